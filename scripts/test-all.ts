@@ -1,0 +1,41 @@
+// `npm test`: the type check, then every Vitest project (app units, service, browser journeys),
+// ending with one line that counts all suites: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests: number;
+  success: boolean;
+}
+
+const run = (command: string, args: string[]) => spawnSync(command, args, { stdio: 'inherit', env: process.env }).status ?? 1;
+
+let failedSteps = 0;
+console.log('> type check');
+if (run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) !== 0) failedSteps += 1;
+if (run('npx', ['tsc', '-p', 'service/tsconfig.json', '--noEmit']) !== 0) failedSteps += 1;
+
+const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tests-')), 'report.json');
+console.log('> vitest: app, service, e2e');
+const vitestStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)]);
+
+let passed = 0;
+let failed = failedSteps;
+let skipped = 0;
+if (fs.existsSync(report)) {
+  const result = JSON.parse(fs.readFileSync(report, 'utf8')) as VitestReport;
+  passed += result.numPassedTests;
+  failed += result.numFailedTests;
+  skipped += result.numPendingTests + result.numTodoTests;
+  if (vitestStatus !== 0 && result.numFailedTests === 0) failed += 1; // a suite that failed to load
+} else if (vitestStatus !== 0) {
+  failed += 1;
+}
+if (failedSteps > 0) console.log(`type check failed in ${failedSteps} project(s)`);
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 || passed === 0 ? 1 : 0);

@@ -1,0 +1,62 @@
+import type { z } from 'zod';
+import type { ServiceConfig } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { UserRow } from '../db/accounts.ts';
+import type { Mailer } from '../mail/mailer.ts';
+
+/** What every handler may use. `user` is set for endpoints that take the session envelope. */
+export interface AppContext {
+  db: Db;
+  config: ServiceConfig;
+  mailer: Mailer;
+  /** The current time; tests may pin it. */
+  now(): Date;
+}
+
+export interface RequestContext<U extends UserRow | undefined = UserRow | undefined> extends AppContext {
+  body: Record<string, unknown>;
+  user: U;
+  /** The caller's address, for rate limits. */
+  ip: string;
+}
+
+export type Handler<U extends UserRow | undefined> = (ctx: RequestContext<U>) => object | Promise<object>;
+
+export type Endpoint =
+  | { name: string; session: true; handle: Handler<UserRow> }
+  | { name: string; session: false; handle: Handler<undefined> };
+
+/** An endpoint that resolves the `user_id` + `token` envelope first. */
+export function withSession(name: string, handle: Handler<UserRow>): Endpoint {
+  return { name, session: true, handle };
+}
+
+/** A sign-in endpoint or the place lookup: no envelope. */
+export function open(name: string, handle: Handler<undefined>): Endpoint {
+  return { name, session: false, handle };
+}
+
+/** A refusal the user reads: answered with status 200, because the app shows `error.text`. */
+export class Refusal extends Error {
+  constructor(readonly text: string) {
+    super(text);
+    this.name = 'Refusal';
+  }
+}
+
+export function refusal(text: string): { error: { text: string } } {
+  return { error: { text } };
+}
+
+/**
+ * Validates a request body against a contract schema; the first problem becomes a refusal
+ * in Russian. Schemas put the Russian wording in their messages.
+ */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const result = schema.safeParse(body);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    throw new Refusal(issue?.message && /[а-яё]/i.test(issue.message) ? issue.message : 'Неверные данные запроса');
+  }
+  return result.data;
+}

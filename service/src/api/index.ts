@@ -1,0 +1,4 @@
+import type { Endpoint } from './endpoint.ts';
+
+/** Every area's endpoints. An area module exports its list; add it here. */
+export const areas: Endpoint[][] = [];

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { resolveSession } from '../db/accounts.ts';
+import { type AppContext, type Endpoint, Refusal, refusal } from './endpoint.ts';
+
+export const SESSION_REFUSED = 'Сессия недействительна. Войдите в приложение заново.';
+
+/**
+ * POST /vlm/api/:endpoint. The body is JSON whatever its content type (the app sends none of
+ * its own). Refusals are answers with status 200; only transport-level faults use error statuses.
+ */
+export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpoint[]): void {
+  const byName = new Map<string, Endpoint>();
+  for (const endpoint of endpoints) {
+    if (byName.has(endpoint.name)) throw new Error(`endpoint ${endpoint.name} is registered twice`);
+    byName.set(endpoint.name, endpoint);
+  }
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('malformed JSON') as Error & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  app.post<{ Params: { endpoint: string } }>('/vlm/api/:endpoint', async (request, reply) => {
+    const endpoint = byName.get(request.params.endpoint);
+    if (!endpoint) return reply.code(404).send(refusal('Неизвестный метод сервиса'));
+    const body = request.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      return reply.code(400).send(refusal('Запрос должен быть объектом JSON'));
+    }
+    const record = body as Record<string, unknown>;
+    try {
+      if (endpoint.session) {
+        const user = resolveSession(ctx.db, record.user_id, record.token);
+        if (!user) return refusal(SESSION_REFUSED);
+        return await endpoint.handle({ ...ctx, body: record, user, ip: request.ip });
+      }
+      return await endpoint.handle({ ...ctx, body: record, user: undefined, ip: request.ip });
+    } catch (error) {
+      if (error instanceof Refusal) return refusal(error.text);
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,88 @@
+import path from 'node:path';
+
+export type Mode = 'development' | 'production';
+
+export interface ServiceConfig {
+  mode: Mode;
+  host: string;
+  port: number;
+  livePort: number;
+  dataDir: string;
+  /** Origins whose pages may call the API (CORS). */
+  appOrigins: string[];
+  /** The built app served at "/", or undefined to serve none. */
+  staticDir?: string;
+  /** The service account number that live-channel addresses and chat channels carry. */
+  accountId: string;
+  facebook: { appId: string; appSecret: string; debugTokenUrl: string };
+  /** SMTP address for outgoing mail; empty in development, where mail goes to the outbox folder. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** Write one line per request (endpoint, status, time). */
+  logRequests: boolean;
+  /** Create the demo accounts and content on first start (never by default in production). */
+  seedDemo: boolean;
+  /** The password of the demo accounts. */
+  demoPassword: string;
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
+  return n;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServiceConfig {
+  const mode: Mode = env.VELMORA_MODE === 'production' ? 'production' : 'development';
+  const port = int(env.PORT, 8100, 'PORT');
+  const origins = (env.VELMORA_APP_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  const defaultOrigins = [
+    `http://127.0.0.1:${port}`,
+    `http://localhost:${port}`,
+    'http://localhost:5173',
+    'http://127.0.0.1:5173',
+    // Capacitor's own origins on phones
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+  ];
+  const staticDir = env.VELMORA_STATIC_DIR ?? path.resolve(cwd, 'dist');
+  return {
+    mode,
+    host: env.HOST || '127.0.0.1',
+    port,
+    livePort: int(env.LIVE_PORT, 8101, 'LIVE_PORT'),
+    dataDir: path.resolve(cwd, env.VELMORA_DATA || './data'),
+    appOrigins: origins.length > 0 ? origins : defaultOrigins,
+    staticDir: staticDir === '' ? undefined : staticDir,
+    accountId: env.VELMORA_ACCOUNT_ID || '1',
+    facebook: {
+      appId: env.FACEBOOK_APP_ID ?? '',
+      appSecret: env.FACEBOOK_APP_SECRET ?? '',
+      debugTokenUrl: env.FACEBOOK_DEBUG_TOKEN_URL || 'https://graph.facebook.com/debug_token',
+    },
+    smtpUrl: env.SMTP_URL ?? '',
+    mailFrom: env.MAIL_FROM || 'Velmora <no-reply@velmora.example>',
+    logRequests: env.VELMORA_LOG_REQUESTS !== 'false',
+    seedDemo: env.VELMORA_DEMO ? env.VELMORA_DEMO === 'true' : mode === 'development',
+    demoPassword: env.VELMORA_DEMO_PASSWORD || 'velmora-demo',
+  };
+}
+
+/** A configuration for tests and benchmarks: a given data folder, ephemeral ports, no log. */
+export function testConfig(dataDir: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  return {
+    ...configFromEnv({}, process.cwd()),
+    dataDir,
+    port: 0,
+    livePort: 0,
+    staticDir: undefined,
+    logRequests: false,
+    seedDemo: false,
+    ...overrides,
+  };
+}

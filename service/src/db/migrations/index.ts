@@ -1,0 +1,11 @@
+import type Database from 'better-sqlite3';
+import { accounts } from './001-accounts.ts';
+
+export interface Migration {
+  id: number;
+  name: string;
+  up(db: Database.Database): void;
+}
+
+/** Every schema change, in the order applied. Append; never edit one that has shipped. */
+export const migrations: Migration[] = [accounts];

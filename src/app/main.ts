@@ -1,0 +1,18 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
+import '@ionic/core/css/flex-utils.css';
+import '../theme/variables.css';
+import { initialize } from '@ionic/core/components';
+import { platformLook } from './platform-look';
+import { installErrorHandler } from './error-handler';
+import { onPlatformReady } from './native';
+
+installErrorHandler();
+initialize(platformLook());
+await import('./my-app');
+if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+void onPlatformReady();

@@ -1,0 +1,98 @@
+import { LitElement, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { menuController, type IonicConfig } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { body, home, people } from 'ionicons/icons';
+import type { ScreenTag } from '../shared/nav-params';
+import { setRoot } from '../shared/nav';
+import { installBackButton } from './back-button';
+import '../pages/welcome/welcome-page';
+import { platformLook } from './platform-look';
+
+for (const define of [defineApp, defineMenu, defineNav, defineHeader, defineToolbar, defineTitle, defineContent, defineList, defineItem, defineLabel, defineIcon]) define();
+
+export interface AppPage {
+  title: string;
+  component: ScreenTag & 'tabs-page';
+  index?: number;
+  icon: string;
+}
+
+/** The root: the root navigation (welcome screen or tabs), the side menu and the platform look. */
+@customElement('my-app')
+export class MyApp extends LitElement {
+  readonly rootPage = 'welcome-page' as const;
+  readonly config: IonicConfig = platformLook();
+  readonly appPages: AppPage[] = [
+    { title: 'Лента', component: 'tabs-page', icon: home },
+    { title: 'Мой дизайн', component: 'tabs-page', index: 1, icon: body },
+    { title: 'Поиск', component: 'tabs-page', index: 2, icon: people },
+  ];
+
+  get nav(): HTMLIonNavElement | null {
+    return this.querySelector('ion-nav#root-nav');
+  }
+
+  get menu(): HTMLIonMenuElement | null {
+    return this.querySelector('ion-menu');
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    installBackButton();
+  }
+
+  /** Closes the menu and makes the tabs the root, on the entry's tab; every open screen is dropped. */
+  async openPage(page: AppPage): Promise<void> {
+    await menuController.close();
+    try {
+      if (page.index) await setRoot(page.component, { tabIndex: page.index });
+      else await setRoot(page.component, {});
+    } catch {
+      // A failed change of root leaves things as they were.
+    }
+  }
+
+  protected override render() {
+    return html`
+      <ion-app>
+        <ion-menu content-id="root-nav" side="start" type="overlay">
+          <ion-header>
+            <ion-toolbar color="primary"><ion-title>Меню</ion-title></ion-toolbar>
+          </ion-header>
+          <ion-content>
+            <ion-list>
+              ${this.appPages.map(
+                (page) => html`<ion-item button detail="false" @click=${() => this.openPage(page)}>
+                  <ion-icon slot="start" .icon=${page.icon}></ion-icon>
+                  <ion-label>${page.title}</ion-label>
+                </ion-item>`,
+              )}
+            </ion-list>
+          </ion-content>
+        </ion-menu>
+        <ion-nav id="root-nav" .root=${this.rootPage} .rootParams=${{ navParams: {} }}></ion-nav>
+      </ion-app>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+  }
+}

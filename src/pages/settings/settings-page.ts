@@ -1,0 +1,24 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { Page } from '../../shared/page';
+import { t } from '../../shared/i18n';
+import { defineScreenChrome } from '../../shared/chrome';
+
+defineScreenChrome();
+
+/** The settings menu. */
+@customElement('settings-page')
+export class SettingsPage extends Page {
+  protected override render() {
+    return html`
+      <ion-header><ion-toolbar><ion-title>${t('Settings')}</ion-title></ion-toolbar></ion-header>
+      <ion-content></ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'settings-page': SettingsPage;
+  }
+}

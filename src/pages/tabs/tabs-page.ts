@@ -1,0 +1,135 @@
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { body, chatbubbles, home, people, star } from 'ionicons/icons';
+import { Page } from '../../shared/page';
+import { useLang } from '../../shared/i18n';
+import { loadScreen } from '../../shared/screens';
+import { whenHydrated } from '../../shared/hydrated';
+import type { ScreenTag } from '../../shared/nav-params';
+
+for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineNav, defineIcon]) define();
+
+interface Tab {
+  name: string;
+  icon: string;
+  root: ScreenTag;
+}
+
+type Lifecycle = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+
+/**
+ * The five tabs, each with a stack of its own. A tab's stack is mounted on its first
+ * selection (its root then gets its own enter events from ion-nav); later switches are turned
+ * into the same lifecycle events on the top screen of each stack, since ion-tabs fires none.
+ */
+@customElement('tabs-page')
+export class TabsPage extends Page<{ tabIndex?: number }> {
+  readonly tab1Root: ScreenTag = 'feed-page';
+  readonly tab2Root: ScreenTag = 'home-page';
+  readonly tab3Root: ScreenTag = 'contact-page';
+  readonly tab4Root: ScreenTag = 'favorites-page';
+  readonly tab5Root: ScreenTag = 'conversation-page';
+  mySelectedIndex = 0;
+
+  private readonly tabs: Tab[] = [
+    { name: 'feed', icon: home, root: this.tab1Root },
+    { name: 'home', icon: body, root: this.tab2Root },
+    { name: 'contact', icon: people, root: this.tab3Root },
+    { name: 'favorites', icon: star, root: this.tab4Root },
+    { name: 'conversation', icon: chatbubbles, root: this.tab5Root },
+  ];
+
+  @state() private mounted = new Set<string>();
+  private current?: string;
+
+  protected override created(): void {
+    void useLang('ru');
+    const index = Number(this.navParams.tabIndex ?? 0);
+    this.mySelectedIndex = Number.isInteger(index) && index >= 0 && index < this.tabs.length ? index : 0;
+    void this.selectInitial();
+  }
+
+  /** ion-tabs selects its first tab by itself on load; tab changes count only after that. */
+  private ready = false;
+
+  private async selectInitial(): Promise<void> {
+    const tab = this.tabs[this.mySelectedIndex];
+    await this.mount(tab);
+    const tabsElement = this.querySelector('ion-tabs');
+    if (!tabsElement) return;
+    await whenHydrated(tabsElement);
+    this.current = await tabsElement.getSelected();
+    this.ready = true;
+    if (this.current !== tab.name) await tabsElement.select(tab.name);
+  }
+
+  private async mount(tab: Tab): Promise<void> {
+    if (this.mounted.has(tab.name)) return;
+    await loadScreen(tab.root);
+    this.mounted = new Set(this.mounted).add(tab.name);
+    await this.updateComplete;
+  }
+
+  /** The screen on top of a tab's stack, if the stack exists. */
+  private async topScreen(name: string | undefined): Promise<HTMLElement | undefined> {
+    if (!name || !this.mounted.has(name)) return undefined;
+    const nav = this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${name}"] > ion-nav`);
+    const active = await nav?.getActive();
+    return active?.element ?? undefined;
+  }
+
+  private async fire(name: string | undefined, event: Lifecycle): Promise<void> {
+    (await this.topScreen(name))?.dispatchEvent(new CustomEvent(event, { bubbles: false }));
+  }
+
+  private async onWillChange(event: CustomEvent<{ tab: string }>): Promise<void> {
+    const next = event.detail.tab;
+    if (!this.ready || next === this.current) return;
+    await this.fire(this.current, 'ionViewWillLeave');
+    if (this.mounted.has(next)) await this.fire(next, 'ionViewWillEnter');
+    else {
+      const tab = this.tabs.find((t) => t.name === next);
+      if (tab) await this.mount(tab);
+    }
+  }
+
+  private async onDidChange(event: CustomEvent<{ tab: string }>): Promise<void> {
+    const next = event.detail.tab;
+    const previous = this.current;
+    if (!this.ready || next === previous) return;
+    this.current = next;
+    await this.fire(previous, 'ionViewDidLeave');
+    await this.fire(next, 'ionViewDidEnter');
+  }
+
+  protected override render() {
+    return html`
+      <ion-tabs @ionTabsWillChange=${this.onWillChange} @ionTabsDidChange=${this.onDidChange}>
+        ${this.tabs.map(
+          (tab) => html`<ion-tab tab=${tab.name}>
+            ${this.mounted.has(tab.name) ? html`<ion-nav .root=${tab.root} .rootParams=${{ navParams: {} }}></ion-nav>` : nothing}
+          </ion-tab>`,
+        )}
+        <ion-tab-bar slot="bottom">
+          ${this.tabs.map(
+            (tab, index) => html`<ion-tab-button tab=${tab.name} data-index=${index} aria-label=${tab.name}>
+              <ion-icon .icon=${tab.icon}></ion-icon>
+            </ion-tab-button>`,
+          )}
+        </ion-tab-bar>
+      </ion-tabs>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tabs-page': TabsPage;
+  }
+}

@@ -1,0 +1,52 @@
+import { settings } from '../../shared/settings';
+
+/** How long a request may take before its caller's failure path runs. */
+export const TRANSPORT_TIMEOUT_MS = 30_000;
+
+/** A transport failure: no connection, an error status, a time-out or a body that is not JSON. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+/**
+ * The one API client. It adds no header of its own, so the browser sends a CORS simple
+ * request (text/plain body) and the service is never asked a preflight.
+ */
+export class AuthServiceProvider {
+  constructor(readonly apiUrl: string = settings.apiUrl) {}
+
+  async postData<T = unknown>(credentials: object, type: string): Promise<T> {
+    let response: Response;
+    try {
+      response = await fetch(this.apiUrl + type, {
+        method: 'POST',
+        body: JSON.stringify(credentials),
+        signal: AbortSignal.timeout(TRANSPORT_TIMEOUT_MS),
+      });
+    } catch (cause) {
+      throw new TransportError(cause instanceof Error ? cause.message : 'request failed');
+    }
+    if (!response.ok) throw new TransportError(`status ${response.status}`, response.status);
+    try {
+      return (await response.json()) as T;
+    } catch {
+      throw new TransportError('answer is not JSON', response.status);
+    }
+  }
+}
+
+export const authService = new AuthServiceProvider();
+
+/**
+ * A call whose failure path does nothing, as every screen wants: resolves with the answer,
+ * or with undefined when the transport failed.
+ */
+export function request<T = unknown>(credentials: object, type: string): Promise<T | undefined> {
+  return authService.postData<T>(credentials, type).catch(() => undefined);
+}

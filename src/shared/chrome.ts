@@ -1,0 +1,11 @@
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+
+/** What every screen's frame uses: header, toolbar, title, back button, content. */
+export function defineScreenChrome(): void {
+  for (const define of [defineHeader, defineToolbar, defineTitle, defineContent, defineButtons, defineBackButton]) define();
+}

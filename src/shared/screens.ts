@@ -1,0 +1,23 @@
+import type { ScreenTag } from './nav-params';
+
+/**
+ * Where each screen's module lives. Screens are loaded on first use, so the welcome screen
+ * ships little; a screen not listed here cannot be pushed yet.
+ */
+export const screenLoaders: Partial<Record<ScreenTag, () => Promise<unknown>>> = {
+  'welcome-page': () => import('../pages/welcome/welcome-page'),
+  'tabs-page': () => import('../pages/tabs/tabs-page'),
+  'settings-page': () => import('../pages/settings/settings-page'),
+  'home-page': () => import('../pages/home/home-page'),
+  'feed-page': () => import('../pages/feed/feed-page'),
+  'contact-page': () => import('../pages/contact/contact-page'),
+  'favorites-page': () => import('../pages/favorites/favorites-page'),
+  'conversation-page': () => import('../pages/conversation/conversation-page'),
+};
+
+export async function loadScreen(tag: ScreenTag): Promise<void> {
+  const loader = screenLoaders[tag];
+  if (!loader) throw new Error(`screen ${tag} is not available`);
+  await loader();
+  await customElements.whenDefined(tag);
+}

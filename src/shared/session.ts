@@ -1,0 +1,57 @@
+import type { SessionAnswer, UserDetails } from '../../contract/common';
+import { clearStore, getItem, getRecord, setItem } from './store';
+import { rootNav, setRoot } from './nav';
+
+export const SIGN_OUT_DELAY_MS = 1000;
+
+/** The stored session's inner record, or undefined when nobody is signed in. */
+export async function readUserDetails(): Promise<UserDetails | undefined> {
+  const session = await getRecord<SessionAnswer>('userData');
+  const details = session?.userData;
+  return details && typeof details === 'object' ? details : undefined;
+}
+
+/** Whether a session is stored at all: an entry holding empty text counts as none. */
+export async function hasStoredSession(): Promise<boolean> {
+  return Boolean(await getItem('userData'));
+}
+
+/** Stores a sign-in answer unchanged, as the text it arrived as. */
+export async function storeSession(answer: SessionAnswer): Promise<void> {
+  await setItem('userData', JSON.stringify(answer));
+}
+
+export async function logout(): Promise<void> {
+  await clearStore();
+}
+
+/** The welcome screen as the only screen; its session check decides what follows. */
+export async function backToWelcome(): Promise<void> {
+  await setRoot('welcome-page', {});
+  await rootNav().popToRoot();
+}
+
+/**
+ * Sign-out: clear the whole store, then after 1000 ms make the welcome screen the only
+ * screen. The timer is never cancelled, so navigation meanwhile does not stop it.
+ */
+export async function signOut(): Promise<void> {
+  await logout();
+  await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_DELAY_MS));
+  await backToWelcome();
+}
+
+/** Return to start after the profile is saved: the store stays, the tabs are built anew. */
+export async function returnToStart(): Promise<void> {
+  await backToWelcome();
+}
+
+/**
+ * For screens that need a session: the user record, or undefined after starting the
+ * sign-out (the screen then does nothing further and sends nothing).
+ */
+export async function requireSession(): Promise<UserDetails | undefined> {
+  const details = await readUserDetails();
+  if (!details) void signOut();
+  return details;
+}
