@@ -1,14 +1,34 @@
-import { build } from 'vite';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
 
-/** The journeys run one build of the app that talks to whichever service served it. */
-export const E2E_DIST = path.resolve('.e2e-dist');
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2eDist: string;
+  }
+}
 
-export default async function setup(): Promise<void> {
-  process.env.VELMORA_API_URL = '/vlm/api/';
-  process.env.VELMORA_LIVE_HOST = '';
-  process.env.VELMORA_LIVE_PORT = '';
-  process.env.VELMORA_FACEBOOK_APP_ID = '';
-  process.env.VELMORA_OUT_DIR = E2E_DIST;
-  await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
+/**
+ * The journeys share one build of the app that talks to whichever service served it. Each run
+ * builds into a folder of its own, so runs side by side never serve each other's half-built files.
+ */
+export default async function setup(project: TestProject): Promise<() => void> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-dist-'));
+  const saved = { ...process.env };
+  Object.assign(process.env, {
+    VELMORA_API_URL: '/vlm/api/',
+    VELMORA_LIVE_HOST: '',
+    VELMORA_LIVE_PORT: '',
+    VELMORA_FACEBOOK_APP_ID: '',
+    VELMORA_OUT_DIR: outDir,
+  });
+  try {
+    await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
+  } finally {
+    process.env = saved;
+  }
+  project.provide('e2eDist', outDir);
+  return () => fs.rmSync(outDir, { recursive: true, force: true });
 }

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { startService, type RunningService } from '../service/src/server.ts';
 import { testConfig, type ServiceConfig } from '../service/src/config.ts';
 
-const E2E_DIST = path.resolve('.e2e-dist');
 
 /** Debian's chromium (or CHROMIUM_PATH); a tool never downloads a browser of its own. */
 export function chromiumPath(): string {
@@ -67,7 +67,7 @@ const STORE_PREFIX = 'CapacitorStorage.';
  */
 export async function startJourney(options: { config?: Partial<ServiceConfig>; seedDemo?: boolean; mobile?: 'android' | 'ios' } = {}): Promise<Journey> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
-  const service = await startService(testConfig(dataDir, { staticDir: E2E_DIST, seedDemo: options.seedDemo ?? false, ...options.config }));
+  const service = await startService(testConfig(dataDir, { staticDir: inject('e2eDist'), seedDemo: options.seedDemo ?? false, ...options.config }));
   const b = await launchBrowser();
   const userAgent =
     options.mobile === 'ios'
