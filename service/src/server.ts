@@ -8,7 +8,7 @@ import type { ServiceConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { areas } from './api/index.ts';
 import { registerApi } from './api/router.ts';
-import type { AppContext } from './api/endpoint.ts';
+import type { AppContext, Endpoint } from './api/endpoint.ts';
 import { refusal } from './api/endpoint.ts';
 import { createMailer } from './mail/mailer.ts';
 import { LiveServer } from './live/server.ts';
@@ -28,7 +28,7 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-export async function buildHttp(ctx: AppContext): Promise<FastifyInstance> {
+export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.flat()): Promise<FastifyInstance> {
   const { config } = ctx;
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
 
@@ -72,7 +72,7 @@ export async function buildHttp(ctx: AppContext): Promise<FastifyInstance> {
     void reply.code(404).send(refusal('Не найдено'));
   });
 
-  registerApi(app, ctx, areas.flat());
+  registerApi(app, ctx, endpoints);
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: true });
