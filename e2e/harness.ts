@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+// Page callbacks passed to page.evaluate run in the browser and use its globals.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,0 +1,246 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildHttp } from '../server.ts';
+import { testConfig } from '../config.ts';
+import { openDatabase, type Db } from '../db/database.ts';
+import { createUser, openSession } from '../db/accounts.ts';
+import { createMailer } from '../mail/mailer.ts';
+import { open, withSession, type AppContext, type Endpoint } from './endpoint.ts';
+import { SESSION_REFUSED } from './router.ts';
+
+// Two probe endpoints stand in for the areas: one echoes what it was given, one needs a session.
+const probes: Endpoint[] = [
+  open('echo', ({ body }) => ({ received: body })),
+  withSession('whoami', ({ user, body }) => ({ userId: user.id, name: user.first_name, received: body })),
+];
+
+interface Api {
+  url: string;
+  db: Db;
+  app: FastifyInstance;
+  post(endpoint: string, body: string | undefined, headers?: Record<string, string>): Promise<Response>;
+  close(): Promise<void>;
+}
+
+async function startApi(overrides: Parameters<typeof testConfig>[1] = {}): Promise<Api> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-api-'));
+  const config = testConfig(dir, overrides);
+  const db = openDatabase(dir);
+  const ctx: AppContext = { db, config, mailer: createMailer(config), now: () => new Date() };
+  const app = await buildHttp(ctx, probes);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    url,
+    db,
+    app,
+    post: (endpoint, body, headers = {}) => fetch(`${url}/vlm/api/${endpoint}`, { method: 'POST', body, headers }),
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A raw POST over node:http, for requests fetch cannot make (no content type at all). */
+async function rawPost(url: string, body: string, headers: Record<string, string>): Promise<{ status: number; json: unknown }> {
+  const http = await import('node:http');
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', headers: { 'content-length': Buffer.byteLength(body), ...headers } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const RUSSIAN = /[а-яё]/i;
+
+describe('the API router', () => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await startApi();
+  });
+  afterAll(() => api.close());
+
+  const record = { user_id: 7, token: 'abc', limitStart: 1, name: 'Анна', flag: true };
+
+  it.each([
+    ['text/plain;charset=UTF-8', { 'content-type': 'text/plain;charset=UTF-8' }],
+    ['application/json', { 'content-type': 'application/json' }],
+    ['an unusual type', { 'content-type': 'application/x-www-form-urlencoded' }],
+  ])('reads the body as JSON whatever its content type: %s', async (_label, headers) => {
+    const response = await api.post('echo', JSON.stringify(record), headers);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({ received: record });
+  });
+
+  it('reads a body that carries no content type at all', async () => {
+    const { status, json } = await rawPost(`${api.url}/vlm/api/echo`, JSON.stringify(record), {});
+    expect(status).toBe(200);
+    expect(json).toEqual({ received: record });
+  });
+
+  it.each([
+    ['unknown endpoint', 'no-such-endpoint', JSON.stringify(record), 404],
+    ['malformed JSON', 'echo', '{"user_id": 7,', 400],
+    ['an array', 'echo', '[1,2]', 400],
+    ['a text', 'echo', '"hello"', 400],
+    ['a number', 'echo', '42', 400],
+    ['null', 'echo', 'null', 400],
+    ['a body over 64 KiB', 'echo', JSON.stringify({ pad: 'x'.repeat(64 * 1024) }), 413],
+  ])('%s gets a JSON error with its status', async (_label, endpoint, body, status) => {
+    const response = await api.post(endpoint, body, { 'content-type': 'text/plain' });
+    expect(response.status).toBe(status);
+    const json = (await response.json()) as { error?: { text?: string } };
+    expect(json.error?.text).toMatch(RUSSIAN);
+  });
+
+  it('answers other paths and methods with a JSON 404', async () => {
+    for (const response of [await fetch(`${api.url}/vlm/api/echo`), await fetch(`${api.url}/elsewhere`, { method: 'POST', body: '{}' })]) {
+      expect(response.status).toBe(404);
+      expect(((await response.json()) as { error: { text: string } }).error.text).toMatch(RUSSIAN);
+    }
+  });
+
+  it('allows the configured app origins and no other', async () => {
+    const allowed = await api.post('echo', '{}', { origin: 'http://localhost:5173' });
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const capacitor = await api.post('echo', '{}', { origin: 'capacitor://localhost' });
+    expect(capacitor.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    const foreign = await api.post('echo', '{}', { origin: 'https://evil.example' });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('sends the security headers', async () => {
+    const response = await api.post('echo', '{}');
+    const csp = response.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-powered-by')).toBeNull();
+  });
+});
+
+describe('the session envelope', () => {
+  let api: Api;
+  let anna: { id: number; token: string };
+  let ivan: { id: number; token: string };
+  beforeAll(async () => {
+    api = await startApi();
+    const a = createUser(api.db, { email: 'anna@test.example', firstName: 'Анна' });
+    const i = createUser(api.db, { email: 'ivan@test.example', firstName: 'Иван' });
+    anna = { id: a.id, token: openSession(api.db, a.id) };
+    ivan = { id: i.id, token: openSession(api.db, i.id) };
+  });
+  afterAll(() => api.close());
+
+  const cases: [string, () => object][] = [
+    ['no envelope', () => ({})],
+    ['no token', () => ({ user_id: anna.id })],
+    ['no user_id', () => ({ token: anna.token })],
+    ['an empty token', () => ({ user_id: anna.id, token: '' })],
+    ['a token that is a number', () => ({ user_id: anna.id, token: 12345 })],
+    ['a token that is an object', () => ({ user_id: anna.id, token: { $ne: '' } })],
+    ['a user_id that is a boolean', () => ({ user_id: true, token: anna.token })],
+    ['a user_id that is an array', () => ({ user_id: [anna.id], token: anna.token })],
+    ['a user_id with trailing text', () => ({ user_id: `${anna.id} OR 1=1`, token: anna.token })],
+    ['a fractional user_id', () => ({ user_id: anna.id + 0.5, token: anna.token })],
+    ['a wrong token', () => ({ user_id: anna.id, token: 'not-a-token' })],
+    ['another user’s valid token', () => ({ user_id: anna.id, token: ivan.token })],
+    ['a user_id that does not exist', () => ({ user_id: 999_999, token: anna.token })],
+  ];
+
+  it.each(cases)('refuses %s with a Russian error text and status 200', async (_label, envelope) => {
+    const response = await api.post('whoami', JSON.stringify(envelope()));
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ error: { text: SESSION_REFUSED } });
+    expect(SESSION_REFUSED).toMatch(RUSSIAN);
+  });
+
+  it.each([
+    ['a number', () => anna.id],
+    ['its decimal text', () => String(anna.id)],
+  ])('lets a valid pair through with user_id as %s, the user resolved', async (_label, userId) => {
+    const body = { user_id: userId(), token: anna.token, limitStart: 1 };
+    const response = await api.post('whoami', JSON.stringify(body));
+    expect(await response.json()).toEqual({ userId: anna.id, name: 'Анна', received: body });
+  });
+
+  it('keeps sessions of one user apart: each token names its own owner', async () => {
+    const second = openSession(api.db, anna.id);
+    for (const [userId, token, name] of [
+      [anna.id, second, 'Анна'],
+      [anna.id, anna.token, 'Анна'],
+      [ivan.id, ivan.token, 'Иван'],
+    ] as const) {
+      const json = (await (await api.post('whoami', JSON.stringify({ user_id: userId, token }))).json()) as { name?: string };
+      expect(json.name).toBe(name);
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('names endpoint, status and time, and never the body or the token', async () => {
+    const api = await startApi({ logRequests: true });
+    const user = createUser(api.db, { email: 'log@test.example', firstName: 'Лог' });
+    const token = openSession(api.db, user.id);
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    try {
+      await api.post('whoami', JSON.stringify({ user_id: user.id, token, secret: 'пароль-в-теле' }));
+      await api.post('echo', '{"broken');
+      await api.post('missing', JSON.stringify({ token }));
+    } finally {
+      spy.mockRestore();
+      await api.close();
+    }
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^POST whoami 200 \d+(\.\d)?ms$/);
+    expect(lines[1]).toMatch(/^POST echo 400 \d+(\.\d)?ms$/);
+    expect(lines[2]).toMatch(/^POST missing 404 \d+(\.\d)?ms$/);
+    const all = lines.join('\n');
+    expect(all).not.toContain(token);
+    expect(all).not.toContain('пароль-в-теле');
+    expect(all).not.toContain('broken');
+  });
+});
+
+describe('the built app', () => {
+  it('is served at / when its folder exists, and not otherwise', async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-static-'));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Velmora</title><my-app></my-app>');
+    fs.mkdirSync(path.join(staticDir, 'assets'));
+    fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'export {};');
+    const served = await startApi({ staticDir });
+    const missing = await startApi({ staticDir: path.join(staticDir, 'no-such-folder') });
+    try {
+      const index = await fetch(`${served.url}/`);
+      expect(index.status).toBe(200);
+      expect(index.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await index.text()).toContain('<my-app>');
+      const script = await fetch(`${served.url}/assets/app.js`);
+      expect(script.headers.get('content-type')).toMatch(/javascript/);
+      const outside = await fetch(`${served.url}/..%2f..%2fetc%2fpasswd`);
+      expect(outside.status).toBe(404);
+      // the API still answers beside the files
+      expect(await (await served.post('echo', '{"a":1}')).json()).toEqual({ received: { a: 1 } });
+
+      expect((await fetch(`${missing.url}/`)).status).toBe(404);
+    } finally {
+      await served.close();
+      await missing.close();
+      fs.rmSync(staticDir, { recursive: true, force: true });
+    }
+  });
+});
