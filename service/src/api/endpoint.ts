@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { ServiceConfig } from '../config.ts';
+import type { Mode, ServiceConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/accounts.ts';
 import type { Mailer } from '../mail/mailer.ts';
@@ -22,9 +22,13 @@ export interface RequestContext<U extends UserRow | undefined = UserRow | undefi
 
 export type Handler<U extends UserRow | undefined> = (ctx: RequestContext<U>) => object | Promise<object>;
 
-export type Endpoint =
+export type Endpoint = (
   | { name: string; session: true; handle: Handler<UserRow> }
-  | { name: string; session: false; handle: Handler<undefined> };
+  | { name: string; session: false; handle: Handler<undefined> }
+) & {
+  /** When set, the endpoint exists only in a service running in this mode (a 404 elsewhere). */
+  mode?: Mode;
+};
 
 /** An endpoint that resolves the `user_id` + `token` envelope first. */
 export function withSession(name: string, handle: Handler<UserRow>): Endpoint {
@@ -34,6 +38,11 @@ export function withSession(name: string, handle: Handler<UserRow>): Endpoint {
 /** A sign-in endpoint or the place lookup: no envelope. */
 export function open(name: string, handle: Handler<undefined>): Endpoint {
   return { name, session: false, handle };
+}
+
+/** An endpoint that a production service does not have at all. */
+export function developmentOnly(endpoint: Endpoint): Endpoint {
+  return { ...endpoint, mode: 'development' };
 }
 
 /** A refusal the user reads: answered with status 200, because the app shows `error.text`. */

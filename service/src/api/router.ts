@@ -11,6 +11,7 @@ export const SESSION_REFUSED = 'Сессия недействительна. В�
 export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpoint[]): void {
   const byName = new Map<string, Endpoint>();
   for (const endpoint of endpoints) {
+    if (endpoint.mode && endpoint.mode !== ctx.config.mode) continue;
     if (byName.has(endpoint.name)) throw new Error(`endpoint ${endpoint.name} is registered twice`);
     byName.set(endpoint.name, endpoint);
   }
