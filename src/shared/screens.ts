@@ -7,6 +7,12 @@ import type { ScreenTag } from './nav-params';
 export const screenLoaders: Partial<Record<ScreenTag, () => Promise<unknown>>> = {
   'welcome-page': () => import('../pages/welcome/welcome-page'),
   'tabs-page': () => import('../pages/tabs/tabs-page'),
+  'login-page': () => import('../pages/login/login-page'),
+  'signup-page': () => import('../pages/signup/signup-page'),
+  'getpassword-page': () => import('../pages/getpassword/getpassword-page'),
+  'eula-page': () => import('../pages/eula/eula-page'),
+  'termsofuse-page': () => import('../pages/termsofuse/termsofuse-page'),
+  'privacypolicy-page': () => import('../pages/privacypolicy/privacypolicy-page'),
   'settings-page': () => import('../pages/settings/settings-page'),
   'home-page': () => import('../pages/home/home-page'),
   'feed-page': () => import('../pages/feed/feed-page'),

@@ -1,0 +1,46 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import type { Answer } from '../../../contract/common';
+import { Page } from '../../shared/page';
+import { t } from '../../shared/i18n';
+import { presentToast } from '../../shared/toast';
+import { request } from '../../providers/auth-service/auth-service';
+import { showRefusal } from '../welcome/sign-in';
+import { defineFormParts, formHeader, textField } from '../login/form';
+
+defineFormParts();
+
+export const RECOVERY_SENT = 'Инструкция для восстановления пароля выслана на ваш Email';
+
+/** Password recovery: the service mails the instructions; the screen stays open either way. */
+@customElement('getpassword-page')
+export class GetpasswordPage extends Page {
+  userData = { username: '', password: '' };
+  responseData?: Answer;
+
+  async sendpassword(): Promise<void> {
+    const answer = await request<Answer>(this.userData, 'sendpassword');
+    if (!answer || typeof answer !== 'object') return;
+    this.responseData = answer;
+    if (!('error' in answer)) await presentToast(RECOVERY_SENT);
+    else showRefusal(answer);
+  }
+
+  protected override render() {
+    return html`
+      ${formHeader(`${t('Forgot password')}?`)}
+      <ion-content>
+        <ion-list inset>${textField('Email', this.userData, 'username', 'email')}</ion-list>
+        <div class="ion-padding-horizontal">
+          <ion-button expand="block" color="primary" class="getpassword-send" @click=${() => this.sendpassword()}>${t('Send to mail')}</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'getpassword-page': GetpasswordPage;
+  }
+}

@@ -1,0 +1,58 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import type { SessionAnswer } from '../../../contract/common';
+import { Page } from '../../shared/page';
+import { t } from '../../shared/i18n';
+import { NO_ANIMATION, push } from '../../shared/nav';
+import { request } from '../../providers/auth-service/auth-service';
+import { completeSignIn } from '../welcome/sign-in';
+import { defineFormParts, formHeader, textField } from './form';
+
+defineFormParts();
+
+/** E-mail login. Nothing is checked here: the service words every refusal. */
+@customElement('login-page')
+export class LoginPage extends Page {
+  userData = { username: '', password: '', type: '', access_token: '' };
+  responseData?: SessionAnswer;
+  private signingIn = false;
+
+  async login(): Promise<void> {
+    // A second tap while the first answer is awaited would push the tabs twice.
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      const answer = await request<SessionAnswer>(this.userData, 'login');
+      if (!answer) return;
+      this.responseData = answer;
+      await completeSignIn(answer);
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  getpassword(): Promise<void> {
+    return push(this, 'getpassword-page', {}, NO_ANIMATION);
+  }
+
+  protected override render() {
+    return html`
+      ${formHeader(t('Log in'))}
+      <ion-content>
+        <ion-list inset>
+          ${textField('Email', this.userData, 'username', 'email')} ${textField('Password', this.userData, 'password', 'password')}
+        </ion-list>
+        <div class="ion-padding-horizontal">
+          <ion-button expand="block" color="primary" class="login-enter" @click=${() => this.login()}>${t('Enter')}</ion-button>
+          <ion-button expand="block" color="light" class="login-forgot" @click=${() => this.getpassword()}>${t('Forgot password')}?</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'login-page': LoginPage;
+  }
+}

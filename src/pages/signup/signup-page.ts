@@ -1,0 +1,69 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import type { SessionAnswer } from '../../../contract/common';
+import { Page } from '../../shared/page';
+import { t } from '../../shared/i18n';
+import { request } from '../../providers/auth-service/auth-service';
+import { completeSignIn } from '../welcome/sign-in';
+import { defineFormParts, formHeader, textField } from '../login/form';
+
+defineFormParts();
+for (const define of [defineRadioGroup, defineRadio, defineListHeader, defineLabel]) define();
+
+/** Registration. The service sets the password and mails it; nothing is checked here. */
+@customElement('signup-page')
+export class SignupPage extends Page {
+  userData = { first_name: '', email: '', phone: '', gender: '' };
+  responseData?: SessionAnswer;
+  private signingIn = false;
+
+  async signup(): Promise<void> {
+    // A second tap while the first answer is awaited would register twice.
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      const answer = await request<SessionAnswer>(this.userData, 'signup');
+      if (!answer) return;
+      this.responseData = answer;
+      await completeSignIn(answer);
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  protected override render() {
+    return html`
+      ${formHeader(t('Registration'))}
+      <ion-content>
+        <ion-list inset>
+          ${textField(t('Name'), this.userData, 'first_name')} ${textField('Email', this.userData, 'email', 'email')}
+          ${textField(t('Phone'), this.userData, 'phone', 'tel')}
+        </ion-list>
+        <ion-list inset>
+          <ion-radio-group
+            name="gender"
+            .value=${this.userData.gender || undefined}
+            @ionChange=${(event: CustomEvent<{ value?: string }>) => (this.userData.gender = event.detail.value ?? '')}
+          >
+            <ion-list-header><ion-label>${t('Gender')}</ion-label></ion-list-header>
+            <ion-item><ion-radio value="female" justify="space-between">${t('Female')}</ion-radio></ion-item>
+            <ion-item><ion-radio value="male" justify="space-between">${t('Male')}</ion-radio></ion-item>
+          </ion-radio-group>
+        </ion-list>
+        <div class="ion-padding-horizontal">
+          <ion-button expand="block" color="primary" class="signup-save" @click=${() => this.signup()}>${t('Save')}</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'signup-page': SignupPage;
+  }
+}

@@ -1,0 +1,27 @@
+import type { SessionAnswer } from '../../../contract/common';
+import { pushRoot } from '../../shared/nav';
+import { storeSession } from '../../shared/session';
+import { presentToast } from '../../shared/toast';
+
+/**
+ * What every sign-in does with the service's answer: a session record is stored exactly as
+ * received and the tabs are pushed above the signing-in screen; a refusal is shown; any
+ * other answer shows nothing. Resolves true when the user is signed in.
+ */
+export async function completeSignIn(answer: SessionAnswer | undefined): Promise<boolean> {
+  if (!answer || typeof answer !== 'object') return false;
+  // A member that is not a record would leave a session that no screen can read.
+  if (answer.userData && typeof answer.userData === 'object') {
+    await storeSession(answer);
+    await pushRoot('tabs-page', {});
+    return true;
+  }
+  showRefusal(answer);
+  return false;
+}
+
+/** The service's own wording of a refusal, in a toast. */
+export function showRefusal(answer: { error?: { text?: unknown } } | undefined): void {
+  const text = answer?.error?.text;
+  if (typeof text === 'string' && text !== '') void presentToast(text);
+}
