@@ -1,18 +1,89 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { settingsOutline } from 'ionicons/icons';
+import type { UserDetails } from '../../../contract/common';
+import type { BodygraphAnswer, BodygraphRequest, ChartRecord } from '../../../contract/chart';
 import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
+import { t, useLang, type LanguageCode } from '../../shared/i18n';
 import { defineScreenChrome } from '../../shared/chrome';
+import { setItem } from '../../shared/store';
+import { requireSession, signOut } from '../../shared/session';
+import { push } from '../../shared/nav';
+import { request } from '../../providers/auth-service/auth-service';
+import { myDesignCards, plain } from '../../shared/chart/cards';
 
 defineScreenChrome();
+for (const define of [defineButton, defineIcon]) define();
 
-/** My design: the user's own chart. */
+/** "My design": the user's own chart, requested afresh each time the screen is shown. */
 @customElement('home-page')
 export class HomePage extends Page {
+  lang: LanguageCode = 'ru';
+  @state() userDetails?: UserDetails;
+  userPostData: BodygraphRequest = { user_id: '', token: '' };
+  responseData?: BodygraphAnswer;
+  @state() dataSet?: ChartRecord;
+
+  /** Settles once the session has been read, so a showing that comes first waits for it. */
+  private sessionRead?: Promise<void>;
+
+  protected override created(): void {
+    void useLang(this.lang);
+    void setItem('lang', this.lang);
+    this.sessionRead = requireSession().then((details) => {
+      if (!details) return;
+      this.userDetails = details;
+      this.userPostData.user_id = details.user_id;
+      this.userPostData.token = details.token;
+    });
+  }
+
+  override ionViewWillEnter(): void {
+    void (this.sessionRead ?? Promise.resolve()).then(() => {
+      if (this.userDetails) void this.getData();
+    });
+  }
+
+  async getData(): Promise<void> {
+    const answer = await request<BodygraphAnswer>(this.userPostData, 'bodygraph');
+    if (!answer) return;
+    this.responseData = answer;
+    if (answer.noBodygraphData) {
+      await push(this, 'about-page', {});
+      return;
+    }
+    this.dataSet = answer.bodygraphData;
+  }
+
+  pushSettings(): Promise<void> {
+    return push(this, 'settings-page', {});
+  }
+
+  logout(): Promise<void> {
+    return signOut();
+  }
+
   protected override render() {
     return html`
-      <ion-header><ion-toolbar><ion-title>${t('My design')}</ion-title></ion-toolbar></ion-header>
-      <ion-content></ion-content>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>${t('My design')}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="vlm-settings" aria-label=${t('Settings')} @click=${() => void this.pushSettings()}>
+              <ion-icon slot="icon-only" .icon=${settingsOutline}></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="vlm-user-block">
+          <h2>${plain(this.userDetails?.name)}</h2>
+          <div class="vlm-age">${plain(this.dataSet?.age)}</div>
+        </div>
+        ${myDesignCards(this.dataSet)}
+      </ion-content>
     `;
   }
 }

@@ -1,0 +1,170 @@
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { settingsOutline } from 'ionicons/icons';
+import type { UserDetails } from '../../../contract/common';
+import type { BodygraphAnswer, BodygraphRequest, ChartRecord, SetcardAnswer, SetcardRequest } from '../../../contract/chart';
+import type { GeoData, PlaceRecord } from '../../../contract/places';
+import { Page } from '../../shared/page';
+import { t } from '../../shared/i18n';
+import { defineScreenChrome } from '../../shared/chrome';
+import { getRecord, setRecord } from '../../shared/store';
+import { requireSession, returnToStart } from '../../shared/session';
+import { push } from '../../shared/nav';
+import { presentToast } from '../../shared/toast';
+import { request } from '../../providers/auth-service/auth-service';
+import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../modal-autocomplete-items/place-lookup';
+import { formatDate, formatTime } from './birth-fields';
+import { pickBirthValue, type PickerKind } from './birth-picker';
+
+defineScreenChrome();
+for (const define of [defineList, defineItem, defineLabel, defineNote, defineInput, defineButton, defineIcon]) define();
+
+/** The birth data editor. Saving rebuilds the whole app around the recomputed chart. */
+@customElement('about-page')
+export class AboutPage extends Page {
+  userDetails?: UserDetails;
+  @state() myData = { date: '', time: '', place: '' };
+  userPostData: BodygraphRequest | SetcardRequest = { user_id: '', token: '' };
+  geoData: GeoData = emptyGeoData();
+  responseData?: BodygraphAnswer | SetcardAnswer;
+  dataSet?: ChartRecord;
+
+  private lookupOpen = false;
+  private saving = false;
+
+  protected override async created(): Promise<void> {
+    const details = await requireSession();
+    if (!details) return;
+    this.userDetails = details;
+    this.userPostData = { user_id: details.user_id, token: details.token, date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' };
+    await this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const answer = await request<BodygraphAnswer>(this.userPostData, 'bodygraph');
+    if (!answer || !this.userDetails) return;
+    this.responseData = answer;
+    const session = { user_id: this.userDetails.user_id, token: this.userDetails.token };
+    const chart = answer.bodygraphData;
+    if (chart) {
+      this.dataSet = chart;
+      this.myData = { date: chart.date ?? '', time: chart.time ?? '', place: chart.address ?? '' };
+      this.geoData = { ...emptyGeoData(), ...session, date: chart.date ?? '', time: chart.time ?? '', lat: chart.lat ?? '', lng: chart.lng ?? '', address: chart.address ?? '' };
+    } else {
+      this.myData = { date: '', time: '', place: '' };
+      this.geoData = { ...emptyGeoData(), ...session };
+    }
+    await setRecord('geoData', this.geoData);
+  }
+
+  async showmodal(): Promise<void> {
+    // A tap both focuses and clicks the field, and closing the lookup gives the focus back.
+    if (this.lookupOpen) return;
+    this.lookupOpen = true;
+    try {
+      const place = await openPlaceLookup();
+      if (place) {
+        this.myData = { ...this.myData, place: placeLabel(place) };
+        await this.getPlaceDetail(place);
+      }
+    } finally {
+      setTimeout(() => (this.lookupOpen = false), 0);
+    }
+  }
+
+  async getPlaceDetail(place: PlaceRecord): Promise<void> {
+    await setRecord('geoData', placeToGeoData(place));
+  }
+
+  async setdata(): Promise<void> {
+    if (!this.userDetails || this.saving) return;
+    this.saving = true;
+    try {
+      const stored = await getRecord<Partial<GeoData>>('geoData');
+      const base = stored && typeof stored === 'object' ? stored : {};
+      const record: SetcardRequest = {
+        ...emptyGeoData(),
+        ...base,
+        user_id: this.userDetails.user_id,
+        token: this.userDetails.token,
+        date: this.myData.date,
+        time: this.myData.time,
+      };
+      this.userPostData = record;
+      const answer = await request<SetcardAnswer>(record, 'setcard');
+      if (!answer) return;
+      this.responseData = answer;
+      if (answer.ok) await returnToStart();
+      else if (answer.error?.text) await this.presentToast(answer.error.text);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  pushSettings(): Promise<void> {
+    return push(this, 'settings-page', {});
+  }
+
+  presentToast(text: string): Promise<void> {
+    return presentToast(text);
+  }
+
+  private async pick(kind: PickerKind): Promise<void> {
+    const value = await pickBirthValue(kind, this.myData[kind]);
+    if (value !== undefined) this.myData = { ...this.myData, [kind]: value };
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${t('Profile data')}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="vlm-settings" aria-label=${t('Settings')} @click=${() => void this.pushSettings()}>
+              <ion-icon slot="icon-only" .icon=${settingsOutline}></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list inset>
+          <ion-item button detail="false" class="vlm-birthday" @click=${() => void this.pick('date')}>
+            <ion-label>${t('Birthday')}</ion-label>
+            <ion-note slot="end" class="vlm-value">${formatDate(this.myData.date)}</ion-note>
+          </ion-item>
+          <ion-item button detail="false" class="vlm-time" @click=${() => void this.pick('time')}>
+            <ion-label>${t('Time')}</ion-label>
+            <ion-note slot="end" class="vlm-value">${formatTime(this.myData.time)}</ion-note>
+          </ion-item>
+          <ion-item class="vlm-place">
+            <ion-input
+              label=${t('Place')}
+              label-placement="stacked"
+              readonly
+              .value=${this.myData.place}
+              @click=${() => void this.showmodal()}
+              @ionFocus=${() => void this.showmodal()}
+            ></ion-input>
+          </ion-item>
+        </ion-list>
+        <div class="ion-padding">
+          <ion-button expand="block" class="vlm-save" @click=${() => void this.setdata()}>${t('Save')}</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'about-page': AboutPage;
+  }
+}

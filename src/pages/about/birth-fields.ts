@@ -1,0 +1,37 @@
+// The birth date and time as the pickers and the service exchange them ("YYYY-MM-DD", "HH:mm")
+// and as the form shows them ("DD MMMM YYYY", "HH:mm").
+
+export const MONTH_NAMES = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+const TIME = /(?:^|T)(\d{2}):(\d{2})/;
+
+/** The date part of a picker value, which may carry a time as well; '' when there is none. */
+export function dateValue(value: unknown): string {
+  const match = typeof value === 'string' ? DATE.exec(value) : null;
+  return match ? `${match[1]}-${match[2]}-${match[3]}` : '';
+}
+
+/** Hours and minutes of a picker value ("14:30" or "2024-01-01T14:30:00"); '' when there are none. */
+export function timeValue(value: unknown): string {
+  const match = typeof value === 'string' ? TIME.exec(value) : null;
+  return match ? `${match[1]}:${match[2]}` : '';
+}
+
+/** "1990-03-05" reads "05 март 1990"; a value that is not a date shows nothing. */
+export function formatDate(value: unknown): string {
+  const match = typeof value === 'string' ? DATE.exec(value) : null;
+  if (!match) return '';
+  const month = MONTH_NAMES[Number(match[2]) - 1];
+  return month ? `${match[3]} ${month} ${match[1]}` : '';
+}
+
+export function formatTime(value: unknown): string {
+  return timeValue(value);
+}
+
+/** Today in the phone's own calendar, the latest birth date the picker offers. */
+export function today(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}

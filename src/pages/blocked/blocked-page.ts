@@ -1,0 +1,29 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { Page } from '../../shared/page';
+import { t } from '../../shared/i18n';
+import { defineScreenChrome } from '../../shared/chrome';
+
+defineScreenChrome();
+
+/** The people the user has blocked; the list itself arrives with the blocking feature. */
+@customElement('blocked-page')
+export class BlockedPage extends Page {
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${t('Blocked')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content></ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'blocked-page': BlockedPage;
+  }
+}

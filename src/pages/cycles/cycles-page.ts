@@ -1,0 +1,89 @@
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import type { UserDetails } from '../../../contract/common';
+import type { CyclesAnswer, CyclesRequest, ForecastRecord, Planet } from '../../../contract/chart';
+import { Page } from '../../shared/page';
+import { t } from '../../shared/i18n';
+import { defineScreenChrome } from '../../shared/chrome';
+import { requireSession } from '../../shared/session';
+import { push } from '../../shared/nav';
+import { request } from '../../providers/auth-service/auth-service';
+import { forecastCards } from '../../shared/chart/forecast';
+
+defineScreenChrome();
+for (const define of [defineList, defineItem, defineSelect, defineSelectOption]) define();
+
+export const CYCLE_LABELS: readonly { value: Planet; label: string }[] = [
+  { value: 'sun', label: 'Возврат Солнца' },
+  { value: 'saturn', label: 'Возврат Сатурна' },
+  { value: 'uran', label: 'Оппозиция Урана' },
+  { value: 'kiron', label: 'Возврат Хирона' },
+];
+
+/** One of four life cycles for the user's chart; reloads only when another cycle is chosen. */
+@customElement('cycles-page')
+export class CyclesPage extends Page {
+  userDetails?: UserDetails;
+  @state() planet: Planet = 'sun';
+  userPostData: CyclesRequest = { user_id: '', token: '', planet: 'sun' };
+  responseData?: CyclesAnswer;
+  @state() dataSet?: ForecastRecord;
+
+  protected override async created(): Promise<void> {
+    const details = await requireSession();
+    if (!details) return;
+    this.userDetails = details;
+    this.userPostData = { user_id: details.user_id, token: details.token, planet: this.planet };
+    await this.getCycles(this.planet);
+  }
+
+  async getCycles(planet: Planet): Promise<void> {
+    this.userPostData.planet = planet;
+    const answer = await request<CyclesAnswer>(this.userPostData, 'cycles');
+    if (!answer) return;
+    this.responseData = answer;
+    // The last answer to arrive is shown, even when it belongs to an earlier choice.
+    if (answer.noBodygraphData) await push(this, 'about-page', {});
+    else this.dataSet = answer.cycles;
+  }
+
+  onSelectChange(event: CustomEvent<{ value?: unknown }>): void {
+    const value = event.detail.value;
+    const choice = CYCLE_LABELS.find((cycle) => cycle.value === value);
+    if (!choice || !this.userDetails) return;
+    this.planet = choice.value;
+    void this.getCycles(choice.value);
+    void this.querySelector('ion-content')?.scrollToTop(0);
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${t('Cycles')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          <ion-item>
+            <ion-select label="Цикл" .value=${this.planet} ok-text="Выбрать" cancel-text="Отмена" @ionChange=${this.onSelectChange}>
+              ${CYCLE_LABELS.map((cycle) => html`<ion-select-option .value=${cycle.value}>${cycle.label}</ion-select-option>`)}
+            </ion-select>
+          </ion-item>
+        </ion-list>
+        ${forecastCards(this.dataSet)}
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'cycles-page': CyclesPage;
+  }
+}

@@ -1,0 +1,105 @@
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import type { GeoPlacesAnswer, GeoPlacesRequest, PlaceRecord } from '../../../contract/places';
+import { Page } from '../../shared/page';
+import { t } from '../../shared/i18n';
+import { defineScreenChrome } from '../../shared/chrome';
+import { presentToast } from '../../shared/toast';
+import { request } from '../../providers/auth-service/auth-service';
+import { placeRow } from './place-lookup';
+
+defineScreenChrome();
+for (const define of [defineSearchbar, defineList, defineItem, defineLabel]) define();
+
+/** The pause after the last keystroke before a search runs. */
+export const SEARCH_PAUSE_MS = 1500;
+const MIN_LETTERS = 3;
+
+/** The place lookup, shown as a modal; it hands the tapped place back to its opener. */
+@customElement('modal-autocomplete-items-page')
+export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
+  autocomplete = { query: '' };
+  @state() autocompleteItems: PlaceRecord[] = [];
+  responseData?: GeoPlacesAnswer;
+
+  async updateSearch(): Promise<void> {
+    const letters = this.autocomplete.query;
+    if (letters.length < MIN_LETTERS) {
+      this.autocompleteItems = [];
+      return;
+    }
+    const body: GeoPlacesRequest = { letters };
+    const answer = await request<GeoPlacesAnswer>(body, 'get-geo-places');
+    if (!answer) return;
+    this.responseData = answer;
+    // Answers are not matched to the text that caused them: the last to arrive is shown.
+    if (answer.places) this.autocompleteItems = Array.isArray(answer.places.geonames) ? answer.places.geonames : [];
+    else if (answer.error?.text) void this.presentToast(answer.error.text);
+  }
+
+  chooseItem(item: PlaceRecord): Promise<boolean> {
+    return this.close(item);
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.close(undefined);
+  }
+
+  presentToast(text: string): Promise<void> {
+    return presentToast(text);
+  }
+
+  private close(place: PlaceRecord | undefined): Promise<boolean> {
+    const modal = this.closest('ion-modal');
+    return modal ? modal.dismiss(place) : Promise.resolve(false);
+  }
+
+  private onInput(event: CustomEvent<{ value?: string | null }>): void {
+    this.autocomplete.query = event.detail.value ?? '';
+    void this.updateSearch();
+  }
+
+  private onClear(): void {
+    this.autocomplete.query = '';
+    this.autocompleteItems = [];
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar><ion-title>${t('Enter place of birth')}</ion-title></ion-toolbar>
+        <ion-toolbar>
+          <ion-searchbar
+            .value=${this.autocomplete.query}
+            .debounce=${SEARCH_PAUSE_MS}
+            show-cancel-button="always"
+            cancel-button-text="Отмена"
+            placeholder=${`${t('input, then select from the list')} ...`}
+            @ionInput=${this.onInput}
+            @ionClear=${this.onClear}
+            @ionCancel=${() => void this.dismiss()}
+          ></ion-searchbar>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${this.autocompleteItems.length > 0
+          ? html`<ion-list class="vlm-places">
+              ${this.autocompleteItems.map(
+                (item) => html`<ion-item button detail="false" @click=${() => void this.chooseItem(item)}><ion-label>${placeRow(item)}</ion-label></ion-item>`,
+              )}
+            </ion-list>`
+          : nothing}
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'modal-autocomplete-items-page': ModalAutocompleteItemsPage;
+  }
+}

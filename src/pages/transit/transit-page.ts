@@ -1,0 +1,57 @@
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import type { UserDetails } from '../../../contract/common';
+import type { ForecastRecord, TransitAnswer, TransitRequest } from '../../../contract/chart';
+import { Page } from '../../shared/page';
+import { t } from '../../shared/i18n';
+import { defineScreenChrome } from '../../shared/chrome';
+import { requireSession } from '../../shared/session';
+import { push } from '../../shared/nav';
+import { request } from '../../providers/auth-service/auth-service';
+import { chartPicture } from '../../shared/chart/cards';
+import { forecastCards } from '../../shared/chart/forecast';
+
+defineScreenChrome();
+
+/** The transit for the user's chart; loaded once, when the screen is created. */
+@customElement('transit-page')
+export class TransitPage extends Page {
+  userDetails?: UserDetails;
+  userPostData: TransitRequest = { user_id: '', token: '' };
+  responseData?: TransitAnswer;
+  @state() dataSet?: ForecastRecord;
+
+  protected override async created(): Promise<void> {
+    const details = await requireSession();
+    if (!details) return;
+    this.userDetails = details;
+    this.userPostData = { user_id: details.user_id, token: details.token };
+    await this.getTransit();
+  }
+
+  async getTransit(): Promise<void> {
+    const answer = await request<TransitAnswer>(this.userPostData, 'transit');
+    if (!answer) return;
+    this.responseData = answer;
+    if (answer.noBodygraphData) await push(this, 'about-page', {});
+    else this.dataSet = answer.transit;
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${t('Transit')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>${this.dataSet ? html`${chartPicture(this.dataSet.svg_transit, 'transit-picture')}${forecastCards(this.dataSet)}` : ''}</ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'transit-page': TransitPage;
+  }
+}
