@@ -14,7 +14,11 @@ export interface ServiceConfig {
   staticDir?: string;
   /** The service account number that live-channel addresses and chat channels carry. */
   accountId: string;
-  facebook: { appId: string; appSecret: string; debugTokenUrl: string };
+  /**
+   * Facebook sign-in: the app's identity, the token check address and the Graph API base
+   * (`me` is read below it). The secret goes only to the token check.
+   */
+  facebook: { appId: string; appSecret: string; debugTokenUrl: string; graphUrl: string; timeoutMs: number };
   /** SMTP address for outgoing mail; empty in development, where mail goes to the outbox folder. */
   smtpUrl: string;
   mailFrom: string;
@@ -64,6 +68,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
       appId: env.FACEBOOK_APP_ID ?? '',
       appSecret: env.FACEBOOK_APP_SECRET ?? '',
       debugTokenUrl: env.FACEBOOK_DEBUG_TOKEN_URL || 'https://graph.facebook.com/debug_token',
+      graphUrl: env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com/',
+      timeoutMs: 5000,
     },
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM || 'Velmora <no-reply@velmora.example>',

@@ -1,4 +1,5 @@
 import type { Endpoint } from './endpoint.ts';
+import { accountEndpoints } from './accounts.ts';
 
 /** Every area's endpoints. An area module exports its list; add it here. */
-export const areas: Endpoint[][] = [];
+export const areas: Endpoint[][] = [accountEndpoints];

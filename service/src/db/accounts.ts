@@ -64,3 +64,17 @@ export function resolveSession(db: Db, userId: unknown, token: unknown): UserRow
   if (!row || row.user_id !== id) return undefined;
   return userById(db, id);
 }
+
+/** Changes the password hash only if it is still `from`; false when someone changed it meanwhile. */
+export function replacePasswordHash(db: Db, userId: number, from: string | null, to: string | null): boolean {
+  return db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS ?').run(to, userId, from).changes === 1;
+}
+
+export function linkFacebookId(db: Db, userId: number, facebookId: string): void {
+  db.prepare('UPDATE users SET facebook_id = ? WHERE id = ?').run(facebookId, userId);
+}
+
+/** Removes an account and, through the foreign keys, everything that hangs on it. */
+export function deleteUser(db: Db, userId: number): void {
+  db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+}

@@ -33,7 +33,9 @@ export function createMailer(config: ServiceConfig): Mailer {
       const info = await transport.sendMail({ from: config.mailFrom, ...mail });
       await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${Math.random().toString(36).slice(2, 8)}.eml`;
-      await fs.writeFile(path.join(outbox, name), info.message as Buffer, { mode: 0o600 });
+      // Written aside and renamed, so whoever watches the outbox never reads half a message.
+      await fs.writeFile(path.join(outbox, `${name}.part`), info.message as Buffer, { mode: 0o600 });
+      await fs.rename(path.join(outbox, `${name}.part`), path.join(outbox, name));
     },
   };
 }

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import { accounts } from './001-accounts.ts';
+import { signInAttempts } from './002-sign-in-attempts.ts';
+import { devSignInTokens } from './003-dev-sign-in-tokens.ts';
 
 export interface Migration {
   id: number;
@@ -8,4 +10,4 @@ export interface Migration {
 }
 
 /** Every schema change, in the order applied. Append; never edit one that has shipped. */
-export const migrations: Migration[] = [accounts];
+export const migrations: Migration[] = [accounts, signInAttempts, devSignInTokens];

@@ -1,0 +1,323 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../server.ts';
+import { testConfig, type ServiceConfig } from '../config.ts';
+import { resolveSession } from '../db/accounts.ts';
+import { DEMO_USERS } from '../demo.ts';
+import { EMAIL_TAKEN, WRONG_CREDENTIALS } from './accounts.ts';
+import { FACEBOOK_NOT_CONFIGURED, FACEBOOK_REFUSED, FACEBOOK_UNAVAILABLE, issueDevToken } from './facebook.ts';
+import { startFakeFacebook, type FakeFacebook } from './facebook-fake.ts';
+import { MINUTE } from './rate-limit.ts';
+
+type Answer = Record<string, any>;
+
+interface Api {
+  dir: string;
+  service: RunningService;
+  post(endpoint: string, body: unknown): Promise<Answer>;
+  status(endpoint: string, body: unknown): Promise<number>;
+  /** Mail written to the outbox, decoded, oldest first. */
+  mail(): Array<{ to: string; text: string }>;
+  /** Moves the service's clock by this much from now on. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+const running: Api[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((api) => api.close()));
+});
+
+async function start(overrides: Partial<ServiceConfig> = {}, dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-accounts-'))): Promise<Api> {
+  const service = await startService(testConfig(dir, overrides));
+  let offset = 0;
+  service.ctx.now = () => new Date(Date.now() + offset);
+  const request = (endpoint: string, body: unknown) => fetch(`${service.apiUrl}${endpoint}`, { method: 'POST', body: JSON.stringify(body) });
+  const api: Api = {
+    dir,
+    service,
+    post: async (endpoint, body) => (await request(endpoint, body)).json() as Promise<Answer>,
+    status: async (endpoint, body) => (await request(endpoint, body)).status,
+    mail: () => readOutbox(dir),
+    advance: (ms) => {
+      offset += ms;
+    },
+    close: () => service.close(),
+  };
+  running.push(api);
+  return api;
+}
+
+function decodeBody(headers: string, body: string): string {
+  if (/content-transfer-encoding:\s*base64/i.test(headers)) return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (/content-transfer-encoding:\s*quoted-printable/i.test(headers)) {
+    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => `%${hex}`);
+    return decodeURIComponent(bytes.replace(/%(?![0-9A-F]{2})/gi, '%25'));
+  }
+  return body;
+}
+
+function readOutbox(dir: string): Array<{ to: string; text: string }> {
+  const outbox = path.join(dir, 'outbox');
+  if (!fs.existsSync(outbox)) return [];
+  return fs
+    .readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => {
+      const raw = fs.readFileSync(path.join(outbox, name), 'utf8');
+      const split = raw.indexOf('\n\n');
+      const headers = raw.slice(0, split);
+      return { to: /^To:\s*(.+)$/im.exec(headers)?.[1].trim() ?? '', text: decodeBody(headers, raw.slice(split + 2)) };
+    });
+}
+
+/** The password a mail carries on a line of its own. */
+function passwordIn(text: string): string {
+  const line = /^([A-Za-z0-9]{10})$/m.exec(text);
+  if (!line) throw new Error(`no password line in:\n${text}`);
+  return line[1];
+}
+
+async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = probe();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const login = (api: Api, username: string, password: string) => api.post('login', { username, password, type: '', access_token: '' });
+const signup = (api: Api, first_name: string, email: string, gender = 'female', phone = '+7 900 123-45-67') =>
+  api.post('signup', { first_name, email, phone, gender });
+
+describe('signup and login', () => {
+  it('mails a generated password that signs in, with a new working token each time', async () => {
+    const api = await start();
+    const created = await signup(api, '  Ольга ', 'Olga@Example.COM ', 'female');
+    expect(created).toEqual({ userData: { user_id: expect.any(Number), token: expect.any(String), name: 'Ольга', gender: 'female', email: 'olga@example.com' } });
+
+    const [mail] = api.mail();
+    expect(mail.to).toBe('olga@example.com');
+    expect(mail.text).toContain('Velmora');
+    const password = passwordIn(mail.text);
+
+    const first = await login(api, 'olga@example.com', password);
+    const second = await login(api, ' OLGA@example.com', password);
+    expect(first.userData).toMatchObject({ user_id: created.userData.user_id, name: 'Ольга', gender: 'female', email: 'olga@example.com' });
+    expect(new Set([created.userData.token, first.userData.token, second.userData.token]).size).toBe(3);
+    for (const answer of [created, first, second]) {
+      expect(resolveSession(api.service.db, answer.userData.user_id, answer.userData.token)?.email).toBe('olga@example.com');
+    }
+    // Only hashes are kept.
+    const stored = JSON.stringify(api.service.db.prepare('SELECT * FROM users').all()) + JSON.stringify(api.service.db.prepare('SELECT * FROM sessions').all());
+    expect(stored).not.toContain(password);
+    expect(stored).not.toContain(first.userData.token);
+  });
+
+  it.each([
+    ['an empty name', { first_name: '', email: 'a@example.com', phone: '', gender: 'male' }, 'Укажите имя'],
+    ['a blank name', { first_name: '   ', email: 'a@example.com', phone: '', gender: 'male' }, 'Укажите имя'],
+    ['no name at all', { email: 'a@example.com', phone: '', gender: 'male' }, 'Укажите имя'],
+    ['an empty e-mail', { first_name: 'Анна', email: '', phone: '', gender: 'male' }, 'Укажите email'],
+    ['an invalid e-mail', { first_name: 'Анна', email: 'anna@', phone: '', gender: 'male' }, 'Некорректный email'],
+    ['a gender that is not offered', { first_name: 'Анна', email: 'a@example.com', phone: '', gender: 'other' }, 'Укажите пол: мужской или женский'],
+    ['a taken e-mail, in other letters', { first_name: 'Анна', email: 'TAKEN@example.com', phone: '', gender: '' }, EMAIL_TAKEN],
+  ])('refuses %s and creates nothing', async (_case, body, text) => {
+    const api = await start();
+    await signup(api, 'Первая', 'taken@example.com');
+    expect(await api.post('signup', body)).toEqual({ error: { text } });
+    expect(api.service.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+    expect(api.mail()).toHaveLength(1);
+  });
+
+  it('accepts a registration without a chosen gender or phone', async () => {
+    const api = await start();
+    const answer = await api.post('signup', { first_name: 'Саша', email: 'sasha@example.com', gender: '' });
+    expect(answer.userData).toMatchObject({ name: 'Саша', gender: '' });
+  });
+
+  it('gives a wrong password and an unknown e-mail the same refusal, and signs the demo accounts in', async () => {
+    const api = await start({ seedDemo: true });
+    const demo = DEMO_USERS[0];
+    expect(await login(api, demo.email, 'wrong password')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+    expect(await login(api, 'nobody@example.com', 'wrong password')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+    expect((await login(api, demo.email, api.service.ctx.config.demoPassword)).userData).toMatchObject({ name: demo.firstName, gender: demo.gender });
+  });
+
+  it.each([
+    [{ username: '', password: '' }, 'Укажите email'],
+    [{ username: 'a@example.com', password: '' }, 'Укажите пароль'],
+    [{}, 'Укажите email'],
+    [{ username: 42, password: 42 }, 'Укажите email'],
+  ])('refuses an incomplete login %j in words', async (body, text) => {
+    const api = await start();
+    expect(await api.post('login', body)).toEqual({ error: { text } });
+  });
+});
+
+describe('login limits', () => {
+  it('stops guessing at one e-mail for 15 minutes, across restarts, and lets the owner in afterwards', async () => {
+    let api = await start();
+    await signup(api, 'Вера', 'vera@example.com');
+    const password = passwordIn(api.mail()[0].text);
+
+    // Sent at once: the limit still holds while the hashes are being checked.
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login(api, 'vera@example.com', 'guess')));
+    const texts = answers.map((answer) => answer.error?.text);
+    expect(texts.filter((text) => text === WRONG_CREDENTIALS)).toHaveLength(5);
+    expect(texts.filter((text) => text === 'Слишком много попыток входа. Попробуйте через 15 минут')).toHaveLength(3);
+
+    const dir = api.dir;
+    await api.close();
+    running.splice(running.indexOf(api), 1);
+    api = await start({}, dir);
+    expect((await login(api, 'vera@example.com', password)).error?.text).toMatch(/^Слишком много попыток входа/);
+
+    api.advance(15 * MINUTE + 1000);
+    expect((await login(api, 'vera@example.com', password)).userData?.name).toBe('Вера');
+    // The success cleared the counter: five more mistakes are allowed before the next pause.
+    for (let i = 0; i < 4; i++) expect(await login(api, 'vera@example.com', 'guess')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+    expect((await login(api, 'vera@example.com', password)).userData?.name).toBe('Вера');
+  });
+
+  it('stops one client address after 30 failures over any e-mails', async () => {
+    const api = await start();
+    const answers = await Promise.all(Array.from({ length: 30 }, (_v, i) => login(api, `guess${i}@example.com`, 'guess')));
+    expect(answers.every((answer) => answer.error?.text === WRONG_CREDENTIALS)).toBe(true);
+    expect((await login(api, 'fresh@example.com', 'guess')).error?.text).toMatch(/^Слишком много попыток входа/);
+    api.advance(15 * MINUTE + 1000);
+    expect(await login(api, 'fresh@example.com', 'guess')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+  });
+});
+
+describe('password recovery', () => {
+  it('answers alike for known and unknown addresses, mails only the known one, and replaces its password', async () => {
+    const api = await start();
+    await signup(api, 'Лена', 'lena@example.com');
+    const oldPassword = passwordIn(api.mail()[0].text);
+
+    const unknown = await api.post('sendpassword', { username: 'stranger@example.com', password: '' });
+    const known = await api.post('sendpassword', { username: 'Lena@example.com', password: '' });
+    expect(unknown).toEqual({ ok: true });
+    expect(known).toEqual(unknown);
+
+    const mail = await until(() => api.mail()[1], 'the recovery mail');
+    expect(mail.to).toBe('lena@example.com');
+    const newPassword = passwordIn(mail.text);
+    expect(newPassword).not.toBe(oldPassword);
+    expect(await login(api, 'lena@example.com', oldPassword)).toEqual({ error: { text: WRONG_CREDENTIALS } });
+    expect((await login(api, 'lena@example.com', newPassword)).userData?.name).toBe('Лена');
+    expect(api.mail()).toHaveLength(2);
+  });
+
+  it('refuses an empty or invalid address and repeated requests for one address', async () => {
+    const api = await start();
+    expect(await api.post('sendpassword', { username: '', password: '' })).toEqual({ error: { text: 'Укажите email' } });
+    expect(await api.post('sendpassword', { username: 'lena', password: '' })).toEqual({ error: { text: 'Некорректный email' } });
+    for (let i = 0; i < 3; i++) expect(await api.post('sendpassword', { username: 'x@example.com', password: '' })).toEqual({ ok: true });
+    expect((await api.post('sendpassword', { username: 'x@example.com', password: '' })).error?.text).toMatch(/^Слишком много запросов. Попробуйте через 60 минут/);
+  });
+});
+
+describe('Facebook sign-in', () => {
+  const app = { appId: 'app-1', appSecret: 'secret-of-app-1' };
+  let facebook: FakeFacebook;
+  beforeAll(async () => {
+    facebook = await startFakeFacebook(app, {
+      'token-ok': { app_id: 'app-1', user_id: '1001', name: 'Пётр Фейсбуков', email: 'petr@example.com' },
+      'token-linked': { app_id: 'app-1', user_id: '1002', name: 'Ольга FB', email: 'olga@example.com' },
+      'token-other-app': { app_id: 'app-2', user_id: '1003' },
+      'token-expired': { app_id: 'app-1', user_id: '1004', is_valid: false },
+    });
+  });
+  afterAll(() => facebook.close());
+
+  const startWithFacebook = (overrides: Partial<ServiceConfig['facebook']> = {}, mode: ServiceConfig['mode'] = 'development') =>
+    start({ mode, facebook: { ...app, debugTokenUrl: facebook.debugTokenUrl, graphUrl: facebook.graphUrl, timeoutMs: 5000, ...overrides } });
+  const providerAuth = (api: Api, access_token: unknown, type: unknown = 'facebook') =>
+    api.post('provider-auth', { user_id: '', token: '', username: '', password: '', type, access_token });
+
+  it('creates the account once and signs the same Facebook user in to it again', async () => {
+    const api = await startWithFacebook();
+    const first = await providerAuth(api, 'token-ok');
+    const second = await providerAuth(api, 'token-ok');
+    expect(first.userData).toMatchObject({ user_id: expect.any(Number), name: 'Пётр Фейсбуков', email: 'petr@example.com', gender: '' });
+    expect(second.userData.user_id).toBe(first.userData.user_id);
+    expect(second.userData.token).not.toBe(first.userData.token);
+    // The secret went to the token check and nowhere else.
+    const withSecret = facebook.requests.filter((url) => url.search.includes(encodeURIComponent(app.appSecret)) || url.search.includes(app.appSecret));
+    expect(withSecret.every((url) => url.pathname === '/debug_token')).toBe(true);
+    expect(facebook.requests.some((url) => url.pathname === '/me')).toBe(true);
+  });
+
+  it('joins an e-mail account that has no Facebook link yet', async () => {
+    const api = await startWithFacebook();
+    const registered = await signup(api, 'Ольга', 'olga@example.com');
+    const viaFacebook = await providerAuth(api, 'token-linked');
+    expect(viaFacebook.userData).toMatchObject({ user_id: registered.userData.user_id, name: 'Ольга' });
+    expect(api.service.db.prepare('SELECT facebook_id FROM users WHERE id = ?').pluck().get(registered.userData.user_id)).toBe('1002');
+  });
+
+  it.each([
+    ['a token Facebook does not know', 'token-unknown', 'facebook', FACEBOOK_REFUSED],
+    ['a token no longer valid', 'token-expired', 'facebook', FACEBOOK_REFUSED],
+    ['a token of another app', 'token-other-app', 'facebook', FACEBOOK_REFUSED],
+    ['no token', '', 'facebook', 'Не получен ключ входа Facebook'],
+    ['a token that is not text', { token: 'token-ok' }, 'facebook', 'Не получен ключ входа Facebook'],
+    ['another provider', 'token-ok', 'google', 'Этот способ входа не поддерживается'],
+  ])('refuses %s', async (_case, token, type, text) => {
+    const api = await startWithFacebook();
+    expect(await providerAuth(api, token, type)).toEqual({ error: { text } });
+    expect(api.service.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    ['unreachable', { debugTokenUrl: 'http://127.0.0.1:9/debug_token' }, 'token-ok', FACEBOOK_UNAVAILABLE],
+    ['too slow', { timeoutMs: 300 }, 'hang', FACEBOOK_UNAVAILABLE],
+    ['checked with a wrong secret', { appSecret: 'not-the-secret' }, 'token-ok', FACEBOOK_REFUSED],
+    ['not configured', { appId: '', appSecret: '' }, 'token-ok', FACEBOOK_NOT_CONFIGURED],
+  ])('answers in words when the token check is %s', async (_case, overrides, token, text) => {
+    const api = await startWithFacebook(overrides);
+    expect(await api.status('provider-auth', { type: 'facebook', access_token: token })).toBe(200);
+    expect(await providerAuth(api, token)).toEqual({ error: { text } });
+  });
+});
+
+describe('development sign-in', () => {
+  it('issues a token that signs in once as that name and e-mail', async () => {
+    const api = await start({ mode: 'development' });
+    const issued = await api.post('dev-facebook-token', { name: 'Разработчик', email: 'Dev@Example.com' });
+    expect(issued).toEqual({ access_token: expect.stringMatching(/^[\w-]{43}$/) });
+
+    const signedIn = await api.post('provider-auth', { type: 'facebook', access_token: issued.access_token });
+    expect(signedIn.userData).toMatchObject({ name: 'Разработчик', email: 'dev@example.com' });
+    expect(api.service.db.prepare('SELECT facebook_id FROM users').pluck().get()).toBe('dev:dev@example.com');
+    expect(api.service.db.prepare('SELECT count(*) FROM dev_sign_in_tokens').pluck().get()).toBe(0);
+
+    expect((await api.post('provider-auth', { type: 'facebook', access_token: issued.access_token })).error).toBeDefined();
+
+    const late = await api.post('dev-facebook-token', { name: 'Разработчик', email: 'dev@example.com' });
+    api.advance(10 * MINUTE + 1000);
+    expect((await api.post('provider-auth', { type: 'facebook', access_token: late.access_token })).error).toBeDefined();
+  });
+
+  it.each([
+    [{ name: '', email: 'dev@example.com' }, 'Укажите имя'],
+    [{ name: 'Разработчик', email: 'dev' }, 'Некорректный email'],
+  ])('refuses %j', async (body, text) => {
+    const api = await start({ mode: 'development' });
+    expect(await api.post('dev-facebook-token', body)).toEqual({ error: { text } });
+  });
+
+  it('does not exist in production, where stored development tokens sign nobody in', async () => {
+    const api = await start({ mode: 'production' });
+    expect(await api.status('dev-facebook-token', { name: 'Разработчик', email: 'dev@example.com' })).toBe(404);
+    const token = issueDevToken(api.service.db, 'Разработчик', 'dev@example.com', Date.now());
+    expect(await api.post('provider-auth', { type: 'facebook', access_token: token })).toEqual({ error: { text: FACEBOOK_NOT_CONFIGURED } });
+    expect(api.service.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+  });
+});

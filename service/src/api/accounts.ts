@@ -1,0 +1,185 @@
+import {
+  devFacebookTokenSchema,
+  loginSchema,
+  providerAuthSchema,
+  sendPasswordSchema,
+  signupSchema,
+  type DevFacebookTokenAnswer,
+  type SendPasswordAnswer,
+  type SessionAnswer,
+} from '../../../contract/accounts.ts';
+import {
+  createUser,
+  deleteUser,
+  linkFacebookId,
+  openSession,
+  replacePasswordHash,
+  userByEmail,
+  userByFacebookId,
+  userById,
+  type UserRow,
+} from '../db/accounts.ts';
+import type { Db } from '../db/database.ts';
+import { generatePassword, hashPassword, verifyPassword } from '../db/secrets.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { developmentOnly, open, parseBody, Refusal, type Endpoint, type RequestContext } from './endpoint.ts';
+import { checkFacebookToken, issueDevToken, takeDevToken, type FacebookIdentity } from './facebook.ts';
+import { MINUTE, minutesText, RateLimiter, type Limit } from './rate-limit.ts';
+
+type Context = RequestContext<undefined>;
+
+export const WRONG_CREDENTIALS = 'Неверный email или пароль';
+export const EMAIL_TAKEN = 'Этот email уже зарегистрирован';
+export const MAIL_FAILED = 'Не удалось отправить письмо с паролем. Попробуйте позже';
+
+export const LOGIN_PER_EMAIL: Limit = { scope: 'login:email', max: 5, windowMs: 15 * MINUTE };
+export const LOGIN_PER_ADDRESS: Limit = { scope: 'login:address', max: 30, windowMs: 15 * MINUTE };
+// Each request may send a mail, so recovery is stricter about how often one address is asked for.
+export const RECOVERY_PER_EMAIL: Limit = { scope: 'recovery:email', max: 3, windowMs: 60 * MINUTE };
+export const RECOVERY_PER_ADDRESS: Limit = { scope: 'recovery:address', max: 10, windowMs: 60 * MINUTE };
+
+/** The session record handed to the app; a new token on every sign-in. */
+function sessionAnswer(db: Db, user: UserRow): SessionAnswer {
+  return {
+    userData: { user_id: user.id, token: openSession(db, user.id), name: user.first_name, gender: user.gender, email: user.email ?? '' },
+  };
+}
+
+// An unknown e-mail is checked against this hash, so that the answer takes as long as for a real account.
+let dummyHash: Promise<string> | undefined;
+function hashForUnknownAccount(): Promise<string> {
+  dummyHash ??= hashPassword(generatePassword(24));
+  return dummyHash;
+}
+
+function passwordMail(to: string, name: string, password: string, intro: string) {
+  return {
+    to,
+    subject: 'Ваш пароль Velmora',
+    text: [`Здравствуйте, ${name}!`, '', intro, '', password, '', `Для входа в Velmora укажите email ${to} и этот пароль.`, '', 'Команда Velmora', ''].join('\n'),
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | undefined)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+async function signup(ctx: Context): Promise<SessionAnswer> {
+  const input = parseBody(signupSchema, ctx.body);
+  if (userByEmail(ctx.db, input.email)) throw new Refusal(EMAIL_TAKEN);
+  const password = generatePassword();
+  const passwordHash = await hashPassword(password);
+  let user: UserRow;
+  try {
+    user = createUser(ctx.db, { email: input.email, passwordHash, firstName: input.first_name, phone: input.phone, gender: input.gender });
+  } catch (error) {
+    // Two sign-ups with one address at once: the second finds it taken.
+    if (isUniqueViolation(error)) throw new Refusal(EMAIL_TAKEN);
+    throw error;
+  }
+  try {
+    await ctx.mailer.send(passwordMail(input.email, input.first_name, password, 'Вы зарегистрировались в Velmora. Ваш пароль:'));
+  } catch {
+    // Without the mail nobody knows the password; free the address for another try.
+    deleteUser(ctx.db, user.id);
+    throw new Refusal(MAIL_FAILED);
+  }
+  return sessionAnswer(ctx.db, user);
+}
+
+async function login(ctx: Context): Promise<SessionAnswer> {
+  const { username, password } = parseBody(loginSchema, ctx.body);
+  const limiter = new RateLimiter(ctx.db);
+  const attempt = limiter.take(
+    [
+      { limit: LOGIN_PER_EMAIL, key: username },
+      { limit: LOGIN_PER_ADDRESS, key: ctx.ip },
+    ],
+    ctx.now().getTime(),
+  );
+  if (!attempt.ok) throw new Refusal(`Слишком много попыток входа. Попробуйте через ${minutesText(attempt.retryAfterMs)}`);
+
+  const user = userByEmail(ctx.db, username);
+  const matches = await verifyPassword(password, user?.password_hash ?? (await hashForUnknownAccount()));
+  if (!user || !user.password_hash || !matches) throw new Refusal(WRONG_CREDENTIALS);
+
+  // Only failures count: the owner who got in starts afresh.
+  limiter.release(attempt.attempts);
+  limiter.clear(LOGIN_PER_EMAIL, username);
+  return sessionAnswer(ctx.db, user);
+}
+
+/** The account a Facebook identity signs in to: its own, an e-mail account it joins, or a new one. */
+function accountForIdentity(db: Db, identity: FacebookIdentity): UserRow {
+  return db.transaction(() => {
+    const linked = userByFacebookId(db, identity.id);
+    if (linked) return linked;
+    const byEmail = identity.email ? userByEmail(db, identity.email) : undefined;
+    if (byEmail && !byEmail.facebook_id) {
+      linkFacebookId(db, byEmail.id, identity.id);
+      return userById(db, byEmail.id)!;
+    }
+    // An address already joined to another Facebook account stays with that account.
+    return createUser(db, { email: byEmail ? null : identity.email, firstName: identity.name, facebookId: identity.id });
+  })();
+}
+
+async function providerAuth(ctx: Context): Promise<SessionAnswer> {
+  const { access_token } = parseBody(providerAuthSchema, ctx.body);
+  // Development tokens are honoured only by a development service, whatever the table holds.
+  const identity =
+    (ctx.config.mode === 'development' ? takeDevToken(ctx.db, access_token, ctx.now().getTime()) : undefined) ??
+    (await checkFacebookToken(ctx.config.facebook, access_token));
+  return sessionAnswer(ctx.db, accountForIdentity(ctx.db, identity));
+}
+
+/**
+ * Replaces the password and mails the new one. The new hash is stored before the mail goes
+ * out, so a mail in the outbox always means the password in it works; a mail that fails
+ * puts the old password back, unless it was changed again meanwhile.
+ */
+async function recoverPassword(db: Db, mailer: Mailer, user: UserRow): Promise<void> {
+  const password = generatePassword();
+  const passwordHash = await hashPassword(password);
+  const current = userById(db, user.id);
+  if (!current || !current.email || !replacePasswordHash(db, user.id, current.password_hash, passwordHash)) return;
+  try {
+    await mailer.send(passwordMail(current.email, current.first_name, password, 'Вы запросили восстановление пароля в Velmora. Ваш новый пароль:'));
+  } catch (error) {
+    replacePasswordHash(db, user.id, passwordHash, current.password_hash);
+    throw error;
+  }
+}
+
+function sendpassword(ctx: Context): SendPasswordAnswer {
+  const { username } = parseBody(sendPasswordSchema, ctx.body);
+  const attempt = new RateLimiter(ctx.db).take(
+    [
+      { limit: RECOVERY_PER_EMAIL, key: username },
+      { limit: RECOVERY_PER_ADDRESS, key: ctx.ip },
+    ],
+    ctx.now().getTime(),
+  );
+  if (!attempt.ok) throw new Refusal(`Слишком много запросов. Попробуйте через ${minutesText(attempt.retryAfterMs)}`);
+  const user = userByEmail(ctx.db, username);
+  // The answer goes out before any work, so neither its content nor its timing tells whether the address has an account.
+  if (user) {
+    recoverPassword(ctx.db, ctx.mailer, user).catch((error: unknown) => {
+      console.error('password recovery failed:', error instanceof Error ? error.name : 'unknown error');
+    });
+  }
+  return { ok: true };
+}
+
+function devFacebookToken(ctx: Context): DevFacebookTokenAnswer {
+  const { name, email } = parseBody(devFacebookTokenSchema, ctx.body);
+  return { access_token: issueDevToken(ctx.db, name, email, ctx.now().getTime()) };
+}
+
+export const accountEndpoints: Endpoint[] = [
+  open('signup', signup),
+  open('login', login),
+  open('provider-auth', providerAuth),
+  open('sendpassword', sendpassword),
+  developmentOnly(open('dev-facebook-token', devFacebookToken)),
+];
