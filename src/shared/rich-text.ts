@@ -41,13 +41,6 @@ function hardenElement(node: Element): void {
     if (unsafe) node.removeAttribute(name);
   }
   const tag = node.localName;
-  // An SVG <use> may only point inside the picture itself.
-  if (tag === 'use') {
-    for (const name of ['href', 'xlink:href']) {
-      const value = node.getAttribute(name);
-      if (value !== null && !value.trim().startsWith('#')) node.removeAttribute(name);
-    }
-  }
   // A followed link would replace the app inside its web view: links open apart, and the
   // opened page gets no handle on the app.
   if (tag === 'a' || tag === 'area') {
