@@ -30,7 +30,7 @@ export class GetpasswordPage extends Page {
     return html`
       ${formHeader(`${t('Forgot password')}?`)}
       <ion-content>
-        <ion-list inset>${textField('Email', this.userData, 'username', 'email')}</ion-list>
+        <ion-list inset>${textField('Email', this.userData, 'username', 'email', () => void this.sendpassword())}</ion-list>
         <div class="ion-padding-horizontal">
           <ion-button expand="block" color="primary" class="getpassword-send" @click=${() => this.sendpassword()}>${t('Send to mail')}</ion-button>
         </div>

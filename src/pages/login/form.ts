@@ -23,9 +23,10 @@ type InputType = 'text' | 'email' | 'tel' | 'password';
 
 /**
  * One labelled field bound to a member of the screen's request record: every keystroke is
- * copied into the record, so it always holds what the field shows.
+ * copied into the record, so it always holds what the field shows. The keyboard's Enter on
+ * a form's last field submits the form.
  */
-export function textField(label: string, record: Record<string, string>, member: string, type: InputType = 'text') {
+export function textField(label: string, record: Record<string, string>, member: string, type: InputType = 'text', onEnter?: () => void) {
   const autocomplete = type === 'password' ? 'current-password' : type === 'email' ? 'email' : type === 'tel' ? 'tel' : 'off';
   return html`<ion-item>
     <ion-input
@@ -36,6 +37,7 @@ export function textField(label: string, record: Record<string, string>, member:
       autocomplete=${autocomplete}
       .value=${record[member]}
       @ionInput=${(event: CustomEvent<{ value?: string | null }>) => (record[member] = event.detail.value ?? '')}
+      @keydown=${(event: KeyboardEvent) => event.key === 'Enter' && onEnter?.()}
     ></ion-input>
   </ion-item>`;
 }

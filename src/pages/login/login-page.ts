@@ -40,7 +40,7 @@ export class LoginPage extends Page {
       ${formHeader(t('Log in'))}
       <ion-content>
         <ion-list inset>
-          ${textField('Email', this.userData, 'username', 'email')} ${textField('Password', this.userData, 'password', 'password')}
+          ${textField('Email', this.userData, 'username', 'email')} ${textField('Password', this.userData, 'password', 'password', () => void this.login())}
         </ion-list>
         <div class="ion-padding-horizontal">
           <ion-button expand="block" color="primary" class="login-enter" @click=${() => this.login()}>${t('Enter')}</ion-button>

@@ -24,7 +24,7 @@ const situations: Array<string | [string, string]> = [
   ['Вы устали от маминых вопросов:', '«Когда же свадьба? Когда ты наконец создашь семью?»'],
 ];
 
-const logo = () => html`<img class="welcome-logo" src=${LOGO} alt="Velmora" />`;
+const logo = () => html`<img class="welcome-logo" src=${LOGO} alt="" />`;
 
 /** The four welcome slides, in order. */
 export const slides = [

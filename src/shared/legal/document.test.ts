@@ -38,10 +38,10 @@ describe('legal document layout', () => {
     const shown = paragraphs(policy, { [OPEN_EULA]: openEula });
     expect(shown[0].textContent).toBe('ПОЛИТИКА КОНФИДЕНЦИАЛЬНОСТИ');
     const fourth = shown[4];
-    const link = fourth.querySelector('ion-button')!;
+    const link = fourth.querySelector('button')!;
     expect(link.textContent).toBe('Лицензионным соглашением');
     link.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(openEula).toHaveBeenCalledOnce();
-    expect(shown.filter((p) => p.querySelector('ion-button'))).toHaveLength(1);
+    expect(shown.filter((p) => p.querySelector('button'))).toHaveLength(1);
   });
 });

@@ -1,5 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 
 /** Words inside a paragraph that open another screen. */
 export interface DocumentLink {
@@ -41,7 +40,7 @@ function paragraphContent(paragraph: Paragraph, actions: Record<string, () => vo
   return paragraph.map((part) =>
     typeof part === 'string'
       ? part
-      : html`<ion-button fill="clear" size="small" class="legal-link" @click=${() => actions[part.action]?.()}>${part.text}</ion-button>`,
+      : html`<button type="button" class="legal-link" @click=${() => actions[part.action]?.()}>${part.text}</button>`,
   );
 }
 
@@ -56,7 +55,6 @@ function clauseBlocks(clauses: Clause[], prefix: string): TemplateResult[] {
 
 /** A legal document as a column of plain paragraphs; numbering follows the structure. */
 export function renderDocument(document: LegalDocument, actions: Record<string, () => void> = {}): TemplateResult {
-  defineButton();
   return html`<div class="legal-document">
     ${document.heading ? html`<p class="legal-heading">${document.heading}</p>` : nothing}
     ${document.preamble.map((paragraph) => html`<p class="legal-preamble">${paragraphContent(paragraph, actions)}</p>`)}

@@ -1,0 +1,232 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, rootStack, startJourney, visibleText, type Journey } from './harness.ts';
+
+const EULA_REQUIRED = 'Вы должны принять Лицензионное соглашение';
+const top = 'ion-nav#root-nav > .ion-page:last-child';
+
+let journey: Journey | undefined;
+
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+afterAll(closeBrowser);
+
+async function begin(): Promise<Journey> {
+  journey = await startJourney();
+  await journey.open();
+  await journey.page.waitForSelector('welcome-page ion-checkbox.hydrated');
+  return journey;
+}
+
+/** Waits until the root navigation shows `tag` on top and no transition is running. */
+async function onTop(page: Page, tag: string): Promise<void> {
+  await page.waitForFunction((name) => {
+    const pages = document.querySelectorAll('ion-nav#root-nav > .ion-page');
+    const last = pages[pages.length - 1];
+    return last?.tagName.toLowerCase() === name && !last.classList.contains('ion-page-hidden');
+  }, tag);
+  await page.waitForTimeout(400);
+}
+
+async function fill(page: Page, screen: string, name: string, value: string): Promise<void> {
+  await page.locator(`${screen} ion-input[name=${name}] input`).fill(value);
+}
+
+const toast = (page: Page) => page.locator('ion-toast .toast-message');
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toast(page).allInnerTexts()).toContain(text);
+}
+
+/** The password the service mailed last (the outbox of a development service). */
+function mailedPassword(dataDir: string): string {
+  const outbox = path.join(dataDir, 'outbox');
+  const files = fs.readdirSync(outbox).filter((name) => name.endsWith('.eml')).sort();
+  const raw = fs.readFileSync(path.join(outbox, files[files.length - 1]), 'utf8');
+  const [head, ...rest] = raw.split(/\r?\n\r?\n/);
+  let body = rest.join('\n\n');
+  if (/content-transfer-encoding:\s*base64/i.test(head)) body = Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  else if (/content-transfer-encoding:\s*quoted-printable/i.test(head)) {
+    body = Buffer.from(body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8');
+  }
+  const lines = body.split(/\r?\n/);
+  const intro = lines.findIndex((line) => line.includes('пароль:'));
+  const password = lines.slice(intro + 1).find((line) => line.trim() !== '');
+  if (intro < 0 || !password) throw new Error('no password in the mail');
+  return password.trim();
+}
+
+async function selectedTab(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (document.querySelector('tabs-page ion-tabs') as HTMLIonTabsElement | null)?.getSelected());
+}
+
+describe('welcome screen', () => {
+  it('shows the slides, and without the agreement refuses Facebook and registration but opens the e-mail login', async () => {
+    const { page, sent } = await begin();
+    const text = await visibleText(page);
+    for (const line of ['Kaelith', 'современный подход к поиску спутника жизни', 'Я принимаю', 'Лицензионное соглашение', 'Войти через Facebook', 'Войти c помощью email', 'Зарегистрируйтесь']) {
+      expect(text).toContain(line);
+    }
+    expect(await page.locator('welcome-page .welcome-slide').count()).toBe(4);
+    const slidesBox = await page.locator('welcome-page .welcome-slides').boundingBox();
+    expect(slidesBox!.height).toBeCloseTo(844 * 0.45, -1);
+    expect(await page.locator('welcome-page .welcome-slide').nth(2).innerText()).toContain('«Когда же свадьба? Когда ты наконец создашь семью?»');
+
+    await page.getByText('Войти через Facebook').click();
+    await expectToast(page, EULA_REQUIRED);
+    // A toast stays for 3000 ms: still there after about a second, gone after about four.
+    await page.waitForTimeout(1000);
+    expect(await toast(page).allInnerTexts()).toContain(EULA_REQUIRED);
+    await page.waitForTimeout(3000);
+    expect(await toast(page).count()).toBe(0);
+
+    await page.getByText('Зарегистрируйтесь').click();
+    await expectToast(page, EULA_REQUIRED);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await rootStack(page)).toEqual(['welcome-page']);
+
+    await page.getByText('Войти c помощью email').click();
+    await onTop(page, 'login-page');
+    expect(sent).toEqual([]);
+    expect(await rootStack(page)).toEqual(['welcome-page', 'login-page']);
+  });
+
+  it('registers, signs in with the mailed password, and keeps the session over a reload', async () => {
+    const { page, sent, dataDir } = await begin();
+    await page.locator('welcome-page ion-checkbox').click();
+    await page.getByText('Зарегистрируйтесь').click();
+    await onTop(page, 'signup-page');
+    expect(await visibleText(page)).toContain('Регистрация');
+    await fill(page, 'signup-page', 'first_name', 'Мария');
+    await fill(page, 'signup-page', 'email', 'maria@example.com');
+    await fill(page, 'signup-page', 'phone', '+7 900 000-00-00');
+    await page.locator('signup-page ion-radio[value=female]').click();
+    await page.locator('signup-page .signup-save').click();
+
+    await onTop(page, 'tabs-page');
+    expect(sent.find((r) => r.endpoint === 'signup')?.body).toEqual({ first_name: 'Мария', email: 'maria@example.com', phone: '+7 900 000-00-00', gender: 'female' });
+    expect(await rootStack(page)).toEqual(['welcome-page', 'signup-page', 'tabs-page']);
+    expect(await selectedTab(page)).toBe('feed');
+
+    // A new start without a session: the welcome screen again, with the box unticked.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.waitForSelector('welcome-page ion-checkbox.hydrated');
+    expect(await page.locator('welcome-page ion-checkbox').evaluate((box) => (box as HTMLIonCheckboxElement).checked)).toBe(false);
+
+    const password = mailedPassword(dataDir);
+    await page.getByText('Войти c помощью email').click();
+    await onTop(page, 'login-page');
+    await fill(page, 'login-page', 'username', 'maria@example.com');
+    await fill(page, 'login-page', 'password', password);
+    const answer = page.waitForResponse((response) => response.url().endsWith('/vlm/api/login'));
+    await page.locator('login-page .login-enter').click();
+    const body = await (await answer).text();
+
+    await onTop(page, 'tabs-page');
+    expect(await rootStack(page)).toEqual(['welcome-page', 'login-page', 'tabs-page']);
+    expect(await selectedTab(page)).toBe('feed');
+    const stored = (await journey!.store()).userData;
+    expect(JSON.parse(stored)).toEqual(JSON.parse(body));
+    expect(JSON.parse(stored).userData.name).toBe('Мария');
+
+    await page.reload();
+    await page.waitForSelector('ion-nav#root-nav > tabs-page');
+    expect(await rootStack(page)).toEqual(['tabs-page']);
+  });
+
+  it('shows the service refusals in toasts and keeps what was typed', async () => {
+    const { page, sent } = await begin();
+    await page.getByText('Войти c помощью email').click();
+    await onTop(page, 'login-page');
+    await page.locator('login-page .login-enter').click();
+    await expect.poll(() => toast(page).count()).toBe(1);
+    expect(sent.at(-1)).toMatchObject({ endpoint: 'login', body: { username: '', password: '', type: '', access_token: '' } });
+
+    await toast(page).waitFor({ state: 'detached' });
+    await fill(page, 'login-page', 'username', 'nobody@example.com');
+    await fill(page, 'login-page', 'password', 'wrong-password');
+    await page.locator('login-page ion-input[name=password] input').press('Enter');
+    await expectToast(page, 'Неверный email или пароль');
+    expect(await page.locator('login-page ion-input[name=username] input').inputValue()).toBe('nobody@example.com');
+    expect(await rootStack(page)).toEqual(['welcome-page', 'login-page']);
+    expect((await journey!.store()).userData).toBeUndefined();
+  });
+
+  it('asks for a new password and confirms that the instructions were mailed', async () => {
+    const { page, sent } = await begin();
+    await page.getByText('Войти c помощью email').click();
+    await onTop(page, 'login-page');
+    await page.locator('login-page .login-forgot').click();
+    await onTop(page, 'getpassword-page');
+    await fill(page, 'getpassword-page', 'username', 'someone@example.com');
+    await page.locator('getpassword-page .getpassword-send').click();
+    await expectToast(page, 'Инструкция для восстановления пароля выслана на ваш Email');
+    expect(sent.at(-1)).toMatchObject({ endpoint: 'sendpassword', body: { username: 'someone@example.com', password: '' } });
+    expect(await rootStack(page)).toEqual(['welcome-page', 'login-page', 'getpassword-page']);
+  });
+
+  it('opens the legal documents, and the agreement from within the privacy policy', async () => {
+    const { page, sent } = await begin();
+    await page.getByText('Лицензионное соглашение', { exact: true }).click();
+    await onTop(page, 'eula-page');
+    const eula = await page.locator('eula-page .legal-document').innerText();
+    expect(await visibleText(page)).toContain('Лицензионное соглашение с пользователем');
+    expect(eula).toContain('«Velmora»');
+    expect(eula).toMatch(/^1\. ТЕРМИНЫ И ОПРЕДЕЛЕНИЯ$/m);
+    expect(eula).toMatch(/^9\. ЗАКЛЮЧИТЕЛЬНЫЕ ПОЛОЖЕНИЯ$/m);
+    expect(eula).toMatch(/^1\.2\.1\. /m);
+    await page.locator('eula-page ion-back-button').click();
+    await onTop(page, 'welcome-page');
+
+    await page.getByText('Условия использования / Terms of use').click();
+    await onTop(page, 'termsofuse-page');
+    expect(await page.locator(`${top} ion-title`).innerText()).toBe('Условия использования / Terms of use');
+    expect(await page.locator('termsofuse-page .legal-document').innerText()).toBe(eula);
+    await page.locator('termsofuse-page ion-back-button').click();
+    await onTop(page, 'welcome-page');
+
+    await page.getByText('Политика конфиденциальности / Privacy Policy').click();
+    await onTop(page, 'privacypolicy-page');
+    const policy = await page.locator('privacypolicy-page .legal-document').innerText();
+    expect(policy.startsWith('ПОЛИТИКА КОНФИДЕНЦИАЛЬНОСТИ')).toBe(true);
+    expect(policy).toMatch(/^4\. ИЗМЕНЕНИЕ И УДАЛЕНИЕ ПЕРСОНАЛЬНОЙ ИНФОРМАЦИИ$/m);
+    await page.locator('privacypolicy-page .legal-link').click();
+    await onTop(page, 'eula-page');
+    expect(await rootStack(page)).toEqual(['welcome-page', 'privacypolicy-page', 'eula-page']);
+    expect(sent).toEqual([]);
+  });
+
+  it('signs in through the development Facebook sign-in and stores the answer as received', async () => {
+    const { page, sent } = await begin();
+    await page.locator('welcome-page ion-checkbox').click();
+
+    // Cancelling the dialogue shows nothing and sends nothing.
+    await page.getByText('Войти через Facebook').click();
+    await page.locator('ion-alert button', { hasText: 'Отмена' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(sent).toEqual([]);
+    expect(await toast(page).count()).toBe(0);
+
+    await page.getByText('Войти через Facebook').click();
+    await page.locator('ion-alert input[placeholder="Имя"]').fill('Ольга');
+    await page.locator('ion-alert input[placeholder="Email"]').fill('olga@example.com');
+    const answer = page.waitForResponse((response) => response.url().endsWith('/vlm/api/provider-auth'));
+    await page.locator('ion-alert button', { hasText: 'Войти' }).click();
+    const body = await (await answer).text();
+
+    await onTop(page, 'tabs-page');
+    expect(sent.map((r) => r.endpoint)).toEqual(['dev-facebook-token', 'provider-auth']);
+    const token = (sent[1].body as { access_token: string }).access_token;
+    expect(sent[1].body).toEqual({ user_id: '', token: '', username: '', password: '', type: 'facebook', access_token: token });
+    expect(token).not.toBe('');
+    expect((await journey!.store()).userData).toBe(body);
+    expect(JSON.parse(body).userData.name).toBe('Ольга');
+    expect(await rootStack(page)).toEqual(['welcome-page', 'tabs-page']);
+    expect(await selectedTab(page)).toBe('feed');
+  });
+});
