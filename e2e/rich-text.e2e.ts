@@ -87,8 +87,7 @@ beforeAll(async () => {
   });
   server = Fastify();
   await server.register(fastifyStatic, { root: outDir });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.addresses()[0];
+  const origin = await server.listen({ host: '127.0.0.1', port: 0 });
   const browser = await launchBrowser();
   context = await browser.newContext();
   // Some vectors name outside addresses: nothing leaves this machine.
@@ -99,7 +98,7 @@ beforeAll(async () => {
     if (opened !== page) void opened.close();
   });
   page.on('dialog', (dialog) => void dialog.dismiss());
-  await page.goto(`http://127.0.0.1:${address.port}/e2e/fixtures/rich-text.html`);
+  await page.goto(`${origin}/e2e/fixtures/rich-text.html`);
   await page.waitForFunction(() => (window as unknown as { fixtureReady?: boolean }).fixtureReady === true);
 });
 

@@ -22,21 +22,29 @@ export class AuthServiceProvider {
   constructor(readonly apiUrl: string = settings.apiUrl) {}
 
   async postData<T = unknown>(credentials: object, type: string): Promise<T> {
-    let response: Response;
+    // A timer of our own rather than AbortSignal.timeout: it also bounds reading the body,
+    // is cleared as soon as the answer is in, and follows the page's clock.
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), TRANSPORT_TIMEOUT_MS);
     try {
-      response = await fetch(this.apiUrl + type, {
-        method: 'POST',
-        body: JSON.stringify(credentials),
-        signal: AbortSignal.timeout(TRANSPORT_TIMEOUT_MS),
-      });
-    } catch (cause) {
-      throw new TransportError(cause instanceof Error ? cause.message : 'request failed');
-    }
-    if (!response.ok) throw new TransportError(`status ${response.status}`, response.status);
-    try {
-      return (await response.json()) as T;
-    } catch {
-      throw new TransportError('answer is not JSON', response.status);
+      let response: Response;
+      try {
+        response = await fetch(this.apiUrl + type, {
+          method: 'POST',
+          body: JSON.stringify(credentials),
+          signal: controller.signal,
+        });
+      } catch (cause) {
+        throw new TransportError(controller.signal.aborted ? 'timed out' : cause instanceof Error ? cause.message : 'request failed');
+      }
+      if (!response.ok) throw new TransportError(`status ${response.status}`, response.status);
+      try {
+        return (await response.json()) as T;
+      } catch {
+        throw new TransportError(controller.signal.aborted ? 'timed out' : 'answer is not JSON', response.status);
+      }
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

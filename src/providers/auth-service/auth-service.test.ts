@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthServiceProvider, TRANSPORT_TIMEOUT_MS, TransportError, authService, request } from './auth-service';
+
+const API = 'https://api.velmora.example/vlm/api/';
+const fetchStub = vi.fn<typeof fetch>();
+
+beforeEach(() => {
+  fetchStub.mockReset();
+  vi.stubGlobal('fetch', fetchStub);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const json = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));
+
+describe('postData', () => {
+  it('POSTs the record as JSON, in its own order and types, to the base address plus the endpoint name', async () => {
+    fetchStub.mockImplementation(() => json({ ok: true }));
+    const record = { user_id: 12, token: '', limitStart: 1, name: 'Анна', favorite: false };
+    await new AuthServiceProvider(API).postData(record, 'add-environment');
+
+    const [address, init] = fetchStub.mock.calls[0];
+    expect(address).toBe('https://api.velmora.example/vlm/api/add-environment');
+    expect(init?.method).toBe('POST');
+    expect(init?.body).toBe('{"user_id":12,"token":"","limitStart":1,"name":"Анна","favorite":false}');
+    // No header of ours: the browser sends a simple request and the service is never asked a preflight.
+    expect(init?.headers).toBeUndefined();
+  });
+
+  it('resolves with the decoded answer of a success status, untouched', async () => {
+    const answer = { error: { text: 'Неверный токен' }, extra: [1, 2] };
+    fetchStub.mockImplementation(() => json(answer, 201));
+    await expect(new AuthServiceProvider(API).postData({}, 'composites')).resolves.toEqual(answer);
+  });
+
+  it.each([
+    ['an error status', () => json({ error: { text: 'x' } }, 500), 500],
+    ['a not-found status', () => json({}, 404), 404],
+    ['a success status whose body is not JSON', () => Promise.resolve(new Response('<html>oops</html>', { status: 200 })), 200],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), undefined],
+  ])('rejects with a transport error on %s', async (_name, answer, status) => {
+    fetchStub.mockImplementation(answer);
+    const failure = await new AuthServiceProvider(API).postData({}, 'feed').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as TransportError).status).toBe(status);
+  });
+
+  it('gives up after the time-out when the service never answers', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    fetchStub.mockImplementation((_url, init) => {
+      signal = init?.signal ?? undefined;
+      return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal?.reason)));
+    });
+    const settled = vi.fn();
+    const call = new AuthServiceProvider(API).postData({}, 'feed').then(settled, (error: unknown) => settled(error));
+    await vi.advanceTimersByTimeAsync(TRANSPORT_TIMEOUT_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await call;
+    expect(settled.mock.calls[0][0]).toBeInstanceOf(TransportError);
+  });
+});
+
+describe('request', () => {
+  it('resolves undefined when the transport fails, and the answer otherwise', async () => {
+    fetchStub.mockImplementationOnce(() => json({}, 502)).mockImplementationOnce(() => json({ ok: 1 }));
+    expect(authService.apiUrl).toMatch(/\/vlm\/api\/$/);
+    await expect(request({ user_id: 1, token: 't' }, 'getmessages')).resolves.toBeUndefined();
+    await expect(request({ user_id: 1, token: 't' }, 'getmessages')).resolves.toEqual({ ok: 1 });
+  });
+});
