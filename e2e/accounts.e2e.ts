@@ -61,7 +61,7 @@ function mailedPassword(dataDir: string): string {
 }
 
 async function selectedTab(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => (document.querySelector('tabs-page ion-tabs') as HTMLIonTabsElement | null)?.getSelected());
+  return page.evaluate(() => (document.querySelector('tabs-page ion-tabs') as unknown as { getSelected(): Promise<string> } | null)?.getSelected());
 }
 
 describe('welcome screen', () => {
@@ -116,7 +116,7 @@ describe('welcome screen', () => {
     await page.evaluate(() => localStorage.clear());
     await page.reload();
     await page.waitForSelector('welcome-page ion-checkbox.hydrated');
-    expect(await page.locator('welcome-page ion-checkbox').evaluate((box) => (box as HTMLIonCheckboxElement).checked)).toBe(false);
+    expect(await page.locator('welcome-page ion-checkbox').evaluate((box) => (box as unknown as { checked: boolean }).checked)).toBe(false);
 
     const password = mailedPassword(dataDir);
     await page.getByText('Войти c помощью email').click();
