@@ -22,6 +22,7 @@ import { request } from '../../providers/auth-service/auth-service';
 import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../modal-autocomplete-items/place-lookup';
 import { formatDate, formatTime } from './birth-fields';
 import { pickBirthValue, type PickerKind } from './birth-picker';
+import './about-page.css';
 
 defineScreenChrome();
 for (const define of [defineList, defineItem, defineLabel, defineNote, defineInput, defineButton, defineIcon]) define();

@@ -19,6 +19,7 @@ export async function pickBirthValue(kind: PickerKind, current: string): Promise
   picker.locale = 'ru-RU';
   picker.presentation = kind;
   picker.showDefaultButtons = true;
+  picker.size = 'cover';
   picker.doneText = 'Готово';
   picker.cancelText = 'Отмена';
   if (kind === 'date') {

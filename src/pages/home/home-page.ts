@@ -6,7 +6,7 @@ import { settingsOutline } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
 import type { BodygraphAnswer, BodygraphRequest, ChartRecord } from '../../../contract/chart';
 import { Page } from '../../shared/page';
-import { t, useLang, type LanguageCode } from '../../shared/i18n';
+import { t, useLang } from '../../shared/i18n';
 import { defineScreenChrome } from '../../shared/chrome';
 import { setItem } from '../../shared/store';
 import { requireSession, signOut } from '../../shared/session';
@@ -20,7 +20,6 @@ for (const define of [defineButton, defineIcon]) define();
 /** "My design": the user's own chart, requested afresh each time the screen is shown. */
 @customElement('home-page')
 export class HomePage extends Page {
-  lang: LanguageCode = 'ru';
   @state() userDetails?: UserDetails;
   userPostData: BodygraphRequest = { user_id: '', token: '' };
   responseData?: BodygraphAnswer;
@@ -30,7 +29,10 @@ export class HomePage extends Page {
   private sessionRead?: Promise<void>;
 
   protected override created(): void {
-    void useLang(this.lang);
+    // `lang` is the element's own language property (and attribute), so it is set on creation
+    // rather than in the constructor, where a custom element may not add attributes.
+    this.lang = 'ru';
+    void useLang('ru');
     void setItem('lang', this.lang);
     this.sessionRead = requireSession().then((details) => {
       if (!details) return;
