@@ -1,0 +1,34 @@
+import { birthDataSchema, cyclesSchema } from '../../../contract/chart.ts';
+import type { BodygraphAnswer, CyclesAnswer, SetcardAnswer, TransitAnswer } from '../../../contract/chart.ts';
+import { birthDataOf, storeBirthData } from '../db/birth-data.ts';
+import { computeChart } from '../content/engine.ts';
+import { cycleFor, transitFor } from '../content/forecast.ts';
+import { parseBody, withSession, type Endpoint } from './endpoint.ts';
+
+const NO_BIRTH_DATA = { noBodygraphData: true } as const;
+
+export const chartEndpoints: Endpoint[] = [
+  // The profile editor sends its seven birth fields empty; they are not read here.
+  withSession('bodygraph', ({ db, user, now }): BodygraphAnswer => {
+    const birth = birthDataOf(db, user.id);
+    return birth ? { bodygraphData: computeChart(birth, now()) } : NO_BIRTH_DATA;
+  }),
+
+  withSession('setcard', ({ db, user, body, now }): SetcardAnswer => {
+    const at = now();
+    const birth = parseBody(birthDataSchema(at), body);
+    storeBirthData(db, user.id, birth, at);
+    return { ok: true };
+  }),
+
+  withSession('transit', ({ db, user, now }): TransitAnswer => {
+    const birth = birthDataOf(db, user.id);
+    return birth ? { transit: transitFor(birth, now()) } : NO_BIRTH_DATA;
+  }),
+
+  withSession('cycles', ({ db, user, body, now }): CyclesAnswer => {
+    const { planet } = parseBody(cyclesSchema, body);
+    const birth = birthDataOf(db, user.id);
+    return birth ? { cycles: cycleFor(birth, planet, now()) } : NO_BIRTH_DATA;
+  }),
+];
