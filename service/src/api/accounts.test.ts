@@ -6,7 +6,7 @@ import { startService, type RunningService } from '../server.ts';
 import { testConfig, type ServiceConfig } from '../config.ts';
 import { resolveSession } from '../db/accounts.ts';
 import { DEMO_USERS } from '../demo.ts';
-import { EMAIL_TAKEN, WRONG_CREDENTIALS } from './accounts.ts';
+import { EMAIL_TAKEN, MAIL_FAILED, WRONG_CREDENTIALS } from './accounts.ts';
 import { FACEBOOK_NOT_CONFIGURED, FACEBOOK_REFUSED, FACEBOOK_UNAVAILABLE, issueDevToken } from './facebook.ts';
 import { startFakeFacebook, type FakeFacebook } from './facebook-fake.ts';
 import { MINUTE } from './rate-limit.ts';
@@ -178,10 +178,11 @@ describe('login limits', () => {
     expect((await login(api, 'vera@example.com', password)).error?.text).toMatch(/^Слишком много попыток входа/);
 
     api.advance(15 * MINUTE + 1000);
-    expect((await login(api, 'vera@example.com', password)).userData?.name).toBe('Вера');
-    // The success cleared the counter: five more mistakes are allowed before the next pause.
-    for (let i = 0; i < 4; i++) expect(await login(api, 'vera@example.com', 'guess')).toEqual({ error: { text: WRONG_CREDENTIALS } });
-    expect((await login(api, 'vera@example.com', password)).userData?.name).toBe('Вера');
+    // Each success clears the count, so mistakes made before it do not add up with later ones.
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 3; i++) expect(await login(api, 'vera@example.com', 'guess')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+      expect((await login(api, 'vera@example.com', password)).userData?.name).toBe('Вера');
+    }
   });
 
   it('stops one client address after 30 failures over any e-mails', async () => {
@@ -212,6 +213,32 @@ describe('password recovery', () => {
     expect(await login(api, 'lena@example.com', oldPassword)).toEqual({ error: { text: WRONG_CREDENTIALS } });
     expect((await login(api, 'lena@example.com', newPassword)).userData?.name).toBe('Лена');
     expect(api.mail()).toHaveLength(2);
+  });
+
+  it('loses nothing when the mail cannot be sent', async () => {
+    const api = await start();
+    await signup(api, 'Лена', 'lena@example.com');
+    const password = passwordIn(api.mail()[0].text);
+    const mailer = api.service.ctx.mailer;
+    let failed = 0;
+    api.service.ctx.mailer = {
+      send: async () => {
+        failed++;
+        throw new Error('mail server down');
+      },
+    };
+
+    // A registration whose password never reached anyone leaves the address free.
+    expect(await signup(api, 'Нина', 'nina@example.com')).toEqual({ error: { text: MAIL_FAILED } });
+    expect(api.service.db.prepare('SELECT count(*) FROM users WHERE email = ?').pluck().get('nina@example.com')).toBe(0);
+    // A recovery whose mail failed keeps the password that works.
+    expect(await api.post('sendpassword', { username: 'lena@example.com', password: '' })).toEqual({ ok: true });
+    await until(() => (failed === 2 ? true : undefined), 'the failed recovery mail');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await login(api, 'lena@example.com', password)).userData?.name).toBe('Лена');
+
+    api.service.ctx.mailer = mailer;
+    expect((await signup(api, 'Нина', 'nina@example.com')).userData?.name).toBe('Нина');
   });
 
   it('refuses an empty or invalid address and repeated requests for one address', async () => {

@@ -99,8 +99,10 @@ async function login(ctx: Context): Promise<SessionAnswer> {
   );
   if (!attempt.ok) throw new Refusal(`Слишком много попыток входа. Попробуйте через ${minutesText(attempt.retryAfterMs)}`);
 
+  // Made before the lookup, so that not even the first unknown address takes longer than a known one.
+  const fallback = await hashForUnknownAccount();
   const user = userByEmail(ctx.db, username);
-  const matches = await verifyPassword(password, user?.password_hash ?? (await hashForUnknownAccount()));
+  const matches = await verifyPassword(password, user?.password_hash ?? fallback);
   if (!user || !user.password_hash || !matches) throw new Refusal(WRONG_CREDENTIALS);
 
   // Only failures count: the owner who got in starts afresh.

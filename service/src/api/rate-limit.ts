@@ -9,6 +9,8 @@ export interface Limit {
 }
 
 export const MINUTE = 60_000;
+/** Longer than any window in use. */
+const STALE_AFTER = 24 * 60 * MINUTE;
 
 /** Bucket keys are hashed so that nothing typed into a sign-in form is kept in the clear. */
 function bucket(scope: string, key: string): string {
@@ -29,6 +31,8 @@ export class RateLimiter {
    */
   take(limits: Array<{ limit: Limit; key: string }>, now: number): { ok: true; attempts: number[] } | { ok: false; retryAfterMs: number } {
     return this.db.transaction(() => {
+      // Counters of keys nobody tries again would otherwise stay for good.
+      this.db.prepare('DELETE FROM sign_in_attempts WHERE at <= ?').run(now - STALE_AFTER);
       let retryAfterMs = 0;
       for (const { limit, key } of limits) {
         const since = now - limit.windowMs;

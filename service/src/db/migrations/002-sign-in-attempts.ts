@@ -15,6 +15,7 @@ export const signInAttempts: Migration = {
         at INTEGER NOT NULL
       );
       CREATE INDEX sign_in_attempts_bucket ON sign_in_attempts(bucket, at);
+      CREATE INDEX sign_in_attempts_at ON sign_in_attempts(at);
     `);
   },
 };
