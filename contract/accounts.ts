@@ -61,12 +61,15 @@ export const emailSchema = text('Укажите email')
   .max(EMAIL_MAX, 'Некорректный email')
   .pipe(z.email('Некорректный email'));
 
-const nameSchema = text('Укажите имя').trim().min(1, 'Укажите имя').max(NAME_MAX, 'Слишком длинное имя');
+// Names and phones are one line of text: they head screens and go into mail.
+const oneLine = /^[^\p{Cc}]*$/u;
+
+const nameSchema = text('Укажите имя').trim().min(1, 'Укажите имя').max(NAME_MAX, 'Слишком длинное имя').regex(oneLine, 'Имя содержит недопустимые символы');
 
 export const signupSchema = z.object({
   first_name: nameSchema,
   email: emailSchema,
-  phone: text('Некорректный номер телефона').trim().max(PHONE_MAX, 'Слишком длинный номер телефона').default(''),
+  phone: text('Некорректный номер телефона').trim().max(PHONE_MAX, 'Слишком длинный номер телефона').regex(oneLine, 'Некорректный номер телефона').default(''),
   gender: z.enum(['male', 'female', ''], { error: 'Укажите пол: мужской или женский' }).default(''),
 });
 

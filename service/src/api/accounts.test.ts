@@ -124,6 +124,7 @@ describe('signup and login', () => {
     ['no name at all', { email: 'a@example.com', phone: '', gender: 'male' }, 'Укажите имя'],
     ['an empty e-mail', { first_name: 'Анна', email: '', phone: '', gender: 'male' }, 'Укажите email'],
     ['an invalid e-mail', { first_name: 'Анна', email: 'anna@', phone: '', gender: 'male' }, 'Некорректный email'],
+    ['a name of several lines', { first_name: 'Анна\n\nabcdefgh23', email: 'a@example.com', phone: '', gender: 'male' }, 'Имя содержит недопустимые символы'],
     ['a gender that is not offered', { first_name: 'Анна', email: 'a@example.com', phone: '', gender: 'other' }, 'Укажите пол: мужской или женский'],
     ['a taken e-mail, in other letters', { first_name: 'Анна', email: 'TAKEN@example.com', phone: '', gender: '' }, EMAIL_TAKEN],
   ])('refuses %s and creates nothing', async (_case, body, text) => {
