@@ -1,0 +1,199 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BirthFields, ChartRecord, ForecastRecord } from '../../../contract/chart.ts';
+import { startService, type RunningService } from '../server.ts';
+import { testConfig } from '../config.ts';
+import { createUser, openSession } from '../db/accounts.ts';
+import { SESSION_REFUSED } from './router.ts';
+
+type Answer = Record<string, any>;
+
+let service: RunningService;
+let dir: string;
+let now = new Date('2026-05-16T12:00:00Z');
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-charts-'));
+  service = await startService(testConfig(dir));
+  service.ctx.now = () => now;
+});
+
+afterAll(async () => {
+  await service.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function post(endpoint: string, body: unknown): Promise<Answer> {
+  const response = await fetch(`${service.apiUrl}${endpoint}`, { method: 'POST', body: JSON.stringify(body) });
+  expect(response.status).toBe(200);
+  return response.json() as Promise<Answer>;
+}
+
+let users = 0;
+function newUser(): { user_id: number; token: string } {
+  const user = createUser(service.db, { email: `chart${++users}@example.test`, firstName: 'Тест' });
+  return { user_id: user.id, token: openSession(service.db, user.id) };
+}
+
+const MOSCOW: BirthFields = { date: '1990-05-17', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' };
+const EMPTY_FIELDS = { date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' };
+
+/** Every text member of a record, with its path, for scanning rich texts. */
+function texts(value: unknown, at = ''): [string, string][] {
+  if (typeof value === 'string') return [[at, value]];
+  if (Array.isArray(value)) return value.flatMap((v, i) => texts(v, `${at}[${i}]`));
+  if (value && typeof value === 'object') return Object.entries(value).flatMap(([k, v]) => texts(v, at ? `${at}.${k}` : k));
+  return [];
+}
+
+describe('before birth data is stored', () => {
+  it.each([
+    ['bodygraph', {}],
+    ['bodygraph', EMPTY_FIELDS],
+    ['transit', {}],
+    ['cycles', { planet: 'sun' }],
+  ])('%s answers noBodygraphData', async (endpoint, fields) => {
+    const answer = await post(endpoint, { ...newUser(), ...fields });
+    expect(answer).toEqual({ noBodygraphData: true });
+  });
+});
+
+describe('setcard and bodygraph', () => {
+  it('stores the birth data and the next bodygraph shows the chart, ignoring the editor\'s empty fields', async () => {
+    const session = newUser();
+    expect(await post('setcard', { ...session, ...MOSCOW })).toEqual({ ok: true });
+    const { bodygraphData: chart } = (await post('bodygraph', { ...session, ...EMPTY_FIELDS })) as { bodygraphData: ChartRecord };
+    expect(chart).toMatchObject({ date: '1990-05-17', time: '14:30', lat: '55.75222', lng: '37.61556', address: 'Moscow, Россия', age: 35 });
+    expect(chart.svg).toMatch(/^<svg [^>]*viewBox="0 0 400 \d+"/);
+
+    // A new save replaces the chart; coordinates may come as numbers and with a decimal comma.
+    expect(await post('setcard', { ...session, ...MOSCOW, date: '1985-01-02', lat: 59.9386, lng: '30,3141' })).toEqual({ ok: true });
+    const again = (await post('bodygraph', session)).bodygraphData as ChartRecord;
+    expect(again).toMatchObject({ date: '1985-01-02', lat: '59.9386', lng: '30.3141', age: 41 });
+    expect(again.personality).not.toEqual(chart.personality);
+  });
+
+  it('counts the age against the service clock, birthday included', async () => {
+    const session = newUser();
+    await post('setcard', { ...session, ...MOSCOW });
+    const ages: unknown[] = [];
+    for (const day of ['2026-05-16T23:00:00Z', '2026-05-17T00:30:00Z']) {
+      now = new Date(day);
+      ages.push((await post('bodygraph', session)).bodygraphData.age);
+    }
+    now = new Date('2026-05-16T12:00:00Z');
+    expect(ages).toEqual([35, 36]);
+  });
+
+  const tomorrow = '2026-05-18';
+  it.each([
+    ['no date', { date: '' }, 'Укажите дату рождения'],
+    ['an impossible day', { date: '2023-02-30' }, 'Неверная дата рождения'],
+    ['an impossible month', { date: '1990-13-01' }, 'Неверная дата рождения'],
+    ['another date form', { date: '17.05.1990' }, 'Неверная дата рождения'],
+    ['a date in the future', { date: tomorrow }, 'Дата рождения не может быть в будущем'],
+    ['no time', { time: undefined }, 'Укажите время рождения'],
+    ['an impossible hour', { time: '25:00' }, 'Неверное время рождения'],
+    ['impossible minutes', { time: '12:60' }, 'Неверное время рождения'],
+    ['no place', { lat: '', lng: '' }, 'Выберите место рождения'],
+    ['latitude past the pole', { lat: '90.5' }, 'Неверная широта места рождения'],
+    ['non-numeric latitude', { lat: '55.7N' }, 'Неверная широта места рождения'],
+    ['latitude of the wrong type', { lat: { value: 55 } }, 'Неверная широта места рождения'],
+    ['longitude out of range', { lng: -180.01 }, 'Неверная долгота места рождения'],
+    ['an endless address', { address: 'я'.repeat(201) }, 'Слишком длинное название места'],
+  ])('refuses %s and keeps what was stored', async (_case, change, text) => {
+    const session = newUser();
+    await post('setcard', { ...session, ...MOSCOW });
+    const before = await post('bodygraph', session);
+    expect(await post('setcard', { ...session, ...MOSCOW, date: '1970-01-01', ...change })).toEqual({ error: { text } });
+    expect(await post('bodygraph', session)).toEqual(before);
+  });
+
+  it('a refused first save leaves the user without birth data', async () => {
+    const session = newUser();
+    expect((await post('setcard', { ...session, ...MOSCOW, time: '24:00' })).error.text).toBe('Неверное время рождения');
+    expect(await post('bodygraph', session)).toEqual({ noBodygraphData: true });
+  });
+
+  it('shows a hostile address as text: escaped in every picture and rich text, unchanged in the plain member', async () => {
+    const session = newUser();
+    const address = '<script>alert(1)</script>"><img src=x onerror=alert(2)>';
+    await post('setcard', { ...session, ...MOSCOW, address, city: '<b>Town</b>' });
+    const chart = (await post('bodygraph', session)).bodygraphData as ChartRecord;
+    expect(chart.address).toBe(address);
+    expect(chart.svg).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&quot;&gt;&lt;img src=x onerror=alert(2)&gt;');
+    expect(chart.environment).toContain('&lt;script&gt;');
+    for (const [at, text] of texts({ ...chart, address: '' })) {
+      expect(text, at).not.toMatch(/<script|<img|onerror=alert\(2\)>/i);
+    }
+  });
+});
+
+describe('transit and cycles', () => {
+  let session: { user_id: number; token: string };
+  beforeAll(async () => {
+    session = newUser();
+    await post('setcard', { ...session, ...MOSCOW });
+  });
+
+  const forecastAt = async (day: string, endpoint: string, body: object = {}) => {
+    now = new Date(day);
+    const answer = await post(endpoint, { ...session, ...body });
+    now = new Date('2026-05-16T12:00:00Z');
+    return answer;
+  };
+
+  it('transit follows the service clock: the same day gives the same forecast, another day another', async () => {
+    const morning = (await forecastAt('2026-05-16T06:00:00Z', 'transit')).transit as ForecastRecord;
+    const evening = (await forecastAt('2026-05-16T20:00:00Z', 'transit')).transit as ForecastRecord;
+    const nextDay = (await forecastAt('2026-05-17T06:00:00Z', 'transit')).transit as ForecastRecord;
+    expect(evening).toEqual(morning);
+    expect(nextDay.transit_gates).not.toEqual(morning.transit_gates);
+    expect(morning.svg_transit).toContain('Транзит на 16.05.2026');
+    expect(nextDay.svg_transit).toContain('Транзит на 17.05.2026');
+  });
+
+  it('each transit channel joins one gate of the chart and one of the transit', async () => {
+    const chart = (await post('bodygraph', session)).bodygraphData as ChartRecord;
+    const mine = new Set([...chart.personality!, ...chart.design!].map((g) => g.id));
+    let seen = 0;
+    for (let day = 1; day <= 10; day++) {
+      const { transit } = (await forecastAt(`2026-06-${String(day).padStart(2, '0')}T12:00:00Z`, 'transit')) as { transit: ForecastRecord };
+      for (const { gate1, gate2 } of transit.electromagnets!) {
+        seen++;
+        const owners = [gate1, gate2].map((g) => (mine.has(g.id) && g.owner.startsWith('Вы') ? 'chart' : g.owner.startsWith('Транзит: ') ? 'transit' : '?'));
+        expect(owners.sort()).toEqual(['chart', 'transit']);
+      }
+    }
+    expect(seen).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['sun', 'Возврат Солнца: 17.05.2025'],
+    ['saturn', 'Возврат Сатурна: 17.05.2019'],
+    ['uran', 'Оппозиция Урана: 17.05.2032'],
+    ['kiron', 'Возврат Хирона: 17.05.2040'],
+  ])('the %s cycle falls on its date', async (planet, title) => {
+    const { cycles } = (await post('cycles', { ...session, planet })) as { cycles: ForecastRecord };
+    expect(cycles.dominants![0].title).toBe(title);
+    expect(cycles.transit_gates!.length).toBeGreaterThan(0);
+  });
+
+  it('cycles differ by planet and refuse an unknown one', async () => {
+    const gates = await Promise.all(['sun', 'saturn', 'uran', 'kiron'].map(async (planet) => JSON.stringify((await post('cycles', { ...session, planet })).cycles.transit_gates)));
+    expect(new Set(gates).size).toBe(4);
+    expect(await post('cycles', { ...session, planet: 'pluto' })).toEqual({ error: { text: 'Неизвестный цикл' } });
+  });
+});
+
+describe('the session envelope', () => {
+  it.each(['bodygraph', 'setcard', 'transit', 'cycles'])('%s refuses a token that is not the user\'s', async (endpoint) => {
+    const owner = newUser();
+    const other = newUser();
+    const answer = await post(endpoint, { user_id: owner.user_id, token: other.token, ...MOSCOW, planet: 'sun' });
+    expect(answer).toEqual({ error: { text: SESSION_REFUSED } });
+    expect(await post('bodygraph', owner)).toEqual({ noBodygraphData: true });
+  });
+});

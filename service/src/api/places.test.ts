@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlaceRecord } from '../../../contract/places.ts';
+import { startService, type RunningService } from '../server.ts';
+import { testConfig } from '../config.ts';
+import { searchKey } from '../content/translit.ts';
+
+type Answer = Record<string, any>;
+
+let service: RunningService;
+let dir: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-places-'));
+  service = await startService(testConfig(dir));
+});
+
+afterAll(async () => {
+  await service.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function lookup(body: unknown): Promise<Answer> {
+  const response = await fetch(`${service.apiUrl}get-geo-places`, { method: 'POST', body: JSON.stringify(body) });
+  expect(response.status).toBe(200);
+  return response.json() as Promise<Answer>;
+}
+
+const places = async (letters: string) => ((await lookup({ letters })).places.geonames as PlaceRecord[]);
+
+describe('get-geo-places', () => {
+  it.each([
+    ['Mos', 'Moscow', 'Москва'],
+    ['моск', 'Moscow', 'Москва'],
+    ['МОСКВА', 'Moscow', 'Москва'],
+    ['Екат', 'Yekaterinburg', 'Свердловская область'],
+    ['Санкт', 'Saint Petersburg', 'Санкт-Петербург'],
+    ['Нижний Н', 'Nizhniy Novgorod', 'Нижегородская область'],
+    ['Ростов-на-Дону', 'Rostov-na-Donu', 'Ростовская область'],
+    ['ростов на дону', 'Rostov-na-Donu', 'Ростовская область'],
+    ['Petropavlovsk Kamchatsky', 'Petropavlovsk-Kamchatsky', 'Камчатский край'],
+    ['Петропавловск-Камчатский', 'Petropavlovsk-Kamchatsky', 'Камчатский край'],
+    ['Орёл', 'Orël', 'Орловская область'],
+  ])('"%s" finds %s first', async (letters, name, region) => {
+    const [first] = await places(letters);
+    expect(first).toMatchObject({ name, adminName1: region, countryName: 'Россия', countryCode: 'RU' });
+    expect(first.lat).toMatch(/^-?\d+(\.\d+)?$/);
+    expect(first.lng).toMatch(/^-?\d+(\.\d+)?$/);
+  });
+
+  it('answers at most 20 places whose names begin with the letters, most populous first', async () => {
+    const found = await places('San');
+    expect(found).toHaveLength(20);
+    for (const place of found) expect(searchKey(place.name).startsWith('san')).toBe(true);
+    const populations = found.map((p) => p.population!);
+    expect(populations).toEqual([...populations].sort((a, b) => b - a));
+    expect(new Set(found.map((p) => p.geonameId)).size).toBe(20);
+  });
+
+  it('names the country in Russian and leaves out a region it does not know', async () => {
+    const [paris] = await places('Paris');
+    expect(paris).toMatchObject({ name: 'Paris', countryName: 'Франция' });
+    expect(paris).not.toHaveProperty('adminName1');
+  });
+
+  it('answers an empty list when nothing matches', async () => {
+    expect(await lookup({ letters: 'Qxzqxz' })).toEqual({ places: { geonames: [] } });
+  });
+
+  it.each([
+    [{ letters: '' }, 'Введите не меньше трёх букв названия места'],
+    [{ letters: 'Мо' }, 'Введите не меньше трёх букв названия места'],
+    [{ letters: '  a  ' }, 'Введите не меньше трёх букв названия места'],
+    [{}, 'Введите название места'],
+    [{ letters: 123 }, 'Введите название места'],
+    [{ letters: 'Москва'.repeat(20) }, 'Слишком длинное название места'],
+  ])('refuses %j', async (body, text) => {
+    expect(await lookup(body)).toEqual({ error: { text } });
+  });
+});
