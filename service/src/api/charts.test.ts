@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BirthFields, ChartRecord, ForecastRecord } from '../../../contract/chart.ts';
 import { startService, type RunningService } from '../server.ts';
 import { testConfig } from '../config.ts';
-import { createUser, openSession } from '../db/accounts.ts';
+import { createUser, openSession, userByEmail } from '../db/accounts.ts';
+import { DEMO_BIRTH_DATA, DEMO_USERS } from '../demo.ts';
 import { SESSION_REFUSED } from './router.ts';
 
 type Answer = Record<string, any>;
@@ -195,5 +196,28 @@ describe('the session envelope', () => {
     const answer = await post(endpoint, { user_id: owner.user_id, token: other.token, ...MOSCOW, planet: 'sun' });
     expect(answer).toEqual({ error: { text: SESSION_REFUSED } });
     expect(await post('bodygraph', owner)).toEqual({ noBodygraphData: true });
+  });
+});
+
+describe('the demo accounts', () => {
+  it('show their charts at once, except Мария, who starts in the editor', async () => {
+    const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-charts-demo-'));
+    const demo = await startService(testConfig(demoDir, { seedDemo: true }));
+    try {
+      const answers = await Promise.all(
+        DEMO_USERS.map(async ({ email }) => {
+          const user = userByEmail(demo.db, email)!;
+          const body = JSON.stringify({ user_id: user.id, token: openSession(demo.db, user.id) });
+          return [email, await (await fetch(`${demo.apiUrl}bodygraph`, { method: 'POST', body })).json()] as const;
+        }),
+      );
+      for (const [email, answer] of answers) {
+        if (email === 'maria@demo.velmora') expect(answer).toEqual({ noBodygraphData: true });
+        else expect(answer.bodygraphData.date, email).toBe(DEMO_BIRTH_DATA[email].date);
+      }
+    } finally {
+      await demo.close();
+      fs.rmSync(demoDir, { recursive: true, force: true });
+    }
   });
 });
