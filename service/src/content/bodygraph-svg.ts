@@ -68,7 +68,7 @@ export function drawBodygraph(picture: BodygraphPicture): string {
   }
   const height = picture.caption ? 660 : 640;
   const out: string[] = [
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 ${height}" width="100%" preserveAspectRatio="xMidYMid meet" role="img" font-family="Helvetica, Arial, sans-serif">`,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 ${height}" width="100%" role="img" font-family="Helvetica, Arial, sans-serif">`,
     `<title>${escapeMarkup(picture.title)}</title>`,
   ];
 
