@@ -1,17 +1,8 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { menuController, type IonicConfig } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { body, home, people } from 'ionicons/icons';
 import type { ScreenTag } from '../shared/nav-params';
 import { setRoot } from '../shared/nav';
@@ -19,7 +10,40 @@ import { installBackButton } from './back-button';
 import '../pages/welcome/welcome-page';
 import { platformLook } from './platform-look';
 
-for (const define of [defineApp, defineMenu, defineNav, defineHeader, defineToolbar, defineTitle, defineContent, defineList, defineItem, defineLabel, defineIcon]) define();
+for (const define of [defineApp, defineNav]) define();
+
+let menuParts: Promise<void> | undefined;
+
+/**
+ * The side menu and its rows. Nothing of it shows before the user swipes, so it is fetched
+ * once the first screen is up rather than before it.
+ */
+export function loadSideMenu(): Promise<void> {
+  menuParts ??= Promise.all([
+    import('@ionic/core/components/ion-menu.js'),
+    import('@ionic/core/components/ion-header.js'),
+    import('@ionic/core/components/ion-toolbar.js'),
+    import('@ionic/core/components/ion-title.js'),
+    import('@ionic/core/components/ion-content.js'),
+    import('@ionic/core/components/ion-list.js'),
+    import('@ionic/core/components/ion-item.js'),
+    import('@ionic/core/components/ion-label.js'),
+    import('ionicons/components/ion-icon.js'),
+  ]).then(
+    (modules) => modules.forEach((module) => module.defineCustomElement()),
+    (cause: unknown) => {
+      menuParts = undefined; // a failed fetch is tried again on the next occasion
+      throw cause;
+    },
+  );
+  return menuParts;
+}
+
+/** Runs once the browser has nothing more urgent to do (or after a second at the latest). */
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 200);
+}
 
 export interface AppPage {
   title: string;
@@ -56,9 +80,17 @@ export class MyApp extends LitElement {
     installBackButton();
   }
 
+  protected override firstUpdated(): void {
+    // After the first screen has been shown; the timer covers a first screen that never settles.
+    const fetchMenu = () => whenIdle(() => void loadSideMenu().catch(() => undefined));
+    this.nav?.addEventListener('ionNavDidChange', fetchMenu, { once: true });
+    setTimeout(fetchMenu, 3000);
+  }
+
   /** Closes the menu and makes the tabs the root, on the entry's tab; every open screen is dropped. */
   async openPage(page: AppPage): Promise<void> {
-    await menuController.close();
+    await loadSideMenu();
+    await this.menu?.close();
     try {
       if (page.index) await setRoot(page.component, { tabIndex: page.index });
       else await setRoot(page.component, {});
