@@ -1,0 +1,262 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { arrowBackSharp, chevronBack } from 'ionicons/icons';
+import { closeBrowser, rootStack, startJourney, type Journey } from './harness.ts';
+import { createUser, openSession } from '../service/src/db/accounts.ts';
+import { hashPassword } from '../service/src/db/secrets.ts';
+
+let journey: Journey | undefined;
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+afterAll(() => closeBrowser());
+
+let userCount = 0;
+
+/** A user of the journey's own service and the session answer a sign-in would have stored. */
+function signedIn(j: Journey, name = 'Анна') {
+  const user = createUser(j.service.db, { email: `user${(userCount += 1)}@test.example`, firstName: name, gender: 'female' });
+  const token = openSession(j.service.db, user.id);
+  return { userData: { user_id: user.id, token, name, gender: 'female' } };
+}
+
+const TAB_NAMES = ['feed', 'home', 'contact', 'favorites', 'conversation'];
+
+/** The tags on one tab's stack of the shown tabs screen, bottom first. */
+function tabStack(page: Page, tab: string): Promise<string[]> {
+  return page.evaluate(
+    (name) => [...document.querySelectorAll(`ion-nav#root-nav > tabs-page ion-tab[tab="${name}"] > ion-nav > .ion-page`)].map((el) => el.tagName.toLowerCase()),
+    tab,
+  );
+}
+
+function selectedTab(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('ion-nav#root-nav > tabs-page ion-tab-button.tab-selected')?.getAttribute('tab') ?? null);
+}
+
+async function waitForTabs(page: Page, tab: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const tabs = document.querySelectorAll('ion-nav#root-nav > tabs-page');
+      const button = document.querySelector(`ion-nav#root-nav > tabs-page ion-tab-button[tab="${name}"]`);
+      const screen = document.querySelector(`ion-nav#root-nav > tabs-page ion-tab[tab="${name}"] > ion-nav > .ion-page`);
+      return tabs.length === 1 && button?.classList.contains('tab-selected') && screen && !screen.classList.contains('ion-page-invisible');
+    },
+    tab,
+  );
+}
+
+/** Pushes an already loaded screen onto a tab's stack, as a screen of that tab would. */
+async function pushOnTab(page: Page, tab: string, tag: string): Promise<void> {
+  const before = (await tabStack(page, tab)).length;
+  await page.evaluate(
+    async ({ name, screen }) => {
+      const nav = document.querySelector<HTMLIonNavElement>(`ion-nav#root-nav > tabs-page ion-tab[tab="${name}"] > ion-nav`)!;
+      await nav.push(screen, { navParams: {} });
+    },
+    { name: tab, screen: tag },
+  );
+  await page.waitForFunction(
+    ({ name, count }) => document.querySelectorAll(`ion-nav#root-nav > tabs-page ion-tab[tab="${name}"] > ion-nav > .ion-page`).length === count,
+    { name: tab, count: before + 1 },
+  );
+}
+
+/** A finger dragged from the very left edge across the screen, as real touch events. */
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 2, y }] });
+  for (let x = 12; x <= 300; x += 24) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function openMenuBySwipe(page: Page): Promise<void> {
+  await page.waitForSelector('ion-menu.hydrated.menu-enabled', { state: 'attached' });
+  // the menu takes the back button and taps only once its opening has ended
+  const opened = page.evaluate(
+    () => new Promise<void>((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+  );
+  await swipeFromLeftEdge(page);
+  await opened;
+}
+
+describe('start-up', () => {
+  it('with an empty store shows the welcome screen alone and sends nothing', async () => {
+    journey = await startJourney();
+    await journey.open();
+    await journey.page.waitForTimeout(1500);
+    expect(await rootStack(journey.page)).toEqual(['welcome-page']);
+    expect(await journey.page.locator('welcome-page').isVisible()).toBe(true);
+    expect(journey.sent).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('with a stored session replaces the welcome screen by the tabs on the first tab', async () => {
+    journey = await startJourney();
+    await journey.open({ session: signedIn(journey) });
+    await waitForTabs(journey.page, 'feed');
+    expect(await rootStack(journey.page)).toEqual(['tabs-page']);
+    expect(await selectedTab(journey.page)).toBe('feed');
+    expect(await tabStack(journey.page, 'feed')).toEqual(['feed-page']);
+    expect(await journey.page.locator('ion-tab[tab="feed"] feed-page').isVisible()).toBe(true);
+    // icons only, in their order, no titles
+    const buttons = journey.page.locator('ion-tab-bar ion-tab-button');
+    expect(await buttons.evaluateAll((els) => els.map((el) => el.getAttribute('tab')))).toEqual(TAB_NAMES);
+    expect((await journey.page.locator('ion-tab-bar').innerText()).trim()).toBe('');
+    expect(journey.pageErrors).toEqual([]);
+  });
+});
+
+describe('the side menu', () => {
+  it('opens by a swipe from the left edge; its rows rebuild the tabs on their tab, dropping what was pushed', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await journey.open({ session: signedIn(journey) });
+    await waitForTabs(page, 'feed');
+    await pushOnTab(page, 'feed', 'feed-page');
+    expect(await tabStack(page, 'feed')).toEqual(['feed-page', 'feed-page']);
+
+    await openMenuBySwipe(page);
+    const menu = page.locator('ion-menu');
+    expect(await menu.locator('ion-title').innerText()).toBe('Меню');
+    expect((await menu.locator('ion-item').allInnerTexts()).map((text) => text.trim())).toEqual(['Лента', 'Мой дизайн', 'Поиск']);
+
+    await menu.locator('ion-item', { hasText: 'Мой дизайн' }).click();
+    await waitForTabs(page, 'home');
+    await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    expect(await rootStack(page)).toEqual(['tabs-page']);
+    expect(await selectedTab(page)).toBe('home');
+    expect(await page.locator('feed-page').count()).toBe(0);
+
+    await openMenuBySwipe(page);
+    await menu.locator('ion-item', { hasText: 'Лента' }).click();
+    await waitForTabs(page, 'feed');
+    expect(await rootStack(page)).toEqual(['tabs-page']);
+    expect(await selectedTab(page)).toBe('feed');
+    expect(await tabStack(page, 'feed')).toEqual(['feed-page']);
+  });
+
+  it('opens over the welcome screen too', async () => {
+    journey = await startJourney();
+    await journey.open();
+    await openMenuBySwipe(journey.page);
+    expect(await journey.page.locator('ion-menu').isVisible()).toBe(true);
+  });
+});
+
+describe('sign-out', () => {
+  it('starts when the stored session has no user record: 1000 ms later the welcome screen alone, the store empty, nothing sent', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    // In-page clocks: when the store was emptied and when the welcome screen came back.
+    await journey.context.addInitScript(() => {
+      const marks = ((window as unknown as { signOutMarks: Record<string, number> }).signOutMarks = {});
+      let seen = false;
+      const timer = setInterval(() => {
+        const stored = Object.keys(localStorage).some((key) => key.startsWith('CapacitorStorage.'));
+        if (stored) seen = true;
+        else if (seen && marks.cleared === undefined) marks.cleared = performance.now();
+        const nav = document.querySelector('ion-nav#root-nav');
+        if (nav && marks.tabs === undefined && nav.querySelector(':scope > tabs-page')) marks.tabs = performance.now();
+        if (marks.cleared !== undefined && nav && [...nav.children].every((el) => el.tagName === 'WELCOME-PAGE')) {
+          marks.welcome = performance.now();
+          clearInterval(timer);
+        }
+      }, 5);
+    });
+    await journey.open({ store: { userData: '{"x":1}', filterData: '{"gender":"male"}', geoData: '{"city":"Москва"}' } });
+    await page.waitForFunction(() => (window as unknown as { signOutMarks: { welcome?: number } }).signOutMarks.welcome !== undefined, undefined, {
+      timeout: 5000,
+    });
+    const marks = await page.evaluate(() => (window as unknown as { signOutMarks: Record<string, number> }).signOutMarks);
+    expect(marks.tabs).toBeLessThan(marks.cleared);
+    const delay = marks.welcome - marks.cleared;
+    expect(delay).toBeGreaterThanOrEqual(900);
+    expect(delay).toBeLessThan(1600);
+
+    await page.waitForFunction(() => document.querySelector('ion-nav#root-nav > welcome-page:not(.ion-page-invisible)'));
+    expect(await rootStack(page)).toEqual(['welcome-page']);
+    expect(await journey.store()).toEqual({});
+    expect(journey.sent).toEqual([]);
+  });
+});
+
+describe('the platform look', () => {
+  /** The back button on top of the feed tab's stack: its text and the icon it draws. */
+  async function backButtonLook(j: Journey) {
+    await j.open({ session: signedIn(j) });
+    await waitForTabs(j.page, 'feed');
+    await pushOnTab(j.page, 'feed', 'feed-page');
+    const button = j.page.locator('ion-tab[tab="feed"] > ion-nav > feed-page:last-child ion-back-button');
+    await button.waitFor({ state: 'visible' });
+    return button.evaluate((el) => ({
+      text: (el.shadowRoot?.querySelector('.button-text') as HTMLElement | null)?.innerText.trim() ?? '',
+      icon: (el.shadowRoot?.querySelector('ion-icon') as (HTMLElement & { icon?: string }) | null)?.icon,
+      mode: el.getAttribute('mode') ?? document.documentElement.getAttribute('mode'),
+    }));
+  }
+
+  it.each([
+    ['ios', { text: 'Назад', icon: chevronBack, mode: 'ios' }],
+    ['android', { text: '', icon: arrowBackSharp, mode: 'md' }],
+  ] as const)('on %s the back button looks as the platform expects', async (mobile, expected) => {
+    journey = await startJourney({ mobile });
+    expect(await backButtonLook(journey)).toEqual(expected);
+  });
+});
+
+describe('the Android back button', () => {
+  it('pops the current tab’s stack first, then the root', async () => {
+    journey = await startJourney({ mobile: 'android' });
+    const { page } = journey;
+    const password = 'верный-пароль-1';
+    createUser(journey.service.db, { email: 'back@test.example', firstName: 'Иван', gender: 'male', passwordHash: await hashPassword(password) });
+    await journey.open();
+    await page.getByText('Войти c помощью email').click();
+    await page.waitForFunction(() => document.querySelector('ion-nav#root-nav > login-page:not(.ion-page-invisible)'));
+    await page.locator('login-page ion-input[name="username"] input').fill('back@test.example');
+    await page.locator('login-page ion-input[name="password"] input').fill(password);
+    await page.locator('login-page ion-button', { hasText: 'Войти' }).click();
+    await waitForTabs(page, 'feed');
+    expect(await rootStack(page)).toEqual(['welcome-page', 'login-page', 'tabs-page']);
+
+    await pushOnTab(page, 'feed', 'feed-page');
+    await pushOnTab(page, 'feed', 'feed-page');
+    const pressBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+    await pressBack();
+    await page.waitForFunction(() => document.querySelectorAll('ion-tab[tab="feed"] > ion-nav > .ion-page').length === 2);
+    await pressBack();
+    await page.waitForFunction(() => document.querySelectorAll('ion-tab[tab="feed"] > ion-nav > .ion-page').length === 1);
+    expect(await rootStack(page)).toEqual(['welcome-page', 'login-page', 'tabs-page']);
+
+    await pressBack();
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav#root-nav > .ion-page').length === 2);
+    expect(await rootStack(page)).toEqual(['welcome-page', 'login-page']);
+    await pressBack();
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav#root-nav > .ion-page').length === 1);
+    expect(await rootStack(page)).toEqual(['welcome-page']);
+    // nothing left to pop: the press changes nothing in the web view
+    await pressBack();
+    await page.waitForTimeout(300);
+    expect(await rootStack(page)).toEqual(['welcome-page']);
+  });
+
+  it('closes an open side menu before it pops anything', async () => {
+    journey = await startJourney({ mobile: 'android' });
+    const { page } = journey;
+    await journey.open({ session: signedIn(journey) });
+    await waitForTabs(page, 'feed');
+    await pushOnTab(page, 'feed', 'feed-page');
+    await openMenuBySwipe(page);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    expect(await tabStack(page, 'feed')).toEqual(['feed-page', 'feed-page']);
+  });
+});
