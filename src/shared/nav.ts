@@ -1,6 +1,7 @@
 import type { NavOptions } from '@ionic/core/components';
 import type { ScreenParams, ScreenTag } from './nav-params';
 import { loadScreen } from './screens';
+import { defineBackButton } from './chrome';
 
 /** A screen's parameters; screens that take none accept `{}`. */
 type Params<T extends ScreenTag> = ScreenParams[T];
@@ -22,13 +23,13 @@ export function navOf(screen: Element): HTMLIonNavElement {
 
 /** Pushes a screen onto the stack that holds `from`, its parameters checked by its tag. */
 export async function push<T extends ScreenTag>(from: Element, tag: T, params: Params<T>, options?: NavOptions): Promise<void> {
-  await loadScreen(tag);
+  await Promise.all([loadScreen(tag), defineBackButton()]);
   await navOf(from).push(tag, { navParams: params }, options);
 }
 
 /** Pushes onto the root navigation (sign-in screens push the tabs above themselves). */
 export async function pushRoot<T extends ScreenTag>(tag: T, params: Params<T>, options?: NavOptions): Promise<void> {
-  await loadScreen(tag);
+  await Promise.all([loadScreen(tag), defineBackButton()]);
   await rootNav().push(tag, { navParams: params }, options);
 }
 
