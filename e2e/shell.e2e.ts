@@ -52,7 +52,9 @@ async function pushOnTab(page: Page, tab: string, tag: string): Promise<void> {
   const before = (await tabStack(page, tab)).length;
   await page.evaluate(
     async ({ name, screen }) => {
-      const nav = document.querySelector<HTMLIonNavElement>(`ion-nav#root-nav > tabs-page ion-tab[tab="${name}"] > ion-nav`)!;
+      const nav = document.querySelector(`ion-nav#root-nav > tabs-page ion-tab[tab="${name}"] > ion-nav`) as unknown as {
+        push(tag: string, props: object): Promise<boolean>;
+      };
       await nav.push(screen, { navParams: {} });
     },
     { name: tab, screen: tag },
@@ -156,7 +158,8 @@ describe('sign-out', () => {
     const { page } = journey;
     // In-page clocks: when the store was emptied and when the welcome screen came back.
     await journey.context.addInitScript(() => {
-      const marks = ((window as unknown as { signOutMarks: Record<string, number> }).signOutMarks = {});
+      const marks: Record<string, number> = {};
+      (window as unknown as { signOutMarks: Record<string, number> }).signOutMarks = marks;
       let seen = false;
       const timer = setInterval(() => {
         const stored = Object.keys(localStorage).some((key) => key.startsWith('CapacitorStorage.'));
