@@ -16,6 +16,12 @@ import { seedDemo } from './demo.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
+/** A caller's text made safe for one log line: control characters escaped, length capped. */
+function printable(text: string): string {
+  const escaped = JSON.stringify(text.slice(0, 120)).slice(1, -1);
+  return text.length > 120 ? `${escaped}…` : escaped;
+}
+
 export interface RunningService {
   http: FastifyInstance;
   live: LiveServer;
@@ -57,7 +63,7 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
     // One line per request: what was asked, how it ended, how long it took; never a body or a token.
     app.addHook('onResponse', async (request, reply) => {
       const endpoint = (request.params as { endpoint?: string } | undefined)?.endpoint ?? request.routeOptions.url ?? request.url.split('?')[0];
-      console.log(`${request.method} ${endpoint} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      console.log(`${request.method} ${printable(endpoint)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     });
   }
 

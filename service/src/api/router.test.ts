@@ -201,14 +201,17 @@ describe('the request log', () => {
       await api.post('whoami', JSON.stringify({ user_id: user.id, token, secret: 'пароль-в-теле' }));
       await api.post('echo', '{"broken');
       await api.post('missing', JSON.stringify({ token }));
+      // an endpoint name is the caller's text: it must not be able to forge a line of its own
+      await api.post('x%0APOST%20forged%20200%201.0ms', '{}');
     } finally {
       spy.mockRestore();
       await api.close();
     }
-    expect(lines).toHaveLength(3);
+    expect(lines).toHaveLength(4);
     expect(lines[0]).toMatch(/^POST whoami 200 \d+(\.\d)?ms$/);
     expect(lines[1]).toMatch(/^POST echo 400 \d+(\.\d)?ms$/);
     expect(lines[2]).toMatch(/^POST missing 404 \d+(\.\d)?ms$/);
+    expect(lines[3]).toMatch(/^POST x\\nPOST forged 200 1\.0ms 404 \d+(\.\d)?ms$/);
     const all = lines.join('\n');
     expect(all).not.toContain(token);
     expect(all).not.toContain('пароль-в-теле');
