@@ -1,11 +1,17 @@
+import type { ToastOptions } from '@ionic/core/components';
+
 export const TOAST_MS = 3000;
 
-let toastReady: Promise<void> | undefined;
+type CreateToast = (options: ToastOptions) => Promise<HTMLIonToastElement>;
+let toastReady: Promise<CreateToast> | undefined;
 
-/** The toast element ships apart: most screens never show one, none needs it to appear. */
-function defineToast(): Promise<void> {
-  toastReady ??= import('@ionic/core/components/ion-toast.js').then(
-    ({ defineCustomElement }) => defineCustomElement(),
+/** The toast ships apart: most screens never show one, and none needs it to appear. */
+function toastFactory(): Promise<CreateToast> {
+  toastReady ??= Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-toast.js')]).then(
+    ([{ toastController }, { defineCustomElement }]) => {
+      defineCustomElement();
+      return (options) => toastController.create(options);
+    },
     (cause: unknown) => {
       toastReady = undefined; // a failed fetch may be tried again by the next toast
       throw cause;
@@ -16,12 +22,7 @@ function defineToast(): Promise<void> {
 
 /** Shows a message for 3000 ms; plain text, never markup. */
 export async function presentToast(message: string): Promise<void> {
-  await defineToast();
-  const toast = document.createElement('ion-toast');
-  toast.message = message;
-  toast.duration = TOAST_MS;
-  toast.position = 'bottom';
-  toast.addEventListener('ionToastDidDismiss', () => toast.remove(), { once: true });
-  (document.querySelector('ion-app') ?? document.body).append(toast);
+  const create = await toastFactory();
+  const toast = await create({ message, duration: TOAST_MS, position: 'bottom' });
   await toast.present();
 }
