@@ -49,6 +49,12 @@ async function openHomeTab(j: Journey, session: Session): Promise<void> {
   await j.page.locator('ion-tab-button[tab="home"]').click();
 }
 
+/** The scrolling methods of Ionic's content element, as the page sees them. */
+interface ScrollingContent {
+  scrollToBottom(duration: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+}
+
 const sentTo = (j: Journey, endpoint: string) => j.sent.filter((r) => r.endpoint === endpoint && r.method === 'POST');
 
 /** Stores birth data for the user through the service's own API, as a saved profile would. */
@@ -281,7 +287,7 @@ describe('transit and cycles', () => {
     expect(await cycles.locator('ion-select .select-text').innerText()).toContain('Возврат Солнца');
     const sunText = await cycles.locator('ion-card').allInnerTexts();
 
-    await page.evaluate(() => document.querySelector('cycles-page ion-content')!.scrollToBottom(0));
+    await page.evaluate(() => (document.querySelector('cycles-page ion-content') as unknown as ScrollingContent).scrollToBottom(0));
     await cycles.locator('ion-select').click();
     const options = page.locator('ion-alert .alert-radio-label');
     await options.first().waitFor();
@@ -289,7 +295,7 @@ describe('transit and cycles', () => {
     await page.locator('ion-alert button', { hasText: 'Возврат Сатурна' }).click();
     await page.locator('ion-alert button', { hasText: 'Выбрать' }).click();
     await expect.poll(() => sentTo(j, 'cycles').map((r) => (r.body as { planet: string }).planet)).toEqual(['sun', 'saturn']);
-    await expect.poll(() => page.evaluate(async () => (await document.querySelector('cycles-page ion-content')!.getScrollElement()).scrollTop)).toBe(0);
+    await expect.poll(() => page.evaluate(async () => (await (document.querySelector('cycles-page ion-content') as unknown as ScrollingContent).getScrollElement()).scrollTop)).toBe(0);
     await expect.poll(() => cycles.locator('ion-card').allInnerTexts()).not.toEqual(sunText);
     expect(await cycles.locator('ion-select .select-text').innerText()).toContain('Возврат Сатурна');
     expect(j.pageErrors).toEqual([]);
