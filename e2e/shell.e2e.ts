@@ -119,6 +119,15 @@ describe('the side menu', () => {
   it('opens by a swipe from the left edge; its rows rebuild the tabs on their tab, dropping what was pushed', async () => {
     journey = await startJourney();
     const { page } = journey;
+    await journey.context.addInitScript(() => {
+      // every view lifecycle event a screen receives, in order
+      const lifecycle: string[] = ((window as unknown as { lifecycle: string[] }).lifecycle = []);
+      const dispatch = EventTarget.prototype.dispatchEvent;
+      EventTarget.prototype.dispatchEvent = function (this: EventTarget, event: Event) {
+        if (event.type.startsWith('ionView') && this instanceof Element) lifecycle.push(`${this.tagName.toLowerCase()} ${event.type}`);
+        return dispatch.call(this, event);
+      };
+    });
     await journey.open({ session: signedIn(journey) });
     await waitForTabs(page, 'feed');
     await pushOnTab(page, 'feed', 'feed-page');
@@ -135,6 +144,12 @@ describe('the side menu', () => {
     expect(await rootStack(page)).toEqual(['tabs-page']);
     expect(await selectedTab(page)).toBe('home');
     expect(await page.locator('feed-page').count()).toBe(0);
+    // the tab's screen is shown once: one enter, in order, so it loads once
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { lifecycle: string[] }).lifecycle.filter((e) => e.startsWith('home-page')).slice(0, 2))).toEqual([
+      'home-page ionViewWillEnter',
+      'home-page ionViewDidEnter',
+    ]);
 
     await openMenuBySwipe(page);
     await menu.locator('ion-item', { hasText: 'Лента' }).click();

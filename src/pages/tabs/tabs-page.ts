@@ -64,9 +64,11 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
     const tabsElement = this.querySelector('ion-tabs');
     if (!tabsElement) return;
     await whenHydrated(tabsElement);
-    this.current = await tabsElement.getSelected();
+    // The stack's own ion-nav has already given its root the enter events; bridging this
+    // first selection as well would show (and load) that screen twice.
+    if ((await tabsElement.getSelected()) !== tab.name) await tabsElement.select(tab.name);
+    this.current = tab.name;
     this.ready = true;
-    if (this.current !== tab.name) await tabsElement.select(tab.name);
   }
 
   private async mount(tab: Tab): Promise<void> {
