@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import type { ChartRecord, ForecastRecord, GateLineRecord } from '../../../contract/chart';
 import { useLang } from '../i18n';
-import { gateLineLabel, myDesignCards } from './cards';
+import { colourCard, gateLineLabel, gatesCard, myDesignCards, typeCard } from './cards';
 import { forecastCards } from './forecast';
 
 beforeAll(async () => {
@@ -135,6 +135,24 @@ describe('My design cards', () => {
     // The attack was rendered (sanitised), not dropped with the rest of the card.
     expect(host.querySelectorAll('[data-card] img').length).toBeGreaterThan(10);
     expect(cardOf(host, 'picture')!.querySelector('svg circle')).not.toBeNull();
+  });
+});
+
+describe('the variants the person screen uses', () => {
+  it('renders the type description and keeps gate descriptions plain when asked', () => {
+    const markup = '<b>жирный</b>';
+    expect(shown(typeCard({ title: 't', description: markup }, { richDescription: true })).querySelector('ion-card-content b')?.textContent).toBe('жирный');
+    const gates = shown(gatesCard({ personality: [{ id: 1, title: 't', description: markup }], design: [] }, { richDescriptions: false }));
+    expect(gates.querySelector('b')).toBeNull();
+    expect(gates.textContent).toContain(markup);
+  });
+
+  it('words colour entries and hides the card when the list is empty', () => {
+    const host = shown(colourCard('Motivation', [{ color: '3', title: '<i>Надежда</i>', description: '<b>о цвете</b>' }], 'motivation'));
+    expect(text(host.querySelector('.vlm-chip'))).toBe('3 цвет. <i>Надежда</i>');
+    expect(host.querySelector('.vlm-rich b')?.textContent).toBe('о цвете');
+    expect(text(host.querySelector('ion-card-title'))).toBe('Мотивация');
+    expect(cardNames(shown(colourCard('Vision', [], 'vision')))).toEqual([]);
   });
 });
 
