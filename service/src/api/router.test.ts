@@ -3,19 +3,24 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildHttp } from '../server.ts';
 import { testConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { createUser, openSession } from '../db/accounts.ts';
 import { createMailer } from '../mail/mailer.ts';
-import { open, withSession, type AppContext, type Endpoint } from './endpoint.ts';
+import { open, parseBody, withSession, type AppContext, type Endpoint } from './endpoint.ts';
 import { SESSION_REFUSED } from './router.ts';
 
 // Two probe endpoints stand in for the areas: one echoes what it was given, one needs a session.
 const probes: Endpoint[] = [
   open('echo', ({ body }) => ({ received: body })),
   withSession('whoami', ({ user, body }) => ({ userId: user.id, name: user.first_name, received: body })),
+  open('strict', ({ body }) => parseBody(z.object({ name: z.string({ error: 'Укажите имя' }) }), body)),
+  open('boom', () => {
+    throw new Error('detail only the service may know');
+  }),
 ];
 
 interface Api {
@@ -103,6 +108,23 @@ describe('the API router', () => {
     expect(response.status).toBe(status);
     const json = (await response.json()) as { error?: { text?: string } };
     expect(json.error?.text).toMatch(RUSSIAN);
+  });
+
+  it('turns a handler’s refusal into an answer and its failure into a bare 500', async () => {
+    const refused = await api.post('strict', '{"name": 5}');
+    expect(refused.status).toBe(200);
+    expect(await refused.json()).toEqual({ error: { text: 'Укажите имя' } });
+
+    const errorSpy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const failed = await api.post('boom', '{}');
+      expect(failed.status).toBe(500);
+      const text = await failed.text();
+      expect(JSON.parse(text).error.text).toMatch(RUSSIAN);
+      expect(text).not.toContain('detail only the service may know');
+    } finally {
+      errorSpy.mockRestore();
+    }
   });
 
   it('answers other paths and methods with a JSON 404', async () => {
