@@ -203,6 +203,20 @@ describe('sign-out', () => {
     expect(await journey.store()).toEqual({});
     expect(journey.sent).toEqual([]);
   });
+  it('also follows a menu row taken before any sign-in: the tabs give way to the welcome screen again', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await journey.open();
+    await openMenuBySwipe(page);
+    await page.locator('ion-menu ion-item', { hasText: 'Лента' }).click();
+    await page.waitForFunction(() => document.querySelector('ion-nav#root-nav > tabs-page'));
+    await page.waitForFunction(() => {
+      const screens = [...document.querySelectorAll('ion-nav#root-nav > .ion-page')];
+      return screens.length === 1 && screens[0].tagName === 'WELCOME-PAGE' && !screens[0].classList.contains('ion-page-invisible');
+    });
+    expect(await journey.store()).toEqual({});
+    expect(journey.sent).toEqual([]);
+  });
 });
 
 describe('the platform look', () => {
