@@ -203,6 +203,7 @@ describe('sign-out', () => {
     expect(await journey.store()).toEqual({});
     expect(journey.sent).toEqual([]);
   });
+
   it('also follows a menu row taken before any sign-in: the tabs give way to the welcome screen again', async () => {
     journey = await startJourney();
     const { page } = journey;
