@@ -1,5 +1,43 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { deploymentProblems } from './src/shared/deployment';
+
+/**
+ * Ionic's components index only re-exports its helpers, but the package does not say it is free
+ * of side effects, so importing `initialize` from it would pull every helper into the first
+ * screen's load. Marking that one module pure lets the unused re-exports fall away.
+ */
+function ionicIndexIsPure(): Plugin {
+  return {
+    name: 'velmora:ionic-index-is-pure',
+    transform(code, id) {
+      if (id.replaceAll('\\', '/').endsWith('/@ionic/core/components/index.js')) return { code, map: null, moduleSideEffects: false };
+      return undefined;
+    },
+  };
+}
+
+type ModuleGraph = { getModuleInfo(id: string): { importers: string[]; dynamicImporters: string[] } | null };
+
+/**
+ * Everything the first screen needs goes into one file: each small file costs its own request and
+ * compresses apart, and Ionic's helpers alone come as dozens of them. A module belongs to the
+ * start when the entry reaches it through static imports only.
+ */
+function startChunk(): (id: string, graph: ModuleGraph) => string | null {
+  const known = new Map<string, boolean>();
+  // The entry imports the root component dynamically (after the platform look is set), so both start.
+  const isEntry = (id: string) => /\/src\/app\/(main|my-app)\.ts$/.test(id.replaceAll('\\', '/'));
+  const reached = (id: string, graph: ModuleGraph): boolean => {
+    const cached = known.get(id);
+    if (cached !== undefined) return cached;
+    known.set(id, false); // an import cycle does not reach the entry through itself
+    const info = graph.getModuleInfo(id);
+    const result = !!info && info.importers.some((importer) => isEntry(importer) || reached(importer, graph));
+    known.set(id, result);
+    return result;
+  };
+  return (id, graph) => (!isEntry(id) && reached(id, graph) ? 'start' : null);
+}
 
 export default defineConfig(({ command }) => {
   if (command === 'build') {
@@ -10,8 +48,11 @@ export default defineConfig(({ command }) => {
   }
   return {
     base: './',
+    plugins: [ionicIndexIsPure()],
     envPrefix: 'VELMORA_',
-    build: { target: 'es2022', outDir: process.env.VELMORA_OUT_DIR || 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+    build: {
+      rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk() }] } } },
+      target: 'es2022', outDir: process.env.VELMORA_OUT_DIR || 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
     server: { host: '127.0.0.1', port: 5173 },
   };
 });

@@ -18,7 +18,7 @@ afterAll(closeBrowser);
 async function begin(): Promise<Journey> {
   journey = await startJourney();
   await journey.open();
-  await journey.page.waitForSelector('welcome-page ion-checkbox.hydrated');
+  await journey.page.waitForSelector('welcome-page .welcome-eula-box input');
   return journey;
 }
 
@@ -97,7 +97,7 @@ describe('welcome screen', () => {
 
   it('registers, signs in with the mailed password, and keeps the session over a reload', async () => {
     const { page, sent, dataDir } = await begin();
-    await page.locator('welcome-page ion-checkbox').click();
+    await page.locator('welcome-page .welcome-eula-box input').check();
     await page.getByText('Зарегистрируйтесь').click();
     await onTop(page, 'signup-page');
     expect(await visibleText(page)).toContain('Регистрация');
@@ -115,8 +115,8 @@ describe('welcome screen', () => {
     // A new start without a session: the welcome screen again, with the box unticked.
     await page.evaluate(() => localStorage.clear());
     await page.reload();
-    await page.waitForSelector('welcome-page ion-checkbox.hydrated');
-    expect(await page.locator('welcome-page ion-checkbox').evaluate((box) => (box as unknown as { checked: boolean }).checked)).toBe(false);
+    await page.waitForSelector('welcome-page .welcome-eula-box input');
+    expect(await page.locator('welcome-page .welcome-eula-box input').isChecked()).toBe(false);
 
     const password = mailedPassword(dataDir);
     await page.getByText('Войти c помощью email').click();
@@ -203,7 +203,7 @@ describe('welcome screen', () => {
 
   it('signs in through the development Facebook sign-in and stores the answer as received', async () => {
     const { page, sent } = await begin();
-    await page.locator('welcome-page ion-checkbox').click();
+    await page.locator('welcome-page .welcome-eula-box input').check();
 
     // Cancelling the dialogue shows nothing and sends nothing.
     await page.getByText('Войти через Facebook').click();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { arrowBackSharp, chevronBack } from 'ionicons/icons';
+import { IOS_BACK_ARROW, MD_BACK_ARROW } from '../src/app/back-arrows.ts';
 import { closeBrowser, rootStack, startJourney, type Journey } from './harness.ts';
 import { createUser, openSession } from '../service/src/db/accounts.ts';
 import { hashPassword } from '../service/src/db/secrets.ts';
@@ -236,8 +236,8 @@ describe('the platform look', () => {
   }
 
   it.each([
-    ['ios', { text: 'Назад', icon: chevronBack, mode: 'ios' }],
-    ['android', { text: '', icon: arrowBackSharp, mode: 'md' }],
+    ['ios', { text: 'Назад', icon: IOS_BACK_ARROW, mode: 'ios' }],
+    ['android', { text: '', icon: MD_BACK_ARROW, mode: 'md' }],
   ] as const)('on %s the back button looks as the platform expects', async (mobile, expected) => {
     journey = await startJourney({ mobile });
     expect(await backButtonLook(journey)).toEqual(expected);

@@ -3,16 +3,15 @@ import { customElement } from 'lit/decorators.js';
 import type { IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { body, home, people } from 'ionicons/icons';
 import type { ScreenTag } from '../shared/nav-params';
 import { setRoot } from '../shared/nav';
-import { installBackButton } from './back-button';
 import '../pages/welcome/welcome-page';
 import { platformLook } from './platform-look';
 
 for (const define of [defineApp, defineNav]) define();
 
 let menuParts: Promise<void> | undefined;
+let iconPictures: Record<string, string> = {};
 
 /**
  * The side menu and its rows. Nothing of it shows before the user swipes, so it is fetched
@@ -30,7 +29,11 @@ export function loadSideMenu(): Promise<void> {
     import('@ionic/core/components/ion-label.js'),
     import('ionicons/components/ion-icon.js'),
   ]).then(
-    (modules) => modules.forEach((module) => module.defineCustomElement()),
+    async (modules) => {
+      modules.forEach((module) => module.defineCustomElement());
+      iconPictures = (await import('./menu-icons')).menuIcons;
+      document.querySelector('my-app')?.requestUpdate();
+    },
     (cause: unknown) => {
       menuParts = undefined; // a failed fetch is tried again on the next occasion
       throw cause;
@@ -49,6 +52,7 @@ export interface AppPage {
   title: string;
   component: ScreenTag & 'tabs-page';
   index?: number;
+  /** The icon's name; its picture arrives with the menu. */
   icon: string;
 }
 
@@ -58,9 +62,9 @@ export class MyApp extends LitElement {
   readonly rootPage = 'welcome-page' as const;
   readonly config: IonicConfig = platformLook();
   readonly appPages: AppPage[] = [
-    { title: 'Лента', component: 'tabs-page', icon: home },
-    { title: 'Мой дизайн', component: 'tabs-page', index: 1, icon: body },
-    { title: 'Поиск', component: 'tabs-page', index: 2, icon: people },
+    { title: 'Лента', component: 'tabs-page', icon: 'home' },
+    { title: 'Мой дизайн', component: 'tabs-page', index: 1, icon: 'body' },
+    { title: 'Поиск', component: 'tabs-page', index: 2, icon: 'contacts' },
   ];
 
   get nav(): HTMLIonNavElement | null {
@@ -75,14 +79,14 @@ export class MyApp extends LitElement {
     return this;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    installBackButton();
-  }
-
   protected override firstUpdated(): void {
     // After the first screen has been shown; the timer covers a first screen that never settles.
-    const fetchMenu = () => whenIdle(() => void loadSideMenu().catch(() => undefined));
+    // The Android back button's handler comes with it: nothing can be popped before then.
+    const fetchMenu = () =>
+      whenIdle(() => {
+        void loadSideMenu().catch(() => undefined);
+        void import('./back-button').then(({ installBackButton }) => installBackButton());
+      });
     this.nav?.addEventListener('ionNavDidChange', fetchMenu, { once: true });
     setTimeout(fetchMenu, 3000);
   }
@@ -110,7 +114,7 @@ export class MyApp extends LitElement {
             <ion-list>
               ${this.appPages.map(
                 (page) => html`<ion-item button detail="false" @click=${() => this.openPage(page)}>
-                  <ion-icon slot="start" .icon=${page.icon}></ion-icon>
+                  <ion-icon slot="start" .icon=${iconPictures[page.icon]}></ion-icon>
                   <ion-label>${page.title}</ion-label>
                 </ion-item>`,
               )}

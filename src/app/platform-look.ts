@@ -1,5 +1,6 @@
 import { isPlatform, type IonicConfig } from '@ionic/core/components';
-import { arrowBackSharp, chevronBack } from 'ionicons/icons';
+
+import { IOS_BACK_ARROW, MD_BACK_ARROW } from './back-arrows';
 
 /**
  * The platform look, set before the first screen is built: on iOS the back button reads
@@ -10,7 +11,7 @@ export function platformLook(win: Window = window): IonicConfig {
   return {
     mode: ios ? 'ios' : 'md',
     backButtonText: ios ? 'Назад' : '',
-    backButtonIcon: ios ? chevronBack : arrowBackSharp,
+    backButtonIcon: ios ? IOS_BACK_ARROW : MD_BACK_ARROW,
     tabButtonLayout: 'label-hide',
     // Toasts and other overlays show plain text only.
     innerHTMLTemplatesEnabled: false,

@@ -1,7 +1,9 @@
 import type { NavOptions } from '@ionic/core/components';
 import type { ScreenParams, ScreenTag } from './nav-params';
-import { loadScreen } from './screens';
-import { defineBackButton } from './chrome';
+import { defineBackButton } from './back-button-loader';
+
+/** The map of screen modules ships apart from the first screen, which pushes nothing at start. */
+const loadScreen = async (tag: ScreenTag): Promise<void> => (await import('./screens')).loadScreen(tag);
 
 /** A screen's parameters; screens that take none accept `{}`. */
 type Params<T extends ScreenTag> = ScreenParams[T];

@@ -1,24 +1,24 @@
-import { html } from 'lit';
+import { html, svg } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { logoFacebook } from 'ionicons/icons';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { SessionAnswer } from '../../../contract/common';
 import { Page } from '../../shared/page';
 import { setDefaultLang, useLang } from '../../shared/i18n';
 import { hasStoredSession } from '../../shared/session';
 import { NO_ANIMATION, push, setRoot } from '../../shared/nav';
-import { defineScreenChrome } from '../../shared/chrome';
 import { presentToast } from '../../shared/toast';
-import { CONNECTED, facebook } from '../../shared/facebook';
-import { request } from '../../providers/auth-service/auth-service';
-import { completeSignIn } from './sign-in';
 import { slides } from './slides';
 import './welcome-page.css';
 
-defineScreenChrome();
-for (const define of [defineButton, defineCheckbox, defineIcon]) define();
+// The first screen registers only what it shows, so the start-up bundle stays small.
+for (const define of [defineContent, defineButton]) define();
+
+/** The Facebook mark before the button's text, drawn inline to keep the icon runtime out of start-up. */
+const facebookMark = svg`<svg class="facebook-mark" slot="start" viewBox="0 0 24 24" aria-hidden="true" width="20" height="20">
+  <circle cx="12" cy="12" r="11" fill="currentColor" />
+  <path d="M13.3 19.5v-6.1h2.1l.3-2.5h-2.4V9.4c0-.7.2-1.2 1.2-1.2h1.3V6a17 17 0 0 0-1.9-.1c-1.9 0-3.2 1.2-3.2 3.3v1.8H8.6v2.5h2.1v6.1z" fill="var(--facebook-mark-inner, #3b5998)" />
+</svg>`;
 
 export const EULA_REQUIRED = 'Вы должны принять Лицензионное соглашение';
 
@@ -58,6 +58,12 @@ export class WelcomePage extends Page {
     if (this.signingIn) return;
     this.signingIn = true;
     try {
+      // The sign-in adapter (and the phone plugin behind it) loads on first use, not with the first screen.
+      const [{ CONNECTED, facebook }, { request }, { completeSignIn }] = await Promise.all([
+        import('../../shared/facebook'),
+        import('../../providers/auth-service/auth-service'),
+        import('./sign-in'),
+      ]);
       const result = await facebook.login(['public_profile', 'email']).catch(() => undefined);
       if (result?.status !== CONNECTED) return;
       const accessToken = await facebook.getAccessToken().catch(() => undefined);
@@ -128,17 +134,18 @@ export class WelcomePage extends Page {
         </div>
         <div class="welcome-actions ion-padding-horizontal">
           <div class="welcome-eula">
-            <ion-checkbox
-              label-placement="end"
-              justify="start"
-              .checked=${this.check_eula}
-              @ionChange=${(event: CustomEvent<{ checked: boolean }>) => (this.check_eula = event.detail.checked)}
-              >Я принимаю</ion-checkbox
-            >
+            <label class="welcome-eula-box">
+              <input
+                type="checkbox"
+                .checked=${this.check_eula}
+                @change=${(event: Event) => (this.check_eula = (event.target as HTMLInputElement).checked)}
+              />
+              <span>Я принимаю</span>
+            </label>
             <ion-button fill="clear" size="small" class="welcome-eula-link" @click=${() => this.eula()}>Лицензионное соглашение</ion-button>
           </div>
           <ion-button expand="block" shape="round" class="welcome-facebook" @click=${() => this.fblogin()}>
-            <ion-icon slot="start" .icon=${logoFacebook}></ion-icon>Войти через Facebook</ion-button
+            ${facebookMark}Войти через Facebook</ion-button
           >
           <ion-button expand="block" shape="round" class="welcome-email" @click=${() => this.login()}>Войти c помощью email</ion-button>
           <ion-button expand="block" shape="round" fill="outline" class="welcome-signup" @click=${() => this.signup()}>Зарегистрируйтесь</ion-button>
