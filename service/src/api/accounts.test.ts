@@ -160,6 +160,23 @@ describe('signup and login', () => {
   });
 });
 
+describe('registration limit', () => {
+  it('stops one client address after 10 registrations an hour, taken addresses included, before any hash or mail', async () => {
+    const api = await start();
+    await signup(api, 'Первая', 'first@example.com');
+    expect(await signup(api, 'Снова', 'first@example.com')).toEqual({ error: { text: EMAIL_TAKEN } });
+    // Sent at once: the limit still holds while the passwords are being hashed.
+    const answers = await Promise.all(Array.from({ length: 10 }, (_v, i) => signup(api, 'Гость', `guest${i}@example.com`)));
+    expect(answers.filter((answer) => answer.userData)).toHaveLength(8);
+    expect(answers.filter((answer) => answer.error?.text === 'Слишком много регистраций. Попробуйте через 60 минут')).toHaveLength(2);
+    expect(api.service.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(9);
+    expect(api.mail()).toHaveLength(9);
+
+    api.advance(60 * MINUTE + 1000);
+    expect((await signup(api, 'Позже', 'later@example.com')).userData?.name).toBe('Позже');
+  });
+});
+
 describe('login limits', () => {
   it('stops guessing at one e-mail for 15 minutes, across restarts, and lets the owner in afterwards', async () => {
     let api = await start();

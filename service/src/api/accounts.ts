@@ -37,6 +37,8 @@ export const LOGIN_PER_ADDRESS: Limit = { scope: 'login:address', max: 30, windo
 // Each request may send a mail, so recovery is stricter about how often one address is asked for.
 export const RECOVERY_PER_EMAIL: Limit = { scope: 'recovery:email', max: 3, windowMs: 60 * MINUTE };
 export const RECOVERY_PER_ADDRESS: Limit = { scope: 'recovery:address', max: 10, windowMs: 60 * MINUTE };
+// Every registration costs a password hash and a mail, whatever address it names.
+export const SIGNUP_PER_ADDRESS: Limit = { scope: 'signup:address', max: 10, windowMs: 60 * MINUTE };
 
 /** The session record handed to the app; a new token on every sign-in. */
 function sessionAnswer(db: Db, user: UserRow): SessionAnswer {
@@ -66,6 +68,10 @@ function isUniqueViolation(error: unknown): boolean {
 
 async function signup(ctx: Context): Promise<SessionAnswer> {
   const input = parseBody(signupSchema, ctx.body);
+  const limiter = new RateLimiter(ctx.db);
+  // Counted before the lookup too, so the form cannot be used to probe many addresses for accounts.
+  const attempt = limiter.take([{ limit: SIGNUP_PER_ADDRESS, key: ctx.ip }], ctx.now().getTime());
+  if (!attempt.ok) throw new Refusal(`Слишком много регистраций. Попробуйте через ${minutesText(attempt.retryAfterMs)}`);
   if (userByEmail(ctx.db, input.email)) throw new Refusal(EMAIL_TAKEN);
   const password = generatePassword();
   const passwordHash = await hashPassword(password);
@@ -80,8 +86,10 @@ async function signup(ctx: Context): Promise<SessionAnswer> {
   try {
     await ctx.mailer.send(passwordMail(input.email, input.first_name, password, 'Вы зарегистрировались в Velmora. Ваш пароль:'));
   } catch {
-    // Without the mail nobody knows the password; free the address for another try.
+    // Without the mail nobody knows the password; free the address for another try, and do
+    // not count a failure of our own against the caller.
     deleteUser(ctx.db, user.id);
+    limiter.release(attempt.attempts);
     throw new Refusal(MAIL_FAILED);
   }
   return sessionAnswer(ctx.db, user);
