@@ -27,6 +27,8 @@ async function buildApp(apiUrl: string, outDir: string): Promise<void> {
     VELMORA_LIVE_PORT: '',
     VELMORA_FACEBOOK_APP_ID: '',
     VELMORA_OUT_DIR: outDir,
+    // a service setting present in the build environment, as `npm start` has it
+    VELMORA_DEMO_PASSWORD: SERVICE_ONLY_SECRET,
   });
   try {
     await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
@@ -38,6 +40,7 @@ async function buildApp(apiUrl: string, outDir: string): Promise<void> {
 // What a browser adds to a simple POST on its own; anything else would be ours.
 const BROWSER_HEADERS = /^(accept|accept-encoding|accept-language|connection|content-length|content-type|host|origin|referer|user-agent|sec-ch-ua(-.*)?|sec-fetch-.*)$/;
 
+const SERVICE_ONLY_SECRET = 'service-only-demo-password-5f3a';
 const EMAIL = 'transport@test.example';
 const PASSWORD = 'правильный-пароль';
 
@@ -61,6 +64,14 @@ afterAll(async () => {
   await closeBrowser();
   vi.restoreAllMocks();
   fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it('carries none of the build environment’s other settings', () => {
+    const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(js|html|json)$/.test(name));
+    expect(files.some((name) => name.endsWith('.js'))).toBe(true);
+    expect(files.filter((name) => fs.readFileSync(path.join(outDir, name), 'utf8').includes(SERVICE_ONLY_SECRET))).toEqual([]);
+  });
 });
 
 describe('the API client across origins', () => {

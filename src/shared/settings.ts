@@ -2,7 +2,21 @@
 // (see deployment.ts), so here they are only resolved.
 import { DEFAULTS, isLoopbackHost } from './deployment';
 
-const env = import.meta.env as Record<string, string | undefined>;
+// Each setting is named in full: the build inlines only what is named this way, whereas
+// reading import.meta.env as a whole would ship every VELMORA_* variable of the build
+// environment (the service's own settings among them) inside the app.
+type Env = Record<string, string | undefined>;
+const env: Env = {
+  VELMORA_API_URL: (import.meta.env as Env).VELMORA_API_URL,
+  VELMORA_LIVE_HOST: (import.meta.env as Env).VELMORA_LIVE_HOST,
+  VELMORA_LIVE_PORT: (import.meta.env as Env).VELMORA_LIVE_PORT,
+  VELMORA_LIVE_SECURE: (import.meta.env as Env).VELMORA_LIVE_SECURE,
+  VELMORA_ACCOUNT_ID: (import.meta.env as Env).VELMORA_ACCOUNT_ID,
+  VELMORA_FACEBOOK_APP_ID: (import.meta.env as Env).VELMORA_FACEBOOK_APP_ID,
+  VELMORA_LICENSOR_NAME: (import.meta.env as Env).VELMORA_LICENSOR_NAME,
+  VELMORA_LICENSOR_EMAIL: (import.meta.env as Env).VELMORA_LICENSOR_EMAIL,
+  VELMORA_LICENSOR_ADDRESS: (import.meta.env as Env).VELMORA_LICENSOR_ADDRESS,
+};
 const pick = (name: keyof typeof DEFAULTS): string => env[name] ?? DEFAULTS[name];
 
 function resolveApiUrl(value: string): string {
