@@ -1,12 +1,26 @@
 import { Capacitor } from '@capacitor/core';
 
-/** Status bar, splash screen and the hardware back button exist only on phones; their plugins load only there. */
+/**
+ * Status bar, splash screen and the hardware back button exist only on phones; their plugins
+ * load only there. Each is set up on its own: a status bar that refuses its style must not
+ * leave the splash screen covering the app. A failure still reaches the app-wide handler.
+ */
 export async function onPlatformReady(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([import('@capacitor/status-bar'), import('@capacitor/splash-screen')]);
+  const steps = [defaultStatusBar(), hideSplashScreen()];
+  if (Capacitor.getPlatform() === 'android') steps.push(wireBackButton());
+  const failure = (await Promise.allSettled(steps)).find((result) => result.status === 'rejected');
+  if (failure) throw failure.reason;
+}
+
+async function defaultStatusBar(): Promise<void> {
+  const { StatusBar, Style } = await import('@capacitor/status-bar');
   await StatusBar.setStyle({ style: Style.Default });
+}
+
+async function hideSplashScreen(): Promise<void> {
+  const { SplashScreen } = await import('@capacitor/splash-screen');
   await SplashScreen.hide();
-  if (Capacitor.getPlatform() === 'android') await wireBackButton();
 }
 
 /**

@@ -1,0 +1,43 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const calls: string[] = [];
+const platform = { native: true, name: 'android' };
+const statusBar = vi.fn(async (_options: unknown) => void calls.push('status bar'));
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => platform.native, getPlatform: () => platform.name },
+}));
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: statusBar }, Style: { Default: 'DEFAULT' } }));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: async () => void calls.push('splash hidden') } }));
+vi.mock('@capacitor/app', () => ({
+  App: { addListener: async () => void calls.push('back button'), minimizeApp: async () => undefined },
+}));
+
+const { onPlatformReady } = await import('./native');
+
+beforeEach(() => {
+  calls.length = 0;
+  statusBar.mockClear();
+  Object.assign(platform, { native: true, name: 'android' });
+});
+
+describe('when the platform is ready', () => {
+  it('sets the default status bar, hides the splash screen and, on Android, takes the back button', async () => {
+    await onPlatformReady();
+    expect(statusBar).toHaveBeenCalledWith({ style: 'DEFAULT' });
+    expect(calls.sort()).toEqual(['back button', 'splash hidden', 'status bar']);
+  });
+
+  it('still hides the splash screen when the status bar refuses, and reports the failure', async () => {
+    statusBar.mockRejectedValueOnce(new Error('status bar unavailable'));
+    await expect(onPlatformReady()).rejects.toThrow('status bar unavailable');
+    expect(calls.sort()).toEqual(['back button', 'splash hidden']);
+  });
+
+  it('touches no phone plugin in a browser', async () => {
+    platform.native = false;
+    await onPlatformReady();
+    expect(calls).toEqual([]);
+    expect(statusBar).not.toHaveBeenCalled();
+  });
+});
