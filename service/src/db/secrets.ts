@@ -23,8 +23,12 @@ export async function verifyPassword(password: string, stored: string | null | u
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (!N || !r || !p || expected.length === 0) return false;
-  const key = await scrypt(password, salt, expected.length, { N, r, p, maxmem: maxmem(N, r) });
-  return crypto.timingSafeEqual(key, expected);
+  try {
+    const key = await scrypt(password, salt, expected.length, { N, r, p, maxmem: maxmem(N, r) });
+    return crypto.timingSafeEqual(key, expected);
+  } catch {
+    return false; // parameters scrypt refuses (a damaged row) are no match, not a failed request
+  }
 }
 
 /** A session token: 256 random bits, URL-safe text. */
