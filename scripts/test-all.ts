@@ -37,5 +37,7 @@ if (fs.existsSync(report)) {
   failed += 1;
 }
 if (failedSteps > 0) console.log(`type check failed in ${failedSteps} project(s)`);
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+if (skipped > 0) console.log(`${skipped} skipped`);
+// The last line keeps its fixed form so that CI can read it.
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);

@@ -17,6 +17,8 @@ for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defi
 
 interface Tab {
   name: string;
+  /** What a screen reader announces: the tabs show icons only. */
+  label: string;
   icon: string;
   root: ScreenTag;
 }
@@ -38,11 +40,11 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
   mySelectedIndex = 0;
 
   private readonly tabs: Tab[] = [
-    { name: 'feed', icon: home, root: this.tab1Root },
-    { name: 'home', icon: body, root: this.tab2Root },
-    { name: 'contact', icon: people, root: this.tab3Root },
-    { name: 'favorites', icon: star, root: this.tab4Root },
-    { name: 'conversation', icon: chatbubbles, root: this.tab5Root },
+    { name: 'feed', label: 'Лента', icon: home, root: this.tab1Root },
+    { name: 'home', label: 'Мой дизайн', icon: body, root: this.tab2Root },
+    { name: 'contact', label: 'Поиск', icon: people, root: this.tab3Root },
+    { name: 'favorites', label: 'Окружение', icon: star, root: this.tab4Root },
+    { name: 'conversation', label: 'Сообщения', icon: chatbubbles, root: this.tab5Root },
   ];
 
   @state() private mounted = new Set<string>();
@@ -120,7 +122,7 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
         )}
         <ion-tab-bar slot="bottom">
           ${this.tabs.map(
-            (tab, index) => html`<ion-tab-button tab=${tab.name} data-index=${index} aria-label=${tab.name}>
+            (tab, index) => html`<ion-tab-button tab=${tab.name} data-index=${index} aria-label=${tab.label}>
               <ion-icon .icon=${tab.icon}></ion-icon>
             </ion-tab-button>`,
           )}
