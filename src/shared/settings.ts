@@ -41,7 +41,8 @@ function read(): Settings {
     apiUrl: resolveApiUrl(pick('VELMORA_API_URL')),
     liveHost,
     livePort: pick('VELMORA_LIVE_PORT') || window.location.port,
-    liveSecure: secureSetting === '' ? !isLoopbackHost(liveHost) : secureSetting === 'true',
+    // Plain ws only to a loopback host: an empty host setting means the page's own, which the build cannot check.
+    liveSecure: !isLoopbackHost(liveHost) || secureSetting === 'true',
     accountId: pick('VELMORA_ACCOUNT_ID'),
     facebookAppId: env.VELMORA_FACEBOOK_APP_ID ?? '',
     licensor: {
