@@ -144,7 +144,14 @@ export interface BirthData {
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+// An exponent is accepted because numbers and earlier stored texts may carry one ("1e-7").
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
+
+/** A coordinate as decimal text, never in the exponent form that the check above would have to undo. */
+function decimalText(n: number): string {
+  const text = String(n);
+  return /e/i.test(text) ? n.toFixed(20).replace(/\.?0+$/, '').replace(/^-0$/, '0') : text;
+}
 
 const blankToEmpty = (v: unknown) => (v === undefined || v === null ? '' : v);
 
@@ -170,7 +177,7 @@ function coordinate(limit: number, missing: string, wrong: string) {
         ctx.addIssue({ code: 'custom', message: wrong });
         return z.NEVER;
       }
-      return String(n);
+      return decimalText(n);
     }),
   );
 }

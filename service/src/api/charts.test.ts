@@ -74,6 +74,12 @@ describe('setcard and bodygraph', () => {
     const again = (await post('bodygraph', session)).bodygraphData as ChartRecord;
     expect(again).toMatchObject({ date: '1985-01-02', lat: '59.9386', lng: '30.3141', age: 41 });
     expect(again.personality).not.toEqual(chart.personality);
+
+    // Coordinates next to zero come back as decimal texts, which the editor can save again unchanged.
+    expect(await post('setcard', { ...session, ...MOSCOW, lat: '0.0000001', lng: -1e-7 })).toEqual({ ok: true });
+    const nearZero = (await post('bodygraph', session)).bodygraphData as ChartRecord;
+    expect([nearZero.lat, nearZero.lng]).toEqual(['0.0000001', '-0.0000001']);
+    expect(await post('setcard', { ...session, ...MOSCOW, lat: nearZero.lat, lng: nearZero.lng })).toEqual({ ok: true });
   });
 
   it('counts the age against the service clock, birthday included', async () => {
