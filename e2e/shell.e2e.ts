@@ -228,16 +228,26 @@ describe('the platform look', () => {
     await pushOnTab(j.page, 'feed', 'feed-page');
     const button = j.page.locator('ion-tab[tab="feed"] > ion-nav > feed-page:last-child ion-back-button');
     await button.waitFor({ state: 'visible' });
-    return button.evaluate((el) => ({
-      text: (el.shadowRoot?.querySelector('.button-text') as HTMLElement | null)?.innerText.trim() ?? '',
-      icon: (el.shadowRoot?.querySelector('ion-icon') as (HTMLElement & { icon?: string }) | null)?.icon,
-      mode: el.getAttribute('mode') ?? document.documentElement.getAttribute('mode'),
-    }));
+    // whether the tab bar draws line icons (iOS) rather than filled ones (Material)
+    const lineIcons = await j.page.waitForFunction(() => {
+      const pictures = [...document.querySelectorAll('ion-tab-bar ion-tab-button ion-icon')].map((icon) => icon.shadowRoot?.querySelector('svg'));
+      if (pictures.length !== 5 || pictures.some((svg) => !svg)) return undefined;
+      return pictures.map((svg) => svg!.innerHTML.includes('ionicon-fill-none'));
+    });
+    return button.evaluate(
+      (el, tabIcons) => ({
+        text: (el.shadowRoot?.querySelector('.button-text') as HTMLElement | null)?.innerText.trim() ?? '',
+        icon: (el.shadowRoot?.querySelector('ion-icon') as (HTMLElement & { icon?: string }) | null)?.icon,
+        mode: el.getAttribute('mode') ?? document.documentElement.getAttribute('mode'),
+        tabIcons,
+      }),
+      await lineIcons.jsonValue(),
+    );
   }
 
   it.each([
-    ['ios', { text: 'Назад', icon: IOS_BACK_ARROW, mode: 'ios' }],
-    ['android', { text: '', icon: MD_BACK_ARROW, mode: 'md' }],
+    ['ios', { text: 'Назад', icon: IOS_BACK_ARROW, mode: 'ios', tabIcons: Array(5).fill(true) }],
+    ['android', { text: '', icon: MD_BACK_ARROW, mode: 'md', tabIcons: Array(5).fill(false) }],
   ] as const)('on %s the back button looks as the platform expects', async (mobile, expected) => {
     journey = await startJourney({ mobile });
     expect(await backButtonLook(journey)).toEqual(expected);

@@ -11,7 +11,7 @@ import { platformLook } from './platform-look';
 for (const define of [defineApp, defineNav]) define();
 
 let menuParts: Promise<void> | undefined;
-let iconPictures: Record<string, string> = {};
+let iconPictures: Record<string, { ios: string; md: string }> = {};
 
 /**
  * The side menu and its rows. Nothing of it shows before the user swipes, so it is fetched

@@ -6,7 +6,7 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { body, chatbubbles, home, people, star } from 'ionicons/icons';
+import { body, bodyOutline, chatbubbles, chatbubblesOutline, home, homeOutline, people, peopleOutline, star, starOutline } from 'ionicons/icons';
 import { Page } from '../../shared/page';
 import { useLang } from '../../shared/i18n';
 import { loadScreen } from '../../shared/screens';
@@ -19,7 +19,8 @@ interface Tab {
   name: string;
   /** What a screen reader announces: the tabs show icons only. */
   label: string;
-  icon: string;
+  /** ion-icon picks the picture by the app's mode: line icons on iOS, filled ones in Material. */
+  icon: { ios: string; md: string };
   root: ScreenTag;
 }
 
@@ -40,11 +41,11 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
   mySelectedIndex = 0;
 
   private readonly tabs: Tab[] = [
-    { name: 'feed', label: 'Лента', icon: home, root: this.tab1Root },
-    { name: 'home', label: 'Мой дизайн', icon: body, root: this.tab2Root },
-    { name: 'contact', label: 'Поиск', icon: people, root: this.tab3Root },
-    { name: 'favorites', label: 'Окружение', icon: star, root: this.tab4Root },
-    { name: 'conversation', label: 'Сообщения', icon: chatbubbles, root: this.tab5Root },
+    { name: 'feed', label: 'Лента', icon: { ios: homeOutline, md: home }, root: this.tab1Root },
+    { name: 'home', label: 'Мой дизайн', icon: { ios: bodyOutline, md: body }, root: this.tab2Root },
+    { name: 'contact', label: 'Поиск', icon: { ios: peopleOutline, md: people }, root: this.tab3Root },
+    { name: 'favorites', label: 'Окружение', icon: { ios: starOutline, md: star }, root: this.tab4Root },
+    { name: 'conversation', label: 'Сообщения', icon: { ios: chatbubblesOutline, md: chatbubbles }, root: this.tab5Root },
   ];
 
   @state() private mounted = new Set<string>();
