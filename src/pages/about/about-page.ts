@@ -32,7 +32,7 @@ for (const define of [defineList, defineItem, defineLabel, defineNote, defineInp
 export class AboutPage extends Page {
   userDetails?: UserDetails;
   @state() myData = { date: '', time: '', place: '' };
-  userPostData: BodygraphRequest | SetcardRequest = { user_id: '', token: '' };
+  userPostData: BodygraphRequest | SetcardRequest = { user_id: '', token: '', date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' };
   geoData: GeoData = emptyGeoData();
   responseData?: BodygraphAnswer | SetcardAnswer;
   dataSet?: ChartRecord;
@@ -44,7 +44,8 @@ export class AboutPage extends Page {
     const details = await requireSession();
     if (!details) return;
     this.userDetails = details;
-    this.userPostData = { user_id: details.user_id, token: details.token, date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' };
+    this.userPostData.user_id = details.user_id;
+    this.userPostData.token = details.token;
     await this.getData();
   }
 

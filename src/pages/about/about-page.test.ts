@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+// happy-dom's tree walker trips over the Lit template of this screen's Ionic form.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlaceRecord } from '../../../contract/places';
+
+const mocks = vi.hoisted(() => ({
+  returnToStart: vi.fn(async () => {}),
+  presentToast: vi.fn(async () => {}),
+  openPlaceLookup: vi.fn(async (): Promise<unknown> => undefined),
+}));
+
+vi.mock('../../shared/session', () => ({
+  requireSession: async () => ({ user_id: 7, token: 'tk', name: 'Вера', gender: 'female' }),
+  returnToStart: mocks.returnToStart,
+}));
+vi.mock('../../shared/nav', () => ({ push: vi.fn(async () => {}) }));
+vi.mock('../../shared/toast', () => ({ presentToast: mocks.presentToast }));
+vi.mock('../modal-autocomplete-items/place-lookup', async (actual) => ({
+  ...(await actual<typeof import('../modal-autocomplete-items/place-lookup')>()),
+  openPlaceLookup: mocks.openPlaceLookup,
+}));
+
+const { AboutPage } = await import('./about-page');
+
+const SESSION = { user_id: 7, token: 'tk' };
+const EMPTY_PLACE = { lat: '', lng: '', city: '', country: '', address: '' };
+const KAZAN: PlaceRecord = { name: 'Казань', adminName1: 'Татарстан', countryName: 'Россия', lat: 55.78874, lng: 49.12214 };
+const CHART = { date: '1990-03-05', time: '14:30', lat: '55.75222', lng: 37.61556, address: 'Москва, Россия' };
+
+let sent: { endpoint: string; body: Record<string, unknown> }[] = [];
+/** Answers by endpoint; a function answer is awaited, so a test can hold an answer back. */
+let answers: Record<string, unknown[]> = {};
+
+beforeEach(() => {
+  sent = [];
+  answers = {};
+  localStorage.clear();
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const endpoint = url.slice(url.lastIndexOf('/') + 1);
+    sent.push({ endpoint, body: JSON.parse(String(init.body)) });
+    const next = answers[endpoint]?.shift();
+    const answer = typeof next === 'function' ? await next() : next;
+    return new Response(JSON.stringify(answer ?? {}), { status: 200 });
+  });
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+  vi.clearAllMocks();
+});
+
+const storedGeoData = () => JSON.parse(localStorage.getItem('CapacitorStorage.geoData') ?? 'null');
+const setcardBodies = () => sent.filter((r) => r.endpoint === 'setcard').map((r) => r.body);
+
+function openEditor() {
+  const page = new AboutPage();
+  document.body.append(page);
+  return page;
+}
+
+describe('the profile editor', () => {
+  it('lets the loaded chart overwrite a place chosen early, and saves on whatever was stored last', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    answers.bodygraph = [async () => (await held, { bodygraphData: CHART })];
+    const page = openEditor();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual({ endpoint: 'bodygraph', body: { ...SESSION, date: '', time: '', ...EMPTY_PLACE } });
+
+    mocks.openPlaceLookup.mockResolvedValueOnce(KAZAN);
+    await page.showmodal();
+    expect(page.myData.place).toBe('Казань, Россия');
+    expect(storedGeoData()).toMatchObject({ lat: '55.78874', city: 'Казань', address: 'Казань, Россия' });
+
+    release();
+    await vi.waitFor(() => expect(page.myData).toEqual({ date: '1990-03-05', time: '14:30', place: 'Москва, Россия' }));
+    expect(storedGeoData()).toEqual({ ...SESSION, date: '1990-03-05', time: '14:30', lat: '55.75222', lng: 37.61556, city: '', country: '', address: 'Москва, Россия' });
+
+    // The add-person screen rewrote the key meanwhile: the save starts from its record.
+    localStorage.setItem('CapacitorStorage.geoData', JSON.stringify({ user_id: 7, token: 'tk', date: '', time: '', ...EMPTY_PLACE }));
+    page.myData = { ...page.myData, time: '09:15' };
+    answers.setcard = [{ ok: true }];
+    await page.setdata();
+    expect(setcardBodies()).toEqual([{ ...SESSION, date: '1990-03-05', time: '09:15', ...EMPTY_PLACE }]);
+    expect(mocks.returnToStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('saves empty place fields when nothing is stored, and shows a refusal without leaving', async () => {
+    answers.bodygraph = [{ noBodygraphData: true }];
+    const page = openEditor();
+    await vi.waitFor(() => expect(storedGeoData()).toEqual({ ...SESSION, date: '', time: '', ...EMPTY_PLACE }));
+    localStorage.removeItem('CapacitorStorage.geoData');
+    page.myData = { date: '1990-03-05', time: '14:30', place: '' };
+    answers.setcard = [{ error: { text: 'Выберите место рождения' } }];
+    await page.setdata();
+    expect(setcardBodies()).toEqual([{ ...SESSION, date: '1990-03-05', time: '14:30', ...EMPTY_PLACE }]);
+    expect(mocks.presentToast).toHaveBeenCalledWith('Выберите место рождения');
+    expect(mocks.returnToStart).not.toHaveBeenCalled();
+    expect(page.myData.date).toBe('1990-03-05');
+  });
+});
