@@ -50,6 +50,15 @@ describe('get-geo-places', () => {
     expect(first.lng).toMatch(/^-?\d+(\.\d+)?$/);
   });
 
+  it.each([
+    ['Кёльн', 'Köln', 'Германия'],
+    ['Женева', 'Genève', 'Швейцария'],
+    ['Вашингтон', 'Washington, D.C.', 'Соединенные Штаты'],
+    ['Мюнхен', 'Munich', 'Германия'],
+  ])('"%s" finds the city itself first, not a namesake: %s', async (letters, name, countryName) => {
+    expect((await places(letters))[0]).toMatchObject({ name, countryName });
+  });
+
   it('answers at most 20 places whose names begin with the letters, most populous first', async () => {
     const found = await places('San');
     expect(found).toHaveLength(20);

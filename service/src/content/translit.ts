@@ -56,18 +56,21 @@ export function latinKeys(text: string): string[] {
   return [...keys];
 }
 
-/** Russian names whose Latin form in the data is not their transliteration. */
+/**
+ * Russian names whose Latin form in the data is not their transliteration; the data's own local
+ * name where it uses one ("Köln", "Genève"), since the English exonym there names small namesakes.
+ */
 const EXONYMS: readonly (readonly [string, string])[] = [
   ['Москва', 'Moscow'], ['Санкт-Петербург', 'Saint Petersburg'], ['Петербург', 'Saint Petersburg'],
   ['Киев', 'Kyiv'], ['Одесса', 'Odessa'], ['Львов', 'Lviv'], ['Харьков', 'Kharkiv'], ['Днепр', 'Dnipro'],
   ['Кишинёв', 'Chisinau'], ['Алма-Ата', 'Almaty'], ['Таллин', 'Tallinn'], ['Вильнюс', 'Vilnius'],
   ['Хельсинки', 'Helsinki'], ['Стокгольм', 'Stockholm'], ['Копенгаген', 'Copenhagen'], ['Варшава', 'Warsaw'],
-  ['Прага', 'Prague'], ['Вена', 'Vienna'], ['Мюнхен', 'Munich'], ['Кёльн', 'Cologne'], ['Париж', 'Paris'],
+  ['Прага', 'Prague'], ['Вена', 'Vienna'], ['Мюнхен', 'Munich'], ['Кёльн', 'Köln'], ['Париж', 'Paris'],
   ['Рим', 'Rome'], ['Милан', 'Milan'], ['Венеция', 'Venice'], ['Флоренция', 'Florence'], ['Неаполь', 'Naples'],
-  ['Брюссель', 'Brussels'], ['Женева', 'Geneva'], ['Цюрих', 'Zurich'], ['Лиссабон', 'Lisbon'], ['Афины', 'Athens'],
+  ['Брюссель', 'Brussels'], ['Женева', 'Genève'], ['Женева', 'Geneva'], ['Цюрих', 'Zurich'], ['Лиссабон', 'Lisbon'], ['Афины', 'Athens'],
   ['Стамбул', 'Istanbul'], ['Каир', 'Cairo'], ['Иерусалим', 'Jerusalem'], ['Пекин', 'Beijing'], ['Токио', 'Tokyo'],
   ['Сеул', 'Seoul'], ['Дели', 'Delhi'], ['Нью-Йорк', 'New York City'], ['Лос-Анджелес', 'Los Angeles'],
-  ['Вашингтон', 'Washington'], ['Гаага', 'The Hague'], ['Бухарест', 'Bucharest'], ['Белград', 'Belgrade'],
+  ['Вашингтон', 'Washington, D.C.'], ['Вашингтон', 'Washington'], ['Гаага', 'The Hague'], ['Бухарест', 'Bucharest'], ['Белград', 'Belgrade'],
 ];
 
 const EXONYM_KEYS = EXONYMS.map(([ru, latin]) => [searchKey(ru), searchKey(latin)] as const);
