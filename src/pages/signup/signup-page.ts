@@ -42,8 +42,6 @@ export class SignupPage extends Page {
         <ion-list inset>
           ${textField(t('Name'), this.userData, 'first_name')} ${textField('Email', this.userData, 'email', 'email')}
           ${textField(t('Phone'), this.userData, 'phone', 'tel')}
-        </ion-list>
-        <ion-list inset>
           <ion-radio-group
             name="gender"
             .value=${this.userData.gender || undefined}
