@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+// happy-dom cannot parse the stylesheets that Ionic's buttons attach.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const mocks = vi.hoisted(() => ({
+  login: vi.fn(),
+  getAccessToken: vi.fn(),
+  push: vi.fn(async () => {}),
+  pushRoot: vi.fn(async () => {}),
+  setRoot: vi.fn(async () => {}),
+  presentToast: vi.fn(async () => {}),
+}));
+
+vi.mock('../../shared/facebook', () => ({ CONNECTED: 'connected', facebook: { login: mocks.login, getAccessToken: mocks.getAccessToken } }));
+vi.mock('../../shared/nav', () => ({ NO_ANIMATION: { animated: false }, push: mocks.push, pushRoot: mocks.pushRoot, setRoot: mocks.setRoot }));
+vi.mock('../../shared/toast', () => ({ presentToast: mocks.presentToast }));
+
+const { WelcomePage, EULA_REQUIRED } = await import('./welcome-page');
+
+let sent: { endpoint: string; body: unknown }[] = [];
+let answer: () => Response;
+
+beforeEach(() => {
+  sent = [];
+  localStorage.clear();
+  mocks.login.mockResolvedValue({ status: 'connected' });
+  mocks.getAccessToken.mockResolvedValue('fb-token-1');
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    // The translation table is not what these tests look at.
+    if (!init?.body) return new Response('{}', { status: 200 });
+    sent.push({ endpoint: url.slice(url.lastIndexOf('/') + 1), body: JSON.parse(String(init.body)) });
+    return answer();
+  });
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+  vi.clearAllMocks();
+});
+
+async function openWelcome(tick: boolean) {
+  const page = new WelcomePage();
+  document.body.append(page);
+  await page.updateComplete;
+  page.check_eula = tick;
+  return page;
+}
+
+const storedSession = () => localStorage.getItem('CapacitorStorage.userData');
+
+describe('welcome screen', () => {
+  it('without the agreement refuses Facebook and registration, sending nothing, but opens the e-mail login', async () => {
+    const page = await openWelcome(false);
+    await page.fblogin();
+    await page.signup();
+    expect(mocks.presentToast.mock.calls).toEqual([[EULA_REQUIRED], [EULA_REQUIRED]]);
+    expect(mocks.login).not.toHaveBeenCalled();
+    expect(mocks.push).not.toHaveBeenCalled();
+
+    await page.login();
+    expect(mocks.push).toHaveBeenCalledWith(page, 'login-page', {});
+    expect(sent).toEqual([]);
+    expect(new WelcomePage().check_eula).toBe(false);
+  });
+
+  it('a Facebook dialogue that is cancelled or not connected sends nothing and shows nothing', async () => {
+    const page = await openWelcome(true);
+    mocks.login.mockRejectedValueOnce(new Error('cancelled'));
+    await page.fblogin();
+    mocks.login.mockResolvedValueOnce({ status: 'unknown' });
+    await page.fblogin();
+    expect(sent).toEqual([]);
+    expect(mocks.presentToast).not.toHaveBeenCalled();
+  });
+
+  const session = '{"userData":{"user_id":7,"token":"tk-7","name":"Ольга","gender":"female","email":"olga@example.com"}}';
+  it.each<[string, () => Response, { stored: string | null; toast?: string; tabs: boolean }]>([
+    ['a session', () => new Response(session), { stored: session, tabs: true }],
+    ['a refused token', () => Response.json({ error: { text: 'Facebook не подтвердил вход' } }), { stored: null, toast: 'Facebook не подтвердил вход', tabs: false }],
+    ['neither a session nor a refusal', () => Response.json({}), { stored: null, tabs: false }],
+    ['a session member that is no record', () => Response.json({ userData: 'x' }), { stored: null, tabs: false }],
+    ['an error status', () => new Response('oops', { status: 502 }), { stored: null, tabs: false }],
+  ])('Facebook sign-in answered with %s', async (_case, reply, expected) => {
+    answer = reply;
+    const page = await openWelcome(true);
+    await page.fblogin();
+    expect(mocks.login).toHaveBeenCalledWith(['public_profile', 'email']);
+    expect(sent).toEqual([
+      { endpoint: 'provider-auth', body: { user_id: '', token: '', username: '', password: '', type: 'facebook', access_token: 'fb-token-1' } },
+    ]);
+    expect(storedSession()).toBe(expected.stored);
+    expect(mocks.pushRoot.mock.calls).toEqual(expected.tabs ? [['tabs-page', {}]] : []);
+    expect(mocks.presentToast.mock.calls).toEqual(expected.toast ? [[expected.toast]] : []);
+  });
+});
