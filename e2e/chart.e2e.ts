@@ -178,6 +178,11 @@ describe('birth data and My design', () => {
     await page.waitForTimeout(500);
     expect(await page.locator('modal-autocomplete-items-page').count()).toBe(0);
 
+    // Confirming the empty time at once takes the time its wheel shows.
+    await page.locator('about-page ion-item.vlm-time').click();
+    await pick(page, []);
+    expect(await page.locator('about-page ion-item.vlm-time').innerText()).toMatch(/\d\d:\d\d/);
+
     await page.locator('about-page ion-item.vlm-birthday').click();
     await pick(page, ['1990', 'март', /^5$/]);
     await page.locator('about-page ion-item.vlm-time').click();
