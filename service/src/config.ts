@@ -28,6 +28,10 @@ export interface ServiceConfig {
   seedDemo: boolean;
   /** The password of the demo accounts. */
   demoPassword: string;
+  /** Which proxies may name the client's address (Fastify's trustProxy); false when the service faces clients. */
+  trustProxy: boolean | string;
+  /** Load the city data right after start, so the first place lookup answers at once. */
+  warmPlaces: boolean;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -44,17 +48,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  const defaultOrigins = [
-    `http://127.0.0.1:${port}`,
-    `http://localhost:${port}`,
-    'http://localhost:5173',
-    'http://127.0.0.1:5173',
-    // Capacitor's own origins on phones
-    'capacitor://localhost',
-    'http://localhost',
-    'https://localhost',
-  ];
+  // Capacitor's own origins on phones; in development also this service and the Vite dev server.
+  const phoneOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+  const developmentOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`, 'http://localhost:5173', 'http://127.0.0.1:5173'];
+  const defaultOrigins = mode === 'production' ? phoneOrigins : [...developmentOrigins, ...phoneOrigins];
+  const demoPassword = env.VELMORA_DEMO_PASSWORD ?? '';
   const staticDir = env.VELMORA_STATIC_DIR ?? path.resolve(cwd, 'dist');
+  // Demo accounts with the well-known default password have no place in a production database.
+  if (mode === 'production' && env.VELMORA_DEMO === 'true' && !demoPassword) {
+    throw new Error('VELMORA_DEMO=true in production needs VELMORA_DEMO_PASSWORD');
+  }
   return {
     mode,
     host: env.HOST || '127.0.0.1',
@@ -75,7 +78,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     mailFrom: env.MAIL_FROM || 'Velmora <no-reply@velmora.example>',
     logRequests: env.VELMORA_LOG_REQUESTS !== 'false',
     seedDemo: env.VELMORA_DEMO ? env.VELMORA_DEMO === 'true' : mode === 'development',
-    demoPassword: env.VELMORA_DEMO_PASSWORD || 'velmora-demo',
+    demoPassword: demoPassword || 'velmora-demo',
+    warmPlaces: true,
+    trustProxy: !env.VELMORA_TRUST_PROXY ? false : env.VELMORA_TRUST_PROXY === 'true' ? true : env.VELMORA_TRUST_PROXY,
   };
 }
 
@@ -89,6 +94,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServiceConfig> = 
     staticDir: undefined,
     logRequests: false,
     seedDemo: false,
+    warmPlaces: false,
     ...overrides,
   };
 }

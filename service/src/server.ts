@@ -13,6 +13,7 @@ import { refusal } from './api/endpoint.ts';
 import { createMailer } from './mail/mailer.ts';
 import { LiveServer } from './live/server.ts';
 import { seedDemo } from './demo.ts';
+import { placeIndex } from './content/places.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -36,7 +37,7 @@ export interface RunningService {
 
 export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.flat()): Promise<FastifyInstance> {
   const { config } = ctx;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: config.trustProxy });
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -46,7 +47,10 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
         // Ionic injects component styles at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        connectSrc: ["'self'", 'http://127.0.0.1:*', 'http://localhost:*', 'ws:', 'wss:', 'https:'],
+        connectSrc:
+          config.mode === 'production'
+            ? ["'self'", 'https:', 'wss:']
+            : ["'self'", 'http://127.0.0.1:*', 'http://localhost:*', 'ws:', 'wss:', 'https:'],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
@@ -96,6 +100,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   live.attach(http.server);
   await http.listen({ host: config.host, port: config.port });
   const livePort = await live.listen(config.host, config.livePort);
+  if (config.warmPlaces) setImmediate(() => placeIndex());
   const { port } = http.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const origin = `http://${host}:${port}`;

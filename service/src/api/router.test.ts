@@ -16,6 +16,7 @@ import { SESSION_REFUSED } from './router.ts';
 // Two probe endpoints stand in for the areas: one echoes what it was given, one needs a session.
 const probes: Endpoint[] = [
   open('echo', ({ body }) => ({ received: body })),
+  open('whereami', ({ ip }) => ({ ip })),
   withSession('whoami', ({ user, body }) => ({ userId: user.id, name: user.first_name, received: body })),
   open('strict', ({ body }) => parseBody(z.object({ name: z.string({ error: 'Укажите имя' }) }), body)),
   open('boom', () => {
@@ -266,6 +267,21 @@ describe('the built app', () => {
       await served.close();
       await missing.close();
       fs.rmSync(staticDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('client address', () => {
+  it.each([
+    ['facing clients directly, a forwarded address is ignored', false, '127.0.0.1'],
+    ['behind a trusted proxy, the forwarded client address counts', '127.0.0.1', '203.0.113.7'],
+  ] as const)('%s', async (_case, trustProxy, expected) => {
+    const api = await startApi({ trustProxy });
+    try {
+      const answer = await (await api.post('whereami', '{}', { 'x-forwarded-for': '203.0.113.7' })).json();
+      expect(answer).toEqual({ ip: expected });
+    } finally {
+      await api.close();
     }
   });
 });
