@@ -45,6 +45,6 @@ export function hashToken(token: string): string {
 export function generatePassword(length = 10): string {
   const alphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
   let out = '';
-  for (const byte of crypto.randomBytes(length)) out += alphabet[byte % alphabet.length];
+  for (let i = 0; i < length; i += 1) out += alphabet[crypto.randomInt(alphabet.length)];
   return out;
 }
