@@ -30,12 +30,20 @@ export function createMailer(config: ServiceConfig): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(mail) {
-      const info = await transport.sendMail({ from: config.mailFrom, ...mail });
+      // Quoted-printable keeps the ASCII lines (the password among them) readable in the raw file.
+      const info = await transport.sendMail({ from: config.mailFrom, textEncoding: 'quoted-printable', ...mail });
       await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${Math.random().toString(36).slice(2, 8)}.eml`;
-      // Written aside and renamed, so whoever watches the outbox never reads half a message.
-      await fs.writeFile(path.join(outbox, `${name}.part`), info.message as Buffer, { mode: 0o600 });
-      await fs.rename(path.join(outbox, `${name}.part`), path.join(outbox, name));
+      const stem = `${new Date().toISOString().replace(/[:.]/g, '-')}-${Math.random().toString(36).slice(2, 8)}`;
+      // Beside the message itself, its plain text for a developer to read with cat.
+      const readable = `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`;
+      // Each file is written aside and renamed, so whoever watches the outbox never reads half a message.
+      for (const [name, content] of [
+        [`${stem}.txt`, readable],
+        [`${stem}.eml`, info.message as Buffer],
+      ] as const) {
+        await fs.writeFile(path.join(outbox, `${name}.part`), content, { mode: 0o600 });
+        await fs.rename(path.join(outbox, `${name}.part`), path.join(outbox, name));
+      }
     },
   };
 }
