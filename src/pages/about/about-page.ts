@@ -6,8 +6,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { settingsOutline } from 'ionicons/icons';
+import { settingsButton } from '../../shared/settings-button';
 import type { UserDetails } from '../../../contract/common';
 import type { BodygraphAnswer, BodygraphRequest, ChartRecord, SetcardAnswer, SetcardRequest } from '../../../contract/chart';
 import type { GeoData, PlaceRecord } from '../../../contract/places';
@@ -25,7 +24,7 @@ import { pickBirthValue, type PickerKind } from './birth-picker';
 import './about-page.css';
 
 defineScreenChrome();
-for (const define of [defineList, defineItem, defineLabel, defineNote, defineInput, defineButton, defineIcon]) define();
+for (const define of [defineList, defineItem, defineLabel, defineNote, defineInput, defineButton]) define();
 
 /** The birth data editor. Saving rebuilds the whole app around the recomputed chart. */
 @customElement('about-page')
@@ -129,11 +128,7 @@ export class AboutPage extends Page {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <ion-title>${t('Profile data')}</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="vlm-settings" aria-label=${t('Settings')} @click=${() => void this.pushSettings()}>
-              <ion-icon slot="icon-only" .icon=${settingsOutline}></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${settingsButton(() => this.pushSettings())}
         </ion-toolbar>
       </ion-header>
       <ion-content>

@@ -1,8 +1,6 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { settingsOutline } from 'ionicons/icons';
+import { settingsButton } from '../../shared/settings-button';
 import type { UserDetails } from '../../../contract/common';
 import type { BodygraphAnswer, BodygraphRequest, ChartRecord } from '../../../contract/chart';
 import { Page } from '../../shared/page';
@@ -15,7 +13,6 @@ import { request } from '../../providers/auth-service/auth-service';
 import { myDesignCards, plain } from '../../shared/chart/cards';
 
 defineScreenChrome();
-for (const define of [defineButton, defineIcon]) define();
 
 /** "My design": the user's own chart, requested afresh each time the screen is shown. */
 @customElement('home-page')
@@ -72,11 +69,7 @@ export class HomePage extends Page {
       <ion-header>
         <ion-toolbar>
           <ion-title>${t('My design')}</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="vlm-settings" aria-label=${t('Settings')} @click=${() => void this.pushSettings()}>
-              <ion-icon slot="icon-only" .icon=${settingsOutline}></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${settingsButton(() => this.pushSettings())}
         </ion-toolbar>
       </ion-header>
       <ion-content>

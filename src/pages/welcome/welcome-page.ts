@@ -3,6 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { SessionAnswer } from '../../../contract/common';
+import type { ProviderAuthRequest } from '../../../contract/accounts';
 import { Page } from '../../shared/page';
 import { setDefaultLang, useLang } from '../../shared/i18n';
 import { hasStoredSession } from '../../shared/session';
@@ -22,15 +23,6 @@ const facebookMark = svg`<svg class="facebook-mark" slot="start" viewBox="0 0 24
 
 export const EULA_REQUIRED = 'Вы должны принять Лицензионное соглашение';
 
-interface FacebookRecord {
-  user_id: string;
-  token: string;
-  username: string;
-  password: string;
-  type: string;
-  access_token: string;
-}
-
 /** The root whenever nobody is signed in; with a stored session it gives way to the tabs at once. */
 @customElement('welcome-page')
 export class WelcomePage extends Page {
@@ -38,7 +30,7 @@ export class WelcomePage extends Page {
   @state() check_eula = false;
   @state() private slideIndex = 0;
 
-  userData!: FacebookRecord;
+  userData!: ProviderAuthRequest;
   responseData?: SessionAnswer;
   private signingIn = false;
 
@@ -46,7 +38,8 @@ export class WelcomePage extends Page {
     this.userData = { user_id: '', token: '', username: '', password: '', type: 'facebook', access_token: '' };
     setDefaultLang('ru');
     void useLang('ru');
-    if (await hasStoredSession()) await setRoot('tabs-page', {});
+    // The tabs replace this screen before the user can act: no transition to watch.
+    if (await hasStoredSession()) await setRoot('tabs-page', {}, NO_ANIMATION);
   }
 
   async fblogin(): Promise<void> {
