@@ -26,6 +26,11 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
   @state() autocompleteItems: PlaceRecord[] = [];
   responseData?: GeoPlacesAnswer;
 
+  protected override firstUpdated(): void {
+    // Typing the place is all there is to do here, so the keyboard comes up with the lookup.
+    this.closest('ion-modal')?.addEventListener('ionModalDidPresent', () => void this.querySelector('ion-searchbar')?.setFocus(), { once: true });
+  }
+
   async updateSearch(): Promise<void> {
     const letters = this.autocomplete.query;
     if (letters.length < MIN_LETTERS) {
