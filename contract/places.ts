@@ -1,6 +1,7 @@
 // Place lookup records and the stored birth place. The app imports only types from this file.
 import { z } from 'zod';
 import type { Answer, Id } from './common.ts';
+import type { BirthFields } from './chart.ts';
 
 /**
  * One place of the lookup, with GeoNames member names. Further members may be present and are
@@ -37,18 +38,9 @@ export interface GeoPlacesAnswer extends Answer {
  * and `add-environment` requests. Fields are texts ('' when unknown); `lat`/`lng` copied from a
  * chart record keep the form the service sent.
  */
-export interface GeoData {
+export interface GeoData extends BirthFields {
   user_id: Id | '';
   token: string;
-  /** "YYYY-MM-DD" or '' */
-  date: string;
-  /** "HH:mm" (24 h) or '' */
-  time: string;
-  lat: number | string;
-  lng: number | string;
-  city: string;
-  country: string;
-  address: string;
 }
 
 export const MIN_LETTERS = 3;
