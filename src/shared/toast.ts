@@ -1,14 +1,14 @@
-import type { ToastOptions } from '@ionic/core/components';
+import { toastController, type ToastOptions } from '@ionic/core/components';
 
 export const TOAST_MS = 3000;
 
 type CreateToast = (options: ToastOptions) => Promise<HTMLIonToastElement>;
 let toastReady: Promise<CreateToast> | undefined;
 
-/** The toast ships apart: most screens never show one, and none needs it to appear. */
+/** The toast element ships apart: most screens never show one, and none needs it to appear. */
 function toastFactory(): Promise<CreateToast> {
-  toastReady ??= Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-toast.js')]).then(
-    ([{ toastController }, { defineCustomElement }]) => {
+  toastReady ??= import('@ionic/core/components/ion-toast.js').then(
+    ({ defineCustomElement }) => {
       defineCustomElement();
       return (options) => toastController.create(options);
     },
