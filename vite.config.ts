@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
-import { deploymentProblems } from './src/shared/deployment';
+import { deploymentProblems } from './src/shared/deployment.ts';
 
 /**
  * Ionic's components index only re-exports its helpers, but the package does not say it is free
