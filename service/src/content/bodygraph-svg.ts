@@ -13,15 +13,15 @@ interface Shape {
 }
 
 const SHAPES: Record<CentreId, Shape> = {
-  head: { centre: [200, 62], outline: [[200, 18], [246, 92], [154, 92]], fill: '#f6d365' },
-  ajna: { centre: [200, 138], outline: [[154, 112], [246, 112], [200, 186]], fill: '#7bc67e' },
-  throat: { centre: [200, 250], outline: [[160, 212], [240, 212], [240, 288], [160, 288]], fill: '#c9a46a' },
-  self: { centre: [200, 346], outline: [[200, 296], [250, 346], [200, 396], [150, 346]], fill: '#f6d365' },
-  heart: { centre: [299, 394], outline: [[300, 356], [334, 414], [266, 414]], fill: '#e86a6a' },
-  spleen: { centre: [66, 482], outline: [[36, 432], [108, 482], [36, 532]], fill: '#c9a46a' },
-  solar: { centre: [334, 482], outline: [[364, 432], [364, 532], [292, 482]], fill: '#c9a46a' },
-  sacral: { centre: [200, 478], outline: [[160, 440], [240, 440], [240, 516], [160, 516]], fill: '#e86a6a' },
-  root: { centre: [200, 586], outline: [[160, 550], [240, 550], [240, 622], [160, 622]], fill: '#c9a46a' },
+  inspiration: { centre: [200, 62], outline: [[200, 18], [246, 92], [154, 92]], fill: '#f6d365' },
+  mind: { centre: [200, 138], outline: [[154, 112], [246, 112], [200, 186]], fill: '#7bc67e' },
+  expression: { centre: [200, 250], outline: [[160, 212], [240, 212], [240, 288], [160, 288]], fill: '#c9a46a' },
+  identity: { centre: [200, 346], outline: [[200, 296], [250, 346], [200, 396], [150, 346]], fill: '#f6d365' },
+  will: { centre: [299, 394], outline: [[300, 356], [334, 414], [266, 414]], fill: '#e86a6a' },
+  intuition: { centre: [66, 482], outline: [[36, 432], [108, 482], [36, 532]], fill: '#c9a46a' },
+  emotions: { centre: [334, 482], outline: [[364, 432], [364, 532], [292, 482]], fill: '#c9a46a' },
+  vitality: { centre: [200, 478], outline: [[160, 440], [240, 440], [240, 516], [160, 516]], fill: '#e86a6a' },
+  pressure: { centre: [200, 586], outline: [[160, 550], [240, 550], [240, 622], [160, 622]], fill: '#c9a46a' },
 };
 
 export const COLOURS = { personality: '#222222', design: '#F15F62', transit: '#4e8ef7', idle: '#e2e2e2' } as const;

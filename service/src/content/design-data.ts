@@ -1,27 +1,27 @@
 // The fixed structure of a chart: nine centres, the 64 gates they hold, and the 36 channels
 // that join two gates of different centres.
 
-export type CentreId = 'head' | 'ajna' | 'throat' | 'self' | 'heart' | 'sacral' | 'solar' | 'spleen' | 'root';
+export type CentreId = 'inspiration' | 'mind' | 'expression' | 'identity' | 'will' | 'vitality' | 'emotions' | 'intuition' | 'pressure';
 
 export interface Centre {
   id: CentreId;
   /** Russian name, nominative. */
   name: string;
-  /** Motors push energy; a motor joined to the throat lets a person initiate. */
+  /** Motors push energy; a motor joined to the expression centre lets a person initiate. */
   motor: boolean;
   gates: readonly number[];
 }
 
 export const CENTRES: readonly Centre[] = [
-  { id: 'head', name: 'Центр вдохновения', motor: false, gates: [64, 61, 63] },
-  { id: 'ajna', name: 'Центр осмысления', motor: false, gates: [47, 24, 4, 17, 43, 11] },
-  { id: 'throat', name: 'Центр выражения', motor: false, gates: [62, 23, 56, 35, 12, 45, 33, 8, 31, 20, 16] },
-  { id: 'self', name: 'Центр самости', motor: false, gates: [1, 13, 25, 46, 2, 15, 10, 7] },
-  { id: 'heart', name: 'Центр воли', motor: true, gates: [21, 40, 26, 51] },
-  { id: 'sacral', name: 'Центр жизненной силы', motor: true, gates: [5, 14, 29, 59, 9, 3, 42, 27, 34] },
-  { id: 'solar', name: 'Центр эмоций', motor: true, gates: [6, 37, 22, 36, 30, 55, 49] },
-  { id: 'spleen', name: 'Центр интуиции', motor: false, gates: [48, 57, 44, 50, 32, 28, 18] },
-  { id: 'root', name: 'Центр напряжения', motor: true, gates: [53, 60, 52, 19, 39, 41, 58, 38, 54] },
+  { id: 'inspiration', name: 'Центр вдохновения', motor: false, gates: [64, 61, 63] },
+  { id: 'mind', name: 'Центр осмысления', motor: false, gates: [47, 24, 4, 17, 43, 11] },
+  { id: 'expression', name: 'Центр выражения', motor: false, gates: [62, 23, 56, 35, 12, 45, 33, 8, 31, 20, 16] },
+  { id: 'identity', name: 'Центр самости', motor: false, gates: [1, 13, 25, 46, 2, 15, 10, 7] },
+  { id: 'will', name: 'Центр воли', motor: true, gates: [21, 40, 26, 51] },
+  { id: 'vitality', name: 'Центр жизненной силы', motor: true, gates: [5, 14, 29, 59, 9, 3, 42, 27, 34] },
+  { id: 'emotions', name: 'Центр эмоций', motor: true, gates: [6, 37, 22, 36, 30, 55, 49] },
+  { id: 'intuition', name: 'Центр интуиции', motor: false, gates: [48, 57, 44, 50, 32, 28, 18] },
+  { id: 'pressure', name: 'Центр напряжения', motor: true, gates: [53, 60, 52, 19, 39, 41, 58, 38, 54] },
 ];
 
 export const CENTRE_BY_ID = new Map(CENTRES.map((c) => [c.id, c]));

@@ -66,10 +66,10 @@ describe('the chart engine', () => {
       expect(core.channels).toEqual(CHANNELS.filter(([a, b]) => gates.has(a) && gates.has(b)));
       const joined = new Set(core.channels.flatMap(([a, b]) => CENTRES.filter((c) => c.gates.includes(a) || c.gates.includes(b)).map((c) => c.id)));
       expect(core.definedCentres).toEqual(joined);
-      if (core.type === 'builder' || core.type === 'active-builder') expect(core.definedCentres.has('sacral')).toBe(true);
-      else expect(core.definedCentres.has('sacral')).toBe(false);
+      if (core.type === 'builder' || core.type === 'active-builder') expect(core.definedCentres.has('vitality')).toBe(true);
+      else expect(core.definedCentres.has('vitality')).toBe(false);
       expect(core.type === 'mirror').toBe(core.definedCentres.size === 0);
-      expect(core.authority === 'emotional').toBe(core.definedCentres.has('solar'));
+      expect(core.authority === 'emotional').toBe(core.definedCentres.has('emotions'));
       types.add(core.type);
     }
     expect([...types].sort()).toEqual(['active-builder', 'builder', 'guide', 'initiator', 'mirror']);

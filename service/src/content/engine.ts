@@ -125,20 +125,20 @@ function connectedTo(start: CentreId, channels: readonly (readonly [number, numb
 }
 
 function typeAndAuthority(centres: Set<CentreId>, channels: readonly (readonly [number, number])[]): { type: TypeId; authority: AuthorityId } {
-  const throatLinks = centres.has('throat') ? connectedTo('throat', channels) : new Set<CentreId>();
-  const motorToThroat = [...throatLinks].some((id) => CENTRE_BY_ID.get(id)!.motor);
-  const type: TypeId = centres.has('sacral')
+  const expressionLinks = centres.has('expression') ? connectedTo('expression', channels) : new Set<CentreId>();
+  const motorToThroat = [...expressionLinks].some((id) => CENTRE_BY_ID.get(id)!.motor);
+  const type: TypeId = centres.has('vitality')
     ? motorToThroat ? 'active-builder' : 'builder'
     : motorToThroat ? 'initiator' : centres.size > 0 ? 'guide' : 'mirror';
-  const authority: AuthorityId = centres.has('solar')
+  const authority: AuthorityId = centres.has('emotions')
     ? 'emotional'
-    : centres.has('sacral')
+    : centres.has('vitality')
       ? 'vital'
-      : centres.has('spleen')
+      : centres.has('intuition')
         ? 'intuitive'
-        : centres.has('heart')
+        : centres.has('will')
           ? 'will'
-          : centres.has('self') && throatLinks.has('self')
+          : centres.has('identity') && expressionLinks.has('identity')
             ? 'self'
             : type === 'mirror' ? 'lunar' : 'outer';
   return { type, authority };
