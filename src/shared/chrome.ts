@@ -1,3 +1,4 @@
+import { html, nothing } from 'lit';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -17,4 +18,18 @@ function whenIdle(task: () => void): void {
 export function defineScreenChrome(): void {
   for (const define of [defineHeader, defineToolbar, defineTitle, defineContent, defineButtons]) define();
   if (!isBackButtonRequested()) whenIdle(() => void defineBackButton().catch(() => undefined));
+}
+
+/**
+ * The navigation bar of a screen: the way back (ion-back-button hides itself on a stack's root),
+ * the title, and what a screen puts at the trailing end.
+ */
+export function screenHeader(title: unknown, end: unknown = nothing) {
+  return html`<ion-header>
+    <ion-toolbar>
+      <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+      <ion-title>${title}</ion-title>
+      ${end}
+    </ion-toolbar>
+  </ion-header>`;
 }

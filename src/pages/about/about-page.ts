@@ -12,7 +12,7 @@ import type { BodygraphAnswer, BodygraphRequest, ChartRecord, SetcardAnswer, Set
 import type { GeoData, PlaceRecord } from '../../../contract/places';
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
+import { defineScreenChrome, screenHeader } from '../../shared/chrome';
 import { getRecord, setRecord } from '../../shared/store';
 import { requireSession, returnToStart } from '../../shared/session';
 import { push } from '../../shared/nav';
@@ -124,13 +124,7 @@ export class AboutPage extends Page {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${t('Profile data')}</ion-title>
-          ${settingsButton(() => this.pushSettings())}
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(t('Profile data'), settingsButton(() => this.pushSettings()))}
       <ion-content>
         <ion-list inset>
           <ion-item button detail="false" class="vlm-birthday" @click=${() => void this.pick('date')}>

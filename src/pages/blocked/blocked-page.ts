@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
+import { defineScreenChrome, screenHeader } from '../../shared/chrome';
 
 defineScreenChrome();
 
@@ -11,12 +11,7 @@ defineScreenChrome();
 export class BlockedPage extends Page {
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${t('Blocked')}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(t('Blocked'))}
       <ion-content></ion-content>
     `;
   }

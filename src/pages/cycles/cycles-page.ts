@@ -8,7 +8,7 @@ import type { UserDetails } from '../../../contract/common';
 import type { CyclesAnswer, CyclesRequest, ForecastRecord, Planet } from '../../../contract/chart';
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
+import { defineScreenChrome, screenHeader } from '../../shared/chrome';
 import { requireSession } from '../../shared/session';
 import { push } from '../../shared/nav';
 import { request } from '../../providers/auth-service/auth-service';
@@ -62,12 +62,7 @@ export class CyclesPage extends Page {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${t('Cycles')}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(t('Cycles'))}
       <ion-content>
         <ion-list>
           <ion-item>

@@ -4,7 +4,7 @@ import type { Envelope, UserDetails } from '../../../contract/common';
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { requireSession } from '../../shared/session';
-import { defineScreenChrome } from '../../shared/chrome';
+import { defineScreenChrome, screenHeader } from '../../shared/chrome';
 
 defineScreenChrome();
 
@@ -23,13 +23,7 @@ export class FeedPage extends Page {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <!-- shown only when pushed, e.g. the second feed the settings screen opens -->
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${t('Feed')}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(t('Feed'))}
       <ion-content></ion-content>
     `;
   }

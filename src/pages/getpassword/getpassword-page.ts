@@ -6,7 +6,8 @@ import { t } from '../../shared/i18n';
 import { presentToast } from '../../shared/toast';
 import { request } from '../../providers/auth-service/auth-service';
 import { showRefusal } from '../welcome/sign-in';
-import { defineFormParts, formHeader, textField } from '../login/form';
+import { screenHeader } from '../../shared/chrome';
+import { defineFormParts, textField } from '../login/form';
 
 defineFormParts();
 
@@ -28,7 +29,7 @@ export class GetpasswordPage extends Page {
 
   protected override render() {
     return html`
-      ${formHeader(`${t('Forgot password')}?`)}
+      ${screenHeader(`${t('Forgot password')}?`)}
       <ion-content>
         <ion-list inset>${textField('Email', this.userData, 'username', 'email', () => void this.sendpassword())}</ion-list>
         <div class="ion-padding-horizontal">

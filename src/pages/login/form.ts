@@ -11,13 +11,6 @@ export function defineFormParts(): void {
   for (const define of [defineList, defineItem, defineInput, defineButton]) define();
 }
 
-export const formHeader = (title: string) =>
-  html`<ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-      <ion-title>${title}</ion-title>
-    </ion-toolbar>
-  </ion-header>`;
 
 type InputType = 'text' | 'email' | 'tel' | 'password';
 

@@ -6,7 +6,8 @@ import { t } from '../../shared/i18n';
 import { NO_ANIMATION, push } from '../../shared/nav';
 import { request } from '../../providers/auth-service/auth-service';
 import { completeSignIn } from '../welcome/sign-in';
-import { defineFormParts, formHeader, textField } from './form';
+import { screenHeader } from '../../shared/chrome';
+import { defineFormParts, textField } from './form';
 
 defineFormParts();
 
@@ -37,7 +38,7 @@ export class LoginPage extends Page {
 
   protected override render() {
     return html`
-      ${formHeader(t('Log in'))}
+      ${screenHeader(t('Log in'))}
       <ion-content>
         <ion-list inset>
           ${textField('Email', this.userData, 'username', 'email')} ${textField('Password', this.userData, 'password', 'password', () => void this.login())}

@@ -5,7 +5,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
+import { defineScreenChrome, screenHeader } from '../../shared/chrome';
 import { push } from '../../shared/nav';
 import { signOut } from '../../shared/session';
 
@@ -50,12 +50,7 @@ export class SettingsPage extends Page {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${t('Settings')}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(t('Settings'))}
       <ion-content>
         <ion-list>
           ${this.rows.map(

@@ -9,7 +9,8 @@ import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { request } from '../../providers/auth-service/auth-service';
 import { completeSignIn } from '../welcome/sign-in';
-import { defineFormParts, formHeader, textField } from '../login/form';
+import { screenHeader } from '../../shared/chrome';
+import { defineFormParts, textField } from '../login/form';
 
 defineFormParts();
 for (const define of [defineRadioGroup, defineRadio, defineListHeader, defineLabel]) define();
@@ -37,7 +38,7 @@ export class SignupPage extends Page {
 
   protected override render() {
     return html`
-      ${formHeader(t('Registration'))}
+      ${screenHeader(t('Registration'))}
       <ion-content>
         <ion-list inset>
           ${textField(t('Name'), this.userData, 'first_name')} ${textField('Email', this.userData, 'email', 'email')}

@@ -4,7 +4,7 @@ import type { UserDetails } from '../../../contract/common';
 import type { ForecastRecord, TransitAnswer, TransitRequest } from '../../../contract/chart';
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
+import { defineScreenChrome, screenHeader } from '../../shared/chrome';
 import { requireSession } from '../../shared/session';
 import { push } from '../../shared/nav';
 import { request } from '../../providers/auth-service/auth-service';
@@ -39,12 +39,7 @@ export class TransitPage extends Page {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${t('Transit')}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(t('Transit'))}
       <ion-content>${this.dataSet ? html`${chartPicture(this.dataSet.svg_transit, 'transit-picture')}${forecastCards(this.dataSet)}` : ''}</ion-content>
     `;
   }

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { defineScreenChrome } from '../chrome';
+import { defineScreenChrome, screenHeader } from '../chrome';
 import { settings } from '../settings';
 import { agreement } from './agreement';
 import type { LegalDocument } from './document';
@@ -9,12 +9,7 @@ defineScreenChrome();
 
 /** A legal screen: the title bar with the way back and the document as scrolling paragraphs. */
 export function legalScreen(title: string, body: TemplateResult): TemplateResult {
-  return html`<ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>${title}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+  return html`${screenHeader(title)}
     <ion-content class="ion-padding">${body}</ion-content>`;
 }
 
