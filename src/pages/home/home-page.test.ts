@@ -2,17 +2,10 @@
 // The chart texts go through DOMPurify, which needs jsdom's DOM prototypes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const session = vi.hoisted(() => ({ details: undefined as unknown, signOut: vi.fn(async () => {}) }));
-const nav = vi.hoisted(() => ({ push: vi.fn(async () => {}) }));
+import { nav, session } from '../../shared/testing/screen-session';
 
-vi.mock('../../shared/session', () => ({
-  requireSession: async () => {
-    if (!session.details) void session.signOut();
-    return session.details;
-  },
-  signOut: session.signOut,
-}));
-vi.mock('../../shared/nav', () => ({ push: nav.push }));
+vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
 
 const { HomePage } = await import('./home-page');
 
