@@ -91,3 +91,13 @@ export const devFacebookTokenSchema = z.object({
   name: nameSchema,
   email: emailSchema,
 });
+
+/** The sign-in endpoints; none takes a session. */
+export interface AccountEndpoints {
+  login: { request: LoginRequest; answer: SessionAnswer };
+  signup: { request: SignupRequest; answer: SessionAnswer };
+  'provider-auth': { request: ProviderAuthRequest; answer: SessionAnswer };
+  sendpassword: { request: SendPasswordRequest; answer: SendPasswordAnswer };
+  /** Development services only. */
+  'dev-facebook-token': { request: DevFacebookTokenRequest; answer: DevFacebookTokenAnswer };
+}

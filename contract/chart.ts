@@ -129,6 +129,13 @@ export interface CyclesAnswer extends Answer {
   cycles?: ForecastRecord;
 }
 
+export interface ChartEndpoints {
+  bodygraph: { request: BodygraphRequest; answer: BodygraphAnswer };
+  setcard: { request: SetcardRequest; answer: SetcardAnswer };
+  transit: { request: TransitRequest; answer: TransitAnswer };
+  cycles: { request: CyclesRequest; answer: CyclesAnswer };
+}
+
 // ---- input schemas (service side) ----
 
 /** Birth data after validation: coordinates normalised to decimal texts, texts trimmed. */

@@ -43,6 +43,10 @@ export interface GeoData extends BirthFields {
   token: string;
 }
 
+export interface PlaceEndpoints {
+  'get-geo-places': { request: GeoPlacesRequest; answer: GeoPlacesAnswer };
+}
+
 export const MIN_LETTERS = 3;
 export const MAX_PLACES = 20;
 

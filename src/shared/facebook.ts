@@ -6,6 +6,7 @@ import { alertController } from '@ionic/core/components';
 import { authService } from '../providers/auth-service/auth-service';
 import { settings } from './settings';
 import { presentToast } from './toast';
+import type { DevFacebookTokenRequest } from '../../contract/accounts';
 
 export type FacebookPermission = 'public_profile' | 'email';
 
@@ -33,7 +34,7 @@ export interface DevIdentity {
 export interface DevSignInDeps {
   /** Asks for a name and an e-mail; undefined when the dialogue is cancelled. */
   ask(): Promise<DevIdentity | undefined>;
-  post(record: object, type: string): Promise<unknown>;
+  post(record: DevFacebookTokenRequest, type: 'dev-facebook-token'): Promise<unknown>;
   /** Shows the service's refusal (e.g. a malformed e-mail). */
   notify(text: string): void | Promise<void>;
 }

@@ -1,4 +1,5 @@
 import type { z } from 'zod';
+import type { AnswerOf, EndpointName } from '../../../contract/endpoints.ts';
 import type { Mode, ServiceConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/accounts.ts';
@@ -20,7 +21,7 @@ export interface RequestContext<U extends UserRow | undefined = UserRow | undefi
   ip: string;
 }
 
-export type Handler<U extends UserRow | undefined> = (ctx: RequestContext<U>) => object | Promise<object>;
+export type Handler<U extends UserRow | undefined, A = object> = (ctx: RequestContext<U>) => A | Promise<A>;
 
 export type Endpoint = (
   | { name: string; session: true; handle: Handler<UserRow> }
@@ -30,13 +31,13 @@ export type Endpoint = (
   mode?: Mode;
 };
 
-/** An endpoint that resolves the `user_id` + `token` envelope first. */
-export function withSession(name: string, handle: Handler<UserRow>): Endpoint {
+/** An endpoint that resolves the `user_id` + `token` envelope first; its answer is the one the contract names. */
+export function withSession<N extends EndpointName>(name: N, handle: Handler<UserRow, AnswerOf<N>>): Endpoint {
   return { name, session: true, handle };
 }
 
 /** A sign-in endpoint or the place lookup: no envelope. */
-export function open(name: string, handle: Handler<undefined>): Endpoint {
+export function open<N extends EndpointName>(name: N, handle: Handler<undefined, AnswerOf<N>>): Endpoint {
   return { name, session: false, handle };
 }
 

@@ -10,10 +10,14 @@ import { testConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { createUser, openSession } from '../db/accounts.ts';
 import { createMailer } from '../mail/mailer.ts';
-import { open, parseBody, withSession, type AppContext, type Endpoint } from './endpoint.ts';
+import { open as openEndpoint, parseBody, withSession as sessionEndpoint, type AppContext, type Endpoint, type Handler } from './endpoint.ts';
+import type { UserRow } from '../db/accounts.ts';
 import { SESSION_REFUSED } from './router.ts';
 
-// Two probe endpoints stand in for the areas: one echoes what it was given, one needs a session.
+// Probe endpoints stand in for the areas: one echoes what it was given, one needs a session.
+// They are not in the contract, so they are registered without its names.
+const open = (name: string, handle: Handler<undefined>): Endpoint => ({ name, session: false, handle });
+const withSession = (name: string, handle: Handler<UserRow>): Endpoint => ({ name, session: true, handle });
 const probes: Endpoint[] = [
   open('echo', ({ body }) => ({ received: body })),
   open('whereami', ({ ip }) => ({ ip })),
@@ -23,6 +27,15 @@ const probes: Endpoint[] = [
     throw new Error('detail only the service may know');
   }),
 ];
+
+// Registration takes the contract's names and answers; checked by the type check, never run.
+void (() => [
+  // @ts-expect-error a name the contract does not list
+  openEndpoint('no-such-endpoint', () => ({})),
+  // @ts-expect-error `setcard` answers `ok` as a boolean
+  sessionEndpoint('setcard', () => ({ ok: 'yes' })),
+  sessionEndpoint('setcard', async () => ({ ok: true })),
+]);
 
 interface Api {
   url: string;

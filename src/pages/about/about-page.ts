@@ -49,7 +49,7 @@ export class AboutPage extends Page {
   }
 
   async getData(): Promise<void> {
-    const answer = await request<BodygraphAnswer>(this.userPostData, 'bodygraph');
+    const answer = await request(this.userPostData, 'bodygraph');
     if (!answer || !this.userDetails) return;
     this.responseData = answer;
     const session = { user_id: this.userDetails.user_id, token: this.userDetails.token };
@@ -99,7 +99,7 @@ export class AboutPage extends Page {
         time: this.myData.time,
       };
       this.userPostData = record;
-      const answer = await request<SetcardAnswer>(record, 'setcard');
+      const answer = await request(record, 'setcard');
       if (!answer) return;
       this.responseData = answer;
       if (answer.ok) await returnToStart();

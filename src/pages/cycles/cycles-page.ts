@@ -43,7 +43,7 @@ export class CyclesPage extends Page {
 
   async getCycles(planet: Planet): Promise<void> {
     this.userPostData.planet = planet;
-    const answer = await request<CyclesAnswer>(this.userPostData, 'cycles');
+    const answer = await request(this.userPostData, 'cycles');
     if (!answer) return;
     this.responseData = answer;
     // The last answer to arrive is shown, even when it belongs to an earlier choice.

@@ -20,7 +20,7 @@ export class GetpasswordPage extends Page {
   responseData?: Answer;
 
   async sendpassword(): Promise<void> {
-    const answer = await request<Answer>(this.userData, 'sendpassword');
+    const answer = await request(this.userData, 'sendpassword');
     if (!answer || typeof answer !== 'object') return;
     this.responseData = answer;
     if (!('error' in answer)) await presentToast(RECOVERY_SENT);

@@ -46,7 +46,7 @@ export class HomePage extends Page {
   }
 
   async getData(): Promise<void> {
-    const answer = await request<BodygraphAnswer>(this.userPostData, 'bodygraph');
+    const answer = await request(this.userPostData, 'bodygraph');
     if (!answer) return;
     this.responseData = answer;
     if (answer.noBodygraphData) {

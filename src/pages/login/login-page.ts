@@ -23,7 +23,7 @@ export class LoginPage extends Page {
     if (this.signingIn) return;
     this.signingIn = true;
     try {
-      const answer = await request<SessionAnswer>(this.userData, 'login');
+      const answer = await request(this.userData, 'login');
       if (!answer) return;
       this.responseData = answer;
       await completeSignIn(answer);

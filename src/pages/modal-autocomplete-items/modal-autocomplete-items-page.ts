@@ -38,7 +38,7 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
       return;
     }
     const body: GeoPlacesRequest = { letters };
-    const answer = await request<GeoPlacesAnswer>(body, 'get-geo-places');
+    const answer = await request(body, 'get-geo-places');
     if (!answer) return;
     this.responseData = answer;
     // Answers are not matched to the text that caused them: the last to arrive is shown.

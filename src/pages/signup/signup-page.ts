@@ -27,7 +27,7 @@ export class SignupPage extends Page {
     if (this.signingIn) return;
     this.signingIn = true;
     try {
-      const answer = await request<SessionAnswer>(this.userData, 'signup');
+      const answer = await request(this.userData, 'signup');
       if (!answer) return;
       this.responseData = answer;
       await completeSignIn(answer);

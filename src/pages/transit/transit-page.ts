@@ -30,7 +30,7 @@ export class TransitPage extends Page {
   }
 
   async getTransit(): Promise<void> {
-    const answer = await request<TransitAnswer>(this.userPostData, 'transit');
+    const answer = await request(this.userPostData, 'transit');
     if (!answer) return;
     this.responseData = answer;
     if (answer.noBodygraphData) await push(this, 'about-page', {});

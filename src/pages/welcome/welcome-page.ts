@@ -63,7 +63,7 @@ export class WelcomePage extends Page {
       if (accessToken === undefined) return;
       this.userData.access_token = accessToken;
       this.userData.type = 'facebook';
-      const answer = await request<SessionAnswer>(this.userData, 'provider-auth');
+      const answer = await request(this.userData, 'provider-auth');
       if (!answer) return;
       this.responseData = answer;
       await completeSignIn(answer);

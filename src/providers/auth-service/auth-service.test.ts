@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EndpointName } from '../../../contract/endpoints';
 import { AuthServiceProvider, TRANSPORT_TIMEOUT_MS, TransportError, authService, request } from './auth-service';
 
 const API = 'https://api.velmora.example/vlm/api/';
@@ -14,13 +15,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+// The transport knows no endpoint: any name and record go out as given, whatever the contract lists.
+const anyEndpoint = (type: string) => type as EndpointName;
+const postData = (record: object, type: string) => new AuthServiceProvider(API).postData(record as never, anyEndpoint(type));
+
 const json = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));
 
 describe('postData', () => {
   it('POSTs the record as JSON, in its own order and types, to the base address plus the endpoint name', async () => {
     fetchStub.mockImplementation(() => json({ ok: true }));
     const record = { user_id: 12, token: '', limitStart: 1, name: 'Анна', favorite: false };
-    await new AuthServiceProvider(API).postData(record, 'add-environment');
+    await postData(record, 'add-environment');
 
     const [address, init] = fetchStub.mock.calls[0];
     expect(address).toBe('https://api.velmora.example/vlm/api/add-environment');
@@ -33,7 +38,7 @@ describe('postData', () => {
   it('resolves with the decoded answer of a success status, untouched', async () => {
     const answer = { error: { text: 'Неверный токен' }, extra: [1, 2] };
     fetchStub.mockImplementation(() => json(answer, 201));
-    await expect(new AuthServiceProvider(API).postData({}, 'composites')).resolves.toEqual(answer);
+    await expect(postData({}, 'composites')).resolves.toEqual(answer);
   });
 
   it.each([
@@ -43,7 +48,7 @@ describe('postData', () => {
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), undefined],
   ])('rejects with a transport error on %s', async (_name, answer, status) => {
     fetchStub.mockImplementation(answer);
-    const failure = await new AuthServiceProvider(API).postData({}, 'feed').catch((error: unknown) => error);
+    const failure = await postData({}, 'feed').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect((failure as TransportError).status).toBe(status);
   });
@@ -56,7 +61,7 @@ describe('postData', () => {
       return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal?.reason)));
     });
     const settled = vi.fn();
-    const call = new AuthServiceProvider(API).postData({}, 'feed').then(settled, (error: unknown) => settled(error));
+    const call = postData({}, 'feed').then(settled, (error: unknown) => settled(error));
     await vi.advanceTimersByTimeAsync(TRANSPORT_TIMEOUT_MS - 1);
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -69,7 +74,23 @@ describe('request', () => {
   it('resolves undefined when the transport fails, and the answer otherwise', async () => {
     fetchStub.mockImplementationOnce(() => json({}, 502)).mockImplementationOnce(() => json({ ok: 1 }));
     expect(authService.apiUrl).toMatch(/\/vlm\/api\/$/);
-    await expect(request({ user_id: 1, token: 't' }, 'getmessages')).resolves.toBeUndefined();
-    await expect(request({ user_id: 1, token: 't' }, 'getmessages')).resolves.toEqual({ ok: 1 });
+    await expect(request({ user_id: 1, token: 't' } as never, anyEndpoint('getmessages'))).resolves.toBeUndefined();
+    await expect(request({ user_id: 1, token: 't' } as never, anyEndpoint('getmessages'))).resolves.toEqual({ ok: 1 });
+  });
+});
+
+describe('the endpoint map', () => {
+  it('lets a screen call only listed endpoints, with their records, and types the answer by the name', () => {
+    // Checked by the type check; the calls never run.
+    const calls = () => {
+      // @ts-expect-error an endpoint the contract does not list
+      void request({ user_id: 1, token: 't' }, 'no-such-endpoint');
+      // @ts-expect-error `cycles` needs its planet
+      void request({ user_id: 1, token: 't' }, 'cycles');
+      void request({ user_id: 1, token: 't', planet: 'sun' }, 'cycles').then((answer) => answer?.cycles?.dominants);
+      // @ts-expect-error the answer of `transit` has no `cycles`
+      void request({ user_id: 1, token: 't' }, 'transit').then((answer) => answer?.cycles);
+    };
+    expect(calls).toBeTypeOf('function');
   });
 });

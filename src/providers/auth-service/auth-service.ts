@@ -1,3 +1,4 @@
+import type { AnswerOf, EndpointName, RequestOf } from '../../../contract/endpoints';
 import { settings } from '../../shared/settings';
 
 /** How long a request may take before its caller's failure path runs. */
@@ -21,7 +22,8 @@ export class TransportError extends Error {
 export class AuthServiceProvider {
   constructor(readonly apiUrl: string = settings.apiUrl) {}
 
-  async postData<T = unknown>(credentials: object, type: string): Promise<T> {
+  /** POSTs the record to the named endpoint; the answer's type is the one the contract gives that endpoint. */
+  async postData<N extends EndpointName>(credentials: NoInfer<RequestOf<N>>, type: N): Promise<AnswerOf<N>> {
     // A timer of our own rather than AbortSignal.timeout: it also bounds reading the body,
     // is cleared as soon as the answer is in, and follows the page's clock.
     const controller = new AbortController();
@@ -39,7 +41,7 @@ export class AuthServiceProvider {
       }
       if (!response.ok) throw new TransportError(`status ${response.status}`, response.status);
       try {
-        return (await response.json()) as T;
+        return (await response.json()) as AnswerOf<N>;
       } catch {
         throw new TransportError(controller.signal.aborted ? 'timed out' : 'answer is not JSON', response.status);
       }
@@ -55,6 +57,6 @@ export const authService = new AuthServiceProvider();
  * A call whose failure path does nothing, as every screen wants: resolves with the answer,
  * or with undefined when the transport failed.
  */
-export function request<T = unknown>(credentials: object, type: string): Promise<T | undefined> {
-  return authService.postData<T>(credentials, type).catch(() => undefined);
+export function request<N extends EndpointName>(credentials: NoInfer<RequestOf<N>>, type: N): Promise<AnswerOf<N> | undefined> {
+  return authService.postData(credentials, type).catch(() => undefined);
 }
