@@ -187,7 +187,7 @@ describe('birth data and My design', () => {
     await pick(page, ['1990', 'март', /^5$/]);
     await page.locator('about-page ion-item.vlm-time').click();
     await pick(page, [/^07$/]);
-    expect(await page.locator('about-page ion-item.vlm-birthday').innerText()).toContain('05 март 1990');
+    expect(await page.locator('about-page ion-item.vlm-birthday').innerText()).toContain('05 марта 1990');
     expect(await page.locator('about-page ion-item.vlm-time').innerText()).toMatch(/07:\d\d/);
 
     await page.locator('about-page ion-button.vlm-save').click();
@@ -233,7 +233,7 @@ describe('birth data and My design', () => {
     await openHomeTab(j, session);
     await openEditorFromSettings(page);
     await expect.poll(() => page.locator('about-page ion-item.vlm-place input').inputValue()).toBe(birth.address);
-    expect(await page.locator('about-page ion-item.vlm-birthday').innerText()).toContain('05 март 1990');
+    expect(await page.locator('about-page ion-item.vlm-birthday').innerText()).toContain('05 марта 1990');
     expect(await page.locator('about-page ion-item.vlm-time').innerText()).toContain('14:30');
     const stored = JSON.parse((await j.store()).geoData);
     expect(stored).toMatchObject({ date: birth.date, time: birth.time, address: birth.address, city: '', country: '' });
@@ -279,7 +279,7 @@ describe('transit and cycles', () => {
     expect(await transit.locator('ion-title').innerText()).toBe('Транзит');
     const transitCards = await transit.locator('ion-card-title').allInnerTexts();
     expect(transitCards.length).toBeGreaterThan(0);
-    expect(transitCards.every((title) => ['Доступные возможности', 'Доступая сила', 'Доступные качества'].includes(title))).toBe(true);
+    expect(transitCards.every((title) => ['Доступные возможности', 'Доступная сила', 'Доступные качества'].includes(title))).toBe(true);
     await page.locator('transit-page ion-back-button').click();
     await onHomeTop(page, 'settings-page');
 

@@ -24,7 +24,7 @@ describe('translation tables', () => {
   });
 
   it.each([
-    ['Available strength', 'Доступая сила', 'Available strength'],
+    ['Available strength', 'Доступная сила', 'Available strength'],
     ['List of people', 'Список людей', 'List'],
     ['Russian', 'Русский', 'Русский'],
     ['Block', 'Block', 'Block'],

@@ -8,6 +8,7 @@ import { testConfig } from '../config.ts';
 import { createUser, openSession, userByEmail } from '../db/accounts.ts';
 import { DEMO_BIRTH_DATA, DEMO_USERS } from '../demo.ts';
 import { SESSION_REFUSED } from './router.ts';
+import { UNDER_AGE } from './charts.ts';
 
 type Answer = Record<string, any>;
 
@@ -66,13 +67,13 @@ describe('setcard and bodygraph', () => {
     const session = newUser();
     expect(await post('setcard', { ...session, ...MOSCOW })).toEqual({ ok: true });
     const { bodygraphData: chart } = (await post('bodygraph', { ...session, ...EMPTY_FIELDS })) as { bodygraphData: ChartRecord };
-    expect(chart).toMatchObject({ date: '1990-05-17', time: '14:30', lat: '55.75222', lng: '37.61556', address: 'Moscow, Россия', age: 35 });
+    expect(chart).toMatchObject({ date: '1990-05-17', time: '14:30', lat: '55.75222', lng: '37.61556', address: 'Moscow, Россия', age: '35 лет' });
     expect(chart.svg).toMatch(/^<svg [^>]*viewBox="0 0 400 \d+"/);
 
     // A new save replaces the chart; coordinates may come as numbers and with a decimal comma.
     expect(await post('setcard', { ...session, ...MOSCOW, date: '1985-01-02', lat: 59.9386, lng: '30,3141' })).toEqual({ ok: true });
     const again = (await post('bodygraph', session)).bodygraphData as ChartRecord;
-    expect(again).toMatchObject({ date: '1985-01-02', lat: '59.9386', lng: '30.3141', age: 41 });
+    expect(again).toMatchObject({ date: '1985-01-02', lat: '59.9386', lng: '30.3141', age: '41 год' });
     expect(again.personality).not.toEqual(chart.personality);
 
     // Coordinates next to zero come back as decimal texts, which the editor can save again unchanged.
@@ -91,7 +92,7 @@ describe('setcard and bodygraph', () => {
       ages.push((await post('bodygraph', session)).bodygraphData.age);
     }
     now = new Date('2026-05-16T12:00:00Z');
-    expect(ages).toEqual([35, 36]);
+    expect(ages).toEqual(['35 лет', '36 лет']);
   });
 
   const tomorrow = '2026-05-18';
@@ -101,6 +102,8 @@ describe('setcard and bodygraph', () => {
     ['an impossible month', { date: '1990-13-01' }, 'Неверная дата рождения'],
     ['another date form', { date: '17.05.1990' }, 'Неверная дата рождения'],
     ['a date in the future', { date: tomorrow }, 'Дата рождения не может быть в будущем'],
+    ['a newborn', { date: '2026-05-16' }, UNDER_AGE],
+    ['a day short of 18', { date: '2008-05-17' }, UNDER_AGE],
     ['no time', { time: undefined }, 'Укажите время рождения'],
     ['an impossible hour', { time: '25:00' }, 'Неверное время рождения'],
     ['impossible minutes', { time: '12:60' }, 'Неверное время рождения'],
@@ -116,6 +119,12 @@ describe('setcard and bodygraph', () => {
     const before = await post('bodygraph', session);
     expect(await post('setcard', { ...session, ...MOSCOW, date: '1970-01-01', ...change })).toEqual({ error: { text } });
     expect(await post('bodygraph', session)).toEqual(before);
+  });
+
+  it('accepts a user who turns 18 today', async () => {
+    const session = newUser();
+    expect(await post('setcard', { ...session, ...MOSCOW, date: '2008-05-16' })).toEqual({ ok: true });
+    expect((await post('bodygraph', session)).bodygraphData.age).toBe('18 лет');
   });
 
   it('a refused first save leaves the user without birth data', async () => {

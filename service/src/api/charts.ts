@@ -1,11 +1,15 @@
 import { birthDataSchema, cyclesSchema } from '../../../contract/chart.ts';
 import type { BodygraphAnswer, CyclesAnswer, SetcardAnswer, TransitAnswer } from '../../../contract/chart.ts';
 import { birthDataOf, storeBirthData } from '../db/birth-data.ts';
-import { computeChart } from '../content/engine.ts';
+import { ageOn, computeChart } from '../content/engine.ts';
 import { cycleFor, transitFor } from '../content/forecast.ts';
-import { parseBody, withSession, type Endpoint } from './endpoint.ts';
+import { Refusal, parseBody, withSession, type Endpoint } from './endpoint.ts';
 
 const NO_BIRTH_DATA = { noBodygraphData: true } as const;
+
+/** The terms admit adults only; people added to an environment may be of any age. */
+export const ADULT_AGE = 18;
+export const UNDER_AGE = 'Пользоваться сервисом можно только с 18 лет: проверьте дату рождения';
 
 export const chartEndpoints: Endpoint[] = [
   // The profile editor sends its seven birth fields empty; they are not read here.
@@ -17,6 +21,7 @@ export const chartEndpoints: Endpoint[] = [
   withSession('setcard', ({ db, user, body, now }): SetcardAnswer => {
     const at = now();
     const birth = parseBody(birthDataSchema(at), body);
+    if (ageOn(birth.date, at) < ADULT_AGE) throw new Refusal(UNDER_AGE);
     storeBirthData(db, user.id, birth, at);
     return { ok: true };
   }),

@@ -159,6 +159,14 @@ export function chartCore(birth: Pick<BirthData, 'date' | 'time' | 'lat' | 'lng'
   return { personality, design, gates, channels, definedCentres: centres, ...typeAndAuthority(centres, channels), profile, structure };
 }
 
+/** "1 год", "3 года", "38 лет", "111 лет": the number with the noun in the form Russian wants after it. */
+export function yearsText(years: number): string {
+  const tens = years % 100;
+  const ones = years % 10;
+  const noun = tens >= 11 && tens <= 14 ? 'лет' : ones === 1 ? 'год' : ones >= 2 && ones <= 4 ? 'года' : 'лет';
+  return `${years} ${noun}`;
+}
+
 /** Full years between the birth date and today's date. */
 export function ageOn(date: string, now: Date): number {
   const [y, m, d] = date.split('-').map(Number);
@@ -271,7 +279,7 @@ export function computeChart(birth: BirthData, now: Date): ChartRecord {
     if (stable.has(a.gate)) continue;
     stable.set(
       a.gate,
-      `<p><b>${a.body} ${SIDE_WORDS[side].adjective}.</b> «${GATE_TITLES[a.gate]}»: в основе вашей жизни — ${GATE_GIFTS[a.gate]}. ` +
+      `<p><b>${a.body} ${SIDE_WORDS[side].adjective}.</b> «${GATE_TITLES[a.gate]}»: ваша жизнь опирается на ${GATE_GIFTS[a.gate]}. ` +
         `Линия ${a.line} («${LINE_NAMES[a.line]}») задаёт, как эта тема раскрывается с годами.</p>`,
     );
   }
@@ -282,7 +290,7 @@ export function computeChart(birth: BirthData, now: Date): ChartRecord {
   };
 
   return {
-    age: ageOn(birth.date, now),
+    age: yearsText(ageOn(birth.date, now)),
     svg: drawBodygraph({
       gates: { personality: core.personality.map((a) => a.gate), design: core.design.map((a) => a.gate) },
       definedCentres: core.definedCentres,
@@ -305,7 +313,7 @@ export function computeChart(birth: BirthData, now: Date): ChartRecord {
     sexuality: gateLines(core, SEXUALITY_NOTE, 'sexuality', false, 4),
     business: gateLines(core, BUSINESS_NOTE, 'business', true, 5),
     food: `<p>${FOOD[dSun.line]}</p><p>Ворота ${dSun.gate} подсказывают: телу полезно всё, что поддерживает ${GATE_GIFTS[dSun.gate]}.</p>`,
-    motivation: `<p>${MOTIVATION[pNode.line]}</p><p>Сильнее всего вас вдохновляет ${GATE_GIFTS[pNode.gate]}.</p>`,
+    motivation: `<p>${MOTIVATION[pNode.line]}</p><p>Сильнее всего вы вдохновляетесь, когда проявляете ${GATE_GIFTS[pNode.gate]}.</p>`,
     vision: `<p>${VISION[pMoon.line]}</p><p>Ворота ${pMoon.gate} «${GATE_TITLES[pMoon.gate]}» окрашивают ваш взгляд на мир.</p>`,
     environment:
       `<p>${ENVIRONMENT[dNode.line]}</p>` +

@@ -2,7 +2,7 @@
 import type { BirthData, ForecastRecord, Planet } from '../../../contract/chart.ts';
 import { CENTRES, CENTRE_BY_ID, CENTRE_OF_GATE, GATE_GIFTS, GATE_TITLES } from './design-data.ts';
 import { drawBodygraph } from './bodygraph-svg.ts';
-import { birthSeed, channelTitle, chartCore, definition, digest, drawActivations, seededRandom, type Activation, type ChartCore } from './engine.ts';
+import { birthSeed, channelTitle, yearsText, chartCore, definition, digest, drawActivations, seededRandom, type Activation, type ChartCore } from './engine.ts';
 import { centreTexts } from './texts.ts';
 
 export const CYCLE_LABELS: Record<Planet, string> = {
@@ -45,7 +45,7 @@ function forecast(core: ChartCore, moment: Activation[], source: string): Requir
         title: channelTitle([a, b]),
         description:
           `<p>${visitor.body} в воротах ${theirs} замыкает канал с вашими воротами ${mine}. ` +
-          `В это время вам доступно ${GATE_GIFTS[theirs]} вместе с тем, что вы несёте всегда: ${GATE_GIFTS[mine]}.</p>`,
+          `В это время вы получаете ${GATE_GIFTS[theirs]} в дополнение к тому, что несёте всегда: ${GATE_GIFTS[mine]}.</p>`,
         gate1: { id: a, owner: owner(a) },
         gate2: { id: b, owner: owner(b) },
       };
@@ -59,7 +59,7 @@ function forecast(core: ChartCore, moment: Activation[], source: string): Requir
   const transit_gates = [...momentGates.values()].map((a) => ({
     gate: { id: a.gate, title: GATE_TITLES[a.gate] },
     description:
-      `<p><b>${a.body}</b>, линия ${a.line}: в ${CENTRE_BY_ID.get(CENTRE_OF_GATE.get(a.gate)!)!.name.replace(/^Центр/, 'центре')} звучит ${GATE_GIFTS[a.gate]}.` +
+      `<p><b>${a.body}</b>, линия ${a.line}, пробуждает в ${CENTRE_BY_ID.get(CENTRE_OF_GATE.get(a.gate)!)!.name.replace(/^Центр/, 'центре')} ${GATE_GIFTS[a.gate]}.` +
       (core.gates.has(a.gate) ? ' Эти ворота есть и в вашей карте, и тема звучит особенно громко.' : '') +
       '</p>',
   }));
@@ -104,7 +104,7 @@ export function cycleFor(birth: BirthData, planet: Planet, now: Date): ForecastR
   const intro = {
     title: `${CYCLE_LABELS[planet]}: ${ruDate(date)}`,
     description:
-      `<p>Цикл ${when} ${ruDate(date)}${cycle.age ? `, в ${cycle.age} лет` : ''}. ${CYCLE_LABELS[planet]} (${cycle.body}) — ${cycle.meaning}.</p>`,
+      `<p>Цикл ${when} ${ruDate(date)}${cycle.age ? `, в ${yearsText(cycle.age)}` : ''}. ${CYCLE_LABELS[planet]} (${cycle.body}) — ${cycle.meaning}.</p>`,
   };
   return { ...record, dominants: [intro, ...record.dominants] };
 }

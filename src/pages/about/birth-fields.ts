@@ -2,6 +2,11 @@
 // and as the form shows them ("DD MMMM YYYY", "HH:mm").
 
 export const MONTH_NAMES = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
+/** A date written out takes the month in the genitive ("14 марта 1994"); the picker's wheel names months alone. */
+const MONTHS_OF_DATE = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+
+/** Where the date wheel starts for a user without a birth date: a plausible adult's, not today. */
+export const PICKER_START_YEARS_BACK = 30;
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 const TIME = /(?:^|T)(\d{2}):(\d{2})/;
@@ -18,11 +23,11 @@ export function timeValue(value: unknown): string {
   return match ? `${match[1]}:${match[2]}` : '';
 }
 
-/** "1990-03-05" reads "05 март 1990"; a value that is not a date shows nothing. */
+/** "1990-03-05" reads "05 марта 1990"; a value that is not a date shows nothing. */
 export function formatDate(value: unknown): string {
   const match = typeof value === 'string' ? DATE.exec(value) : null;
   if (!match) return '';
-  const month = MONTH_NAMES[Number(match[2]) - 1];
+  const month = MONTHS_OF_DATE[Number(match[2]) - 1];
   return month ? `${match[3]} ${month} ${match[1]}` : '';
 }
 
@@ -34,6 +39,15 @@ export function formatTime(value: unknown): string {
 export function today(now = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** The value a picker opens on: the stored one, else 30 years back for the date and the current time for the time. */
+export function pickerStart(kind: 'date' | 'time', current: string, now = new Date()): string {
+  if (current) return current;
+  if (kind === 'time') return timeNow(now);
+  const back = new Date(now);
+  back.setFullYear(now.getFullYear() - PICKER_START_YEARS_BACK);
+  return today(back);
 }
 
 /** The phone's current time of day, "HH:mm". */

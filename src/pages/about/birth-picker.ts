@@ -2,7 +2,7 @@
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { dateValue, timeNow, timeValue, today } from './birth-fields';
+import { dateValue, pickerStart, timeValue, today } from './birth-fields';
 import './birth-picker.css';
 
 export type PickerKind = 'date' | 'time';
@@ -30,10 +30,9 @@ export async function pickBirthValue(kind: PickerKind, current: string): Promise
   } else {
     picker.hourCycle = 'h23';
   }
-  // An empty time wheel shows the current time but confirms nothing; starting it there
-  // explicitly lets "Готово" take the time on show, as the date wheel does.
-  if (current) picker.value = current;
-  else if (kind === 'time') picker.value = timeNow();
+  // An empty wheel would start on today (a newborn) or show a time it does not confirm; starting
+  // it on an explicit value lets "Готово" take what is on show.
+  picker.value = pickerStart(kind, current);
 
   let confirmed: string | undefined;
   picker.addEventListener('ionChange', (event) => {

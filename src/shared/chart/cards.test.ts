@@ -171,7 +171,7 @@ describe('forecast cards', () => {
     expect([...features.querySelectorAll('.vlm-forecast-name span')].map((s) => s.textContent)).toEqual(['1 - <i>вы</i>', '<i>Канал</i>', '8 - транзит']);
     expect(features.querySelector('.vlm-rich b')?.textContent).toBe('возможность');
     expect(features.querySelector('.vlm-forecast-name i')).toBeNull();
-    expect(text(cardOf(host, 'dominants')!.querySelector('ion-card-title'))).toBe('Доступая сила');
+    expect(text(cardOf(host, 'dominants')!.querySelector('ion-card-title'))).toBe('Доступная сила');
     expect(text(cardOf(host, 'transit_gates')!.querySelector('.vlm-forecast-name'))).toBe('33. Уединение');
     expect(text(cardOf(host, 'transit_gates')!.querySelector('ion-card-title'))).toBe('Доступные качества');
   });

@@ -26,6 +26,12 @@ describe('legal document layout', () => {
     expect(lines(paragraphs(fixture))).toEqual(['Вступление', '1. ПЕРВЫЙ', '1.1. А', '2. ВТОРОЙ РАЗДЕЛ', '2.1. Б', '— один;', '— два.', '2.2. В', '2.2.1. Г', '2.2.2. Д']);
   });
 
+  it.each(['Оператор сервиса Velmora', 'ООО «Тест»'])('names the licensor "%s" where any name reads in its own case', (name) => {
+    const first = lines(paragraphs(agreement({ ...licensor, name })))[0];
+    expect(first).toContain(`Лицензиар: ${name}.`);
+    expect(first).not.toMatch(/правообладателем — /);
+  });
+
   it('shows user-supplied settings as text, never as markup', () => {
     const text = lines(paragraphs(agreement({ ...licensor, name: '<b>ООО</b>' }))).join('\n');
     expect(text).toContain('<b>ООО</b>');
