@@ -73,28 +73,35 @@ export function sanitizeRich(value: unknown, kind: RichKind): DocumentFragment |
   return result instanceof window.DocumentFragment ? result : undefined;
 }
 
+/** A change made to the sanitised fragment before it is inserted (never to the markup text). */
+export type RichAdjust = (fragment: DocumentFragment) => void;
+
 class RichTextDirective extends Directive {
   private lastValue: unknown = Symbol('never rendered');
   private lastKind?: RichKind;
+  private lastAdjust?: RichAdjust;
 
   constructor(partInfo: PartInfo) {
     super(partInfo);
     if (partInfo.type !== PartType.CHILD) throw new Error('rich text can only be placed as element content');
   }
 
-  render(value: unknown, kind: RichKind) {
+  render(value: unknown, kind: RichKind, adjust?: RichAdjust) {
     // Sanitise once per value: re-renders of the same text keep the nodes already shown.
-    if (value === this.lastValue && kind === this.lastKind) return noChange;
+    if (value === this.lastValue && kind === this.lastKind && adjust === this.lastAdjust) return noChange;
     this.lastValue = value;
     this.lastKind = kind;
-    return sanitizeRich(value, kind) ?? nothing;
+    this.lastAdjust = adjust;
+    const fragment = sanitizeRich(value, kind);
+    if (fragment) adjust?.(fragment);
+    return fragment ?? nothing;
   }
 }
 
 const rich = directive(RichTextDirective);
 
 /** An HTML fragment from the service, shown formatted; scripts and event attributes never survive. */
-export const richHtml = (value: unknown) => rich(value, 'html');
+export const richHtml = (value: unknown, adjust?: RichAdjust) => rich(value, 'html', adjust);
 
 /** SVG markup from the service (a chart picture), shown as a picture under the same rule. */
 export const richSvg = (value: unknown) => rich(value, 'svg');

@@ -24,6 +24,7 @@ export const screenLoaders: Partial<Record<ScreenTag, () => Promise<unknown>>> =
   'contact-page': () => import('../pages/contact/contact-page'),
   'favorites-page': () => import('../pages/favorites/favorites-page'),
   'conversation-page': () => import('../pages/conversation/conversation-page'),
+  'chat-page': () => import('../pages/chat/chat-page'),
 };
 
 export async function loadScreen(tag: ScreenTag): Promise<void> {

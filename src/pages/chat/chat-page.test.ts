@@ -1,0 +1,183 @@
+// @vitest-environment jsdom
+// Pushed fragments go through DOMPurify, which needs jsdom's DOM prototypes.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav, session } from '../../shared/testing/screen-session';
+import type { ChannelHandler } from '../../live-channel/connection-wrapper';
+
+vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+
+/** The chat's live channel client, as the screen drives it. */
+const live = vi.hoisted(() => ({
+  clients: [] as { address: string; token?: string; channels: Map<string, unknown>; closed: boolean; onOpen?: (again: boolean) => void }[],
+}));
+vi.mock('../../live-channel/connection-wrapper', () => ({
+  ConnectionWrapper: class {
+    channels = new Map<string, ChannelHandler>();
+    closed = false;
+    onOpen?: (again: boolean) => void;
+    constructor(
+      readonly address: string,
+      options: { token?: string },
+    ) {
+      Object.assign(this, { token: options.token });
+      live.clients.push(this);
+    }
+    connect() {}
+    subscribeChannel(name: string, handler: ChannelHandler) {
+      this.channels.set(name, handler);
+    }
+    close() {
+      this.closed = true;
+    }
+  },
+}));
+
+const { ChatPage } = await import('./chat-page');
+const { settings } = await import('../../shared/settings');
+
+type Sent = { endpoint: string; body: Record<string, unknown> };
+let sent: Sent[];
+/** Answers by endpoint, each taken in turn; an answer may be a promise the test settles. */
+let answers: Record<string, unknown[]>;
+
+beforeEach(() => {
+  sent = [];
+  answers = {};
+  toasts.length = 0;
+  live.clients.length = 0;
+  session.details = { user_id: 12, token: 'tk', name: 'Вера', gender: 'female' };
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    const endpoint = url.split('/').pop()!;
+    sent.push({ endpoint, body: JSON.parse(String(init!.body)) });
+    const answer = await (answers[endpoint]?.shift() ?? {});
+    return new Response(JSON.stringify(answer), { status: 200 });
+  });
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+  nav.push.mockClear();
+});
+
+const conversationAnswer = (id: number | string = 345) => ({
+  ok: true,
+  conversation: { id },
+  commentUserSettings: { x: 1 },
+  conversationUsers: { me: { id: 12, name: 'Вера', image: '/me.png' }, subscriber: { id: 30, name: 'Иван', image: '/ivan.png' } },
+});
+const message = (id: number, owner: number | string, text = `text ${id}`) => ({ id, owner_id: owner, title: '', comment_text: text, created_at: '2026-05-01T10:00:00Z' });
+const pushed = (id: number, userId: number | string) => ({
+  html: `<div class="level-1 my-comment"><div class="comment-wrapper"><div class="comment" id="comment${id}"><div class="text"><div class="text-content">pushed ${id}</div></div></div></div></div>`,
+  comment_id: id,
+  user_id: userId,
+});
+
+async function openChat(params: Record<string, unknown>) {
+  const page = new ChatPage();
+  page.navParams = params;
+  document.body.append(page);
+  await page.updateComplete;
+  return page;
+}
+const calls = (endpoint: string) => sent.filter((r) => r.endpoint === endpoint).map((r) => r.body);
+const shown = (page: Element) =>
+  [...page.querySelectorAll('.level-1')].map((b) => `${b.querySelector('.comment')!.id}:${b.classList.contains('my-comment') ? 'own' : 'other'}`);
+
+describe('ChatPage', () => {
+  it.each([
+    ['the conversation list', { conversation_id: 345 }, { conversation_id: 345, object_id: '' }],
+    ['the person screen', { object_id: 30 }, { conversation_id: '', object_id: 30 }],
+    ['a screen passing zeros', { object_id: 30, conversation_id: 0 }, { conversation_id: '', object_id: 30 }],
+  ])('opened from %s: loads the conversation, joins its channel, then lists its messages', async (_from, params, identifiers) => {
+    answers = { getconversation: [conversationAnswer('345')], getmessages: [{ messages: [message(1, '12'), message(2, 30)] }] };
+    const page = await openChat(params);
+    await vi.waitFor(() => expect(shown(page)).toEqual(['comment1:own', 'comment2:other']));
+    expect(calls('getconversation')).toEqual([{ user_id: 12, token: 'tk', ...identifiers, message: '' }]);
+    expect(calls('getmessages')[0]).toMatchObject({ conversation_id: '345', object_id: identifiers.object_id });
+    const [client] = live.clients;
+    expect(client.address).toBe(`${settings.liveSecure ? 'wss' : 'ws'}://${settings.liveHost}${settings.livePort ? `:${settings.livePort}` : ''}?accountId=${settings.accountId}&accountUserId=12`);
+    expect(client.token).toBe('tk');
+    expect([...client.channels.keys()]).toEqual([`new_commentcomments-${settings.accountId}-345-55-`]);
+    expect(page.querySelector('ion-title')!.textContent).toContain('Иван');
+  });
+
+  it('stays as created when the conversation is refused: no channel, no messages', async () => {
+    answers = { getconversation: [{ error: { text: 'Пользователь заблокирован' } }] };
+    const page = await openChat({ object_id: 30 });
+    await vi.waitFor(() => expect(page.responseData).toBeDefined());
+    expect(live.clients).toHaveLength(0);
+    expect(calls('getmessages')).toHaveLength(0);
+    expect(page.querySelectorAll('.level-1')).toHaveLength(0);
+    expect(toasts).toEqual([]);
+  });
+
+  it('shows each pushed message once, own at the right and the other side at the left, also around the list and after an outage', async () => {
+    let answerList!: (value: unknown) => void;
+    answers = {
+      getconversation: [conversationAnswer()],
+      getmessages: [new Promise((resolve) => (answerList = resolve)), { messages: [message(1, 30), message(2, 12), message(3, 30), message(4, 30)] }],
+    };
+    const page = await openChat({ conversation_id: 345 });
+    await vi.waitFor(() => expect(live.clients).toHaveLength(1));
+    const [handler] = live.clients[0].channels.values() as IterableIterator<ChannelHandler>;
+    const frame = new MessageEvent('message');
+    handler(frame, pushed(2, '12'));
+    handler(frame, pushed(3, 30));
+    answerList({ messages: [message(1, 30), message(2, 12)] });
+    await vi.waitFor(() => expect(shown(page)).toEqual(['comment1:other', 'comment2:own', 'comment3:other']));
+    handler(frame, pushed(3, 30));
+    handler(frame, { comment_id: 9, user_id: 30 });
+    await page.updateComplete;
+    expect(shown(page)).toEqual(['comment1:other', 'comment2:own', 'comment3:other']);
+
+    // The connection opens again after an outage: what was written meanwhile is fetched.
+    live.clients[0].onOpen!(true);
+    await vi.waitFor(() => expect(shown(page)).toEqual(['comment1:other', 'comment2:own', 'comment3:other', 'comment4:other']));
+  });
+
+  it('keeps a refused text, shows why, and sends a double tap once; a taken text empties the field', async () => {
+    answers = { getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] };
+    const page = await openChat({ conversation_id: 345 });
+    await vi.waitFor(() => expect(calls('getmessages')).toHaveLength(1));
+
+    await page.sendMessage();
+    expect(calls('addmessage')).toHaveLength(0);
+
+    let answerAdd!: (value: unknown) => void;
+    answers.addmessage = [new Promise((resolve) => (answerAdd = resolve)), { ok: true, comment_id: 5 }];
+    page.newmessage = 'Привет';
+    const first = page.sendMessage();
+    const second = page.sendMessage();
+    answerAdd({ error: { text: 'Сообщение слишком длинное' } });
+    await Promise.all([first, second]);
+    expect(calls('addmessage')).toEqual([{ user_id: 12, token: 'tk', conversation_id: 345, object_id: '', message: 'Привет' }]);
+    expect(page.newmessage).toBe('Привет');
+    expect(toasts).toEqual(['Сообщение слишком длинное']);
+
+    await page.sendMessage();
+    expect(calls('addmessage')).toHaveLength(2);
+    expect(page.newmessage).toBe('');
+  });
+
+  it('releases its live channel when closed, and pushes after that change nothing', async () => {
+    answers = { getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] };
+    const page = await openChat({ conversation_id: 345 });
+    await vi.waitFor(() => expect(live.clients).toHaveLength(1));
+    const [handler] = live.clients[0].channels.values() as IterableIterator<ChannelHandler>;
+    page.remove();
+    expect(live.clients[0].closed).toBe(true);
+    handler(new MessageEvent('message'), pushed(7, 30));
+    expect(page.thread.size).toBe(0);
+  });
+
+  it('opens the person from the title with the other participant\'s id', async () => {
+    answers = { getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] };
+    const page = await openChat({ conversation_id: 345 });
+    await vi.waitFor(() => expect(page.querySelector('ion-title')!.textContent).toContain('Иван'));
+    (page.querySelector('.vlm-chat-title') as HTMLElement).click();
+    expect(nav.push).toHaveBeenCalledWith(page, 'composite-page', { item_id: 30 });
+  });
+});

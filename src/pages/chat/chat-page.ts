@@ -1,0 +1,217 @@
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { informationCircleOutline, send } from 'ionicons/icons';
+import type { Id, UserDetails } from '../../../contract/common';
+import { chatChannelName, type ChatRequest, type GetConversationAnswer } from '../../../contract/messages';
+import { Page } from '../../shared/page';
+import { t } from '../../shared/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/chrome';
+import { requireSession } from '../../shared/session';
+import { push } from '../../shared/nav';
+import { presentToast } from '../../shared/toast';
+import { settings as deployment } from '../../shared/settings';
+import { TabBarHider } from '../../shared/tab-bar';
+import { request } from '../../providers/auth-service/auth-service';
+import { ConnectionWrapper } from '../../live-channel/connection-wrapper';
+import { liveAddress } from '../../live-channel/address';
+import { ChatThread } from './thread';
+import { threadView } from './thread-view';
+import './chat-page.css';
+
+defineScreenChrome();
+for (const define of [defineButton, defineInput, defineIcon]) define();
+
+export const FIRST_SCROLL_DELAY_MS = 1000;
+const SCROLL_MS = 300;
+
+type ChatParams = { object_id?: Id; conversation_id?: Id };
+
+/** A parameter that is absent, empty or 0 leaves its field empty. */
+const given = (value: Id | undefined): Id => (value === undefined || value === null || value === '' || value === 0 || value === '0' ? '' : value);
+
+/**
+ * One private conversation: the listed messages, then every message pushed on its live
+ * channel, each shown once; a composer that keeps its text until the service has taken it.
+ */
+@customElement('chat-page')
+export class ChatPage extends Page<ChatParams> {
+  userDetails?: UserDetails;
+  userPostData: ChatRequest = { user_id: '', token: '', conversation_id: '', object_id: '', message: '' };
+  responseData?: object;
+  conversation?: GetConversationAnswer['conversation'];
+  settings: unknown;
+  @state() conversationUsers?: GetConversationAnswer['conversationUsers'];
+  /** The listed and the pushed messages. */
+  @state() thread = new ChatThread();
+  @state() newmessage = '';
+  @state() sending = false;
+  socket?: ConnectionWrapper;
+
+  private readonly tabBar = new TabBarHider(this);
+  private closed = false;
+  private messagesAsked = 0;
+  private messagesShown = 0;
+  private firstScroll?: ReturnType<typeof setTimeout>;
+
+  get messages() {
+    return this.thread.messages;
+  }
+
+  protected override async created(): Promise<void> {
+    const details = await requireSession();
+    if (!details || this.closed) return;
+    this.userDetails = details;
+    this.userPostData = {
+      user_id: details.user_id,
+      token: details.token,
+      conversation_id: given(this.navParams.conversation_id),
+      object_id: given(this.navParams.object_id),
+      message: '',
+    };
+    this.firstScroll = setTimeout(() => this.scrollBottom(), FIRST_SCROLL_DELAY_MS);
+    await this.getConversation();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // A closed chat keeps no socket: its pushes could otherwise reach nobody for the app's life.
+    this.closed = true;
+    clearTimeout(this.firstScroll);
+    this.socket?.close();
+    this.socket = undefined;
+    this.tabBar.show();
+  }
+
+  override ionViewWillEnter(): void {
+    this.tabBar.hide();
+  }
+
+  override ionViewDidEnter(): void {
+    this.scrollBottom();
+  }
+
+  override ionViewWillLeave(): void {
+    this.tabBar.show();
+  }
+
+  async getConversation(): Promise<void> {
+    const answer = await request({ ...this.userPostData, message: '' }, 'getconversation');
+    if (!answer || this.closed) return;
+    this.responseData = answer;
+    if (!answer.ok || !answer.conversation) return;
+    this.conversation = answer.conversation;
+    this.settings = answer.commentUserSettings;
+    this.userPostData.conversation_id = answer.conversation.id;
+
+    const details = this.userDetails!;
+    this.socket = new ConnectionWrapper(liveAddress(details.user_id), { token: details.token });
+    // Each opening may follow an outage, or a join that came after the list was read: the list
+    // is asked again so that nothing written meanwhile is missed (the thread shows each once).
+    this.socket.onOpen = () => void this.getMessages();
+    this.socket.connect();
+    this.socket.subscribeChannel(chatChannelName(deployment.accountId, answer.conversation.id), (_frame, data) => this.onPush(data));
+
+    this.conversationUsers = answer.conversationUsers;
+    await this.getMessages();
+  }
+
+  async getMessages(): Promise<void> {
+    const asked = ++this.messagesAsked;
+    const answer = await request(this.userPostData, 'getmessages');
+    // An answer older than one already shown would take back messages it does not know of.
+    if (!answer || this.closed || asked < this.messagesShown) return;
+    this.responseData = answer;
+    if (!Array.isArray(answer.messages)) return;
+    this.messagesShown = asked;
+    this.thread.list(answer.messages);
+    this.requestUpdate('thread');
+    this.followNewest();
+  }
+
+  private onPush(data: unknown): void {
+    if (this.closed || !this.userDetails) return;
+    if (!this.thread.push(data, this.userDetails.user_id)) return;
+    this.requestUpdate('thread');
+    this.followNewest();
+  }
+
+  async sendMessage(): Promise<void> {
+    if (this.sending) return;
+    const text = this.newmessage;
+    if (text.trim() === '') {
+      this.newmessage = '';
+      return;
+    }
+    this.sending = true;
+    this.userPostData.message = text;
+    const answer = await request(this.userPostData, 'addmessage');
+    this.sending = false;
+    if (answer?.ok) {
+      // The entry arrives by push; the field empties only if it still holds what was sent.
+      if (this.newmessage === text) this.newmessage = '';
+    } else if (answer?.error?.text) {
+      void presentToast(answer.error.text);
+    }
+    this.followNewest();
+  }
+
+  scrollBottom(): void {
+    void this.querySelector('ion-content')?.scrollToBottom?.(SCROLL_MS);
+  }
+
+  async navigate(item_id: Id | undefined): Promise<void> {
+    if (item_id === undefined || item_id === '') return;
+    this.tabBar.show();
+    await push(this, 'composite-page', { item_id });
+  }
+
+  /** The thread keeps following its newest entry once it holds any. */
+  private followNewest(): void {
+    if (this.thread.size === 0) return;
+    void this.updateComplete.then(() => this.scrollBottom());
+  }
+
+  private onInput(event: Event): void {
+    this.newmessage = String((event.target as HTMLIonInputElement).value ?? '');
+    this.followNewest();
+  }
+
+  protected override render() {
+    const subscriber = this.conversationUsers?.subscriber;
+    const openPerson = () => void this.navigate(subscriber?.id);
+    return html`
+      ${screenHeader(
+        html`<span class="vlm-chat-title" @click=${openPerson}>${subscriber?.name ?? ''}</span>`,
+        html`<ion-buttons slot="end">
+          <ion-button class="vlm-chat-person" aria-label="Профиль собеседника" @click=${openPerson}>
+            <ion-icon slot="icon-only" .icon=${informationCircleOutline}></ion-icon>
+          </ion-button>
+        </ion-buttons>`,
+      )}
+      <ion-content @click=${() => this.followNewest()}>
+        <div class="vlm-thread">${this.userDetails ? threadView(this.thread, this.userDetails.user_id, this.conversationUsers ?? {}) : ''}</div>
+        <div slot="fixed" class="vlm-composer">
+          <ion-input
+            class="vlm-composer-field"
+            .value=${this.newmessage}
+            placeholder=${` ${t('Write message')}`}
+            maxlength="4000"
+            @ionInput=${this.onInput}
+          ></ion-input>
+          <ion-button class="vlm-send" fill="clear" aria-label="Отправить" ?disabled=${this.sending} @click=${() => this.sendMessage()}>
+            <ion-icon slot="icon-only" .icon=${send}></ion-icon>
+          </ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'chat-page': ChatPage;
+  }
+}

@@ -1,0 +1,43 @@
+import { html, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import type { Id } from '../../../contract/common';
+import type { ConversationUser, MessageRecord } from '../../../contract/messages';
+import { sameId } from '../../shared/ids';
+import { richHtml } from '../../shared/rich-text';
+import { timeAgo } from '../../shared/time';
+import { type ChatThread, dropOwnMark } from './thread';
+
+export interface ThreadPeople {
+  me?: Pick<ConversationUser, 'image'>;
+  subscriber?: Pick<ConversationUser, 'image'>;
+}
+
+/** One listed message, in the same structure as the entries the service pushes. */
+export function messageEntry(message: MessageRecord, own: boolean, people: ThreadPeople, now: Date) {
+  const image = (own ? people.me : people.subscriber)?.image;
+  return html`<div class="level-1 ${own ? 'my-comment' : ''}">
+    <div class="comment-wrapper">
+      <div class="comment" id="comment${message.id}">
+        <div class="user-image-wrapper"><img class="user-profile-image" src=${image || nothing} alt="" /></div>
+        <div class="title"><span class="text">${message.title}</span></div>
+        <div class="text">
+          <div class="text-content">${message.comment_text}</div>
+          <div class="comment-time">${timeAgo(message.created_at, now)}</div>
+        </div>
+      </div>
+    </div>
+  </div>`;
+}
+
+/** The thread: the listed messages in their order, then the pushed entries in order of arrival. */
+export function threadView(thread: ChatThread, userId: Id, people: ThreadPeople, now: Date = new Date()) {
+  return html`${repeat(
+    thread.messages,
+    (message) => `m${String(message.id)}`,
+    (message) => messageEntry(message, sameId(message.owner_id, userId), people, now),
+  )}${repeat(
+    thread.pushed,
+    (entry) => `p${entry.seq}`,
+    (entry) => html`<div class="vlm-pushed">${richHtml(entry.html, entry.foreign ? dropOwnMark : undefined)}</div>`,
+  )}`;
+}

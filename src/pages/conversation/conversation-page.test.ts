@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+// The last message is rich text, sanitised by DOMPurify, which needs jsdom's DOM prototypes.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav, session } from '../../shared/testing/screen-session';
+
+vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+
+const { ConversationPage } = await import('./conversation-page');
+
+let sent: unknown[];
+let answers: unknown[];
+
+beforeEach(() => {
+  sent = [];
+  answers = [];
+  session.details = { user_id: '12', token: 'tk', name: 'Вера', gender: 'female' };
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    expect(url.endsWith('/getconversations')).toBe(true);
+    sent.push(JSON.parse(String(init!.body)));
+    return new Response(JSON.stringify(answers.shift() ?? {}), { status: 200 });
+  });
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  nav.push.mockClear();
+});
+
+const row = (changes: Record<string, unknown> = {}) => ({
+  id: 5,
+  image: '/a.png',
+  first_name: 'Иван',
+  age: 34,
+  type: { title: 'Генератор' },
+  profile: { id: '3/5' },
+  city: 'Казань',
+  text: 'Привет',
+  last_comment_user_id: 30,
+  fresh_comment_count: 0,
+  ...changes,
+});
+
+async function showList(): Promise<InstanceType<typeof ConversationPage>> {
+  const page = new ConversationPage();
+  document.body.append(page);
+  await vi.waitFor(() => expect(page.responseData).toBeDefined());
+  await page.updateComplete;
+  return page;
+}
+const lines = (item: Element) => [...item.querySelectorAll('h2, p')].map((line) => (line as HTMLElement).textContent!.replace(/\s+/g, ' ').trim());
+
+describe('ConversationPage', () => {
+  it('lays out each row: heading, chart line, last message with "Вы: " when the user wrote it, badge above 0', async () => {
+    answers = [
+      {
+        users: [
+          row({ last_comment_user_id: 12, fresh_comment_count: 0 }),
+          row({ id: 6, first_name: 'Анна', age: '29', profile: undefined, fresh_comment_count: 3, text: '<b>жирный</b><img src=x onerror="window.hit=1"><script>window.hit=2</script>' }),
+        ],
+      },
+    ];
+    const page = await showList();
+    expect(sent).toEqual([{ user_id: '12', token: 'tk', limitStart: 1 }]);
+    const [mine, theirs] = page.querySelectorAll('ion-item');
+    expect(lines(mine)).toEqual(['Иван • 34', 'Генератор • 3/5 • Казань', 'Вы: Привет']);
+    expect(mine.querySelector('ion-badge')).toBeNull();
+    expect(lines(theirs)).toEqual(['Анна • 29', 'Генератор • • Казань', 'жирный']);
+    expect(theirs.querySelector('.vlm-last-message b')!.textContent).toBe('жирный');
+    expect(theirs.querySelectorAll('script, [onerror]')).toHaveLength(0);
+    expect(theirs.querySelector('ion-badge')!.textContent).toBe('3');
+
+    (theirs as HTMLElement).click();
+    expect(nav.push).toHaveBeenCalledWith(page, 'chat-page', { conversation_id: 6 });
+  });
+
+  it('shows an empty list for an empty answer, and keeps the list for an answer without users', async () => {
+    answers = [{ users: [] }];
+    const page = await showList();
+    expect(page.querySelectorAll('ion-item')).toHaveLength(0);
+    expect(page.querySelector('ion-list')!.textContent!.trim()).toBe('');
+    page.items = [row() as never];
+    answers = [{ error: { text: 'Сессия недействительна' } }];
+    await page.getConversations();
+    expect(page.items).toHaveLength(1);
+  });
+
+  it('reloads only on pull-to-refresh: 2000 ms after release, closing the indicator without waiting', async () => {
+    answers = [{ users: [row()] }];
+    const page = await showList();
+    page.ionViewWillEnter?.();
+    expect(sent).toHaveLength(1);
+
+    vi.useFakeTimers();
+    const refresher = { complete: vi.fn(async () => {}) };
+    answers = [{ users: [row(), row({ id: 7 })] }];
+    page.doRefresh(refresher as never);
+    vi.advanceTimersByTime(1999);
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sent).toHaveLength(2);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(page.items).toHaveLength(2));
+  });
+});
