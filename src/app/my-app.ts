@@ -3,7 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import type { IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import type { ScreenTag } from '../shared/nav-params';
+import type { ScreenTag } from '../shared/screens';
 import { setRoot } from '../shared/nav';
 import '../pages/welcome/welcome-page';
 import { platformLook } from './platform-look';

@@ -1,12 +1,12 @@
 import type { NavOptions } from '@ionic/core/components';
-import type { ScreenParams, ScreenTag } from './nav-params';
+import type { PageTag, ScreenParams, ScreenTag } from './screens';
 import { defineBackButton } from './back-button-loader';
 
 /** The map of screen modules ships apart from the first screen, which pushes nothing at start. */
 const loadScreen = async (tag: ScreenTag): Promise<void> => (await import('./screens')).loadScreen(tag);
 
 /** A screen's parameters; screens that take none accept `{}`. */
-type Params<T extends ScreenTag> = ScreenParams[T];
+type Params<T extends PageTag> = ScreenParams[T];
 
 export const NO_ANIMATION: NavOptions = { animated: false };
 
@@ -24,19 +24,19 @@ export function navOf(screen: Element): HTMLIonNavElement {
 }
 
 /** Pushes a screen onto the stack that holds `from`, its parameters checked by its tag. */
-export async function push<T extends ScreenTag>(from: Element, tag: T, params: Params<T>, options?: NavOptions): Promise<void> {
+export async function push<T extends PageTag>(from: Element, tag: T, params: Params<T>, options?: NavOptions): Promise<void> {
   await Promise.all([loadScreen(tag), defineBackButton()]);
   await navOf(from).push(tag, { navParams: params }, options);
 }
 
 /** Pushes onto the root navigation (sign-in screens push the tabs above themselves). */
-export async function pushRoot<T extends ScreenTag>(tag: T, params: Params<T>, options?: NavOptions): Promise<void> {
+export async function pushRoot<T extends PageTag>(tag: T, params: Params<T>, options?: NavOptions): Promise<void> {
   await Promise.all([loadScreen(tag), defineBackButton()]);
   await rootNav().push(tag, { navParams: params }, options);
 }
 
 /** Makes a screen the only one on the root navigation. */
-export async function setRoot<T extends ScreenTag>(tag: T, params: Params<T>, options?: NavOptions): Promise<void> {
+export async function setRoot<T extends PageTag>(tag: T, params: Params<T>, options?: NavOptions): Promise<void> {
   await loadScreen(tag);
   await rootNav().setRoot(tag, { navParams: params }, options);
 }

@@ -11,7 +11,7 @@ import { Page } from '../../shared/page';
 import { useLang } from '../../shared/i18n';
 import { loadScreen } from '../../shared/screens';
 import { whenHydrated } from '../../shared/hydrated';
-import type { ScreenTag } from '../../shared/nav-params';
+import type { ScreenTag } from '../../shared/screens';
 
 for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineNav, defineIcon]) define();
 

@@ -1,0 +1,26 @@
+import { modalController, type ModalOptions } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { loadScreen, type ModalResult, type ModalTag, type ScreenParams } from './screens';
+
+/**
+ * Shows a modal screen with its parameters (read by the screen as `navParams`, like a pushed
+ * screen's) and resolves with the value it hands back, or undefined when it closed without one.
+ */
+export async function openModal<T extends ModalTag>(
+  tag: T,
+  params: ScreenParams[T],
+  options: Omit<ModalOptions, 'component' | 'componentProps'> = {},
+): Promise<ModalResult<T> | undefined> {
+  defineModal();
+  await loadScreen(tag);
+  const modal = await modalController.create({ ...options, component: tag, componentProps: { navParams: params } });
+  await modal.present();
+  const { data } = await modal.onDidDismiss<ModalResult<T>>();
+  return data ?? undefined;
+}
+
+/** Closes the modal that shows `screen`, handing `value` back to its opener; false when it is not in one. */
+export function closeModal<T extends ModalTag>(screen: Element, _tag: T, value?: ModalResult<T>): Promise<boolean> {
+  const modal = screen.closest('ion-modal');
+  return modal ? modal.dismiss(value) : Promise.resolve(false);
+}
