@@ -255,7 +255,21 @@ describe('the platform look', () => {
 });
 
 describe('the Android back button', () => {
-  it('pops the current tab’s stack first, then the root', async () => {
+  /** Counts back presses that every handler above declined, as the phone's own handler would see them. */
+  async function watchDeclined(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      (window as unknown as { declined: number }).declined = 0;
+      document.addEventListener('ionBackButton', (event) =>
+        (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(-5, () => {
+          (window as unknown as { declined: number }).declined += 1;
+        }),
+      );
+    });
+  }
+  const declined = (page: Page) => page.evaluate(() => (window as unknown as { declined: number }).declined);
+  const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+  it('pops the current tab’s stack, and at the tab’s root never shows the sign-in below the tabs', async () => {
     journey = await startJourney({ mobile: 'android' });
     const { page } = journey;
     const password = 'верный-пароль-1';
@@ -271,23 +285,34 @@ describe('the Android back button', () => {
 
     await pushOnTab(page, 'feed', 'feed-page');
     await pushOnTab(page, 'feed', 'feed-page');
-    const pressBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await watchDeclined(page);
 
-    await pressBack();
+    await pressBack(page);
     await page.waitForFunction(() => document.querySelectorAll('ion-tab[tab="feed"] > ion-nav > .ion-page').length === 2);
-    await pressBack();
+    await pressBack(page);
     await page.waitForFunction(() => document.querySelectorAll('ion-tab[tab="feed"] > ion-nav > .ion-page').length === 1);
-    expect(await rootStack(page)).toEqual(['welcome-page', 'login-page', 'tabs-page']);
+    expect(await declined(page)).toBe(0);
 
-    await pressBack();
-    await page.waitForFunction(() => document.querySelectorAll('ion-nav#root-nav > .ion-page').length === 2);
-    expect(await rootStack(page)).toEqual(['welcome-page', 'login-page']);
-    await pressBack();
+    // At the tab's root the press goes to the phone (which puts the app in the background).
+    await pressBack(page);
+    await expect.poll(() => declined(page)).toBe(1);
+    expect(await rootStack(page)).toEqual(['welcome-page', 'login-page', 'tabs-page']);
+    expect(await tabStack(page, 'feed')).toEqual(['feed-page']);
+    expect(await page.locator('ion-nav#root-nav > tabs-page').isVisible()).toBe(true);
+  });
+
+  it('before sign-in pops the root stack back to the welcome screen', async () => {
+    journey = await startJourney({ mobile: 'android' });
+    const { page } = journey;
+    await journey.open();
+    await page.getByText('Войти c помощью email').click();
+    await page.waitForFunction(() => document.querySelector('ion-nav#root-nav > login-page:not(.ion-page-invisible)'));
+    await watchDeclined(page);
+    await pressBack(page);
     await page.waitForFunction(() => document.querySelectorAll('ion-nav#root-nav > .ion-page').length === 1);
     expect(await rootStack(page)).toEqual(['welcome-page']);
-    // nothing left to pop: the press changes nothing in the web view
-    await pressBack();
-    await page.waitForTimeout(300);
+    await pressBack(page);
+    await expect.poll(() => declined(page)).toBe(1);
     expect(await rootStack(page)).toEqual(['welcome-page']);
   });
 

@@ -2,23 +2,28 @@ import { rootNav } from '../shared/nav';
 
 let installed = false;
 
-/** The stack the back button pops: the shown tab's while it can go back, else the root's. */
-async function stackToPop(): Promise<HTMLIonNavElement | undefined> {
+/**
+ * The stack the back button pops: with the tabs shown, only the shown tab's, and only while it
+ * can go back (the screens below the tabs are the sign-in that led there, never to be shown
+ * again by a back press); otherwise the root's while it can go back.
+ */
+export async function stackToPop(): Promise<HTMLIonNavElement | undefined> {
   const root = rootNav();
   const top = (await root.getActive())?.element;
-  const tabs = top?.tagName === 'TABS-PAGE' ? top.querySelector<HTMLIonTabsElement>('ion-tabs') : null;
-  if (tabs) {
-    const selected = await tabs.getSelected();
-    const tabNav = selected ? tabs.querySelector<HTMLIonNavElement>(`ion-tab[tab="${selected}"] > ion-nav`) : null;
-    if (tabNav && (await tabNav.canGoBack())) return tabNav;
+  if (top?.tagName === 'TABS-PAGE') {
+    const tabs = top.querySelector<HTMLIonTabsElement>('ion-tabs');
+    const selected = tabs ? await tabs.getSelected() : undefined;
+    const tabNav = selected ? tabs!.querySelector<HTMLIonNavElement>(`ion-tab[tab="${selected}"] > ion-nav`) : null;
+    return tabNav && (await tabNav.canGoBack()) ? tabNav : undefined;
   }
   return (await root.canGoBack()) ? root : undefined;
 }
 
 /**
- * ion-nav ignores the hardware back button, so this pops the current tab's stack, then the
- * root. Overlays and the menu register higher priorities and close first; with nothing left
- * to pop, lower handlers (the phone's own, see native.ts) decide.
+ * ion-nav ignores the hardware back button, so this pops the current tab's stack (or, before
+ * sign-in, the root's). Overlays and the menu register higher priorities and close first; with
+ * nothing left to pop, lower handlers decide: on Android the app goes to the background
+ * (native.ts), on the web nothing happens.
  */
 export function installBackButton(): void {
   if (installed) return;

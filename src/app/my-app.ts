@@ -7,6 +7,7 @@ import type { ScreenTag } from '../shared/screens';
 import { setRoot } from '../shared/nav';
 import '../pages/welcome/welcome-page';
 import { platformLook } from './platform-look';
+import { installBackButton } from './back-button';
 
 for (const define of [defineApp, defineNav]) define();
 
@@ -80,13 +81,10 @@ export class MyApp extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    // After the first screen has been shown; the timer covers a first screen that never settles.
-    // The Android back button's handler comes with it: nothing can be popped before then.
-    const fetchMenu = () =>
-      whenIdle(() => {
-        void loadSideMenu().catch(() => undefined);
-        void import('./back-button').then(({ installBackButton }) => installBackButton());
-      });
+    // The back button's handler is a few lines and must hold from the first press on.
+    installBackButton();
+    // The menu comes after the first screen has been shown; the timer covers a first screen that never settles.
+    const fetchMenu = () => whenIdle(() => void loadSideMenu().catch(() => undefined));
     this.nav?.addEventListener('ionNavDidChange', fetchMenu, { once: true });
     setTimeout(fetchMenu, 3000);
   }

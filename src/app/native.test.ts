@@ -10,7 +10,7 @@ vi.mock('@capacitor/core', () => ({
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: statusBar }, Style: { Default: 'DEFAULT' } }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: async () => void calls.push('splash hidden') } }));
 vi.mock('@capacitor/app', () => ({
-  App: { addListener: async () => void calls.push('back button'), minimizeApp: async () => undefined },
+  App: { addListener: async () => void calls.push('back button'), minimizeApp: async () => void calls.push('minimized') },
 }));
 
 const { onPlatformReady } = await import('./native');
@@ -32,6 +32,16 @@ describe('when the platform is ready', () => {
     statusBar.mockRejectedValueOnce(new Error('status bar unavailable'));
     await expect(onPlatformReady()).rejects.toThrow('status bar unavailable');
     expect(calls.sort()).toEqual(['back button', 'splash hidden']);
+  });
+
+  it('on Android sends the app to the background when no screen takes the back press', async () => {
+    await onPlatformReady();
+    const handlers: [number, () => unknown][] = [];
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => unknown) => handlers.push([priority, handler]) } }));
+    const lowest = handlers.sort((a, b) => a[0] - b[0])[0];
+    expect(lowest[0]).toBeLessThan(0);
+    await lowest[1]();
+    expect(calls).toContain('minimized');
   });
 
   it('touches no phone plugin in a browser', async () => {
