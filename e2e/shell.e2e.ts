@@ -204,6 +204,25 @@ describe('sign-out', () => {
     expect(journey.sent).toEqual([]);
   });
 
+  it('completes offline: "Exit" leads to the welcome screen with the network gone', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await journey.open({ session: signedIn(journey) });
+    await waitForTabs(page, 'feed');
+    await page.locator('ion-tab-button[tab="home"]').click();
+    // Without birth data My design gives way to the editor, which has the same settings button.
+    await page.waitForFunction(() => document.querySelector('ion-tab[tab="home"] about-page:not(.ion-page-invisible)'));
+    await page.locator('about-page ion-button.vlm-settings').click();
+    await page.waitForFunction(() => document.querySelector('settings-page:not(.ion-page-invisible)'));
+    await journey.context.setOffline(true);
+    await page.locator('settings-page ion-item[data-row="Exit"]').click();
+    await page.waitForFunction(() => {
+      const screens = [...document.querySelectorAll('ion-nav#root-nav > .ion-page')];
+      return screens.length === 1 && screens[0].tagName === 'WELCOME-PAGE' && !screens[0].classList.contains('ion-page-invisible');
+    });
+    expect(await journey.store()).toEqual({});
+  });
+
   it('also follows a menu row taken before any sign-in: the tabs give way to the welcome screen again', async () => {
     journey = await startJourney();
     const { page } = journey;

@@ -2,8 +2,14 @@ import type { NavOptions } from '@ionic/core/components';
 import type { PageTag, ScreenParams, ScreenTag } from './screens';
 import { defineBackButton } from './back-button-loader';
 
-/** The map of screen modules ships apart from the first screen, which pushes nothing at start. */
-const loadScreen = async (tag: ScreenTag): Promise<void> => (await import('./screens')).loadScreen(tag);
+/**
+ * The map of screen modules ships apart from the first screen, which pushes nothing at start.
+ * A screen already defined (the welcome screen comes with the start) needs no fetch, so sign-out
+ * completes with the network gone.
+ */
+const loadScreen = async (tag: ScreenTag): Promise<void> => {
+  if (!customElements.get(tag)) await (await import('./screens')).loadScreen(tag);
+};
 
 /** A screen's parameters; screens that take none accept `{}`. */
 type Params<T extends PageTag> = ScreenParams[T];

@@ -87,6 +87,7 @@ export type ModalResult<T extends ModalTag> = Screens[T] extends ModalEntry<obje
 export type PageTag = Exclude<ScreenTag, ModalTag>;
 
 export async function loadScreen(tag: ScreenTag): Promise<void> {
+  if (customElements.get(tag)) return;
   const { load } = screens[tag];
   if (!load) throw new Error(`screen ${tag} is not available`);
   await load();
