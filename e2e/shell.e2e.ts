@@ -167,6 +167,30 @@ describe('the side menu', () => {
   });
 });
 
+describe('a tab tapped as the tab bar appears', () => {
+  it('wins over the first tab, even while the first tab is still loading', async () => {
+    journey = await startJourney();
+    const { page, context } = journey;
+    // Hold the first tab's screen back, so the tap lands before the tabs are ready.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/feed-page-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await journey.open({ session: signedIn(journey) });
+    const contact = page.locator('ion-tab-button[tab="contact"].hydrated');
+    await contact.waitFor();
+    await contact.click();
+    release();
+    await page.waitForFunction(() => document.querySelector('ion-tab[tab="feed"] > ion-nav > feed-page'));
+    await waitForTabs(page, 'contact');
+    expect(await tabStack(page, 'contact')).toEqual(['contact-page']);
+    await page.locator('ion-tab-button[tab="feed"]').click();
+    await waitForTabs(page, 'feed');
+  });
+});
+
 describe('sign-out', () => {
   it('starts when the stored session has no user record: 1000 ms later the welcome screen alone, the store empty, nothing sent', async () => {
     journey = await startJourney();

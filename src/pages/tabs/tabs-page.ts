@@ -60,6 +60,8 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
 
   /** ion-tabs selects its first tab by itself on load; tab changes count only after that. */
   private ready = false;
+  /** A tab the user tapped before the first one was up: that choice wins over the initial tab. */
+  private tappedEarly?: string;
 
   private async selectInitial(): Promise<void> {
     const tab = this.tabs[this.mySelectedIndex];
@@ -69,9 +71,26 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
     await whenHydrated(tabsElement);
     // The stack's own ion-nav has already given its root the enter events; bridging this
     // first selection as well would show (and load) that screen twice.
-    if ((await tabsElement.getSelected()) !== tab.name) await tabsElement.select(tab.name);
+    const choice = this.tappedEarly;
+    if (!choice || choice === tab.name) {
+      if ((await tabsElement.getSelected()) !== tab.name) await tabsElement.select(tab.name);
+      this.current = tab.name;
+      this.ready = true;
+      return;
+    }
     this.current = tab.name;
     this.ready = true;
+    if ((await tabsElement.getSelected()) !== choice) {
+      await tabsElement.select(choice);
+    } else {
+      const change = new CustomEvent('change', { detail: { tab: choice } });
+      await this.onWillChange(change);
+      await this.onDidChange(change);
+    }
+  }
+
+  private onTabButtonClick(event: CustomEvent<{ tab: string }>): void {
+    if (!this.ready) this.tappedEarly = event.detail.tab;
   }
 
   private async mount(tab: Tab): Promise<void> {
@@ -115,7 +134,7 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
 
   protected override render() {
     return html`
-      <ion-tabs @ionTabsWillChange=${this.onWillChange} @ionTabsDidChange=${this.onDidChange}>
+      <ion-tabs @ionTabsWillChange=${this.onWillChange} @ionTabsDidChange=${this.onDidChange} @ionTabButtonClick=${this.onTabButtonClick}>
         ${this.tabs.map(
           (tab) => html`<ion-tab tab=${tab.name}>
             ${this.mounted.has(tab.name) ? html`<ion-nav .root=${tab.root} .rootParams=${{ navParams: {} }}></ion-nav>` : nothing}
