@@ -15,8 +15,8 @@ vi.mock('../../shared/session', () => ({
 }));
 vi.mock('../../shared/nav', () => ({ push: vi.fn(async () => {}) }));
 vi.mock('../../shared/toast', () => ({ presentToast: mocks.presentToast }));
-vi.mock('../modal-autocomplete-items/place-lookup', async (actual) => ({
-  ...(await actual<typeof import('../modal-autocomplete-items/place-lookup')>()),
+vi.mock('../../shared/place-lookup', async (actual) => ({
+  ...(await actual<typeof import('../../shared/place-lookup')>()),
   openPlaceLookup: mocks.openPlaceLookup,
 }));
 

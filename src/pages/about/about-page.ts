@@ -18,7 +18,7 @@ import { requireSession, returnToStart } from '../../shared/session';
 import { push } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
 import { request } from '../../providers/auth-service/auth-service';
-import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../modal-autocomplete-items/place-lookup';
+import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/place-lookup';
 import { formatDate, formatTime } from './birth-fields';
 import { pickBirthValue, type PickerKind } from './birth-picker';
 import './about-page.css';

@@ -5,9 +5,9 @@ import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { presentToast } from '../../shared/toast';
 import { request } from '../../providers/auth-service/auth-service';
-import { showRefusal } from '../welcome/sign-in';
+import { showRefusal } from '../../shared/sign-in';
 import { screenHeader } from '../../shared/chrome';
-import { defineFormParts, textField } from '../login/form';
+import { defineFormParts, textField } from '../../shared/form';
 
 defineFormParts();
 

@@ -5,9 +5,9 @@ import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { NO_ANIMATION, push } from '../../shared/nav';
 import { request } from '../../providers/auth-service/auth-service';
-import { completeSignIn } from '../welcome/sign-in';
+import { completeSignIn } from '../../shared/sign-in';
 import { screenHeader } from '../../shared/chrome';
-import { defineFormParts, textField } from './form';
+import { defineFormParts, textField } from '../../shared/form';
 
 defineFormParts();
 

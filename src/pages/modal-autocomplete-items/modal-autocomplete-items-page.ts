@@ -10,7 +10,7 @@ import { t } from '../../shared/i18n';
 import { defineScreenChrome } from '../../shared/chrome';
 import { presentToast } from '../../shared/toast';
 import { request } from '../../providers/auth-service/auth-service';
-import { placeRow } from './place-lookup';
+import { placeRow } from '../../shared/place-lookup';
 
 defineScreenChrome();
 for (const define of [defineSearchbar, defineList, defineItem, defineLabel]) define();

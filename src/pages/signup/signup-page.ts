@@ -8,9 +8,9 @@ import type { SessionAnswer } from '../../../contract/common';
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { request } from '../../providers/auth-service/auth-service';
-import { completeSignIn } from '../welcome/sign-in';
+import { completeSignIn } from '../../shared/sign-in';
 import { screenHeader } from '../../shared/chrome';
-import { defineFormParts, textField } from '../login/form';
+import { defineFormParts, textField } from '../../shared/form';
 
 defineFormParts();
 for (const define of [defineRadioGroup, defineRadio, defineListHeader, defineLabel]) define();

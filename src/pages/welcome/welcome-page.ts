@@ -55,7 +55,7 @@ export class WelcomePage extends Page {
       const [{ CONNECTED, facebook }, { request }, { completeSignIn }] = await Promise.all([
         import('../../shared/facebook'),
         import('../../providers/auth-service/auth-service'),
-        import('./sign-in'),
+        import('../../shared/sign-in'),
       ]);
       const result = await facebook.login(['public_profile', 'email']).catch(() => undefined);
       if (result?.status !== CONNECTED) return;

@@ -3,7 +3,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineScreenChrome } from '../../shared/chrome';
+import { defineScreenChrome } from './chrome';
 
 /** What the sign-in forms (login, registration, password recovery) are made of. */
 export function defineFormParts(): void {

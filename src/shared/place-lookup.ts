@@ -2,8 +2,8 @@
 // the stored place record `geoData`.
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import type { GeoData, PlaceRecord } from '../../../contract/places';
-import { loadScreen } from '../../shared/screens';
+import type { GeoData, PlaceRecord } from '../../contract/places';
+import { loadScreen } from './screens';
 
 /** A coordinate as decimal text; numbers never take the exponent form ("1e-7"). */
 export function decimalText(value: unknown): string {

@@ -1,7 +1,7 @@
-import type { SessionAnswer } from '../../../contract/common';
-import { pushRoot } from '../../shared/nav';
-import { storeSession } from '../../shared/session';
-import { presentToast } from '../../shared/toast';
+import type { SessionAnswer } from '../../contract/common';
+import { pushRoot } from './nav';
+import { storeSession } from './session';
+import { presentToast } from './toast';
 
 /**
  * What every sign-in does with the service's answer: a session record is stored exactly as
