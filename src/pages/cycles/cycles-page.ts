@@ -9,8 +9,8 @@ import type { CyclesAnswer, CyclesRequest, ForecastRecord, Planet } from '../../
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { requireSession } from '../../shared/session';
-import { push } from '../../shared/nav';
+import { readSessionInto } from '../../shared/request-record';
+import { pushEditorWithoutChart } from '../../shared/no-chart';
 import { request } from '../../providers/auth-service/auth-service';
 import { forecastCards } from '../../shared/chart/forecast';
 
@@ -34,11 +34,8 @@ export class CyclesPage extends Page {
   @state() dataSet?: ForecastRecord;
 
   protected override async created(): Promise<void> {
-    const details = await requireSession();
-    if (!details) return;
-    this.userDetails = details;
-    this.userPostData = { user_id: details.user_id, token: details.token, planet: this.planet };
-    await this.getCycles(this.planet);
+    this.userDetails = await readSessionInto(this.userPostData);
+    if (this.userDetails) await this.getCycles(this.planet);
   }
 
   async getCycles(planet: Planet): Promise<void> {
@@ -47,8 +44,7 @@ export class CyclesPage extends Page {
     if (!answer) return;
     this.responseData = answer;
     // The last answer to arrive is shown, even when it belongs to an earlier choice.
-    if (answer.noBodygraphData) await push(this, 'about-page', {});
-    else this.dataSet = answer.cycles;
+    if (!(await pushEditorWithoutChart(this, answer))) this.dataSet = answer.cycles;
   }
 
   onSelectChange(event: CustomEvent<{ value?: unknown }>): void {

@@ -7,7 +7,9 @@ import { Page } from '../../shared/page';
 import { t, useLang } from '../../shared/i18n';
 import { defineScreenChrome } from '../../shared/chrome';
 import { setItem } from '../../shared/store';
-import { requireSession, signOut } from '../../shared/session';
+import { signOut } from '../../shared/session';
+import { readSessionInto } from '../../shared/request-record';
+import { pushEditorWithoutChart } from '../../shared/no-chart';
 import { push } from '../../shared/nav';
 import { request } from '../../providers/auth-service/auth-service';
 import { myDesignCards, plain } from '../../shared/chart/cards';
@@ -31,11 +33,8 @@ export class HomePage extends Page {
     this.lang = 'ru';
     void useLang('ru');
     void setItem('lang', this.lang);
-    this.sessionRead = requireSession().then((details) => {
-      if (!details) return;
+    this.sessionRead = readSessionInto(this.userPostData).then((details) => {
       this.userDetails = details;
-      this.userPostData.user_id = details.user_id;
-      this.userPostData.token = details.token;
     });
   }
 
@@ -49,11 +48,7 @@ export class HomePage extends Page {
     const answer = await request(this.userPostData, 'bodygraph');
     if (!answer) return;
     this.responseData = answer;
-    if (answer.noBodygraphData) {
-      await push(this, 'about-page', {});
-      return;
-    }
-    this.dataSet = answer.bodygraphData;
+    if (!(await pushEditorWithoutChart(this, answer))) this.dataSet = answer.bodygraphData;
   }
 
   pushSettings(): Promise<void> {

@@ -5,8 +5,8 @@ import type { ForecastRecord, TransitAnswer, TransitRequest } from '../../../con
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { requireSession } from '../../shared/session';
-import { push } from '../../shared/nav';
+import { readSessionInto } from '../../shared/request-record';
+import { pushEditorWithoutChart } from '../../shared/no-chart';
 import { request } from '../../providers/auth-service/auth-service';
 import { chartPicture } from '../../shared/chart/cards';
 import { forecastCards } from '../../shared/chart/forecast';
@@ -22,19 +22,15 @@ export class TransitPage extends Page {
   @state() dataSet?: ForecastRecord;
 
   protected override async created(): Promise<void> {
-    const details = await requireSession();
-    if (!details) return;
-    this.userDetails = details;
-    this.userPostData = { user_id: details.user_id, token: details.token };
-    await this.getTransit();
+    this.userDetails = await readSessionInto(this.userPostData);
+    if (this.userDetails) await this.getTransit();
   }
 
   async getTransit(): Promise<void> {
     const answer = await request(this.userPostData, 'transit');
     if (!answer) return;
     this.responseData = answer;
-    if (answer.noBodygraphData) await push(this, 'about-page', {});
-    else this.dataSet = answer.transit;
+    if (!(await pushEditorWithoutChart(this, answer))) this.dataSet = answer.transit;
   }
 
   protected override render() {

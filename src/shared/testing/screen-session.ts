@@ -15,4 +15,7 @@ export const sessionModule = {
   signOut: session.signOut,
 };
 
-export const navModule = { push: nav.push };
+/** The stack a screen is on: the `ion-nav` around it, or a detached one for a screen tested alone. */
+const navOf = (screen: Element) => (screen.closest('ion-nav') as HTMLIonNavElement | null) ?? document.createElement('ion-nav');
+
+export const navModule = { push: nav.push, navOf };
