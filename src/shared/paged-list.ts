@@ -103,10 +103,18 @@ export function definePagedListParts(): void {
   for (const define of [defineRefresher, defineRefresherContent, defineInfiniteScroll, defineInfiniteScrollContent]) define();
 }
 
+/** What the pull-to-refresh area says while pulled and while reloading. */
+export interface RefresherTexts {
+  pulling: string;
+  refreshing: string;
+}
+
+const REFRESHER_TEXTS: RefresherTexts = { pulling: 'Загружаем', refreshing: 'Загрузить...' };
+
 /** The pull-to-refresh area at the top of a paged list's `ion-content`. */
-export function pagedRefresher(target: { doRefresh(event: Event): unknown }) {
+export function pagedRefresher(target: { doRefresh(event: Event): unknown }, texts: RefresherTexts = REFRESHER_TEXTS) {
   return html`<ion-refresher slot="fixed" @ionRefresh=${(event: Event) => void target.doRefresh(event)}>
-    <ion-refresher-content .pullingIcon=${arrowDown} pulling-text="Загружаем" refreshing-spinner="circles" refreshing-text="Загрузить..."></ion-refresher-content>
+    <ion-refresher-content .pullingIcon=${arrowDown} pulling-text=${texts.pulling} refreshing-spinner="circles" refreshing-text=${texts.refreshing}></ion-refresher-content>
   </ion-refresher>`;
 }
 

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -9,7 +10,7 @@ import { chatChannelName, type ChatRequest, type GetConversationAnswer } from '.
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { requireSession } from '../../shared/session';
+import { readSessionInto, requestRecord } from '../../shared/request-record';
 import { push } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
 import { settings as deployment } from '../../shared/settings';
@@ -39,13 +40,15 @@ const given = (value: Id | undefined): Id => (value === undefined || value === n
 @customElement('chat-page')
 export class ChatPage extends Page<ChatParams> {
   userDetails?: UserDetails;
-  userPostData: ChatRequest = { user_id: '', token: '', conversation_id: '', object_id: '', message: '' };
+  userPostData: ChatRequest = requestRecord({ conversation_id: '' as Id, object_id: '' as Id, message: '' });
   responseData?: object;
   conversation?: GetConversationAnswer['conversation'];
   settings: unknown;
   @state() conversationUsers?: GetConversationAnswer['conversationUsers'];
   /** The listed and the pushed messages. */
   @state() thread = new ChatThread();
+  /** Raised at each change of the thread, so typing in the composer does not rebuild it. */
+  private threadVersion = 0;
   @state() newmessage = '';
   @state() sending = false;
   socket?: ConnectionWrapper;
@@ -61,16 +64,11 @@ export class ChatPage extends Page<ChatParams> {
   }
 
   protected override async created(): Promise<void> {
-    const details = await requireSession();
+    this.userPostData.conversation_id = given(this.navParams.conversation_id);
+    this.userPostData.object_id = given(this.navParams.object_id);
+    const details = await readSessionInto(this.userPostData);
     if (!details || this.closed) return;
     this.userDetails = details;
-    this.userPostData = {
-      user_id: details.user_id,
-      token: details.token,
-      conversation_id: given(this.navParams.conversation_id),
-      object_id: given(this.navParams.object_id),
-      message: '',
-    };
     this.firstScroll = setTimeout(() => this.scrollBottom(), FIRST_SCROLL_DELAY_MS);
     await this.getConversation();
   }
@@ -127,14 +125,14 @@ export class ChatPage extends Page<ChatParams> {
     if (!Array.isArray(answer.messages)) return;
     this.messagesShown = asked;
     this.thread.list(answer.messages);
-    this.requestUpdate('thread');
+    this.threadChanged();
     this.followNewest();
   }
 
   private onPush(data: unknown): void {
     if (this.closed || !this.userDetails) return;
     if (!this.thread.push(data, this.userDetails.user_id)) return;
-    this.requestUpdate('thread');
+    this.threadChanged();
     this.followNewest();
   }
 
@@ -168,6 +166,11 @@ export class ChatPage extends Page<ChatParams> {
     await push(this, 'composite-page', { item_id });
   }
 
+  private threadChanged(): void {
+    this.threadVersion += 1;
+    this.requestUpdate('thread');
+  }
+
   /** The thread keeps following its newest entry once it holds any. */
   private followNewest(): void {
     if (this.thread.size === 0) return;
@@ -192,7 +195,11 @@ export class ChatPage extends Page<ChatParams> {
         </ion-buttons>`,
       )}
       <ion-content @click=${() => this.followNewest()}>
-        <div class="vlm-thread">${this.userDetails ? threadView(this.thread, this.userDetails.user_id, this.conversationUsers ?? {}) : ''}</div>
+        <div class="vlm-thread">
+          ${guard([this.threadVersion, this.userDetails, this.conversationUsers], () =>
+            this.userDetails ? threadView(this.thread, this.userDetails.user_id, this.conversationUsers ?? {}) : '',
+          )}
+        </div>
         <div slot="fixed" class="vlm-composer">
           <ion-input
             class="vlm-composer-field"

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { guard } from 'lit/directives/guard.js';
 import type { Id } from '../../../contract/common';
 import type { ConversationUser, MessageRecord } from '../../../contract/messages';
 import { sameId } from '../../shared/ids';
@@ -34,7 +35,12 @@ export function threadView(thread: ChatThread, userId: Id, people: ThreadPeople,
   return html`${repeat(
     thread.messages,
     (message) => `m${String(message.id)}`,
-    (message) => messageEntry(message, sameId(message.owner_id, userId), people, now),
+    // An entry is built again only when what it shows changes: long threads re-render cheaply.
+    (message) => {
+      const own = sameId(message.owner_id, userId);
+      const image = (own ? people.me : people.subscriber)?.image;
+      return guard([message, own, image], () => messageEntry(message, own, people, now));
+    },
   )}${repeat(
     thread.pushed,
     (entry) => `p${entry.seq}`,

@@ -80,8 +80,8 @@ describe('ConversationPage', () => {
     const page = await showList();
     expect(page.querySelectorAll('ion-item')).toHaveLength(0);
     expect(page.querySelector('ion-list')!.textContent!.trim()).toBe('');
-    page.items = [row() as never];
-    answers = [{ error: { text: 'Сессия недействительна' } }];
+    answers = [{ users: [row()] }, { error: { text: 'Сессия недействительна' } }];
+    await page.getConversations();
     await page.getConversations();
     expect(page.items).toHaveLength(1);
   });
@@ -95,10 +95,10 @@ describe('ConversationPage', () => {
     vi.useFakeTimers();
     const refresher = { complete: vi.fn(async () => {}) };
     answers = [{ users: [row(), row({ id: 7 })] }];
-    page.doRefresh(refresher as never);
-    vi.advanceTimersByTime(1999);
+    void page.doRefresh({ target: refresher } as never);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(sent).toHaveLength(1);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(sent).toHaveLength(2);
     expect(refresher.complete).toHaveBeenCalledTimes(1);
     vi.useRealTimers();

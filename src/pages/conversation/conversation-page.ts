@@ -6,58 +6,56 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import type { Id, UserDetails } from '../../../contract/common';
-import type { ConversationRow, GetConversationsAnswer, GetConversationsRequest } from '../../../contract/messages';
+import type { ConversationRow, GetConversationsAnswer } from '../../../contract/messages';
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { defineScreenChrome } from '../../shared/chrome';
-import { requireSession } from '../../shared/session';
 import { push } from '../../shared/nav';
+import { readSessionInto, requestRecord } from '../../shared/request-record';
+import { PagedList, definePagedListParts, pagedRefresher } from '../../shared/paged-list';
 import { request } from '../../providers/auth-service/auth-service';
 import { conversationRow } from './conversation-row';
 import './conversation-page.css';
 
 defineScreenChrome();
-for (const define of [defineList, defineItem, defineLabel, defineAvatar, defineBadge, defineRefresher, defineRefresherContent]) define();
-
-export const REFRESH_DELAY_MS = 2000;
+definePagedListParts();
+for (const define of [defineList, defineItem, defineLabel, defineAvatar, defineBadge]) define();
 
 /** The user's conversations, loaded when the screen is created and on each pull-to-refresh only. */
 @customElement('conversation-page')
 export class ConversationPage extends Page {
   @state() userDetails?: UserDetails;
-  userPostData: GetConversationsRequest = { user_id: '', token: '', limitStart: 1 };
+  userPostData = requestRecord({ limitStart: 1 });
   responseData?: GetConversationsAnswer;
-  @state() items: ConversationRow[] = [];
-  private asked = 0;
-  private shown = 0;
+
+  /** The whole list comes in one answer: its one page is always the first. */
+  private readonly list = new PagedList<GetConversationsAnswer, ConversationRow>({
+    record: this.userPostData,
+    firstPage: 1,
+    send: () => request(this.userPostData, 'getconversations'),
+    rows: (answer) => (Array.isArray(answer.users) ? answer.users : undefined),
+    answered: (answer) => (this.responseData = answer),
+    changed: () => this.requestUpdate(),
+  });
+
+  get items(): ConversationRow[] {
+    return this.list.items;
+  }
 
   protected override async created(): Promise<void> {
-    const details = await requireSession();
+    const details = await readSessionInto(this.userPostData);
     if (!details) return;
     this.userDetails = details;
-    this.userPostData = { user_id: details.user_id, token: details.token, limitStart: 1 };
     await this.getConversations();
   }
 
-  async getConversations(): Promise<void> {
-    const asked = ++this.asked;
-    const answer = await request(this.userPostData, 'getconversations');
-    // A slow answer must not replace the list a later one has already shown.
-    if (!answer || asked < this.shown) return;
-    this.responseData = answer;
-    if (!Array.isArray(answer.users)) return;
-    this.shown = asked;
-    this.items = answer.users;
+  getConversations(): Promise<void> {
+    return this.list.getItems();
   }
 
-  doRefresh(refresher: HTMLIonRefresherElement): void {
-    setTimeout(() => {
-      void this.getConversations();
-      void refresher.complete();
-    }, REFRESH_DELAY_MS);
+  doRefresh(event?: Event): Promise<void> {
+    return this.list.doRefresh(event);
   }
 
   getchat(item_id: Id): Promise<void> {
@@ -69,9 +67,7 @@ export class ConversationPage extends Page {
     return html`
       <ion-header><ion-toolbar><ion-title>${t('Chat')}</ion-title></ion-toolbar></ion-header>
       <ion-content>
-        <ion-refresher slot="fixed" @ionRefresh=${(event: Event) => this.doRefresh(event.target as HTMLIonRefresherElement)}>
-          <ion-refresher-content .pullingText=${t('Let go reload')} .refreshingText=${`${t('Download')}...`}></ion-refresher-content>
-        </ion-refresher>
+        ${pagedRefresher(this, { pulling: t('Let go reload'), refreshing: `${t('Download')}...` })}
         <ion-list>
           ${repeat(
             this.items,
