@@ -1,4 +1,6 @@
+import net from 'node:net';
 import path from 'node:path';
+import { isAddressOrNetwork, type TrustProxy } from './client.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -28,8 +30,14 @@ export interface ServiceConfig {
   seedDemo: boolean;
   /** The password of the demo accounts. */
   demoPassword: string;
-  /** Which proxies may name the client's address (Fastify's trustProxy); false when the service faces clients. */
-  trustProxy: boolean | string;
+  /** Which proxies may name the client's address; false when the service faces clients. */
+  trustProxy: TrustProxy;
+  /** Slow clients: the whole request, its headers, and an idle kept-alive connection. */
+  timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
+  /** Failed logins for one e-mail from all addresses together in an hour, before failing addresses are refused unchecked. */
+  loginFailuresPerEmailHour: number;
+  /** The live channel: keep-alive pings (a socket missing two pongs is closed) and socket caps. */
+  live: { pingIntervalMs: number; maxSocketsPerAddress: number; maxSockets: number };
   /** Load the city data right after start, so the first place lookup answers at once. */
   warmPlaces: boolean;
 }
@@ -41,6 +49,32 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+function count(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  return n;
+}
+
+/** VELMORA_TRUST_PROXY: empty, a hop count, or the proxies' addresses or networks, comma-separated. */
+function trustProxyFrom(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  const entries = text.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const wrong = entries.filter((entry) => !isAddressOrNetwork(entry));
+  if (wrong.length > 0) {
+    // "true" used to trust every hop, which let any client choose its own address.
+    throw new Error(`VELMORA_TRUST_PROXY must be a hop count or the proxies' addresses or networks (CIDR), comma-separated; not "${wrong.join(', ')}"`);
+  }
+  return entries;
+}
+
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  return net.isIPv4(bare) && bare.startsWith('127.');
+}
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServiceConfig {
   const mode: Mode = env.VELMORA_MODE === 'production' ? 'production' : 'development';
   const port = int(env.PORT, 8100, 'PORT');
@@ -58,9 +92,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   if (mode === 'production' && env.VELMORA_DEMO === 'true' && !demoPassword) {
     throw new Error('VELMORA_DEMO=true in production needs VELMORA_DEMO_PASSWORD');
   }
+  const host = env.HOST || '127.0.0.1';
+  // Development signs anyone in by e-mail alone; it stays on this machine unless asked otherwise.
+  if (mode === 'development' && !isLoopback(host) && env.VELMORA_ALLOW_DEV_ON_NETWORK !== 'true') {
+    throw new Error(`HOST=${host} in development mode needs VELMORA_ALLOW_DEV_ON_NETWORK=true: development sign-in lets anyone in`);
+  }
+  // Without SMTP, passwords would go to the outbox folder, where no user ever reads them.
+  if (mode === 'production' && !env.SMTP_URL) throw new Error('VELMORA_MODE=production needs SMTP_URL');
   return {
     mode,
-    host: env.HOST || '127.0.0.1',
+    host,
     port,
     livePort: int(env.LIVE_PORT, 8101, 'LIVE_PORT'),
     dataDir: path.resolve(cwd, env.VELMORA_DATA || './data'),
@@ -80,7 +121,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     seedDemo: env.VELMORA_DEMO ? env.VELMORA_DEMO === 'true' : mode === 'development',
     demoPassword: demoPassword || 'velmora-demo',
     warmPlaces: true,
-    trustProxy: !env.VELMORA_TRUST_PROXY ? false : env.VELMORA_TRUST_PROXY === 'true' ? true : env.VELMORA_TRUST_PROXY,
+    trustProxy: trustProxyFrom(env.VELMORA_TRUST_PROXY),
+    loginFailuresPerEmailHour: count(env.VELMORA_LOGIN_FAILURES_PER_EMAIL_HOUR, 50, 'VELMORA_LOGIN_FAILURES_PER_EMAIL_HOUR'),
+    timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000 },
+    live: {
+      pingIntervalMs: 30_000,
+      maxSocketsPerAddress: count(env.VELMORA_LIVE_MAX_PER_ADDRESS, 20, 'VELMORA_LIVE_MAX_PER_ADDRESS'),
+      maxSockets: count(env.VELMORA_LIVE_MAX_SOCKETS, 1000, 'VELMORA_LIVE_MAX_SOCKETS'),
+    },
   };
 }
 

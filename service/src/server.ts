@@ -1,13 +1,16 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.ts';
+import { originAllowed, trustFunction } from './client.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { areas } from './api/index.ts';
 import { registerApi } from './api/router.ts';
+import { hashForUnknownAccount } from './api/accounts.ts';
 import type { AppContext, Endpoint } from './api/endpoint.ts';
 import { refusal } from './api/endpoint.ts';
 import { createMailer } from './mail/mailer.ts';
@@ -35,11 +38,21 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.flat()): Promise<FastifyInstance> {
-  const { config } = ctx;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: config.trustProxy });
-
-  await app.register(helmet, {
+/**
+ * The security headers, worked out once at start: building them per request costs every
+ * answer a fresh policy parse.
+ */
+export function securityHeaders(config: ServiceConfig): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: string | number) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const apply = helmet({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -60,6 +73,88 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: config.mode === 'production',
+    // frame-ancestors 'none' says it; the older header would only contradict it in some browsers.
+    xFrameOptions: false,
+  });
+  apply({} as http.IncomingMessage, collect as unknown as http.ServerResponse, () => undefined);
+  return headers;
+}
+
+const STATUS_TEXTS: Record<number, string> = {
+  400: 'Некорректный запрос',
+  403: 'Доступ запрещён',
+  404: 'Не найдено',
+  405: 'Метод не поддерживается',
+  408: 'Истекло время ожидания запроса',
+  413: 'Слишком большой запрос',
+  415: 'Неподдерживаемый формат запроса',
+  429: 'Слишком много запросов. Попробуйте позже',
+  431: 'Слишком большие заголовки запроса',
+  503: 'Сервис перегружен. Попробуйте позже',
+};
+
+export const FOREIGN_ORIGIN = 'Запрос со сторонней страницы отклонён';
+
+export function statusText(status: number): string {
+  return STATUS_TEXTS[status] ?? (status < 500 ? STATUS_TEXTS[400] : 'Внутренняя ошибка сервиса');
+}
+
+const API_PREFIX = '/vlm/api/';
+
+/**
+ * Faults Node answers before Fastify sees a request (a time-out, oversized headers, broken
+ * HTTP): the same JSON shape and headers as every other error, then the connection ends.
+ */
+function clientErrorHandler(headers: Record<string, string>) {
+  return (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    if (socket.writable) {
+      const body = JSON.stringify(refusal(statusText(status)));
+      const lines = [
+        `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
+        'content-type: application/json; charset=utf-8',
+        `content-length: ${Buffer.byteLength(body)}`,
+        'cache-control: no-store',
+        'connection: close',
+        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      ];
+      socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    }
+    socket.destroy();
+  };
+}
+
+export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.flat()): Promise<FastifyInstance> {
+  const { config } = ctx;
+  const headers = securityHeaders(config);
+  const { requestMs, headersMs, keepAliveMs } = config.timeouts;
+  const answerError = (reply: FastifyReply, status: number, text = statusText(status)) =>
+    reply.code(status).headers(headers).header('cache-control', 'no-store').send(refusal(text));
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustFunction(config.trustProxy),
+    requestTimeout: requestMs,
+    keepAliveTimeout: keepAliveMs,
+    // The time-outs are checked at this pace; Node's default of 30 s would let a slow client stay three times as long.
+    http: { headersTimeout: headersMs, requestTimeout: requestMs, keepAliveTimeout: keepAliveMs, connectionsCheckingInterval: Math.min(1000, headersMs) },
+    clientErrorHandler: clientErrorHandler(headers),
+    frameworkErrors: (_error, _request, reply) => {
+      void answerError(reply, 400);
+    },
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    void reply.headers(headers);
+    if (!request.url.startsWith(API_PREFIX)) return;
+    void reply.header('cache-control', 'no-store');
+    const origin = request.headers.origin;
+    // Browsers name the page that sent a request; native apps and tools send no Origin at all.
+    if (origin !== undefined && !originAllowed(config, origin, request.headers.host, request.protocol === 'https')) {
+      return answerError(reply, 403, FOREIGN_ORIGIN);
+    }
   });
   await app.register(cors, { origin: config.appOrigins, methods: ['POST', 'GET'] });
 
@@ -74,12 +169,10 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) console.error('service error:', error.name, error.message);
-    const text =
-      status === 413 ? 'Слишком большой запрос' : status === 400 ? 'Некорректный запрос' : status === 415 ? 'Неподдерживаемый формат запроса' : 'Внутренняя ошибка сервиса';
-    void reply.code(status).send(refusal(text));
+    void answerError(reply, status);
   });
   app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send(refusal('Не найдено'));
+    void answerError(reply, 404);
   });
 
   registerApi(app, ctx, endpoints);
@@ -95,6 +188,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const db = openDatabase(config.dataDir);
   const ctx: AppContext = { db, config, mailer: createMailer(config), now: () => new Date() };
   if (config.seedDemo) await seedDemo(ctx);
+  void hashForUnknownAccount();
   const http = await buildHttp(ctx);
   const live = new LiveServer(ctx);
   live.attach(http.server);

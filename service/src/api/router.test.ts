@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildHttp } from '../server.ts';
+import { buildHttp, FOREIGN_ORIGIN } from '../server.ts';
 import { testConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { createUser, openSession } from '../db/accounts.ts';
@@ -157,7 +157,7 @@ describe('the API router', () => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('sends the security headers', async () => {
+  it('sends the security headers, and no X-Frame-Options beside frame-ancestors', async () => {
     const response = await api.post('echo', '{}');
     const csp = response.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("default-src 'self'");
@@ -165,6 +165,91 @@ describe('the API router', () => {
     expect(csp).toContain("object-src 'none'");
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('x-powered-by')).toBeNull();
+    expect(response.headers.get('x-frame-options')).toBeNull();
+  });
+
+  it.each([
+    ['an answer', () => api.post('echo', '{}'), 200],
+    ['a refusal', () => api.post('strict', '{}'), 200],
+    ['an unknown endpoint', () => api.post('nothing-here', '{}'), 404],
+    ['malformed JSON', () => api.post('echo', '{'), 400],
+    ['a bad URL', () => fetch(`${api.url}/%c0`), 400],
+    ['a bad URL under the API', () => fetch(`${api.url}/vlm/api/%c0`, { method: 'POST', body: '{}' }), 400],
+    ['a GET of an endpoint', () => fetch(`${api.url}/vlm/api/echo`), 404],
+    ['a foreign page', () => api.post('echo', '{}', { origin: 'https://evil.example' }), 403],
+  ])('answers %s in its own JSON shape, with the security headers and no caching', async (_label, send, status) => {
+    const response = await send();
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    const json = (await response.json()) as Record<string, unknown>;
+    if (status !== 200) expect(json).toEqual({ error: { text: expect.stringMatching(RUSSIAN) } });
+  });
+});
+
+describe('pages of other sites', () => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await startApi();
+  });
+  afterAll(() => api.close());
+
+  it.each([
+    ['no Origin, as native apps and tools send', {}, 200],
+    ['an app origin', { origin: 'capacitor://localhost' }, 200],
+    ['the service’s own origin', () => ({ origin: api.url }), 200],
+    ['the own origin under another port', () => ({ origin: api.url.replace(/:\d+$/, ':1') }), 403],
+    ['a foreign page', { origin: 'https://evil.example' }, 403],
+    ['a sandboxed page', { origin: 'null' }, 403],
+    ['a rebound DNS name on this address', () => ({ origin: 'http://evil.example', host: 'evil.example' }), 403],
+  ])('a request from %s', async (_label, headers, status) => {
+    const sent = typeof headers === 'function' ? headers() : headers;
+    const { status: answered, json } = await rawPost(`${api.url}/vlm/api/echo`, '{"a":1}', { 'content-type': 'text/plain', ...sent });
+    expect(answered).toBe(status);
+    expect(json).toEqual(status === 200 ? { received: { a: 1 } } : { error: { text: FOREIGN_ORIGIN } });
+  });
+});
+
+describe('slow clients', () => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await startApi({ timeouts: { requestMs: 400, headersMs: 200, keepAliveMs: 200 } });
+  });
+  afterAll(() => api.close());
+
+  /** Opens a raw connection, writes `start`, then one byte at a time; resolves with all it read once the service closes it. */
+  function trickle(start: string, drip: string | undefined): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const { port } = new URL(api.url);
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(start));
+      let read = '';
+      const timer = drip === undefined ? undefined : setInterval(() => socket.writable && socket.write(drip), 50);
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => (read += chunk));
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve(read);
+      });
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['a body trickled byte by byte', 'POST /vlm/api/echo HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\n{', ' '],
+    ['headers never finished', 'POST /vlm/api/echo HTTP/1.1\r\nHost: 127.0.0.1\r\n', undefined],
+    ['headers trickled byte by byte', 'POST /vlm/api/echo HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', 'a'],
+  ])('ends %s with a JSON 408', async (_label, start, drip) => {
+    const answer = await trickle(start, drip);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toMatch(/content-security-policy: /i);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: { text: 'Истекло время ожидания запроса' } });
+  });
+
+  it('closes a kept-alive connection that stays idle', async () => {
+    const answer = await trickle('POST /vlm/api/echo HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2\r\n\r\n{}', undefined);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toContain('{"received":{}}');
   });
 });
 
@@ -285,13 +370,17 @@ describe('the built app', () => {
 });
 
 describe('client address', () => {
+  // The client put "6.6.6.6" in front; the proxies appended what they saw.
   it.each([
-    ['facing clients directly, a forwarded address is ignored', false, '127.0.0.1'],
-    ['behind a trusted proxy, the forwarded client address counts', '127.0.0.1', '203.0.113.7'],
-  ] as const)('%s', async (_case, trustProxy, expected) => {
-    const api = await startApi({ trustProxy });
+    ['facing clients directly, a forwarded address is ignored', false, '6.6.6.6, 203.0.113.7', '127.0.0.1'],
+    ['behind a named proxy, the entry it appended counts', ['127.0.0.1'], '6.6.6.6, 203.0.113.7', '203.0.113.7'],
+    ['behind a trusted network, the right-most address outside it counts', ['127.0.0.0/8', '10.0.0.0/8'], '6.6.6.6, 203.0.113.7, 10.1.2.3', '203.0.113.7'],
+    ['behind one hop, the entry the proxy appended counts', 1, '6.6.6.6, 203.0.113.7', '203.0.113.7'],
+    ['behind two hops, the entry the outer proxy appended counts', 2, '6.6.6.6, 203.0.113.7, 10.1.2.3', '203.0.113.7'],
+  ] as const)('%s', async (_case, trustProxy, forwarded, expected) => {
+    const api = await startApi({ trustProxy: trustProxy as false | number | string[] });
     try {
-      const answer = await (await api.post('whereami', '{}', { 'x-forwarded-for': '203.0.113.7' })).json();
+      const answer = await (await api.post('whereami', '{}', { 'x-forwarded-for': forwarded })).json();
       expect(answer).toEqual({ ip: expected });
     } finally {
       await api.close();

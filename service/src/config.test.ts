@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { configFromEnv } from './config.ts';
+
+const production = { VELMORA_MODE: 'production', SMTP_URL: 'smtp://mail.example:25' };
+
+describe('service settings', () => {
+  it.each([
+    ['production without SMTP_URL', { VELMORA_MODE: 'production' }, /SMTP_URL/],
+    ['development on all interfaces', { HOST: '0.0.0.0' }, /VELMORA_ALLOW_DEV_ON_NETWORK=true/],
+    ['development on a network address', { HOST: '192.168.1.20' }, /VELMORA_ALLOW_DEV_ON_NETWORK=true/],
+    ['a proxy rule that trusts every hop', { VELMORA_TRUST_PROXY: 'true' }, /VELMORA_TRUST_PROXY/],
+    ['a proxy named by host name', { VELMORA_TRUST_PROXY: 'proxy.example' }, /VELMORA_TRUST_PROXY/],
+    ['a network with too many bits', { VELMORA_TRUST_PROXY: '10.0.0.0/33' }, /VELMORA_TRUST_PROXY/],
+    ['a socket cap of 0', { VELMORA_LIVE_MAX_PER_ADDRESS: '0' }, /VELMORA_LIVE_MAX_PER_ADDRESS/],
+    ['a socket cap that is not a number', { VELMORA_LIVE_MAX_SOCKETS: 'many' }, /VELMORA_LIVE_MAX_SOCKETS/],
+  ])('refuses to start with %s', (_case, env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message);
+  });
+
+  it.each([
+    ['development on loopback by default', {}, { mode: 'development', host: '127.0.0.1' }],
+    ['development on another loopback address', { HOST: '127.0.0.2' }, { host: '127.0.0.2' }],
+    ['development on IPv6 loopback', { HOST: '::1' }, { host: '::1' }],
+    ['development on the network when asked for', { HOST: '0.0.0.0', VELMORA_ALLOW_DEV_ON_NETWORK: 'true' }, { host: '0.0.0.0' }],
+    ['production on the network', { ...production, HOST: '0.0.0.0' }, { mode: 'production', smtpUrl: production.SMTP_URL }],
+    ['no proxy', { VELMORA_TRUST_PROXY: '' }, { trustProxy: false }],
+    ['a hop count', { VELMORA_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    ['proxies and networks', { VELMORA_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1, loopback' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1', 'loopback'] }],
+    ['socket caps', { VELMORA_LIVE_MAX_PER_ADDRESS: '5', VELMORA_LIVE_MAX_SOCKETS: '300' }, { live: { pingIntervalMs: 30_000, maxSocketsPerAddress: 5, maxSockets: 300 } }],
+    ['default time-outs', {}, { timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000 } }],
+  ])('starts with %s', (_case, env, expected) => {
+    expect(configFromEnv(env)).toMatchObject(expected);
+  });
+});
