@@ -4,37 +4,42 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startService, type RunningService } from '../server.ts';
-import { testConfig } from '../config.ts';
-import { createUser } from '../db/accounts.ts';
+import { testConfig, type ServiceConfig } from '../config.ts';
+import { createUser, openSession } from '../db/accounts.ts';
 
 const ACCOUNT = '4242';
 
-let service: RunningService;
-let dir: string;
-let userId: number;
-let otherId: number;
-
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-live-'));
-  service = await startService(testConfig(dir, { accountId: ACCOUNT }));
-  userId = createUser(service.db, { email: 'live@test.example', firstName: 'Анна' }).id;
-  otherId = createUser(service.db, { email: 'other@test.example', firstName: 'Иван' }).id;
-});
+const started: Array<{ service: RunningService; dir: string }> = [];
 afterAll(async () => {
-  await service.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  for (const { service, dir } of started.splice(0)) {
+    await service.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
-const ports = () => ({ live: service.livePort, api: Number(new URL(service.origin).port) });
+async function start(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-live-'));
+  const service = await startService(testConfig(dir, { accountId: ACCOUNT, ...overrides }));
+  started.push({ service, dir });
+  return service;
+}
+
+const ports = (service: RunningService) => ({ live: service.livePort, api: Number(new URL(service.origin).port) });
 
 /** Resolves with the socket once open, or with the HTTP status that refused the upgrade. */
-function connect(port: number, query: string): Promise<WebSocket | number> {
+function connect(port: number, query: string, options: WebSocket.ClientOptions = {}, at = '/'): Promise<WebSocket | number> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/?${query}`);
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${at}?${query}`, options);
     socket.once('open', () => resolve(socket));
     socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
     socket.once('error', reject);
   });
+}
+
+async function open(port: number, query: string, options: WebSocket.ClientOptions = {}): Promise<WebSocket> {
+  const socket = await connect(port, query, options);
+  if (!(socket instanceof WebSocket)) throw new Error(`refused with ${socket}`);
+  return socket;
 }
 
 function nextFrame(socket: WebSocket, within = 500): Promise<unknown> {
@@ -47,53 +52,132 @@ function nextFrame(socket: WebSocket, within = 500): Promise<unknown> {
   });
 }
 
-describe.each(['live', 'api'] as const)('the live listener on the %s port', (which) => {
-  it('accepts the configured account with an existing user', async () => {
-    const socket = await connect(ports()[which], `accountId=${ACCOUNT}&accountUserId=${userId}`);
-    expect(socket).toBeInstanceOf(WebSocket);
-    (socket as WebSocket).close();
+async function until(probe: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (probe()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('admission', () => {
+  let service: RunningService;
+  let userId: number;
+  beforeAll(async () => {
+    service = await start();
+    userId = createUser(service.db, { email: 'live@test.example', firstName: 'Анна' }).id;
   });
 
-  it.each([
-    ['a wrong account', () => `accountId=1&accountUserId=${userId}`],
-    ['no account', () => `accountUserId=${userId}`],
-    ['an unknown user', () => `accountId=${ACCOUNT}&accountUserId=987654`],
-    ['no user', () => `accountId=${ACCOUNT}`],
-    ['a user id that is not a number', () => `accountId=${ACCOUNT}&accountUserId=abc`],
-    ['a negative user id', () => `accountId=${ACCOUNT}&accountUserId=-${userId}`],
-    ['a fractional user id', () => `accountId=${ACCOUNT}&accountUserId=${userId}.5`],
-    ['a user id with trailing text', () => `accountId=${ACCOUNT}&accountUserId=${userId}%20OR%201`],
-    ['an overlong user id', () => `accountId=${ACCOUNT}&accountUserId=${'9'.repeat(40)}`],
-  ])('refuses %s', async (_label, query) => {
-    expect(await connect(ports()[which], query())).toBe(403);
+  describe.each(['live', 'api'] as const)('on the %s port', (which) => {
+    it.each([
+      ['an existing user', () => `accountId=${ACCOUNT}&accountUserId=${userId}`, {}],
+      // Connecting must not tell which users exist: the credential comes with each join.
+      ['a user id nobody has', () => `accountId=${ACCOUNT}&accountUserId=987654`, {}],
+      ['an app origin', () => `accountId=${ACCOUNT}&accountUserId=${userId}`, { origin: 'capacitor://localhost' }],
+    ])('accepts %s', async (_label, query, headers) => {
+      const socket = await connect(ports(service)[which], query(), { headers });
+      expect(socket).toBeInstanceOf(WebSocket);
+      (socket as WebSocket).close();
+    });
+
+    it.each([
+      ['a wrong account', () => `accountId=1&accountUserId=${userId}`, {}, 403],
+      ['no account', () => `accountUserId=${userId}`, {}, 403],
+      ['no user', () => `accountId=${ACCOUNT}`, {}, 403],
+      ['a user id that is not a number', () => `accountId=${ACCOUNT}&accountUserId=abc`, {}, 403],
+      ['a negative user id', () => `accountId=${ACCOUNT}&accountUserId=-${userId}`, {}, 403],
+      ['a fractional user id', () => `accountId=${ACCOUNT}&accountUserId=${userId}.5`, {}, 403],
+      ['a user id with trailing text', () => `accountId=${ACCOUNT}&accountUserId=${userId}%20OR%201`, {}, 403],
+      ['an overlong user id', () => `accountId=${ACCOUNT}&accountUserId=${'9'.repeat(40)}`, {}, 403],
+      ['a foreign page', () => `accountId=${ACCOUNT}&accountUserId=${userId}`, { origin: 'https://evil.example' }, 403],
+    ])('refuses %s', async (_label, query, headers, status) => {
+      expect(await connect(ports(service)[which], query(), { headers })).toBe(status);
+    });
+  });
+
+  it.each(['/vlm/api/login', '/vlm/api/', '/live'])('upgrades nothing on the path %s', async (at) => {
+    expect(await connect(ports(service).api, `accountId=${ACCOUNT}&accountUserId=${userId}`, {}, at)).toBe(404);
   });
 });
 
 describe('channels', () => {
-  it('pushes a channel only to connections whose join a guard allowed', async () => {
-    service.live.addGuard((user, channel) => channel === `private-${user}`);
-    const mine = (await connect(ports().live, `accountId=${ACCOUNT}&accountUserId=${userId}`)) as WebSocket;
-    const intruder = (await connect(ports().live, `accountId=${ACCOUNT}&accountUserId=${otherId}`)) as WebSocket;
+  it('joins a channel only with a live session of the connecting user and a guard that allows it', async () => {
+    const service = await start();
+    const anna = createUser(service.db, { email: 'anna@test.example', firstName: 'Анна' }).id;
+    const ivan = createUser(service.db, { email: 'ivan@test.example', firstName: 'Иван' }).id;
+    const annaToken = openSession(service.db, anna);
+    const ivanToken = openSession(service.db, ivan);
+    service.live.addGuard((user, channel) => channel === `private-${anna}` && user === anna);
+    const channel = `private-${anna}`;
+
+    const sockets = {
+      mine: await open(service.livePort, `accountId=${ACCOUNT}&accountUserId=${anna}`),
+      noToken: await open(service.livePort, `accountId=${ACCOUNT}&accountUserId=${anna}`),
+      othersToken: await open(service.livePort, `accountId=${ACCOUNT}&accountUserId=${anna}`),
+      otherUser: await open(service.livePort, `accountId=${ACCOUNT}&accountUserId=${ivan}`),
+    };
     try {
-      const channel = `private-${userId}`;
-      for (const socket of [mine, intruder]) socket.send(JSON.stringify({ type: 'join', data: channel }));
+      sockets.mine.send(JSON.stringify({ type: 'join', data: channel, token: annaToken }));
+      sockets.noToken.send(JSON.stringify({ type: 'join', data: channel }));
+      sockets.othersToken.send(JSON.stringify({ type: 'join', data: channel, token: ivanToken }));
+      sockets.otherUser.send(JSON.stringify({ type: 'join', data: channel, token: ivanToken }));
       // frames that are not joins must not disturb the connection
-      mine.send('not json');
-      mine.send(JSON.stringify({ type: 'join', data: 42 }));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      sockets.mine.send('not json');
+      sockets.mine.send(JSON.stringify({ type: 'join', data: 42, token: annaToken }));
+      const probe = nextFrame(sockets.mine, 5000);
+      await until(() => service.live.publish(channel, { probe: true }) === 1, 'the join');
+      await probe;
 
-      const mineFrame = nextFrame(mine);
-      const intruderFrame = nextFrame(intruder, 300);
+      const frames = Object.values(sockets).map((socket) => nextFrame(socket, 300));
       expect(service.live.publish(channel, { text: 'Привет' })).toBe(1);
-      expect(await mineFrame).toEqual({ channel, data: { text: 'Привет' } });
-      expect(await intruderFrame).toBeUndefined();
+      expect(await Promise.all(frames)).toEqual([{ channel, data: { text: 'Привет' } }, undefined, undefined, undefined]);
 
-      mine.send(JSON.stringify({ type: 'leave', data: channel }));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(service.live.publish(channel, { text: 'ещё' })).toBe(0);
+      sockets.mine.send(JSON.stringify({ type: 'leave', data: channel }));
+      await until(() => service.live.publish(channel, { text: 'ещё' }) === 0, 'the leave');
     } finally {
-      mine.close();
-      intruder.close();
+      for (const socket of Object.values(sockets)) socket.close();
     }
+  });
+});
+
+describe('keep-alive', () => {
+  it('pings every interval and closes a socket that leaves two pings unanswered, keeping one that answers', async () => {
+    const service = await start({ live: { ...testConfig('').live, pingIntervalMs: 40 } });
+    const query = `accountId=${ACCOUNT}&accountUserId=1`;
+    const answering = await open(service.livePort, query);
+    const silent = await open(service.livePort, query, { autoPong: false });
+    let silentPings = 0;
+    silent.on('ping', () => silentPings++);
+    let answeredPings = 0;
+    answering.on('ping', () => answeredPings++);
+    const closed = new Promise<number>((resolve) => silent.once('close', (code) => resolve(code)));
+
+    await closed;
+    expect(silentPings).toBe(2);
+    await until(() => answeredPings >= 4, 'further pings');
+    expect(answering.readyState).toBe(WebSocket.OPEN);
+    answering.close();
+  });
+});
+
+describe('socket caps', () => {
+  it('refuses sockets past the cap of one client address and past the cap in all, and takes them again once some close', async () => {
+    const service = await start({ trustProxy: ['127.0.0.1'], live: { ...testConfig('').live, maxSocketsPerAddress: 3, maxSockets: 5 } });
+    const query = `accountId=${ACCOUNT}&accountUserId=1`;
+    const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
+
+    const first = await Promise.all([1, 2, 3].map(() => open(service.livePort, query, from('203.0.113.1'))));
+    expect(await connect(service.livePort, query, from('203.0.113.1'))).toBe(429);
+    // The address is the proxy's entry, not one the client put in front of it.
+    expect(await connect(service.livePort, query, from('198.51.100.9, 203.0.113.1'))).toBe(429);
+
+    const second = await Promise.all([1, 2].map(() => open(service.livePort, query, from('203.0.113.2'))));
+    expect(await connect(service.livePort, query, from('203.0.113.3'))).toBe(503);
+    expect(service.live.socketCount).toBe(5);
+
+    first[0].close();
+    await until(() => service.live.socketCount === 4, 'the closed socket to be let go');
+    const again = await open(service.livePort, query, from('203.0.113.1'));
+    for (const socket of [...first, ...second, again]) socket.close();
   });
 });

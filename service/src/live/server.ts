@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppContext } from '../api/endpoint.ts';
-import { userById } from '../db/accounts.ts';
+import { resolveSession } from '../db/accounts.ts';
+import { clientAddress, originAllowed, trustFunction, type TrustFn } from '../client.ts';
 
 /** Decides whether a user may receive a channel; areas that own channels register one. */
 export type ChannelGuard = (userId: number, channel: string) => boolean;
@@ -11,23 +12,45 @@ export type ChannelGuard = (userId: number, channel: string) => boolean;
 interface Client {
   socket: WebSocket;
   userId: number;
+  address: string;
   channels: Set<string>;
+  /** Pings sent since the last pong. */
+  unanswered: number;
 }
+
+/** Pings a socket may leave unanswered; at the next tick it is closed. */
+const MISSED_PONGS = 2;
 
 const MAX_FRAME = 4 * 1024;
 
 /**
  * The live channel: clients connect with ?accountId=<service account>&accountUserId=<user>,
- * send {"type":"join"|"leave","data":<channel>} and receive {"channel","data"} pushes. A join
- * is honoured only when a guard says the channel belongs to the connecting user.
+ * send {"type":"join"|"leave","data":<channel>,"token":<session token>} and receive
+ * {"channel","data"} pushes. A join is honoured only when the token is a live session of the
+ * connecting user and a guard says the channel belongs to that user. The address carries no
+ * credential, so connecting tells nothing about which users exist.
  */
 export class LiveServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   private readonly clients = new Set<Client>();
   private readonly guards: ChannelGuard[] = [];
+  /** Sockets per client address, handshakes in progress included. */
+  private readonly perAddress = new Map<string, number>();
+  private sockets = 0;
+  private readonly trust: TrustFn;
+  private readonly pinger: NodeJS.Timeout;
   private own?: http.Server;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.trust = trustFunction(ctx.config.trustProxy);
+    this.pinger = setInterval(() => this.ping(), ctx.config.live.pingIntervalMs);
+    this.pinger.unref();
+  }
+
+  /** Open sockets, for the caps and for tests. */
+  get socketCount(): number {
+    return this.sockets;
+  }
 
   addGuard(guard: ChannelGuard): void {
     this.guards.push(guard);
@@ -39,7 +62,8 @@ export class LiveServer {
   }
 
   async listen(host: string, port: number): Promise<number> {
-    const server = http.createServer((_request, response) => {
+    const { headersMs, requestMs } = this.ctx.config.timeouts;
+    const server = http.createServer({ headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs) }, (_request, response) => {
       response.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only');
     });
     this.attach(server);
@@ -65,6 +89,7 @@ export class LiveServer {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.pinger);
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
@@ -72,26 +97,68 @@ export class LiveServer {
   }
 
   private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
-    const userId = this.admit(request.url ?? '');
-    if (userId === undefined) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, userId));
+    const refuse = (status: number) => {
+      socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    const url = new URL(request.url ?? '/', 'http://live.invalid');
+    // The channel's address has no path; every other path of the API port stays plain HTTP.
+    if (url.pathname !== '/') return refuse(404);
+    const origin = request.headers.origin;
+    const secure = request.headers['x-forwarded-proto'] === 'https' && this.trust(request.socket.remoteAddress ?? '', 0);
+    if (origin !== undefined && !originAllowed(this.ctx.config, origin, request.headers.host, secure)) return refuse(403);
+    const userId = this.admit(url.searchParams);
+    if (userId === undefined) return refuse(403);
+
+    const address = clientAddress(request, this.trust);
+    const { maxSockets, maxSocketsPerAddress } = this.ctx.config.live;
+    const mine = this.perAddress.get(address) ?? 0;
+    if (mine >= maxSocketsPerAddress) return refuse(429);
+    if (this.sockets >= maxSockets) return refuse(503);
+    this.count(address, +1);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      this.count(address, -1);
+    };
+    socket.once('close', uncount);
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      ws.once('close', uncount);
+      this.accept(ws, userId, address);
+    });
   }
 
-  private admit(url: string): number | undefined {
-    const query = new URL(url, 'http://live.invalid').searchParams;
+  private count(address: string, by: number): void {
+    this.sockets += by;
+    const next = (this.perAddress.get(address) ?? 0) + by;
+    if (next > 0) this.perAddress.set(address, next);
+    else this.perAddress.delete(address);
+  }
+
+  private admit(query: URLSearchParams): number | undefined {
     if (query.get('accountId') !== this.ctx.config.accountId) return undefined;
     const raw = query.get('accountUserId') ?? '';
     if (!/^\d{1,15}$/.test(raw)) return undefined;
-    const userId = Number(raw);
-    return userById(this.ctx.db, userId) ? userId : undefined;
+    return Number(raw);
   }
 
-  private accept(socket: WebSocket, userId: number): void {
-    const client: Client = { socket, userId, channels: new Set() };
+  private ping(): void {
+    for (const client of this.clients) {
+      if (client.unanswered >= MISSED_PONGS) {
+        client.socket.terminate();
+        continue;
+      }
+      client.unanswered += 1;
+      client.socket.ping();
+    }
+  }
+
+  private accept(socket: WebSocket, userId: number, address: string): void {
+    const client: Client = { socket, userId, address, channels: new Set(), unanswered: 0 };
     this.clients.add(client);
+    socket.on('pong', () => {
+      client.unanswered = 0;
+    });
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return;
       let frame: unknown;
@@ -101,10 +168,10 @@ export class LiveServer {
         return;
       }
       if (!frame || typeof frame !== 'object') return;
-      const { type, data } = frame as { type?: unknown; data?: unknown };
+      const { type, data, token } = frame as { type?: unknown; data?: unknown; token?: unknown };
       if (typeof data !== 'string') return;
-      if (type === 'join' && this.guards.some((guard) => guard(userId, data))) client.channels.add(data);
       if (type === 'leave') client.channels.delete(data);
+      if (type === 'join' && resolveSession(this.ctx.db, userId, token) && this.guards.some((guard) => guard(userId, data))) client.channels.add(data);
     });
     socket.on('close', () => this.clients.delete(client));
     socket.on('error', () => socket.terminate());
