@@ -2,6 +2,7 @@
 // The app imports only the types from here; the schemas are the service's input checks.
 import { z } from 'zod';
 import type { Answer, SessionAnswer } from './common.ts';
+import { visibleText } from './text.ts';
 
 export type { SessionAnswer };
 
@@ -62,14 +63,20 @@ export const emailSchema = text('Укажите email')
   .pipe(z.email('Некорректный email'));
 
 // Names and phones are one line of text: they head screens and go into mail.
-const oneLine = /^[^\p{Cc}]*$/u;
+const oneLine = /^[^\p{Cc}\p{Zl}\p{Zp}]*$/u;
 
-const nameSchema = text('Укажите имя').trim().min(1, 'Укажите имя').max(NAME_MAX, 'Слишком длинное имя').regex(oneLine, 'Имя содержит недопустимые символы');
+const nameSchema = visibleText(
+  text('Укажите имя').trim().min(1, 'Укажите имя').max(NAME_MAX, 'Слишком длинное имя').regex(oneLine, 'Имя содержит недопустимые символы'),
+  'Имя содержит невидимые или управляющие направлением символы',
+);
 
 export const signupSchema = z.object({
   first_name: nameSchema,
   email: emailSchema,
-  phone: text('Некорректный номер телефона').trim().max(PHONE_MAX, 'Слишком длинный номер телефона').regex(oneLine, 'Некорректный номер телефона').default(''),
+  phone: visibleText(
+    text('Некорректный номер телефона').trim().max(PHONE_MAX, 'Слишком длинный номер телефона').regex(oneLine, 'Некорректный номер телефона'),
+    'Некорректный номер телефона',
+  ).default(''),
   gender: z.enum(['male', 'female', ''], { error: 'Укажите пол: мужской или женский' }).default(''),
 });
 

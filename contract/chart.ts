@@ -2,6 +2,7 @@
 // records of `transit` and `cycles`. The app imports only types from this file.
 import { z } from 'zod';
 import type { Answer, Envelope } from './common.ts';
+import { visibleText } from './text.ts';
 
 /** Gate and line numbers travel as numbers; screens show them exactly as received. */
 export type GateNumber = number | string;
@@ -191,7 +192,10 @@ function coordinate(limit: number, missing: string, wrong: string) {
 
 const placeText = z.preprocess(
   blankToEmpty,
-  z.string({ error: 'Неверное название места' }).trim().max(200, { error: 'Слишком длинное название места' }),
+  visibleText(
+    z.string({ error: 'Неверное название места' }).trim().max(200, { error: 'Слишком длинное название места' }),
+    'Название места содержит невидимые или управляющие направлением символы',
+  ),
 );
 
 /**

@@ -16,7 +16,8 @@ type Answer = Record<string, any>;
 interface Api {
   dir: string;
   service: RunningService;
-  post(endpoint: string, body: unknown): Promise<Answer>;
+  /** Posts a record; `from` is the client address a trusted proxy reports. */
+  post(endpoint: string, body: unknown, from?: string): Promise<Answer>;
   status(endpoint: string, body: unknown): Promise<number>;
   /** Mail written to the outbox, decoded, oldest first. */
   mail(): Array<{ to: string; text: string }>;
@@ -34,11 +35,12 @@ async function start(overrides: Partial<ServiceConfig> = {}, dir = fs.mkdtempSyn
   const service = await startService(testConfig(dir, overrides));
   let offset = 0;
   service.ctx.now = () => new Date(Date.now() + offset);
-  const request = (endpoint: string, body: unknown) => fetch(`${service.apiUrl}${endpoint}`, { method: 'POST', body: JSON.stringify(body) });
+  const request = (endpoint: string, body: unknown, from?: string) =>
+    fetch(`${service.apiUrl}${endpoint}`, { method: 'POST', body: JSON.stringify(body), headers: from ? { 'x-forwarded-for': from } : {} });
   const api: Api = {
     dir,
     service,
-    post: async (endpoint, body) => (await request(endpoint, body)).json() as Promise<Answer>,
+    post: async (endpoint, body, from) => (await request(endpoint, body, from)).json() as Promise<Answer>,
     status: async (endpoint, body) => (await request(endpoint, body)).status,
     mail: () => readOutbox(dir),
     advance: (ms) => {
@@ -90,7 +92,9 @@ async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
   throw new Error(`timed out waiting for ${what}`);
 }
 
-const login = (api: Api, username: string, password: string) => api.post('login', { username, password, type: '', access_token: '' });
+const NAME_HIDDEN = 'Имя содержит невидимые или управляющие направлением символы';
+
+const login = (api: Api, username: string, password: string, from?: string) => api.post('login', { username, password, type: '', access_token: '' }, from);
 const signup = (api: Api, first_name: string, email: string, gender = 'female', phone = '+7 900 123-45-67') =>
   api.post('signup', { first_name, email, phone, gender });
 
@@ -125,6 +129,10 @@ describe('signup and login', () => {
     ['an empty e-mail', { first_name: 'Анна', email: '', phone: '', gender: 'male' }, 'Укажите email'],
     ['an invalid e-mail', { first_name: 'Анна', email: 'anna@', phone: '', gender: 'male' }, 'Некорректный email'],
     ['a name of several lines', { first_name: 'Анна\n\nabcdefgh23', email: 'a@example.com', phone: '', gender: 'male' }, 'Имя содержит недопустимые символы'],
+    ['a name with a right-to-left override', { first_name: 'Анна\u202Eанна', email: 'a@example.com', phone: '', gender: 'male' }, NAME_HIDDEN],
+    ['a name with a zero-width space', { first_name: 'Ан\u200Bна', email: 'a@example.com', phone: '', gender: 'male' }, NAME_HIDDEN],
+    ['a name with a direction isolate', { first_name: '\u2067Анна', email: 'a@example.com', phone: '', gender: 'male' }, NAME_HIDDEN],
+    ['a phone with a zero-width joiner', { first_name: 'Анна', email: 'a@example.com', phone: '+7\u200D900', gender: 'male' }, 'Некорректный номер телефона'],
     ['a gender that is not offered', { first_name: 'Анна', email: 'a@example.com', phone: '', gender: 'other' }, 'Укажите пол: мужской или женский'],
     ['a taken e-mail, in other letters', { first_name: 'Анна', email: 'TAKEN@example.com', phone: '', gender: '' }, EMAIL_TAKEN],
   ])('refuses %s and creates nothing', async (_case, body, text) => {
@@ -133,6 +141,11 @@ describe('signup and login', () => {
     expect(await api.post('signup', body)).toEqual({ error: { text } });
     expect(api.service.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
     expect(api.mail()).toHaveLength(1);
+  });
+
+  it('keeps emoji sequences in a name', async () => {
+    const api = await start();
+    expect((await signup(api, 'Аня 👩\u200D💻', 'anya@example.com')).userData?.name).toBe('Аня 👩\u200D💻');
   });
 
   it('accepts a registration without a chosen gender or phone', async () => {
@@ -203,6 +216,38 @@ describe('login limits', () => {
     }
   });
 
+  it('lets concurrent correct logins to one account all in', async () => {
+    const api = await start();
+    await signup(api, 'Вера', 'vera@example.com');
+    const password = passwordIn(api.mail()[0].text);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => login(api, 'vera@example.com', password)));
+    expect(answers.map((answer) => answer.userData?.name)).toEqual(Array(6).fill('Вера'));
+  });
+
+  it('bounds guessing spread over many addresses without refusing the owner from an address that has not failed', async () => {
+    const api = await start({ trustProxy: ['127.0.0.1'], loginFailuresPerEmailHour: 7 });
+    await signup(api, 'Вера', 'vera@example.com');
+    const password = passwordIn(api.mail()[0].text);
+    const tooMany = /^Слишком много попыток входа/;
+
+    // 7 failures an hour from all addresses together: 5 from one (then it is stopped), 2 from another.
+    const first = await Promise.all(Array.from({ length: 6 }, () => login(api, 'vera@example.com', 'guess', '198.51.100.1')));
+    expect(first.filter((answer) => answer.error?.text === WRONG_CREDENTIALS)).toHaveLength(5);
+    for (let i = 0; i < 2; i++) expect(await login(api, 'vera@example.com', 'guess', '198.51.100.2')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+    // Past the bound an address that failed before is refused unchecked, its correct password too,
+    // and a fresh one gets a single guess.
+    expect((await login(api, 'vera@example.com', password, '198.51.100.2')).error?.text).toMatch(tooMany);
+    expect(await login(api, 'vera@example.com', 'guess', '198.51.100.77')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+    expect((await login(api, 'vera@example.com', 'guess', '198.51.100.77')).error?.text).toMatch(tooMany);
+    // The owner's phone, which has not been failing, gets in.
+    expect((await login(api, 'vera@example.com', password, '203.0.113.50')).userData?.name).toBe('Вера');
+    // Other accounts are not touched by it.
+    expect(await login(api, 'other@example.com', 'guess', '198.51.100.78')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+
+    api.advance(60 * MINUTE + 1000);
+    expect((await login(api, 'vera@example.com', password, '198.51.100.2')).userData?.name).toBe('Вера');
+  });
+
   it('stops one client address after 30 failures over any e-mails', async () => {
     const api = await start();
     const answers = await Promise.all(Array.from({ length: 30 }, (_v, i) => login(api, `guess${i}@example.com`, 'guess')));
@@ -210,6 +255,21 @@ describe('login limits', () => {
     expect((await login(api, 'fresh@example.com', 'guess')).error?.text).toMatch(/^Слишком много попыток входа/);
     api.advance(15 * MINUTE + 1000);
     expect(await login(api, 'fresh@example.com', 'guess')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+  });
+});
+
+describe('limits of the other sign-in endpoints', () => {
+  it.each([
+    ['provider-auth', { type: 'facebook', access_token: 'not-a-token' }],
+    ['dev-facebook-token', { name: 'Разработчик', email: 'dev@example.com' }],
+  ])('%s takes 30 requests from one address in 15 minutes, then refuses until a slot frees', async (endpoint, body) => {
+    const api = await start({ trustProxy: ['127.0.0.1'] });
+    const answers = await Promise.all(Array.from({ length: 32 }, () => api.post(endpoint, body, '198.51.100.1')));
+    const refused = answers.filter((answer) => /^Слишком много (попыток входа|запросов)\. Попробуйте через 15 минут$/.test(answer.error?.text ?? ''));
+    expect(refused).toHaveLength(2);
+    expect((await api.post(endpoint, body, '198.51.100.2')).error?.text ?? '').not.toMatch(/^Слишком много/);
+    api.advance(15 * MINUTE + 1000);
+    expect((await api.post(endpoint, body, '198.51.100.1')).error?.text ?? '').not.toMatch(/^Слишком много/);
   });
 });
 
@@ -277,6 +337,7 @@ describe('Facebook sign-in', () => {
       'token-linked': { app_id: 'app-1', user_id: '1002', name: 'Ольга FB', email: 'olga@example.com' },
       'token-other-app': { app_id: 'app-2', user_id: '1003' },
       'token-expired': { app_id: 'app-1', user_id: '1004', is_valid: false },
+      'token-disguised': { app_id: 'app-1', user_id: '1005', name: 'Пётр\u202E\u200Bцкий\nВторой' },
     });
   });
   afterAll(() => facebook.close());
@@ -297,6 +358,11 @@ describe('Facebook sign-in', () => {
     const withSecret = facebook.requests.filter((url) => url.search.includes(encodeURIComponent(app.appSecret)) || url.search.includes(app.appSecret));
     expect(withSecret.every((url) => url.pathname === '/debug_token')).toBe(true);
     expect(facebook.requests.some((url) => url.pathname === '/me')).toBe(true);
+  });
+
+  it('takes a Facebook name without the characters that hide or reorder text', async () => {
+    const api = await startWithFacebook();
+    expect((await providerAuth(api, 'token-disguised')).userData.name).toBe('Пётрцкий Второй');
   });
 
   it('joins an e-mail account that has no Facebook link yet', async () => {

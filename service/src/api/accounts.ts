@@ -24,7 +24,7 @@ import { generatePassword, hashPassword, verifyPassword } from '../db/secrets.ts
 import type { Mailer } from '../mail/mailer.ts';
 import { developmentOnly, open, parseBody, Refusal, type Endpoint, type RequestContext } from './endpoint.ts';
 import { checkFacebookToken, issueDevToken, takeDevToken, type FacebookIdentity } from './facebook.ts';
-import { MINUTE, minutesText, RateLimiter, type Limit } from './rate-limit.ts';
+import { KeyedGates, MINUTE, minutesText, RateLimiter, type Limit } from './rate-limit.ts';
 
 type Context = RequestContext<undefined>;
 
@@ -32,8 +32,26 @@ export const WRONG_CREDENTIALS = 'Неверный email или пароль';
 export const EMAIL_TAKEN = 'Этот email уже зарегистрирован';
 export const MAIL_FAILED = 'Не удалось отправить письмо с паролем. Попробуйте позже';
 
-export const LOGIN_PER_EMAIL: Limit = { scope: 'login:email', max: 5, windowMs: 15 * MINUTE };
+// Login limits count failed checks only: a login still being checked, or one that succeeded, counts as nothing.
+/** Guessing at one e-mail from one address. */
+export const LOGIN_PER_ADDRESS_AND_EMAIL: Limit = { scope: 'login:address+email', max: 5, windowMs: 15 * MINUTE };
+/** Guessing at many e-mails from one address. */
 export const LOGIN_PER_ADDRESS: Limit = { scope: 'login:address', max: 30, windowMs: 15 * MINUTE };
+/**
+ * Guessing at one e-mail from many addresses. Past it, an address that has failed for this
+ * e-mail within the hour is refused, while one that has not is still checked: the owner's
+ * own phone gets in, and each further address of an attacker gets one guess an hour.
+ */
+const loginPerEmail = (max: number): Limit => ({ scope: 'login:email', max, windowMs: 60 * MINUTE });
+const FAILED_HERE_WITHIN_THE_HOUR: Limit = { ...LOGIN_PER_ADDRESS_AND_EMAIL, max: 1, windowMs: 60 * MINUTE };
+// Checks wait for a free slot instead of running side by side, so parallel guesses cannot all
+// pass the limits before the first failure is counted. Per service process.
+const CHECKS_PER_EMAIL = 1;
+const CHECKS_PER_ADDRESS = 4;
+const loginGates = new KeyedGates();
+/** Every sign-in through Facebook asks Facebook and may create an account. */
+export const PROVIDER_AUTH_PER_ADDRESS: Limit = { scope: 'provider-auth:address', max: 30, windowMs: 15 * MINUTE };
+export const DEV_TOKEN_PER_ADDRESS: Limit = { scope: 'dev-token:address', max: 30, windowMs: 15 * MINUTE };
 // Each request may send a mail, so recovery is stricter about how often one address is asked for.
 export const RECOVERY_PER_EMAIL: Limit = { scope: 'recovery:email', max: 3, windowMs: 60 * MINUTE };
 export const RECOVERY_PER_ADDRESS: Limit = { scope: 'recovery:address', max: 10, windowMs: 60 * MINUTE };
@@ -49,7 +67,8 @@ function sessionAnswer(db: Db, user: UserRow): SessionAnswer {
 
 // An unknown e-mail is checked against this hash, so that the answer takes as long as for a real account.
 let dummyHash: Promise<string> | undefined;
-function hashForUnknownAccount(): Promise<string> {
+/** Made at start, so that the first login to an unknown address costs no extra hash. */
+export function hashForUnknownAccount(): Promise<string> {
   dummyHash ??= hashPassword(generatePassword(24));
   return dummyHash;
 }
@@ -95,27 +114,47 @@ async function signup(ctx: Context): Promise<SessionAnswer> {
   return sessionAnswer(ctx.db, user);
 }
 
-async function login(ctx: Context): Promise<SessionAnswer> {
+function tooManyLogins(ms: number): Refusal {
+  return new Refusal(`Слишком много попыток входа. Попробуйте через ${minutesText(ms)}`);
+}
+
+function login(ctx: Context): Promise<SessionAnswer> {
   const { username, password } = parseBody(loginSchema, ctx.body);
-  const limiter = new RateLimiter(ctx.db);
-  const attempt = limiter.take(
-    [
-      { limit: LOGIN_PER_EMAIL, key: username },
-      { limit: LOGIN_PER_ADDRESS, key: ctx.ip },
-    ],
-    ctx.now().getTime(),
+  return loginGates.run(`email ${username}`, CHECKS_PER_EMAIL, () =>
+    loginGates.run(`address ${ctx.ip}`, CHECKS_PER_ADDRESS, () => checkLogin(ctx, username, password)),
   );
-  if (!attempt.ok) throw new Refusal(`Слишком много попыток входа. Попробуйте через ${minutesText(attempt.retryAfterMs)}`);
+}
+
+async function checkLogin(ctx: Context, username: string, password: string): Promise<SessionAnswer> {
+  const limiter = new RateLimiter(ctx.db);
+  const here = `${ctx.ip} ${username}`;
+  const now = ctx.now().getTime();
+  let waitMs = Math.max(limiter.usage(LOGIN_PER_ADDRESS_AND_EMAIL, here, now).freesInMs, limiter.usage(LOGIN_PER_ADDRESS, ctx.ip, now).freesInMs);
+  const perEmail = loginPerEmail(ctx.config.loginFailuresPerEmailHour);
+  const emailWide = limiter.usage(perEmail, username, now);
+  if (emailWide.freesInMs > 0) {
+    const failedHere = limiter.usage(FAILED_HERE_WITHIN_THE_HOUR, here, now);
+    if (failedHere.count > 0) waitMs = Math.max(waitMs, Math.min(emailWide.freesInMs, failedHere.freesInMs));
+  }
+  if (waitMs > 0) throw tooManyLogins(waitMs);
 
   // Made before the lookup, so that not even the first unknown address takes longer than a known one.
   const fallback = await hashForUnknownAccount();
   const user = userByEmail(ctx.db, username);
   const matches = await verifyPassword(password, user?.password_hash ?? fallback);
-  if (!user || !user.password_hash || !matches) throw new Refusal(WRONG_CREDENTIALS);
-
-  // Only failures count: the owner who got in starts afresh.
-  limiter.release(attempt.attempts);
-  limiter.clear(LOGIN_PER_EMAIL, username);
+  if (!user || !user.password_hash || !matches) {
+    limiter.record(
+      [
+        { limit: LOGIN_PER_ADDRESS_AND_EMAIL, key: here },
+        { limit: LOGIN_PER_ADDRESS, key: ctx.ip },
+        { limit: perEmail, key: username },
+      ],
+      ctx.now().getTime(),
+    );
+    throw new Refusal(WRONG_CREDENTIALS);
+  }
+  // The owner who got in starts afresh from this address; the e-mail-wide count stays, as it is not the owner's.
+  limiter.clear(LOGIN_PER_ADDRESS_AND_EMAIL, here);
   return sessionAnswer(ctx.db, user);
 }
 
@@ -136,6 +175,7 @@ function accountForIdentity(db: Db, identity: FacebookIdentity): UserRow {
 
 async function providerAuth(ctx: Context): Promise<SessionAnswer> {
   const { access_token } = parseBody(providerAuthSchema, ctx.body);
+  takeOrRefuse(ctx, PROVIDER_AUTH_PER_ADDRESS, 'Слишком много попыток входа');
   // Development tokens are honoured only by a development service, whatever the table holds.
   const identity =
     (ctx.config.mode === 'development' ? takeDevToken(ctx.db, access_token, ctx.now().getTime()) : undefined) ??
@@ -181,8 +221,15 @@ function sendpassword(ctx: Context): SendPasswordAnswer {
   return { ok: true };
 }
 
+/** Counts the request against a per-address limit, or refuses it with `what` and when to come back. */
+function takeOrRefuse(ctx: Context, limit: Limit, what: string): void {
+  const attempt = new RateLimiter(ctx.db).take([{ limit, key: ctx.ip }], ctx.now().getTime());
+  if (!attempt.ok) throw new Refusal(`${what}. Попробуйте через ${minutesText(attempt.retryAfterMs)}`);
+}
+
 function devFacebookToken(ctx: Context): DevFacebookTokenAnswer {
   const { name, email } = parseBody(devFacebookTokenSchema, ctx.body);
+  takeOrRefuse(ctx, DEV_TOKEN_PER_ADDRESS, 'Слишком много запросов');
   return { access_token: issueDevToken(ctx.db, name, email, ctx.now().getTime()) };
 }
 

@@ -41,6 +41,7 @@ function newUser(): { user_id: number; token: string } {
 
 const MOSCOW: BirthFields = { date: '1990-05-17', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' };
 const EMPTY_FIELDS = { date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' };
+const PLACE_HIDDEN = 'Название места содержит невидимые или управляющие направлением символы';
 
 /** Every text member of a record, with its path, for scanning rich texts. */
 function texts(value: unknown, at = ''): [string, string][] {
@@ -113,6 +114,9 @@ describe('setcard and bodygraph', () => {
     ['latitude of the wrong type', { lat: { value: 55 } }, 'Неверная широта места рождения'],
     ['longitude out of range', { lng: -180.01 }, 'Неверная долгота места рождения'],
     ['an endless address', { address: 'я'.repeat(201) }, 'Слишком длинное название места'],
+    ['a city with a right-to-left override', { city: 'Moscow\u202E' }, PLACE_HIDDEN],
+    ['a country with a zero-width space', { country: 'Рос\u200Bсия' }, PLACE_HIDDEN],
+    ['an address with a byte-order mark inside', { address: 'Mos\uFEFFcow' }, PLACE_HIDDEN],
   ])('refuses %s and keeps what was stored', async (_case, change, text) => {
     const session = newUser();
     await post('setcard', { ...session, ...MOSCOW });

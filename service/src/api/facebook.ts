@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { emailSchema, NAME_MAX } from '../../../contract/accounts.ts';
+import { withoutHiddenCharacters } from '../../../contract/text.ts';
 import type { ServiceConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { hashToken, newToken } from '../db/secrets.ts';
@@ -83,7 +84,8 @@ export async function checkFacebookToken(facebook: ServiceConfig['facebook'], ac
 export function identity(id: string, name: unknown, email: unknown): FacebookIdentity {
   const parsedEmail = emailSchema.safeParse(email);
   const address = parsedEmail.success ? parsedEmail.data : null;
-  const shown = typeof name === 'string' ? name.trim().slice(0, NAME_MAX) : '';
+  // A provider's name cannot be refused, only cleaned: one line, nothing that hides or reorders text.
+  const shown = typeof name === 'string' ? withoutHiddenCharacters(name).replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ').trim().slice(0, NAME_MAX) : '';
   return { id, name: shown || address?.split('@')[0] || 'Пользователь Facebook', email: address };
 }
 

@@ -54,6 +54,27 @@ export class RateLimiter {
     })();
   }
 
+  /**
+   * How many attempts are counted for a key within the limit's window and, when that reaches
+   * the limit, how many milliseconds remain until the oldest of them stops counting.
+   */
+  usage(limit: Limit, key: string, now: number): { count: number; freesInMs: number } {
+    const times = this.db
+      .prepare('SELECT at FROM sign_in_attempts WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT ?')
+      .pluck()
+      .all(bucket(limit.scope, key), now - limit.windowMs, limit.max) as number[];
+    return { count: times.length, freesInMs: times.length >= limit.max ? times[times.length - 1] + limit.windowMs - now : 0 };
+  }
+
+  /** Counts one attempt against each limit, e.g. a sign-in whose check has failed. */
+  record(entries: Array<{ limit: Limit; key: string }>, now: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sign_in_attempts WHERE at <= ?').run(now - STALE_AFTER);
+      const insert = this.db.prepare('INSERT INTO sign_in_attempts (bucket, at) VALUES (?, ?)');
+      for (const { limit, key } of entries) insert.run(bucket(limit.scope, key), now);
+    })();
+  }
+
   /** Takes back attempts that turned out not to count, e.g. a sign-in that succeeded. */
   release(attempts: number[]): void {
     const remove = this.db.prepare('DELETE FROM sign_in_attempts WHERE id = ?');
@@ -63,6 +84,28 @@ export class RateLimiter {
   /** Forgets the attempts counted for a key, e.g. after its owner signed in. */
   clear(limit: Limit, key: string): void {
     this.db.prepare('DELETE FROM sign_in_attempts WHERE bucket = ?').run(bucket(limit.scope, key));
+  }
+}
+
+/** At most `capacity` tasks at once per key; the others wait their turn rather than being refused. */
+export class KeyedGates {
+  private readonly gates = new Map<string, { active: number; waiting: Array<() => void> }>();
+
+  async run<T>(key: string, capacity: number, task: () => Promise<T>): Promise<T> {
+    let gate = this.gates.get(key);
+    if (!gate) {
+      gate = { active: 0, waiting: [] };
+      this.gates.set(key, gate);
+    }
+    if (gate.active < capacity) gate.active += 1;
+    else await new Promise<void>((resolve) => gate.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = gate.waiting.shift();
+      if (next) next();
+      else if (--gate.active === 0) this.gates.delete(key);
+    }
   }
 }
 
