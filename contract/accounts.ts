@@ -1,7 +1,7 @@
 // Sign-in records: what the welcome, login, registration and recovery screens send.
 // The app imports only the types from here; the schemas are the service's input checks.
 import { z } from 'zod';
-import type { Answer, SessionAnswer } from './common.ts';
+import type { Answer, Envelope, SessionAnswer } from './common.ts';
 import { visibleText } from './text.ts';
 
 export type { SessionAnswer };
@@ -105,6 +105,8 @@ export interface AccountEndpoints {
   signup: { request: SignupRequest; answer: SessionAnswer };
   'provider-auth': { request: ProviderAuthRequest; answer: SessionAnswer };
   sendpassword: { request: SendPasswordRequest; answer: SendPasswordAnswer };
+  /** Ends the session the envelope presents; sent at sign-out, its answer is not waited for. */
+  logout: { request: Envelope; answer: Answer };
   /** Development services only. */
   'dev-facebook-token': { request: DevFacebookTokenRequest; answer: DevFacebookTokenAnswer };
 }

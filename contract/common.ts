@@ -6,7 +6,8 @@ export type Id = number | string;
 /** Members that mean the same in every answer that carries them. */
 export interface Answer {
   ok?: boolean;
-  error?: { text: string };
+  /** `code` is "session" when the session itself was refused (unknown, ended or expired): the app then signs out. */
+  error?: { text: string; code?: string };
   noBodygraphData?: boolean;
 }
 

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hasStoredSession, readUserDetails, requireSession, returnToStart, signOut, storeSession, SIGN_OUT_DELAY_MS } from './session';
+import { hasStoredSession, readUserDetails, requireSession, returnToStart, signOut, storeSession, SESSION_ENDED, SIGN_OUT_DELAY_MS } from './session';
 import { getItem, setItem } from './store';
+import { presentToast } from './toast';
+import { request } from '../providers/auth-service/auth-service';
 
 // Loading the welcome screen is no business of these tests: only what reaches the root nav is.
 vi.mock('./screens', () => ({ loadScreen: vi.fn(async () => {}) }));
+vi.mock('./toast', () => ({ presentToast: vi.fn(async () => {}) }));
+
+const fetchStub = vi.fn<typeof fetch>();
 
 const PREFIX = 'CapacitorStorage.';
 const details = { user_id: 7, token: 'secret-token', name: 'Анна', gender: 'female' };
@@ -23,11 +28,19 @@ function stubRootNav() {
 beforeEach(() => {
   localStorage.clear();
   document.body.replaceChildren();
+  fetchStub.mockReset();
+  // The service never answers unless a test says otherwise: nothing here may wait for it.
+  fetchStub.mockImplementation(() => new Promise<Response>(() => {}));
+  vi.stubGlobal('fetch', fetchStub);
+  vi.mocked(presentToast).mockClear();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
+
+const sentTo = (endpoint: string) => fetchStub.mock.calls.filter(([url]) => String(url).endsWith(`/${endpoint}`)).map(([, init]) => init?.body);
 
 describe('the stored session', () => {
   it.each<[string, string | null, boolean]>([
@@ -78,6 +91,58 @@ describe('signOut', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(calls).toEqual(['setRoot welcome-page', 'popToRoot']);
+  });
+
+  it('asks the service to end the stored session without waiting for its answer', async () => {
+    vi.useFakeTimers();
+    const { calls } = stubRootNav();
+    await storeSession({ userData: details });
+    const done = signOut();
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS);
+    await done;
+    expect(sentTo('logout')).toEqual([JSON.stringify({ user_id: 7, token: 'secret-token' })]);
+    expect(calls).toEqual(['setRoot welcome-page', 'popToRoot']);
+  });
+
+  it('sends no logout when no user is stored', async () => {
+    vi.useFakeTimers();
+    stubRootNav();
+    const done = signOut();
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS);
+    await done;
+    expect(fetchStub).not.toHaveBeenCalled();
+  });
+
+  it('is started, once, with a toast that says why, when answers say the session has ended', async () => {
+    vi.useFakeTimers();
+    const { calls } = stubRootNav();
+    await storeSession({ userData: details });
+    const ended = { error: { text: 'Сеанс завершён', code: 'session' } };
+    fetchStub.mockImplementation(async () => new Response(JSON.stringify(ended)));
+
+    // The screens still get the answer, as with any refusal.
+    expect(await Promise.all([request(details, 'transit'), request(details, 'bodygraph')])).toEqual([ended, ended]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await getItem('userData')).toBeNull();
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS);
+    expect(calls).toEqual(['setRoot welcome-page', 'popToRoot']);
+    expect(vi.mocked(presentToast).mock.calls).toEqual([[SESSION_ENDED]]);
+  });
+
+  it.each([
+    ['a refusal without the code', { error: { text: 'Нет доступа' } }],
+    ['another code', { error: { text: 'x', code: 'limit' } }],
+    ['an answer', { ok: true }],
+  ])('is not started by %s', async (_label, answer) => {
+    vi.useFakeTimers();
+    const { calls } = stubRootNav();
+    await storeSession({ userData: details });
+    fetchStub.mockImplementation(async () => new Response(JSON.stringify(answer)));
+    await request(details, 'transit');
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS * 2);
+    expect(calls).toEqual([]);
+    expect(await readUserDetails()).toEqual(details);
+    expect(presentToast).not.toHaveBeenCalled();
   });
 
   it('is started by a screen that needs a session when none is stored, and sends that screen nothing', async () => {

@@ -1,8 +1,11 @@
 import type { SessionAnswer, UserDetails } from '../../contract/common';
 import { clearStore, getItem, getRecord, setItem } from './store';
 import { rootNav, setRoot } from './nav';
+import { onSessionEnded, request } from '../providers/auth-service/auth-service';
+import { presentToast } from './toast';
 
 export const SIGN_OUT_DELAY_MS = 1000;
+export const SESSION_ENDED = 'Сеанс завершён. Войдите снова.';
 
 /** The stored session's inner record, or undefined when nobody is signed in. */
 export async function readUserDetails(): Promise<UserDetails | undefined> {
@@ -36,6 +39,9 @@ export async function backToWelcome(): Promise<void> {
  * screen. The timer is never cancelled, so navigation meanwhile does not stop it.
  */
 export async function signOut(): Promise<void> {
+  // The service ends the session too; nothing waits for its answer.
+  const details = await readUserDetails();
+  if (details) void request({ user_id: details.user_id, token: details.token }, 'logout');
   await logout();
   await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_DELAY_MS));
   await backToWelcome();
@@ -55,3 +61,15 @@ export async function requireSession(): Promise<UserDetails | undefined> {
   if (!details) void signOut();
   return details;
 }
+
+let ending = false;
+
+/** The service said the session has ended: sign out once, however many answers said so. */
+onSessionEnded(() => {
+  if (ending) return;
+  ending = true;
+  void presentToast(SESSION_ENDED).catch(() => undefined);
+  void signOut().finally(() => {
+    ending = false;
+  });
+});

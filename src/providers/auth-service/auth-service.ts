@@ -15,6 +15,19 @@ export class TransportError extends Error {
   }
 }
 
+/** A refusal that says the session itself has ended: its answer carries `error.code: "session"`. */
+export function endsSession(answer: unknown): boolean {
+  const error = (answer as { error?: { code?: unknown } } | null)?.error;
+  return typeof error === 'object' && error !== null && error.code === 'session';
+}
+
+let sessionEnded: (() => void) | undefined;
+
+/** Who is told when an answer says the session has ended (the session module, which signs out). */
+export function onSessionEnded(handler: (() => void) | undefined): void {
+  sessionEnded = handler;
+}
+
 /**
  * The one API client. It adds no header of its own, so the browser sends a CORS simple
  * request (text/plain body) and the service is never asked a preflight.
@@ -40,11 +53,15 @@ export class AuthServiceProvider {
         throw new TransportError(controller.signal.aborted ? 'timed out' : cause instanceof Error ? cause.message : 'request failed');
       }
       if (!response.ok) throw new TransportError(`status ${response.status}`, response.status);
+      let answer: AnswerOf<N>;
       try {
-        return (await response.json()) as AnswerOf<N>;
+        answer = (await response.json()) as AnswerOf<N>;
       } catch {
         throw new TransportError(controller.signal.aborted ? 'timed out' : 'answer is not JSON', response.status);
       }
+      // Ending a session that has already ended is no news.
+      if (type !== 'logout' && endsSession(answer)) sessionEnded?.();
+      return answer;
     } finally {
       clearTimeout(timer);
     }
