@@ -17,6 +17,7 @@ import { createMailer } from './mail/mailer.ts';
 import { LiveServer } from './live/server.ts';
 import { seedDemo } from './demo.ts';
 import { placeIndex } from './content/places.ts';
+import { registerFeedMedia } from './api/feed-media.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -176,6 +177,7 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
   });
 
   registerApi(app, ctx, endpoints);
+  registerFeedMedia(app);
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: true });

@@ -1,0 +1,196 @@
+// @vitest-environment jsdom
+// Rich members go through DOMPurify, which needs jsdom's DOM prototypes.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FeedItem } from '../../../contract/feed';
+
+const session = { details: { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' } as unknown, signOut: vi.fn(async () => {}) };
+const push = vi.fn(async () => {});
+const openModal = vi.fn(async () => undefined);
+const toasts: string[] = [];
+
+vi.mock('../../shared/session', () => ({ readUserDetails: async () => session.details, signOut: session.signOut }));
+vi.mock('../../shared/nav', () => ({ push }));
+vi.mock('../../shared/modal', () => ({ openModal }));
+vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+
+const { FeedcomponentComponent } = await import('./feedcomponent-component');
+
+let sent: { endpoint: string; body: Record<string, unknown> }[] = [];
+let answers: (object | Promise<object>)[] = [];
+
+beforeEach(() => {
+  sent = [];
+  answers = [];
+  toasts.length = 0;
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    sent.push({ endpoint: url.split('/').pop()!, body: JSON.parse(String(init?.body)) });
+    return new Response(JSON.stringify(await (answers.shift() ?? {})), { status: 200 });
+  });
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+  push.mockClear();
+  openModal.mockClear();
+  session.signOut.mockClear();
+});
+
+function post(over: Partial<FeedItem> = {}): FeedItem {
+  return {
+    id: 41,
+    owner_id: '5',
+    owner_image: '/a.svg',
+    owner_name: 'Анна',
+    owner_info: '<span>Генератор</span>',
+    isPhoto: true,
+    image: '/p.svg',
+    isWish: false,
+    tags: [{ name: 'горы' }, { name: 'закат' }],
+    isLiked: false,
+    likes: 3,
+    title: 'Закат <b>над</b> горами',
+    count_comments: 2,
+    created_at: new Date(Date.now() - 5 * 60_000).toISOString(),
+    ...over,
+  };
+}
+
+async function card(photo: FeedItem) {
+  const element = new FeedcomponentComponent();
+  element.photo = photo;
+  document.body.append(element);
+  await element.updateComplete;
+  return element;
+}
+
+const text = (root: Element, selector: string) => (root.querySelector(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const heartLiked = (root: Element) => root.querySelector('.vlm-like')!.classList.contains('vlm-liked');
+
+describe('feed card', () => {
+  it('lays out a photo post: author, picture, tags, likes, caption, comments line and age', async () => {
+    const element = await card(post({ owner_name: '<i>Анна</i>' }));
+    expect(text(element, '.vlm-owner-name')).toBe('<i>Анна</i>');
+    expect(element.querySelector('.vlm-owner-info span')?.textContent).toBe('Генератор');
+    expect(element.querySelector('.vlm-photo img')?.getAttribute('src')).toBe('/p.svg');
+    expect(element.querySelector('.vlm-photo img')?.getAttribute('loading')).toBe('lazy');
+    expect([...element.querySelectorAll('.vlm-tag')].map((b) => b.textContent)).toEqual(['#горы', '#закат']);
+    expect(text(element, '.vlm-likes')).toBe('Нравится: 3');
+    expect(element.querySelector('.vlm-title b')?.textContent).toBe('над');
+    expect(text(element, '.vlm-all-comments')).toBe('Посмотреть все комментарии (2)');
+    expect(text(element, '.vlm-time')).toBe('5 минут назад');
+  });
+
+  it.each([
+    ['one picture, shown plainly', [{ link: '/1.svg' }], 1, 0],
+    ['three pictures, in a slide show with three pager marks', [{ link: '/1.svg' }, { link: '/2.svg' }, { link: '/3.svg' }], 3, 3],
+    ['no pictures, only its text', [], 0, 0],
+  ])('a wish post with %s', async (_name, thumbs, pictures, marks) => {
+    const element = await card(post({ isPhoto: false, image: undefined, isWish: true, thumbs, content: 'Хочу <script>x()</script>в горы' }));
+    expect(element.querySelectorAll('.vlm-picture img')).toHaveLength(pictures);
+    expect(element.querySelectorAll('.vlm-pager-mark')).toHaveLength(marks);
+    expect(element.querySelector('.vlm-slides') !== null).toBe(marks > 0);
+    expect(text(element, '.vlm-wish-content')).toBe('Хочу в горы');
+    expect(element.querySelector('script')).toBeNull();
+  });
+
+  it('shows no tag row without tags and no comments line without comments; the bubble still opens them', async () => {
+    const element = await card(post({ tags: [], count_comments: 0 }));
+    expect(element.querySelector('.vlm-tags')).toBeNull();
+    expect(element.querySelector('.vlm-all-comments')).toBeNull();
+    (element.querySelector('.vlm-comment') as HTMLElement).click();
+    await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('comments-page', { item_id: 41, object_type_id: 1 }));
+  });
+
+  it('opens the author, a tag and the comments', async () => {
+    const element = await card(post());
+    (element.querySelector('.vlm-avatar') as HTMLElement).click();
+    (element.querySelectorAll('.vlm-tag')[1] as HTMLElement).click();
+    (element.querySelector('.vlm-all-comments') as HTMLElement).click();
+    expect(push.mock.calls).toEqual([
+      [element, 'composite-page', { item_id: '5' }],
+      [element, 'tag-page', { tag_name: 'закат' }],
+    ]);
+    await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('comments-page', { item_id: 41, object_type_id: 1 }));
+  });
+
+  it('follows the answer of like: the heart and the count change only when it arrives', async () => {
+    const photo = post();
+    const element = await card(photo);
+    let release!: (answer: object) => void;
+    answers = [new Promise((resolve) => (release = resolve)), { ok: true, likeEvent: 'remove' }];
+    (element.querySelector('.vlm-like') as HTMLElement).click();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual({ endpoint: 'like', body: { user_id: 7, token: 'tk', limitStart: 0, reset: false, photo_id: 41 } });
+    await element.updateComplete;
+    expect(heartLiked(element)).toBe(false);
+    release({ ok: true, likeEvent: 'add' });
+    await vi.waitFor(() => expect(heartLiked(element)).toBe(true));
+    expect(text(element, '.vlm-likes')).toBe('Нравится: 4');
+
+    (element.querySelector('.vlm-like') as HTMLElement).click();
+    await vi.waitFor(() => expect(heartLiked(element)).toBe(false));
+    expect(sent[1].body.reset).toBe(true);
+    expect(photo).toMatchObject({ isLiked: false, likes: 3 });
+  });
+
+  it('counts once when two taps overtake their answers, and keeps the state of the last answer', async () => {
+    const element = await card(post());
+    answers = [{ ok: true, likeEvent: 'add' }, { ok: true, likeEvent: 'add' }];
+    const like = element.querySelector('.vlm-like') as HTMLElement;
+    like.click();
+    like.click();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await vi.waitFor(() => expect(element.responseData).toBeDefined());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await element.updateComplete;
+    expect(sent.map((r) => r.body.reset)).toEqual([false, false]);
+    expect(text(element, '.vlm-likes')).toBe('Нравится: 4');
+    expect(heartLiked(element)).toBe(true);
+  });
+
+  it('takes the count the service gives, and shows a refusal without changing anything', async () => {
+    const element = await card(post());
+    answers = [{ ok: true, likeEvent: 'add', likes: 10 }, { error: { text: 'Публикация не найдена' } }];
+    (element.querySelector('.vlm-like') as HTMLElement).click();
+    await vi.waitFor(() => expect(text(element, '.vlm-likes')).toBe('Нравится: 10'));
+    (element.querySelector('.vlm-like') as HTMLElement).click();
+    await vi.waitFor(() => expect(toasts).toEqual(['Публикация не найдена']));
+    await element.updateComplete;
+    expect(heartLiked(element)).toBe(true);
+    expect(text(element, '.vlm-likes')).toBe('Нравится: 10');
+  });
+
+  it('toggles the like on every second tap on the picture, however far apart', async () => {
+    const element = await card(post());
+    const like = vi.spyOn(element, 'like');
+    answers = [{ ok: true, likeEvent: 'add' }, { ok: true, likeEvent: 'remove' }];
+    const picture = element.querySelector('.vlm-photo .vlm-picture') as HTMLElement;
+    picture.click();
+    expect(like).not.toHaveBeenCalled();
+    picture.click();
+    expect(like).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(heartLiked(element)).toBe(true));
+    picture.click();
+    expect(like).toHaveBeenCalledTimes(1);
+    picture.click();
+    expect(like).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(heartLiked(element)).toBe(false));
+    expect(sent.map((r) => r.body.reset)).toEqual([false, true]);
+  });
+
+  it('starts the sign-out once for a page of cards without a stored user record, and sends nothing', async () => {
+    session.details = undefined;
+    let finish!: () => void;
+    session.signOut.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    try {
+      const cards = [];
+      for (let i = 0; i < 3; i += 1) cards.push(await card(post({ id: i })));
+      await cards[2].like(cards[2].photo!);
+      expect(session.signOut).toHaveBeenCalledTimes(1);
+      expect(sent).toEqual([]);
+    } finally {
+      finish();
+      session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
+    }
+  });
+});

@@ -1,0 +1,209 @@
+import { html, LitElement, nothing, type PropertyValues } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { chatbubbleOutline, heart, heartOutline } from 'ionicons/icons';
+import type { Id, UserDetails } from '../../../contract/common';
+import type { FeedItem, LikeAnswer, LikeRequest } from '../../../contract/feed';
+import { request } from '../../providers/auth-service/auth-service';
+import { richHtml } from '../../shared/rich-text';
+import { timeAgo } from '../../shared/time';
+import { presentToast } from '../../shared/toast';
+import { sameId } from '../../shared/ids';
+import { push } from '../../shared/nav';
+import { cardSession } from './card-session';
+import { inlineIcon } from './icons';
+import { watchOffscreen } from './offscreen';
+import './feedcomponent.css';
+
+const HEART = inlineIcon(heart);
+const HEART_OUTLINE = inlineIcon(heartOutline);
+const BUBBLE = inlineIcon(chatbubbleOutline);
+
+/**
+ * One post of a feed: author, pictures, tags, the like toggle, caption, the way to its
+ * comments and its age. Far from view it keeps only its box, so long feeds stay light; its
+ * members live on meanwhile, the double-tap count included.
+ */
+@customElement('feedcomponent-component')
+export class FeedcomponentComponent extends LitElement {
+  @property({ attribute: false }) photo?: FeedItem;
+
+  userDetails?: UserDetails;
+  userPostData: LikeRequest = { user_id: '', token: '', limitStart: 0, reset: false, photo_id: '' };
+  responseData?: LikeAnswer;
+  likeEvent?: string;
+  countClick = 0;
+  clickPhotoId: Id = 0;
+
+  /** Whether the content is drawn; far from view only the box stays. */
+  @state() private near = true;
+  /** The slide on show in a slide show. */
+  @state() private slide = 0;
+  /** A heart that blooms over the picture when a double tap has liked the post. */
+  @state() private bloom = false;
+
+  private wasCreated = false;
+  private stopWatching?: () => void;
+  private sessionRead?: Promise<boolean>;
+  private likesSent = 0;
+  private likesApplied = 0;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.wasCreated) {
+      this.wasCreated = true;
+      this.sessionRead = cardSession().then((details) => {
+        if (!details) return false;
+        this.userDetails = details;
+        this.userPostData.user_id = details.user_id;
+        this.userPostData.token = details.token;
+        return true;
+      });
+    }
+    this.stopWatching = watchOffscreen(this);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopWatching?.();
+  }
+
+  /** Far from view the card keeps the height it had, so nothing below it moves. */
+  nearView(near: boolean, height: number): void {
+    if (near === this.near) return;
+    if (!near && height > 0) this.style.height = `${height}px`;
+    this.near = near;
+  }
+
+  protected override updated(changed: PropertyValues): void {
+    if (changed.has('near') && this.near) this.style.removeProperty('height');
+  }
+
+  /** Toggles the user's like; the card follows the service's answer, never the request. */
+  async like(photo: FeedItem): Promise<void> {
+    if (!(await this.sessionRead)) return;
+    this.userPostData.reset = Boolean(photo.isLiked);
+    this.userPostData.photo_id = photo.id;
+    const sent = ++this.likesSent;
+    const answer = await request<LikeAnswer>(this.userPostData, 'like');
+    // An answer overtaken by a later one says less about the post than the later one did.
+    if (!answer || sent < this.likesApplied) return;
+    this.likesApplied = sent;
+    this.responseData = answer;
+    if (!answer.ok) {
+      if (answer.error?.text) void presentToast(answer.error.text);
+      return;
+    }
+    this.likeEvent = answer.likeEvent;
+    const liked = answer.likeEvent === 'add';
+    const count = Number(photo.likes) || 0;
+    // A second tap before the first answer sends the same request again; the service keeps
+    // one like per user, so only a change of the heart changes the count.
+    if (typeof answer.likes === 'number') photo.likes = answer.likes;
+    else if (liked !== Boolean(photo.isLiked)) photo.likes = Math.max(0, count + (liked ? 1 : -1));
+    photo.isLiked = liked;
+    this.requestUpdate();
+  }
+
+  /** Every second tap on a photo post's picture toggles the like, however far apart. */
+  animateElem(photo: FeedItem): void {
+    if (!sameId(photo.id, this.clickPhotoId)) {
+      this.clickPhotoId = photo.id;
+      this.countClick = 1;
+    } else {
+      this.countClick += 1;
+    }
+    if (this.countClick >= 2) {
+      this.countClick = 0;
+      if (!photo.isLiked) this.bloom = true;
+      void this.like(photo);
+    }
+  }
+
+  goToProfile(item_id: Id): Promise<void> {
+    return push(this, 'composite-page', { item_id }).catch(() => undefined);
+  }
+
+  goToTag(tag_name: string): Promise<void> {
+    return push(this, 'tag-page', { tag_name }).catch(() => undefined);
+  }
+
+  goToComments(item_id: Id): Promise<void> {
+    // The modal's code ships apart from the feed: most cards are never opened.
+    return import('../../shared/modal').then(({ openModal }) => openModal('comments-page', { item_id, object_type_id: 1 })).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private onSlides(event: Event): void {
+    const slides = event.currentTarget as HTMLElement;
+    const width = slides.clientWidth;
+    if (width > 0) this.slide = Math.round(slides.scrollLeft / width);
+  }
+
+  private picture(src: string, onTap?: () => void) {
+    return html`<div class="vlm-picture" @click=${onTap}><img src=${src} alt="" loading="lazy" decoding="async" draggable="false" /></div>`;
+  }
+
+  private pictures(photo: FeedItem) {
+    const thumbs = photo.isWish && Array.isArray(photo.thumbs) ? photo.thumbs : [];
+    return html`
+      ${photo.isPhoto && photo.image
+        ? html`<div class="vlm-photo">
+            ${this.picture(photo.image, () => this.animateElem(photo))}
+            ${this.bloom ? html`<span class="vlm-bloom" @animationend=${() => (this.bloom = false)}>${HEART}</span>` : nothing}
+          </div>`
+        : nothing}
+      ${thumbs.length === 1 ? this.picture(thumbs[0].link) : nothing}
+      ${thumbs.length > 1
+        ? html`<div class="vlm-slider">
+            <div class="vlm-slides" @scroll=${this.onSlides}>${thumbs.map((thumb) => this.picture(thumb.link))}</div>
+            <div class="vlm-pager" aria-hidden="true">
+              ${thumbs.map((_, index) => html`<span class=${index === this.slide ? 'vlm-pager-mark vlm-current' : 'vlm-pager-mark'}></span>`)}
+            </div>
+          </div>`
+        : nothing}
+      ${photo.isWish ? html`<div class="vlm-wish-content">${richHtml(photo.content)}</div>` : nothing}
+    `;
+  }
+
+  protected override render() {
+    const photo = this.photo;
+    if (!photo || !this.near) return nothing;
+    const tags = Array.isArray(photo.tags) ? photo.tags : [];
+    const comments = Number(photo.count_comments) || 0;
+    return html`<article class="vlm-card">
+      <header class="vlm-author">
+        <img class="vlm-avatar" src=${photo.owner_image} alt="" loading="lazy" decoding="async" @click=${() => this.goToProfile(photo.owner_id)} />
+        <div class="vlm-author-text">
+          <b class="vlm-owner-name" @click=${() => this.goToProfile(photo.owner_id)}>${photo.owner_name}</b>
+          <div class="vlm-owner-info">${richHtml(photo.owner_info)}</div>
+        </div>
+      </header>
+      ${this.pictures(photo)}
+      ${tags.length > 0
+        ? html`<div class="vlm-tags">${tags.map((tag) => html`<button class="vlm-tag" type="button" @click=${() => this.goToTag(tag.name)}>#${tag.name}</button>`)}</div>`
+        : nothing}
+      <div class="vlm-actions">
+        <button class=${photo.isLiked ? 'vlm-like vlm-liked' : 'vlm-like'} type="button" aria-label="Нравится" aria-pressed=${photo.isLiked ? 'true' : 'false'} @click=${() => this.like(photo)}>
+          ${photo.isLiked ? HEART : HEART_OUTLINE}
+        </button>
+        <button class="vlm-comment" type="button" aria-label="Комментарии" @click=${() => this.goToComments(photo.id)}>${BUBBLE}</button>
+      </div>
+      <div class="vlm-likes">Нравится: <b>${photo.likes}</b></div>
+      <div class="vlm-title">${richHtml(photo.title)}</div>
+      ${comments > 0 ? html`<button class="vlm-all-comments" type="button" @click=${() => this.goToComments(photo.id)}>Посмотреть все комментарии (${photo.count_comments})</button>` : nothing}
+      <time class="vlm-time" datetime=${photo.created_at}>${timeAgo(photo.created_at)}</time>
+    </article>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'feedcomponent-component': FeedcomponentComponent;
+  }
+}

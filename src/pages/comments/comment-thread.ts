@@ -1,0 +1,64 @@
+import { html, nothing } from 'lit';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { pause, play } from 'ionicons/icons';
+import type { CommentFiles, CommentRecord, ReplyRecord } from '../../../contract/feed';
+import { timeAgo } from '../../shared/time';
+import type { VoicePlayer } from './voice-player';
+
+for (const define of [defineList, defineItem, defineAvatar, defineLabel, defineButton, defineIcon]) define();
+
+const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+
+function pictures(files: CommentFiles | undefined) {
+  const images = list(files?.images);
+  if (images.length === 0) return nothing;
+  return html`<div class="vlm-comment-images">${images.map((image) => html`<img src=${image.url} alt="" loading="lazy" decoding="async" />`)}</div>`;
+}
+
+function voiceNotes(files: CommentFiles | undefined, player: VoicePlayer) {
+  const audio = list(files?.audio);
+  if (audio.length === 0) return nothing;
+  return html`<div class="vlm-comment-audio">
+    ${audio.map(
+      (file) => html`<ion-button size="small" fill="outline" class="vlm-voice" @click=${(event: Event) => {
+        event.stopPropagation();
+        player.toggle(file.url);
+      }}>
+        <ion-icon slot="start" .icon=${player.playing === file.url ? pause : play}></ion-icon>${file.name}
+      </ion-button>`,
+    )}
+  </div>`;
+}
+
+/** One comment or reply: avatar, name, plain text, pictures, and for comments their voice notes. */
+function entry(record: ReplyRecord, player: VoicePlayer | undefined, replies: unknown = nothing) {
+  return html`<ion-item lines="none" class="vlm-comment">
+    <ion-avatar slot="start"><img src=${record.user_image} alt="" loading="lazy" decoding="async" /></ion-avatar>
+    <ion-label class="ion-text-wrap">
+      <h2>${record.user_name}</h2>
+      <p class="vlm-comment-text">${record.text}</p>
+      ${pictures(record.files)} ${player ? voiceNotes(record.files, player) : nothing}
+      <small class="vlm-comment-time">${timeAgo(record.created_at)}</small>
+      ${replies}
+    </ion-label>
+  </ion-item>`;
+}
+
+/** The thread: each comment with its replies nested under it, in the order given. */
+export function commentList(comments: CommentRecord[], player: VoicePlayer) {
+  return html`<ion-list class="vlm-comments">
+    ${comments.map((comment) => {
+      const answers = list(comment.answer);
+      return entry(
+        comment,
+        player,
+        answers.length > 0 ? html`<ion-list class="vlm-replies">${answers.map((reply) => entry(reply, undefined))}</ion-list>` : nothing,
+      );
+    })}
+  </ion-list>`;
+}

@@ -1,0 +1,152 @@
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { arrowBack, checkmark } from 'ionicons/icons';
+import type { UserDetails } from '../../../contract/common';
+import type { AddCommentAnswer, CommentRecord, CommentsAnswer, CommentsRequest } from '../../../contract/feed';
+import { Page } from '../../shared/page';
+import { defineScreenChrome } from '../../shared/chrome';
+import { requireSession } from '../../shared/session';
+import { request } from '../../providers/auth-service/auth-service';
+import { presentToast } from '../../shared/toast';
+import { closeModal } from '../../shared/modal';
+import { commentList } from './comment-thread';
+import { VoicePlayer } from './voice-player';
+import './comments-page.css';
+
+defineScreenChrome();
+for (const define of [defineFooter, defineInput, defineButton, defineIcon]) define();
+
+const SCROLL_MS = 300;
+
+/**
+ * The comments of one post with their replies, and a field to add one. Shown as a modal; a
+ * comment is appended once the service has stored it, and the typed text stays until then.
+ */
+@customElement('comments-page')
+export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; object_type_id?: number }> {
+  userDetails?: UserDetails;
+  userPostData: CommentsRequest = { user_id: '', token: '', item_id: 0, comment: '', object_type_id: 1, hash: '' };
+  responseData?: CommentsAnswer | AddCommentAnswer;
+  @state() comments: CommentRecord[] = [];
+  @state() newcomment = '';
+  @state() private sending = false;
+
+  private readonly player = new VoicePlayer(() => this.requestUpdate());
+
+  protected override async created(): Promise<void> {
+    const { item_id, object_type_id } = this.navParams;
+    this.userPostData.item_id = item_id ?? 0;
+    this.userPostData.object_type_id = object_type_id ?? 1;
+    this.userDetails = await requireSession();
+    if (!this.userDetails) return;
+    this.userPostData.user_id = this.userDetails.user_id;
+    this.userPostData.token = this.userDetails.token;
+    // Opened without a post there is nothing to show: the modal closes rather than guess one.
+    if (item_id === undefined || item_id === null || item_id === '') {
+      await this.back();
+      return;
+    }
+    await this.getComments();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.player.stop();
+  }
+
+  async getComments(): Promise<void> {
+    const answer = await request<CommentsAnswer>(this.userPostData, 'comments');
+    if (!answer) return;
+    this.responseData = answer;
+    if (Array.isArray(answer.comments)) {
+      this.comments = answer.comments;
+      void this.scrollBottom();
+    } else if (answer.error?.text) {
+      void presentToast(answer.error.text);
+    }
+  }
+
+  /** Sends the typed comment once; the field empties only when the service has stored it. */
+  async addComment(): Promise<void> {
+    const text = this.newcomment;
+    if (this.sending || text.trim() === '') return;
+    this.sending = true;
+    this.userPostData.comment = text;
+    try {
+      const answer = await request<AddCommentAnswer>(this.userPostData, 'add-comment');
+      if (!answer) return;
+      this.responseData = answer;
+      if (!answer.ok) {
+        if (answer.error?.text) void presentToast(answer.error.text);
+        return;
+      }
+      // What the user typed meanwhile, after the sent text, stays in the field.
+      this.newcomment = this.newcomment.startsWith(text) ? this.newcomment.slice(text.length) : this.newcomment;
+      if (answer.comment) this.comments = [...this.comments, answer.comment];
+      void this.scrollBottom();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  async back(): Promise<void> {
+    await closeModal(this, 'comments-page');
+  }
+
+  async scrollBottom(): Promise<void> {
+    if (this.comments.length === 0) return;
+    await this.updateComplete;
+    await this.querySelector('ion-content')?.scrollToBottom(SCROLL_MS);
+  }
+
+  private onInput(event: Event): void {
+    this.newcomment = String((event.target as HTMLIonInputElement).value ?? '');
+    void this.scrollBottom();
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    if (event.key === 'Enter') void this.addComment();
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="vlm-back" aria-label="Назад" @click=${() => this.back()}><ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon></ion-button>
+          </ion-buttons>
+          <ion-title>Комментарии</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content @click=${() => this.scrollBottom()}>${commentList(this.comments, this.player)}</ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <ion-input
+            class="vlm-new-comment"
+            placeholder="Добавить комментарий"
+            enterkeyhint="send"
+            maxlength="2000"
+            .value=${this.newcomment}
+            @ionInput=${this.onInput}
+            @keydown=${this.onKey}
+          ></ion-input>
+          <ion-buttons slot="end">
+            <ion-button class="vlm-send" aria-label="Отправить" ?disabled=${this.sending} @click=${() => this.addComment()}>
+              <ion-icon slot="icon-only" .icon=${checkmark}></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-footer>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'comments-page': CommentsPage;
+  }
+}
