@@ -88,7 +88,7 @@ export class FeedcomponentComponent extends LitElement {
     this.userPostData.reset = Boolean(photo.isLiked);
     this.userPostData.photo_id = photo.id;
     const sent = ++this.likesSent;
-    const answer = await request<LikeAnswer>(this.userPostData, 'like');
+    const answer = await request(this.userPostData, 'like');
     // An answer overtaken by a later one says less about the post than the later one did.
     if (!answer || sent < this.likesApplied) return;
     this.likesApplied = sent;

@@ -59,7 +59,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
   }
 
   async getComments(): Promise<void> {
-    const answer = await request<CommentsAnswer>(this.userPostData, 'comments');
+    const answer = await request(this.userPostData, 'comments');
     if (!answer) return;
     this.responseData = answer;
     if (Array.isArray(answer.comments)) {
@@ -77,7 +77,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
     this.sending = true;
     this.userPostData.comment = text;
     try {
-      const answer = await request<AddCommentAnswer>(this.userPostData, 'add-comment');
+      const answer = await request(this.userPostData, 'add-comment');
       if (!answer) return;
       this.responseData = answer;
       if (!answer.ok) {
