@@ -3,6 +3,7 @@
 // in headless Chromium from a loopback server with an empty store, and every script response
 // that arrived by the time the welcome screen has rendered is counted.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -13,7 +14,8 @@ import { chromiumPath } from '../e2e/harness.ts';
 
 const GOAL_KIB = 60;
 const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'dist');
+// A folder of its own: a service running from dist/ keeps serving whole files meanwhile.
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-size-'));
 
 const gzipBytes = (body: Buffer) => gzipSync(body, { level: 9 }).length;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -63,7 +65,7 @@ async function welcomeScripts(): Promise<Map<string, number>> {
 }
 
 async function main(): Promise<void> {
-  await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts'), build: { outDir: dist } });
+  await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts'), build: { outDir: dist, emptyOutDir: true } });
 
   const all = jsFiles(dist).map((file) => ({ file: path.relative(dist, file), gzip: gzipBytes(fs.readFileSync(file)) }));
   const allTotal = all.reduce((sum, entry) => sum + entry.gzip, 0);
@@ -74,10 +76,14 @@ async function main(): Promise<void> {
   console.log('Scripts fully received before the welcome screen first showed its text (headless Chromium, empty store; gzip -9 of each file):');
   for (const [file, bytes] of [...welcome].sort((a, b) => b[1] - a[1])) console.log(`  ${kib(bytes).padStart(10)}  ${file}`);
   console.log(`Welcome screen initial JS: ${kib(welcomeTotal)} gzip in ${welcome.size} files (goal at most ${GOAL_KIB.toFixed(1)} KiB)`);
-  console.log(`All JS in dist/: ${kib(allTotal)} gzip in ${all.length} files`);
+  console.log(`All JS of the build: ${kib(allTotal)} gzip in ${all.length} files`);
   if (welcomeTotal > GOAL_KIB * 1024) {
     console.log(`Over the goal by ${kib(welcomeTotal - GOAL_KIB * 1024)}`);
   }
 }
 
-await main();
+try {
+  await main();
+} finally {
+  fs.rmSync(dist, { recursive: true, force: true });
+}
