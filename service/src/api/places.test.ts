@@ -32,11 +32,11 @@ const places = async (letters: string) => ((await lookup({ letters })).places.ge
 
 describe('get-geo-places', () => {
   it.each([
-    ['Mos', 'Moscow', 'Москва'],
-    ['моск', 'Moscow', 'Москва'],
-    ['МОСКВА', 'Moscow', 'Москва'],
+    ['Mos', 'Москва', 'Москва'],
+    ['моск', 'Москва', 'Москва'],
+    ['МОСКВА', 'Москва', 'Москва'],
     ['Екат', 'Yekaterinburg', 'Свердловская область'],
-    ['Санкт', 'Saint Petersburg', 'Санкт-Петербург'],
+    ['Санкт', 'Санкт-Петербург', 'Санкт-Петербург'],
     ['Нижний Н', 'Nizhniy Novgorod', 'Нижегородская область'],
     ['Ростов-на-Дону', 'Rostov-na-Donu', 'Ростовская область'],
     ['ростов на дону', 'Rostov-na-Donu', 'Ростовская область'],
@@ -51,12 +51,25 @@ describe('get-geo-places', () => {
   });
 
   it.each([
-    ['Кёльн', 'Köln', 'Германия'],
-    ['Женева', 'Genève', 'Швейцария'],
-    ['Вашингтон', 'Washington, D.C.', 'Соединенные Штаты'],
-    ['Мюнхен', 'Munich', 'Германия'],
-  ])('"%s" finds the city itself first, not a namesake: %s', async (letters, name, countryName) => {
+    ['Кёльн', 'Кёльн', 'Германия'],
+    ['Женева', 'Женева', 'Швейцария'],
+    ['Вашингтон', 'Вашингтон', 'Соединенные Штаты'],
+    ['Мюнхен', 'Мюнхен', 'Германия'],
+    ['Munich', 'Мюнхен', 'Германия'],
+  ])('"%s" finds the city itself first, not a namesake, under its Russian name: %s', async (letters, name, countryName) => {
     expect((await places(letters))[0]).toMatchObject({ name, countryName });
+  });
+
+  it.each(['Berlin', 'Moscow', 'Springfield', 'Odessa'])('"%s": every row reads differently, namesakes told apart by their region', async (letters) => {
+    const rows = (await places(letters)).map((p) => [p.name, p.adminName1, p.countryName].filter(Boolean).join(' '));
+    expect(rows.length).toBeGreaterThan(1);
+    expect(new Set(rows).size).toBe(rows.length);
+  });
+
+  it('keeps the data’s own name for a small namesake of a large city', async () => {
+    const found = await places('Moscow');
+    expect(found[0]).toMatchObject({ name: 'Москва', countryName: 'Россия' });
+    expect(found).toContainEqual(expect.objectContaining({ name: 'Moscow', adminName1: 'Айдахо', countryName: 'Соединенные Штаты' }));
   });
 
   it('answers at most 20 places whose names begin with the letters, most populous first', async () => {
@@ -70,7 +83,7 @@ describe('get-geo-places', () => {
 
   it('names the country in Russian and leaves out a region it does not know', async () => {
     const [paris] = await places('Paris');
-    expect(paris).toMatchObject({ name: 'Paris', countryName: 'Франция' });
+    expect(paris).toMatchObject({ name: 'Париж', countryName: 'Франция' });
     expect(paris).not.toHaveProperty('adminName1');
   });
 

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import type { PlaceRecord } from '../../../contract/places.ts';
 import { MAX_PLACES } from '../../../contract/places.ts';
 import { regionName } from './regions.ts';
-import { exonymKeys, latinKeys, searchKey } from './translit.ts';
+import { exonymKeys, latinKeys, russianName, searchKey } from './translit.ts';
 
 interface City {
   cityId: number;
@@ -90,7 +90,7 @@ function toPlace(city: City): PlaceRecord {
   const region = regionName(city.country, city.adminCode);
   const [lng, lat] = city.loc.coordinates;
   return {
-    name: city.name,
+    name: russianName(city.name, city.population) ?? city.name,
     ...(region ? { adminName1: region } : {}),
     countryName: countryName(city.country),
     countryCode: city.country,

@@ -81,3 +81,17 @@ export function exonymKeys(text: string): string[] {
   if (!hasCyrillic(key)) return [];
   return [...new Set(EXONYM_KEYS.filter(([ru]) => ru.startsWith(key)).map(([, latin]) => latin))];
 }
+
+/** Cities of at least this many people are large enough to be the place an exonym means. */
+export const EXONYM_MIN_POPULATION = 100_000;
+
+const RUSSIAN_BY_LATIN = new Map<string, string>();
+for (const [ru, latin] of EXONYMS) if (!RUSSIAN_BY_LATIN.has(latin)) RUSSIAN_BY_LATIN.set(latin, ru);
+
+/**
+ * The Russian name of a large city the exonym table knows ("Moscow" is Москва), read backwards;
+ * small namesakes (Moscow, Idaho) keep the name the data gives them.
+ */
+export function russianName(latin: string, population: number): string | undefined {
+  return population >= EXONYM_MIN_POPULATION ? RUSSIAN_BY_LATIN.get(latin) : undefined;
+}
