@@ -21,6 +21,7 @@ import { request } from '../../providers/auth-service/auth-service';
 import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/place-lookup';
 import { formatDate, formatTime } from './birth-fields';
 import { pickBirthValue, type PickerKind } from './birth-picker';
+import { Sending, busyState } from '../../shared/progress';
 import './about-page.css';
 
 defineScreenChrome();
@@ -37,7 +38,7 @@ export class AboutPage extends Page {
   dataSet?: ChartRecord;
 
   private lookupOpen = false;
-  private saving = false;
+  private readonly sending = new Sending(this);
 
   protected override async created(): Promise<void> {
     const details = await requireSession();
@@ -84,10 +85,9 @@ export class AboutPage extends Page {
     await setRecord('geoData', placeToGeoData(place));
   }
 
-  async setdata(): Promise<void> {
-    if (!this.userDetails || this.saving) return;
-    this.saving = true;
-    try {
+  setdata(): Promise<void> {
+    return this.sending.run(async () => {
+      if (!this.userDetails) return;
       const stored = await getRecord<Partial<GeoData>>('geoData');
       const base = stored && typeof stored === 'object' ? stored : {};
       const record: SetcardRequest = {
@@ -104,9 +104,7 @@ export class AboutPage extends Page {
       this.responseData = answer;
       if (answer.ok) await returnToStart();
       else if (answer.error?.text) await this.presentToast(answer.error.text);
-    } finally {
-      this.saving = false;
-    }
+    });
   }
 
   pushSettings(): Promise<void> {
@@ -147,7 +145,7 @@ export class AboutPage extends Page {
           </ion-item>
         </ion-list>
         <div class="ion-padding">
-          <ion-button expand="block" class="vlm-save" @click=${() => void this.setdata()}>${t('Save')}</ion-button>
+          <ion-button expand="block" class="vlm-save" aria-busy=${busyState(this.sending)} @click=${() => void this.setdata()}>${t('Save')}</ion-button>
         </div>
       </ion-content>
     `;

@@ -117,6 +117,21 @@ describe('transit', () => {
   it.each([
     ['transit', () => new TransitPage()],
     ['cycles', () => new CyclesPage()],
+  ])('%s shows a spinner until its first answer, and after a failure nothing but what it had', async (_name, create) => {
+    const page = create();
+    document.body.append(page);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await settle(page);
+    expect(page.querySelectorAll('.vlm-first-load')).toHaveLength(1);
+    calls[0].fail();
+    await settle(page);
+    expect(page.querySelector('.vlm-first-load')).toBeNull();
+    expect(page.querySelectorAll('ion-card')).toHaveLength(0);
+  });
+
+  it.each([
+    ['transit', () => new TransitPage()],
+    ['cycles', () => new CyclesPage()],
   ])('%s signs out and sends nothing without a user record', async (_name, create) => {
     session.details = undefined;
     document.body.append(create());

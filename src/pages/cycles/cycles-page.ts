@@ -13,6 +13,7 @@ import { readSessionInto } from '../../shared/request-record';
 import { pushEditorWithoutChart } from '../../shared/no-chart';
 import { request } from '../../providers/auth-service/auth-service';
 import { forecastCards } from '../../shared/chart/forecast';
+import { firstLoadSpinner } from '../../shared/progress';
 
 defineScreenChrome();
 for (const define of [defineList, defineItem, defineSelect, defineSelectOption]) define();
@@ -32,6 +33,8 @@ export class CyclesPage extends Page {
   userPostData: CyclesRequest = { user_id: '', token: '', planet: 'sun' };
   responseData?: CyclesAnswer;
   @state() dataSet?: ForecastRecord;
+  /** Until the first answer (or failure) is in. */
+  @state() loading = true;
 
   protected override async created(): Promise<void> {
     this.userDetails = await readSessionInto(this.userPostData);
@@ -41,6 +44,7 @@ export class CyclesPage extends Page {
   async getCycles(planet: Planet): Promise<void> {
     this.userPostData.planet = planet;
     const answer = await request(this.userPostData, 'cycles');
+    this.loading = false;
     if (!answer) return;
     this.responseData = answer;
     // The last answer to arrive is shown, even when it belongs to an earlier choice.
@@ -67,7 +71,7 @@ export class CyclesPage extends Page {
             </ion-select>
           </ion-item>
         </ion-list>
-        ${forecastCards(this.dataSet)}
+        ${firstLoadSpinner(this.loading)} ${forecastCards(this.dataSet)}
       </ion-content>
     `;
   }

@@ -8,6 +8,7 @@ import { request } from '../../providers/auth-service/auth-service';
 import { showRefusal } from '../../shared/sign-in';
 import { screenHeader } from '../../shared/chrome';
 import { defineFormParts, textField } from '../../shared/form';
+import { Sending, busyState } from '../../shared/progress';
 
 defineFormParts();
 
@@ -19,12 +20,16 @@ export class GetpasswordPage extends Page {
   userData = { username: '', password: '' };
   responseData?: Answer;
 
-  async sendpassword(): Promise<void> {
-    const answer = await request(this.userData, 'sendpassword');
-    if (!answer || typeof answer !== 'object') return;
-    this.responseData = answer;
-    if (!('error' in answer)) await presentToast(RECOVERY_SENT);
-    else showRefusal(answer);
+  private readonly sending = new Sending(this);
+
+  sendpassword(): Promise<void> {
+    return this.sending.run(async () => {
+      const answer = await request(this.userData, 'sendpassword');
+      if (!answer || typeof answer !== 'object') return;
+      this.responseData = answer;
+      if (!('error' in answer)) await presentToast(RECOVERY_SENT);
+      else showRefusal(answer);
+    });
   }
 
   protected override render() {
@@ -33,7 +38,7 @@ export class GetpasswordPage extends Page {
       <ion-content>
         <ion-list inset>${textField('Email', this.userData, 'username', 'email', () => void this.sendpassword())}</ion-list>
         <div class="ion-padding-horizontal">
-          <ion-button expand="block" color="primary" class="getpassword-send" @click=${() => this.sendpassword()}>${t('Send to mail')}</ion-button>
+          <ion-button expand="block" color="primary" class="getpassword-send" aria-busy=${busyState(this.sending)} @click=${() => this.sendpassword()}>${t('Send to mail')}</ion-button>
         </div>
       </ion-content>
     `;

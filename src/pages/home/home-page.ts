@@ -13,6 +13,7 @@ import { pushEditorWithoutChart } from '../../shared/no-chart';
 import { push } from '../../shared/nav';
 import { request } from '../../providers/auth-service/auth-service';
 import { myDesignCards, plain } from '../../shared/chart/cards';
+import { firstLoadSpinner } from '../../shared/progress';
 
 defineScreenChrome();
 
@@ -23,6 +24,8 @@ export class HomePage extends Page {
   userPostData: BodygraphRequest = { user_id: '', token: '' };
   responseData?: BodygraphAnswer;
   @state() dataSet?: ChartRecord;
+  /** Until the first answer (or failure) is in. */
+  @state() loading = true;
 
   /** Settles once the session has been read, so a showing that comes first waits for it. */
   private sessionRead?: Promise<void>;
@@ -46,6 +49,7 @@ export class HomePage extends Page {
 
   async getData(): Promise<void> {
     const answer = await request(this.userPostData, 'bodygraph');
+    this.loading = false;
     if (!answer) return;
     this.responseData = answer;
     if (!(await pushEditorWithoutChart(this, answer))) this.dataSet = answer.bodygraphData;
@@ -72,7 +76,7 @@ export class HomePage extends Page {
           <h2>${plain(this.userDetails?.name)}</h2>
           <div class="vlm-age">${plain(this.dataSet?.age)}</div>
         </div>
-        ${myDesignCards(this.dataSet)}
+        ${firstLoadSpinner(this.loading)} ${myDesignCards(this.dataSet)}
       </ion-content>
     `;
   }

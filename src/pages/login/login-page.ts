@@ -8,6 +8,7 @@ import { request } from '../../providers/auth-service/auth-service';
 import { completeSignIn } from '../../shared/sign-in';
 import { screenHeader } from '../../shared/chrome';
 import { defineFormParts, textField } from '../../shared/form';
+import { Sending, busyState } from '../../shared/progress';
 
 defineFormParts();
 
@@ -16,20 +17,16 @@ defineFormParts();
 export class LoginPage extends Page {
   userData = { username: '', password: '', type: '', access_token: '' };
   responseData?: SessionAnswer;
-  private signingIn = false;
+  /** A second tap while the first answer is awaited would push the tabs twice. */
+  private readonly sending = new Sending(this);
 
-  async login(): Promise<void> {
-    // A second tap while the first answer is awaited would push the tabs twice.
-    if (this.signingIn) return;
-    this.signingIn = true;
-    try {
+  login(): Promise<void> {
+    return this.sending.run(async () => {
       const answer = await request(this.userData, 'login');
       if (!answer) return;
       this.responseData = answer;
       await completeSignIn(answer);
-    } finally {
-      this.signingIn = false;
-    }
+    });
   }
 
   getpassword(): Promise<void> {
@@ -44,7 +41,7 @@ export class LoginPage extends Page {
           ${textField('Email', this.userData, 'username', 'email')} ${textField('Password', this.userData, 'password', 'password', () => void this.login())}
         </ion-list>
         <div class="ion-padding-horizontal">
-          <ion-button expand="block" color="primary" class="login-enter" @click=${() => this.login()}>${t('Enter')}</ion-button>
+          <ion-button expand="block" color="primary" class="login-enter" aria-busy=${busyState(this.sending)} @click=${() => this.login()}>${t('Enter')}</ion-button>
           <ion-button expand="block" color="light" class="login-forgot" @click=${() => this.getpassword()}>${t('Forgot password')}?</ion-button>
         </div>
       </ion-content>

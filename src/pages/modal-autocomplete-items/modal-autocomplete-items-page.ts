@@ -11,6 +11,7 @@ import { defineScreenChrome } from '../../shared/chrome';
 import { presentToast } from '../../shared/toast';
 import { request } from '../../providers/auth-service/auth-service';
 import { placeRow } from '../../shared/place-lookup';
+import './modal-autocomplete-items-page.css';
 
 defineScreenChrome();
 for (const define of [defineSearchbar, defineList, defineItem, defineLabel]) define();
@@ -18,6 +19,7 @@ for (const define of [defineSearchbar, defineList, defineItem, defineLabel]) def
 /** The pause after the last keystroke before a search runs. */
 export const SEARCH_PAUSE_MS = 1500;
 const MIN_LETTERS = 3;
+export const SEARCHING = 'Идёт поиск…';
 
 /** The place lookup, shown as a modal; it hands the tapped place back to its opener. */
 @customElement('modal-autocomplete-items-page')
@@ -25,6 +27,9 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
   autocomplete = { query: '' };
   @state() autocompleteItems: PlaceRecord[] = [];
   responseData?: GeoPlacesAnswer;
+  /** From the keystroke that makes a search due until its answer: the list on show is the previous query's. */
+  @state() searching = false;
+  private latestSearch = 0;
 
   protected override firstUpdated(): void {
     // Typing the place is all there is to do here, so the keyboard comes up with the lookup.
@@ -33,12 +38,16 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
 
   async updateSearch(): Promise<void> {
     const letters = this.autocomplete.query;
+    const search = ++this.latestSearch;
     if (letters.length < MIN_LETTERS) {
       this.autocompleteItems = [];
+      this.searching = false;
       return;
     }
     const body: GeoPlacesRequest = { letters };
+    this.searching = true;
     const answer = await request(body, 'get-geo-places');
+    if (search === this.latestSearch) this.searching = false;
     if (!answer) return;
     this.responseData = answer;
     // Answers are not matched to the text that caused them: the last to arrive is shown.
@@ -68,9 +77,18 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
     void this.updateSearch();
   }
 
+  /** Every keystroke, before the pause: a text long enough to search shows at once that a search is coming. */
+  private onTyping(event: Event): void {
+    const target = event.target as HTMLInputElement | null;
+    if (target?.tagName !== 'INPUT') return;
+    this.searching = target.value.length >= MIN_LETTERS;
+  }
+
   private onClear(): void {
+    this.latestSearch += 1;
     this.autocomplete.query = '';
     this.autocompleteItems = [];
+    this.searching = false;
   }
 
   protected override render() {
@@ -84,6 +102,7 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
             show-cancel-button="always"
             cancel-button-text="Отмена"
             placeholder=${`${t('input, then select from the list')} ...`}
+            @input=${this.onTyping}
             @ionInput=${this.onInput}
             @ionClear=${this.onClear}
             @ionCancel=${() => void this.dismiss()}
@@ -91,8 +110,9 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
         </ion-toolbar>
       </ion-header>
       <ion-content>
+        ${this.searching ? html`<div class="vlm-searching" role="status">${SEARCHING}</div>` : nothing}
         ${this.autocompleteItems.length > 0
-          ? html`<ion-list class="vlm-places">
+          ? html`<ion-list class="vlm-places" aria-busy=${this.searching ? 'true' : 'false'}>
               ${this.autocompleteItems.map(
                 (item) => html`<ion-item button detail="false" @click=${() => void this.chooseItem(item)}><ion-label>${placeRow(item)}</ion-label></ion-item>`,
               )}

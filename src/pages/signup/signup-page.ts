@@ -11,6 +11,7 @@ import { request } from '../../providers/auth-service/auth-service';
 import { completeSignIn } from '../../shared/sign-in';
 import { screenHeader } from '../../shared/chrome';
 import { defineFormParts, textField } from '../../shared/form';
+import { Sending, busyState } from '../../shared/progress';
 
 defineFormParts();
 for (const define of [defineRadioGroup, defineRadio, defineListHeader, defineLabel]) define();
@@ -20,20 +21,16 @@ for (const define of [defineRadioGroup, defineRadio, defineListHeader, defineLab
 export class SignupPage extends Page {
   userData = { first_name: '', email: '', phone: '', gender: '' };
   responseData?: SessionAnswer;
-  private signingIn = false;
+  /** A second tap while the first answer is awaited would register twice. */
+  private readonly sending = new Sending(this);
 
-  async signup(): Promise<void> {
-    // A second tap while the first answer is awaited would register twice.
-    if (this.signingIn) return;
-    this.signingIn = true;
-    try {
+  signup(): Promise<void> {
+    return this.sending.run(async () => {
       const answer = await request(this.userData, 'signup');
       if (!answer) return;
       this.responseData = answer;
       await completeSignIn(answer);
-    } finally {
-      this.signingIn = false;
-    }
+    });
   }
 
   protected override render() {
@@ -54,7 +51,7 @@ export class SignupPage extends Page {
           </ion-radio-group>
         </ion-list>
         <div class="ion-padding-horizontal">
-          <ion-button expand="block" color="primary" class="signup-save" @click=${() => this.signup()}>${t('Save')}</ion-button>
+          <ion-button expand="block" color="primary" class="signup-save" aria-busy=${busyState(this.sending)} @click=${() => this.signup()}>${t('Save')}</ion-button>
         </div>
       </ion-content>
     `;

@@ -10,6 +10,7 @@ import { pushEditorWithoutChart } from '../../shared/no-chart';
 import { request } from '../../providers/auth-service/auth-service';
 import { chartPicture } from '../../shared/chart/cards';
 import { forecastCards } from '../../shared/chart/forecast';
+import { firstLoadSpinner } from '../../shared/progress';
 
 defineScreenChrome();
 
@@ -20,6 +21,8 @@ export class TransitPage extends Page {
   userPostData: TransitRequest = { user_id: '', token: '' };
   responseData?: TransitAnswer;
   @state() dataSet?: ForecastRecord;
+  /** Until the first answer (or failure) is in. */
+  @state() loading = true;
 
   protected override async created(): Promise<void> {
     this.userDetails = await readSessionInto(this.userPostData);
@@ -28,6 +31,7 @@ export class TransitPage extends Page {
 
   async getTransit(): Promise<void> {
     const answer = await request(this.userPostData, 'transit');
+    this.loading = false;
     if (!answer) return;
     this.responseData = answer;
     if (!(await pushEditorWithoutChart(this, answer))) this.dataSet = answer.transit;
@@ -36,7 +40,7 @@ export class TransitPage extends Page {
   protected override render() {
     return html`
       ${screenHeader(t('Transit'))}
-      <ion-content>${this.dataSet ? html`${chartPicture(this.dataSet.svg_transit, 'transit-picture')}${forecastCards(this.dataSet)}` : ''}</ion-content>
+      <ion-content>${firstLoadSpinner(this.loading)}${this.dataSet ? html`${chartPicture(this.dataSet.svg_transit, 'transit-picture')}${forecastCards(this.dataSet)}` : ''}</ion-content>
     `;
   }
 }

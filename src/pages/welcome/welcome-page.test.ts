@@ -16,6 +16,7 @@ vi.mock('../../shared/nav', () => ({ NO_ANIMATION: { animated: false }, push: mo
 vi.mock('../../shared/toast', () => ({ presentToast: mocks.presentToast }));
 
 const { WelcomePage, EULA_REQUIRED } = await import('./welcome-page');
+const { NO_CONNECTION } = await import('../../shared/connection-notice');
 
 let sent: { endpoint: string; body: unknown }[] = [];
 let answer: () => Response;
@@ -79,7 +80,8 @@ describe('welcome screen', () => {
     ['a refused token', () => Response.json({ error: { text: 'Facebook не подтвердил вход' } }), { stored: null, toast: 'Facebook не подтвердил вход', tabs: false }],
     ['neither a session nor a refusal', () => Response.json({}), { stored: null, tabs: false }],
     ['a session member that is no record', () => Response.json({ userData: 'x' }), { stored: null, tabs: false }],
-    ['an error status', () => new Response('oops', { status: 502 }), { stored: null, tabs: false }],
+    // The screen stays as it was; the app-wide notice says the service cannot be reached.
+    ['an error status', () => new Response('oops', { status: 502 }), { stored: null, tabs: false, toast: NO_CONNECTION }],
   ])('Facebook sign-in answered with %s', async (_case, reply, expected) => {
     answer = reply;
     const page = await openWelcome(true);

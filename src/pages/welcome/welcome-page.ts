@@ -9,6 +9,7 @@ import { setDefaultLang, useLang } from '../../shared/i18n';
 import { hasStoredSession } from '../../shared/session';
 import { NO_ANIMATION, push, setRoot } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
+import { Sending, busyState } from '../../shared/progress';
 import { slides } from './slides';
 import './welcome-page.css';
 
@@ -32,7 +33,8 @@ export class WelcomePage extends Page {
 
   userData!: ProviderAuthRequest;
   responseData?: SessionAnswer;
-  private signingIn = false;
+  /** One sign-in at a time: a second tap while one is under way would push a second set of tabs. */
+  private readonly sending = new Sending(this);
 
   protected override async created(): Promise<void> {
     this.userData = { user_id: '', token: '', username: '', password: '', type: 'facebook', access_token: '' };
@@ -47,10 +49,7 @@ export class WelcomePage extends Page {
       await presentToast(EULA_REQUIRED);
       return;
     }
-    // One sign-in at a time: a second tap while one is under way would push a second set of tabs.
-    if (this.signingIn) return;
-    this.signingIn = true;
-    try {
+    await this.sending.run(async () => {
       // The sign-in adapter (and the phone plugin behind it) loads on first use, not with the first screen.
       const [{ CONNECTED, facebook }, { request }, { completeSignIn }] = await Promise.all([
         import('../../shared/facebook'),
@@ -67,9 +66,7 @@ export class WelcomePage extends Page {
       if (!answer) return;
       this.responseData = answer;
       await completeSignIn(answer);
-    } finally {
-      this.signingIn = false;
-    }
+    });
   }
 
   login(): Promise<void> {
@@ -137,7 +134,7 @@ export class WelcomePage extends Page {
             </label>
             <ion-button fill="clear" size="small" class="welcome-eula-link" @click=${() => this.eula()}>Лицензионное соглашение</ion-button>
           </div>
-          <ion-button expand="block" shape="round" class="welcome-facebook" @click=${() => this.fblogin()}>
+          <ion-button expand="block" shape="round" class="welcome-facebook" aria-busy=${busyState(this.sending)} @click=${() => this.fblogin()}>
             ${facebookMark}Войти через Facebook</ion-button
           >
           <ion-button expand="block" shape="round" class="welcome-email" @click=${() => this.login()}>Войти c помощью email</ion-button>

@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndpointName } from '../../../contract/endpoints';
+
+const toasts = vi.hoisted(() => ({ shown: [] as string[] }));
+vi.mock('../../shared/toast', () => ({
+  presentToast: async (text: string) => void toasts.shown.push(text),
+}));
+
 import { AuthServiceProvider, TRANSPORT_TIMEOUT_MS, TransportError, authService, request } from './auth-service';
+import { NO_CONNECTION, NOTICE_INTERVAL_MS } from '../../shared/connection-notice';
 
 const API = 'https://api.velmora.example/vlm/api/';
 const fetchStub = vi.fn<typeof fetch>();
 
 beforeEach(() => {
+  toasts.shown.length = 0;
   fetchStub.mockReset();
   vi.stubGlobal('fetch', fetchStub);
 });
@@ -92,5 +100,38 @@ describe('the endpoint map', () => {
       void request({ user_id: 1, token: 't' }, 'transit').then((answer) => answer?.cycles);
     };
     expect(calls).toBeTypeOf('function');
+  });
+});
+
+describe('the connection notice', () => {
+  // Each case starts well past any notice an earlier test caused.
+  let later = 0;
+  const freshClock = () => {
+    later += 1;
+    vi.useFakeTimers({ now: Date.now() + later * 100 * NOTICE_INTERVAL_MS });
+  };
+
+  it.each([
+    ['no connection', true, () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a failure on the service side', true, () => json({}, 503)],
+    ['an unknown endpoint', false, () => json({}, 404)],
+    ['an answer', false, () => json({ ok: true })],
+  ])('after %s: shown %s', async (_case, shown, answer) => {
+    freshClock();
+    fetchStub.mockImplementation(answer);
+    await request({} as never, anyEndpoint('bodygraph'));
+    expect(toasts.shown).toEqual(shown ? [NO_CONNECTION] : []);
+  });
+
+  it('shows once however many requests fail together, and again 10 s later', async () => {
+    freshClock();
+    fetchStub.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
+    await Promise.all([request({} as never, anyEndpoint('bodygraph')), request({} as never, anyEndpoint('transit')), request({} as never, anyEndpoint('cycles'))]);
+    vi.advanceTimersByTime(NOTICE_INTERVAL_MS - 1);
+    await request({} as never, anyEndpoint('bodygraph'));
+    expect(toasts.shown).toEqual([NO_CONNECTION]);
+    vi.advanceTimersByTime(1);
+    await request({} as never, anyEndpoint('bodygraph'));
+    expect(toasts.shown).toEqual([NO_CONNECTION, NO_CONNECTION]);
   });
 });

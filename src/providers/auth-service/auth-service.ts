@@ -1,5 +1,6 @@
 import type { AnswerOf, EndpointName, RequestOf } from '../../../contract/endpoints';
 import { settings } from '../../shared/settings';
+import { noticeUnreachable, prepareNotice } from '../../shared/connection-notice';
 
 /** How long a request may take before its caller's failure path runs. */
 export const TRANSPORT_TIMEOUT_MS = 30_000;
@@ -37,6 +38,17 @@ export class AuthServiceProvider {
 
   /** POSTs the record to the named endpoint; the answer's type is the one the contract gives that endpoint. */
   async postData<N extends EndpointName>(credentials: NoInfer<RequestOf<N>>, type: N): Promise<AnswerOf<N>> {
+    prepareNotice();
+    try {
+      return await this.send(credentials, type);
+    } catch (failure) {
+      // No answer at all, or a failure on the service's side: the user hears of it once.
+      if (failure instanceof TransportError && (failure.status === undefined || failure.status >= 500)) noticeUnreachable();
+      throw failure;
+    }
+  }
+
+  private async send<N extends EndpointName>(credentials: NoInfer<RequestOf<N>>, type: N): Promise<AnswerOf<N>> {
     // A timer of our own rather than AbortSignal.timeout: it also bounds reading the body,
     // is cleared as soon as the answer is in, and follows the page's clock.
     const controller = new AbortController();
