@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Request } from 'playwright-core';
 import { closeBrowser, rootStack, startJourney, type Journey } from './harness.ts';
+import { NO_CONNECTION } from '../src/shared/connection-notice.ts';
 import { createUser } from '../service/src/db/accounts.ts';
 import { hashPassword } from '../service/src/db/secrets.ts';
 
@@ -75,7 +76,7 @@ describe('the built app', () => {
 });
 
 describe('the API client across origins', () => {
-  it('sends exactly the record as a simple request, and shows nothing on an error status', async () => {
+  it('sends exactly the record as a simple request, and on an error status shows only the connection notice', async () => {
     const { page } = journey;
     const apiRequests: Request[] = [];
     page.on('request', (request) => {
@@ -109,7 +110,8 @@ describe('the API client across origins', () => {
 
     await toast.waitFor({ state: 'hidden', timeout: 6000 });
 
-    // An error status, even with an error text in its body, is a transport failure: nothing shows.
+    // An error status, even with an error text in its body, is a transport failure: the screen stays, and only the
+    // app-wide notice says the service failed.
     await page.route('**/vlm/api/login', (route) =>
       route.fulfill({
         status: 500,
@@ -118,13 +120,11 @@ describe('the API client across origins', () => {
         body: JSON.stringify({ error: { text: 'Внутренняя ошибка сервиса' } }),
       }),
     );
-    const toastsBefore = await page.locator('ion-toast').count();
-    const answered = page.waitForResponse((response) => response.url().endsWith('/vlm/api/login') && response.status() === 500);
     await enter.click();
-    await answered;
-    await page.waitForTimeout(1500);
-    expect(await page.locator('ion-toast').count()).toBe(toastsBefore);
-    expect(await page.locator('ion-toast:not(.overlay-hidden)').count()).toBe(0);
+    const notice = page.locator('ion-toast:not(.overlay-hidden)');
+    await notice.waitFor({ state: 'visible' });
+    expect(await notice.evaluate((el) => (el as unknown as { message: string }).message)).toBe(NO_CONNECTION);
+    expect(await page.locator('ion-toast:not(.overlay-hidden)').count()).toBe(1);
     expect(await rootStack(page)).toEqual(['welcome-page', 'login-page']);
     expect(await page.locator('login-page ion-input[name="username"] input').inputValue()).toBe(EMAIL);
     expect(await journey.store()).toEqual({});
