@@ -6,7 +6,6 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Request } from 'playwright-core';
 import { closeBrowser, rootStack, startJourney, type Journey } from './harness.ts';
-import { NO_CONNECTION } from '../src/shared/connection-notice.ts';
 import { createUser } from '../service/src/db/accounts.ts';
 import { hashPassword } from '../service/src/db/secrets.ts';
 
@@ -42,6 +41,7 @@ async function buildApp(apiUrl: string, outDir: string): Promise<void> {
 const BROWSER_HEADERS = /^(accept|accept-encoding|accept-language|connection|content-length|content-type|host|origin|referer|user-agent|sec-ch-ua(-.*)?|sec-fetch-.*)$/;
 
 const SERVICE_ONLY_SECRET = 'service-only-demo-password-5f3a';
+const NO_CONNECTION = 'Нет связи с сервисом. Проверьте подключение.';
 const EMAIL = 'transport@test.example';
 const PASSWORD = 'правильный-пароль';
 
