@@ -1,20 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../server.ts';
-import { testConfig, type ServiceConfig } from '../config.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningService } from '../server.ts';
+import type { ServiceConfig } from '../config.ts';
 import { resolveSession } from '../db/accounts.ts';
 import { DEMO_USERS } from '../demo.ts';
+import { freshTestServices, type Answer, type TestService } from '../testing/test-service.ts';
 import { EMAIL_TAKEN, MAIL_FAILED, WRONG_CREDENTIALS } from './accounts.ts';
 import { FACEBOOK_NOT_CONFIGURED, FACEBOOK_REFUSED, FACEBOOK_UNAVAILABLE, issueDevToken } from './facebook.ts';
 import { startFakeFacebook, type FakeFacebook } from './facebook-fake.ts';
 import { MINUTE } from './rate-limit.ts';
 
-type Answer = Record<string, any>;
-
 interface Api {
-  dir: string;
   service: RunningService;
   /** Posts a record; `from` is the client address a trusted proxy reports. */
   post(endpoint: string, body: unknown, from?: string): Promise<Answer>;
@@ -23,57 +18,23 @@ interface Api {
   mail(): Array<{ to: string; text: string }>;
   /** Moves the service's clock by this much from now on. */
   advance(ms: number): void;
-  close(): Promise<void>;
+  restart(): Promise<void>;
 }
 
-const running: Api[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((api) => api.close()));
-});
+const startTestService = freshTestServices();
 
-async function start(overrides: Partial<ServiceConfig> = {}, dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-accounts-'))): Promise<Api> {
-  const service = await startService(testConfig(dir, overrides));
-  let offset = 0;
-  service.ctx.now = () => new Date(Date.now() + offset);
-  const request = (endpoint: string, body: unknown, from?: string) =>
-    fetch(`${service.apiUrl}${endpoint}`, { method: 'POST', body: JSON.stringify(body), headers: from ? { 'x-forwarded-for': from } : {} });
-  const api: Api = {
-    dir,
-    service,
-    post: async (endpoint, body, from) => (await request(endpoint, body, from)).json() as Promise<Answer>,
-    status: async (endpoint, body) => (await request(endpoint, body)).status,
-    mail: () => readOutbox(dir),
-    advance: (ms) => {
-      offset += ms;
+async function start(overrides: Partial<ServiceConfig> = {}): Promise<Api> {
+  const running: TestService = await startTestService(overrides);
+  return {
+    get service() {
+      return running.service;
     },
-    close: () => service.close(),
+    post: (endpoint, body, from) => running.post(endpoint, body, from ? { 'x-forwarded-for': from } : {}),
+    status: async (endpoint, body) => (await running.send(endpoint, body)).status,
+    mail: running.mail,
+    advance: running.clock.advance,
+    restart: running.restart,
   };
-  running.push(api);
-  return api;
-}
-
-function decodeBody(headers: string, body: string): string {
-  if (/content-transfer-encoding:\s*base64/i.test(headers)) return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
-  if (/content-transfer-encoding:\s*quoted-printable/i.test(headers)) {
-    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => `%${hex}`);
-    return decodeURIComponent(bytes.replace(/%(?![0-9A-F]{2})/gi, '%25'));
-  }
-  return body;
-}
-
-function readOutbox(dir: string): Array<{ to: string; text: string }> {
-  const outbox = path.join(dir, 'outbox');
-  if (!fs.existsSync(outbox)) return [];
-  return fs
-    .readdirSync(outbox)
-    .filter((name) => name.endsWith('.eml'))
-    .sort()
-    .map((name) => {
-      const raw = fs.readFileSync(path.join(outbox, name), 'utf8');
-      const split = raw.indexOf('\n\n');
-      const headers = raw.slice(0, split);
-      return { to: /^To:\s*(.+)$/im.exec(headers)?.[1].trim() ?? '', text: decodeBody(headers, raw.slice(split + 2)) };
-    });
 }
 
 /** The password a mail carries on a line of its own. */
@@ -192,7 +153,7 @@ describe('registration limit', () => {
 
 describe('login limits', () => {
   it('stops guessing at one e-mail for 15 minutes, across restarts, and lets the owner in afterwards', async () => {
-    let api = await start();
+    const api = await start();
     await signup(api, 'Вера', 'vera@example.com');
     const password = passwordIn(api.mail()[0].text);
 
@@ -202,10 +163,7 @@ describe('login limits', () => {
     expect(texts.filter((text) => text === WRONG_CREDENTIALS)).toHaveLength(5);
     expect(texts.filter((text) => text === 'Слишком много попыток входа. Попробуйте через 15 минут')).toHaveLength(3);
 
-    const dir = api.dir;
-    await api.close();
-    running.splice(running.indexOf(api), 1);
-    api = await start({}, dir);
+    await api.restart();
     expect((await login(api, 'vera@example.com', password)).error?.text).toMatch(/^Слишком много попыток входа/);
 
     api.advance(15 * MINUTE + 1000);

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BirthFields, ChartRecord, ForecastRecord } from '../../../contract/chart.ts';
-import { startService, type RunningService } from '../server.ts';
-import { testConfig } from '../config.ts';
+import type { RunningService } from '../server.ts';
+import { useTestService } from '../testing/test-service.ts';
 import { createUser, openSession, userByEmail } from '../db/accounts.ts';
 import { DEMO_BIRTH_DATA, DEMO_USERS } from '../demo.ts';
 import { SESSION_REFUSED } from './router.ts';
@@ -12,19 +9,13 @@ import { UNDER_AGE } from './charts.ts';
 
 type Answer = Record<string, any>;
 
+const running = useTestService();
 let service: RunningService;
-let dir: string;
 let now = new Date('2026-05-16T12:00:00Z');
 
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-charts-'));
-  service = await startService(testConfig(dir));
+beforeAll(() => {
+  service = running().service;
   service.ctx.now = () => now;
-});
-
-afterAll(async () => {
-  await service.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 async function post(endpoint: string, body: unknown): Promise<Answer> {
@@ -219,24 +210,19 @@ describe('the session envelope', () => {
 });
 
 describe('the demo accounts', () => {
+  const demo = useTestService({ seedDemo: true });
+
   it('show their charts at once, except Мария, who starts in the editor', async () => {
-    const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-charts-demo-'));
-    const demo = await startService(testConfig(demoDir, { seedDemo: true }));
-    try {
-      const answers = await Promise.all(
-        DEMO_USERS.map(async ({ email }) => {
-          const user = userByEmail(demo.db, email)!;
-          const body = JSON.stringify({ user_id: user.id, token: openSession(demo.db, user.id) });
-          return [email, await (await fetch(`${demo.apiUrl}bodygraph`, { method: 'POST', body })).json()] as const;
-        }),
-      );
-      for (const [email, answer] of answers) {
-        if (email === 'maria@demo.velmora') expect(answer).toEqual({ noBodygraphData: true });
-        else expect(answer.bodygraphData.date, email).toBe(DEMO_BIRTH_DATA[email].date);
-      }
-    } finally {
-      await demo.close();
-      fs.rmSync(demoDir, { recursive: true, force: true });
+    const { service: seeded, post: ask } = demo();
+    const answers = await Promise.all(
+      DEMO_USERS.map(async ({ email }) => {
+        const user = userByEmail(seeded.db, email)!;
+        return [email, await ask('bodygraph', { user_id: user.id, token: openSession(seeded.db, user.id) })] as const;
+      }),
+    );
+    for (const [email, answer] of answers) {
+      if (email === 'maria@demo.velmora') expect(answer).toEqual({ noBodygraphData: true });
+      else expect(answer.bodygraphData.date, email).toBe(DEMO_BIRTH_DATA[email].date);
     }
   });
 });

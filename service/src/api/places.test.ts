@@ -1,29 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlaceRecord } from '../../../contract/places.ts';
-import { startService, type RunningService } from '../server.ts';
-import { testConfig } from '../config.ts';
+import { useTestService } from '../testing/test-service.ts';
 import { searchKey } from '../content/translit.ts';
 
 type Answer = Record<string, any>;
 
-let service: RunningService;
-let dir: string;
-
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-places-'));
-  service = await startService(testConfig(dir));
-});
-
-afterAll(async () => {
-  await service.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const running = useTestService();
 
 async function lookup(body: unknown): Promise<Answer> {
-  const response = await fetch(`${service.apiUrl}get-geo-places`, { method: 'POST', body: JSON.stringify(body) });
+  const response = await running().send('get-geo-places', body);
   expect(response.status).toBe(200);
   return response.json() as Promise<Answer>;
 }

@@ -1,27 +1,21 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startService, type RunningService } from '../server.ts';
+import type { RunningService } from '../server.ts';
 import { testConfig, type ServiceConfig } from '../config.ts';
 import { createUser, openSession } from '../db/accounts.ts';
+import { startTestService, type TestService } from '../testing/test-service.ts';
 
 const ACCOUNT = '4242';
 
-const started: Array<{ service: RunningService; dir: string }> = [];
+const started: TestService[] = [];
 afterAll(async () => {
-  for (const { service, dir } of started.splice(0)) {
-    await service.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  await Promise.all(started.splice(0).map((running) => running.close()));
 });
 
 async function start(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-live-'));
-  const service = await startService(testConfig(dir, { accountId: ACCOUNT, ...overrides }));
-  started.push({ service, dir });
-  return service;
+  const running = await startTestService({ accountId: ACCOUNT, ...overrides });
+  started.push(running);
+  return running.service;
 }
 
 const ports = (service: RunningService) => ({ live: service.livePort, api: Number(new URL(service.origin).port) });
