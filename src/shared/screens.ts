@@ -70,7 +70,7 @@ export const screens = {
   // Feed
   'feed-page': screen(() => import('../pages/feed/feed-page')),
   'comments-page': modal<{ item_id: Id; object_type_id: number }, never>(() => import('../pages/comments/comments-page')),
-  'tag-page': screen<{ tag_name: string }>(),
+  'tag-page': screen<{ tag_name: string }>(() => import('../pages/tag/tag-page')),
 };
 
 type Screens = typeof screens;

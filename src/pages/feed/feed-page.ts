@@ -1,30 +1,92 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import type { Envelope, UserDetails } from '../../../contract/common';
+import type { UserDetails } from '../../../contract/common';
+import type { FeedAnswer, FeedItem, FeedPageRecord, FeedRequest } from '../../../contract/feed';
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
-import { requireSession } from '../../shared/session';
 import { defineScreenChrome, screenHeader } from '../../shared/chrome';
+import { presentToast } from '../../shared/toast';
+import { request } from '../../providers/auth-service/auth-service';
+import { readSessionInto, requestRecord } from '../../shared/request-record';
+import { pushEditorWithoutChart } from '../../shared/no-chart';
+import { definePagedListParts, PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
+import { feedCards } from './feed-cards';
+import { takeFirstFeedPage } from './first-page';
 
 defineScreenChrome();
+definePagedListParts();
 
-/** The feed tab; its cards come with the feed. Without a stored user record it signs out. */
+/**
+ * The feed: posts page by page from 0, more appended near the end, pull-to-refresh from the
+ * first page again. The first tab's root; the settings screen pushes a second, independent one.
+ */
 @customElement('feed-page')
 export class FeedPage extends Page {
   userDetails?: UserDetails;
-  userPostData: Envelope = { user_id: '', token: '' };
+  userPostData: FeedRequest = requestRecord({ limitStart: 0, reset: false, photo_id: '', only_my_tags: 1, feedType: 'all' });
+  responseData?: FeedAnswer;
+  feedType = 'all';
+  feed?: FeedPageRecord;
+
+  /** At a signed-in start the first answer may already be on its way when the screen is built. */
+  private early?: Promise<FeedAnswer | undefined>;
+
+  readonly list = new PagedList<FeedAnswer, FeedItem>({
+    record: this.userPostData,
+    firstPage: 0,
+    send: () => {
+      const early = this.early;
+      this.early = undefined;
+      return early ?? request(this.userPostData, 'feed');
+    },
+    rows: (answer) => (answer.noBodygraphData ? undefined : answer.feed?.photos),
+    answered: (answer, page) => {
+      this.responseData = answer;
+      if (page === 'first') this.firstPage(answer);
+    },
+    changed: () => this.requestUpdate(),
+  });
+
+  get photos(): FeedItem[] {
+    return this.list.items;
+  }
 
   protected override async created(): Promise<void> {
-    this.userDetails = await requireSession();
+    this.userDetails = await readSessionInto(this.userPostData);
     if (!this.userDetails) return;
-    this.userPostData.user_id = this.userDetails.user_id;
-    this.userPostData.token = this.userDetails.token;
+    this.early = takeFirstFeedPage(this.userPostData);
+    await this.getFeed('all');
+  }
+
+  getFeed(feedType: string): Promise<void> {
+    this.feedType = feedType;
+    this.userPostData.feedType = feedType;
+    return this.list.getItems();
+  }
+
+  doInfinite(infiniteScroll: Event): Promise<void> {
+    return this.list.doInfinite(infiniteScroll);
+  }
+
+  doRefresh(refresher: Event): Promise<void> {
+    this.userPostData.feedType = this.feedType;
+    return this.list.doRefresh(refresher);
+  }
+
+  /** A first page without birth data leads to the editor, the list left as it was; a refusal is said in a toast. */
+  private firstPage(answer: FeedAnswer): void {
+    if (answer.noBodygraphData) {
+      void pushEditorWithoutChart(this, answer);
+      return;
+    }
+    if (answer.feed) this.feed = answer.feed;
+    else if (answer.error?.text) void presentToast(answer.error.text);
   }
 
   protected override render() {
     return html`
       ${screenHeader(t('Feed'))}
-      <ion-content></ion-content>
+      <ion-content>${pagedRefresher(this)} ${feedCards(this.photos)} ${pagedInfiniteScroll(this, ' Еще...')}</ion-content>
     `;
   }
 }

@@ -1,0 +1,111 @@
+// @vitest-environment jsdom
+// Ionic's list parts and Lit templates need a fuller DOM than happy-dom gives.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { session } from '../../shared/testing/screen-session';
+
+vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+const closeModal = vi.fn(async () => true);
+vi.mock('../../shared/modal', () => ({ closeModal }));
+const toasts: string[] = [];
+vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+
+const { CommentsPage } = await import('./comments-page');
+
+type Pending = { resolve: (answer: object) => void };
+let sent: { endpoint: string; body: Record<string, unknown> }[];
+let answers: (object | Pending)[];
+
+beforeEach(() => {
+  sent = [];
+  answers = [];
+  toasts.length = 0;
+  session.details = { user_id: 12, token: 'tk', name: 'Вера', gender: 'female' };
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    sent.push({ endpoint: url.split('/').pop()!, body: JSON.parse(String(init!.body)) });
+    const next = answers.shift() ?? {};
+    const answer = 'resolve' in next ? await new Promise<object>((resolve) => (next.resolve = resolve)) : next;
+    return new Response(JSON.stringify(answer), { status: 200 });
+  });
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+  closeModal.mockClear();
+});
+
+const comment = (text: string, more: object = {}) => ({ user_image: '/u.svg', user_name: 'Иван', text, created_at: new Date().toISOString(), ...more });
+
+async function open(params: object = { item_id: 41, object_type_id: 1 }) {
+  const page = new CommentsPage();
+  page.navParams = params as never;
+  document.body.append(page);
+  await page.updateComplete;
+  return page;
+}
+const texts = (root: Element, selector = '.vlm-comments > .vlm-comment > ion-label > .vlm-comment-text') => [...root.querySelectorAll(selector)].map((p) => p.textContent);
+
+describe('CommentsPage', () => {
+  it('asks for the post\'s comments and nests the replies; files of comments and pictures of replies show', async () => {
+    answers = [
+      {
+        comments: [
+          comment('<b>первый</b>', {
+            files: { images: [{ url: '/1.svg' }, { url: '/2.svg' }], audio: [{ url: '/v.mp3', name: 'Голосовое сообщение, 0:05' }] },
+            answer: [comment('ответ 1', { files: { images: [{ url: '/3.svg' }], audio: [{ url: '/w.mp3', name: 'не видно' }] } }), comment('ответ 2')],
+          }),
+          comment('второй'),
+        ],
+      },
+    ];
+    const page = await open();
+    await vi.waitFor(() => expect(page.comments).toHaveLength(2));
+    await page.updateComplete;
+    expect(sent).toEqual([{ endpoint: 'comments', body: { user_id: 12, token: 'tk', item_id: 41, comment: '', object_type_id: 1, hash: '' } }]);
+    expect(texts(page)).toEqual(['<b>первый</b>', 'второй']);
+    expect(page.querySelector('.vlm-comment-text b')).toBeNull();
+    expect(texts(page, '.vlm-replies .vlm-comment-text')).toEqual(['ответ 1', 'ответ 2']);
+    const first = page.querySelector('.vlm-comments > .vlm-comment')!;
+    expect(first.querySelectorAll(':scope > ion-label > .vlm-comment-images img')).toHaveLength(2);
+    expect([...page.querySelectorAll('.vlm-voice')].map((b) => b.textContent!.trim())).toEqual(['Голосовое сообщение, 0:05']);
+    expect(page.querySelectorAll('.vlm-replies img[src="/3.svg"]')).toHaveLength(1);
+  });
+
+  it('appends a comment only when the service has stored it, and a second tap meanwhile sends nothing', async () => {
+    const pending: Pending = { resolve: () => undefined };
+    answers = [{ comments: [] }, pending];
+    const page = await open();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    page.newcomment = '';
+    await page.addComment();
+    expect(sent).toHaveLength(1);
+
+    page.newcomment = 'Привет <i>всем</i>';
+    void page.addComment();
+    void page.addComment();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent[1]).toEqual({ endpoint: 'add-comment', body: { user_id: 12, token: 'tk', item_id: 41, comment: 'Привет <i>всем</i>', object_type_id: 1, hash: '' } });
+    expect(page.comments).toHaveLength(0);
+    expect(page.newcomment).toBe('Привет <i>всем</i>');
+    pending.resolve({ ok: true, comment: comment('Привет <i>всем</i>') });
+    await vi.waitFor(() => expect(page.comments).toHaveLength(1));
+    expect(page.newcomment).toBe('');
+    expect(sent).toHaveLength(2);
+  });
+
+  it('keeps the typed text when the service refuses it, and says why', async () => {
+    answers = [{ comments: [comment('есть')] }, { error: { text: 'Комментарий длиннее 2000 символов' } }];
+    const page = await open();
+    await vi.waitFor(() => expect(page.comments).toHaveLength(1));
+    page.newcomment = 'длинный текст';
+    await page.addComment();
+    expect(toasts).toEqual(['Комментарий длиннее 2000 символов']);
+    expect(page.newcomment).toBe('длинный текст');
+    expect(page.comments).toHaveLength(1);
+  });
+
+  it('closes at once, asking nothing, when opened without a post', async () => {
+    await open({});
+    await vi.waitFor(() => expect(closeModal).toHaveBeenCalledTimes(1));
+    expect(sent).toEqual([]);
+  });
+});

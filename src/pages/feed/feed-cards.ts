@@ -1,0 +1,18 @@
+import { html } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import type { FeedItem } from '../../../contract/feed';
+import '../../components/feedcomponent/feedcomponent-component';
+
+/**
+ * One card per post, in order. Cards are keyed by their record, so a page appended keeps the
+ * cards above it, and a refreshed list (new records) gets new cards.
+ */
+export function feedCards(photos: FeedItem[]) {
+  return html`<div class="vlm-feed">
+    ${repeat(
+      photos,
+      (photo) => photo,
+      (photo) => html`<feedcomponent-component .photo=${photo}></feedcomponent-component>`,
+    )}
+  </div>`;
+}

@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+// Cards show rich members through DOMPurify, which needs jsdom's DOM prototypes.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav, session } from '../../shared/testing/screen-session';
+
+vi.mock('../../shared/session', async () => ({ ...(await import('../../shared/testing/screen-session')).sessionModule, readUserDetails: async () => session.details }));
+vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+const toasts: string[] = [];
+vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+
+const { FeedPage } = await import('./feed-page');
+const { TagPage } = await import('../tag/tag-page');
+const { startFirstFeedPage } = await import('./first-page');
+
+let sent: { endpoint: string; body: Record<string, unknown> }[];
+let answers: unknown[];
+
+beforeEach(() => {
+  sent = [];
+  answers = [];
+  toasts.length = 0;
+  session.details = { user_id: 12, token: 'tk', name: 'Вера', gender: 'female' };
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    sent.push({ endpoint: url.split('/').pop()!, body: JSON.parse(String(init!.body)) });
+    return new Response(JSON.stringify(answers.shift() ?? {}), { status: 200 });
+  });
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+  nav.push.mockClear();
+});
+
+const item = (id: number) => ({
+  id,
+  owner_id: 3,
+  owner_image: '/a.svg',
+  owner_name: 'Анна',
+  owner_info: '',
+  isPhoto: true,
+  image: `/p${id}.svg`,
+  isWish: false,
+  tags: [],
+  isLiked: false,
+  likes: 0,
+  title: `пост ${id}`,
+  count_comments: 0,
+  created_at: '2026-01-01T00:00:00Z',
+});
+const page = (...ids: number[]) => ({ feed: { photos: ids.map(item) } });
+
+async function show<T extends HTMLElement & { responseData?: unknown; updateComplete: Promise<boolean> }>(screen: T): Promise<T> {
+  document.body.append(screen);
+  await vi.waitFor(() => expect(screen.responseData).toBeDefined());
+  await screen.updateComplete;
+  return screen;
+}
+const titles = (root: Element) => [...root.querySelectorAll('.vlm-title')].map((t) => t.textContent);
+
+describe('FeedPage', () => {
+  it('asks for page 0 with the fixed fields and draws one card per post', async () => {
+    answers = [page(1, 2, 3)];
+    const feed = await show(new FeedPage());
+    expect(sent).toEqual([{ endpoint: 'feed', body: { user_id: 12, token: 'tk', limitStart: 0, reset: false, photo_id: '', only_my_tags: 1, feedType: 'all' } }]);
+    expect(titles(feed)).toEqual(['пост 1', 'пост 2', 'пост 3']);
+    expect(feed.querySelector('ion-infinite-scroll-content')!.getAttribute('loading-text')).toBe(' Еще...');
+    expect(feed.querySelector('ion-refresher-content')!.getAttribute('pulling-text')).toBe('Загружаем');
+  });
+
+  it('opens the editor for a user without birth data and keeps the list; a refusal is a toast', async () => {
+    answers = [page(1), { noBodygraphData: true }, { error: { text: 'Сессия недействительна' } }];
+    const feed = await show(new FeedPage());
+    await feed.getFeed('all');
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(feed, 'about-page', {}));
+    await feed.getFeed('all');
+    expect(toasts).toEqual(['Сессия недействительна']);
+    await feed.updateComplete;
+    expect(titles(feed)).toEqual(['пост 1']);
+  });
+
+  it('takes the first answer sent at a signed-in start instead of asking again, once', async () => {
+    answers = [page(7)];
+    startFirstFeedPage({ user_id: 12, token: 'tk' });
+    const feed = await show(new FeedPage());
+    await vi.waitFor(() => expect(titles(feed)).toEqual(['пост 7']));
+    expect(sent).toHaveLength(1);
+    answers = [page(8)];
+    const second = await show(new FeedPage());
+    await vi.waitFor(() => expect(titles(second)).toEqual(['пост 8']));
+    expect(sent).toHaveLength(2);
+  });
+
+  it('signs out and sends nothing without a stored user record', async () => {
+    session.details = undefined;
+    document.body.append(new FeedPage());
+    await vi.waitFor(() => expect(session.signOut).toHaveBeenCalled());
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('TagPage', () => {
+  it('shows "#" and the tag at once and asks for its first page', async () => {
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      sent.push({ endpoint: url.split('/').pop()!, body: JSON.parse(String(init!.body)) });
+      await answered;
+      return new Response(JSON.stringify({ tag: { photos: [item(4)] } }), { status: 200 });
+    });
+    const tag = new TagPage();
+    tag.navParams = { tag_name: 'горы' };
+    document.body.append(tag);
+    await tag.updateComplete;
+    expect(tag.querySelector('ion-title')!.textContent).toBe('#горы');
+    await vi.waitFor(() => expect(sent).toEqual([{ endpoint: 'tag', body: { user_id: 12, token: 'tk', limitStart: 0, reset: false, photo_id: '', tag_name: 'горы' } }]));
+    release();
+    await vi.waitFor(() => expect(titles(tag)).toEqual(['пост 4']));
+    expect(tag.querySelector('ion-refresher-content')!.hasAttribute('pulling-text')).toBe(false);
+  });
+});
