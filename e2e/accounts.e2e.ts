@@ -220,7 +220,9 @@ describe('welcome screen', () => {
     const body = await (await answer).text();
 
     await onTop(page, 'tabs-page');
-    expect(sent.map((r) => r.endpoint)).toEqual(['dev-facebook-token', 'provider-auth']);
+    expect(sent.slice(0, 2).map((r) => r.endpoint)).toEqual(['dev-facebook-token', 'provider-auth']);
+    // The first tab, the feed, asks for its first page.
+    await expect.poll(() => sent[2]?.endpoint).toBe('feed');
     const token = (sent[1].body as { access_token: string }).access_token;
     expect(sent[1].body).toEqual({ user_id: '', token: '', username: '', password: '', type: 'facebook', access_token: token });
     expect(token).not.toBe('');
