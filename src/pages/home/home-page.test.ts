@@ -3,28 +3,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { nav, session } from '../../shared/testing/screen-session';
+import { useFakeFetch } from '../../shared/testing/fake-fetch';
 
 vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
 vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
 
 const { HomePage } = await import('./home-page');
 
-let sent: { url: string; body: unknown }[] = [];
-let answers: unknown[] = [];
+const service = useFakeFetch();
 
 beforeEach(() => {
-  sent = [];
-  answers = [];
   localStorage.clear();
-  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-    if (!init?.body) return new Response('{}', { status: 404 });
-    sent.push({ url, body: JSON.parse(String(init.body)) });
-    return new Response(JSON.stringify(answers.shift() ?? {}), { status: 200 });
-  });
 });
 afterEach(() => {
   document.body.replaceChildren();
-  vi.unstubAllGlobals();
   session.signOut.mockClear();
   nav.push.mockClear();
 });
@@ -33,28 +25,28 @@ async function showHome(): Promise<InstanceType<typeof HomePage>> {
   const page = new HomePage();
   document.body.append(page);
   page.ionViewWillEnter();
-  await vi.waitFor(() => expect(session.details ? sent.length : session.signOut.mock.calls.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(session.details ? service.sent.length : session.signOut.mock.calls.length).toBeGreaterThan(0));
   await new Promise((resolve) => setTimeout(resolve, 0));
   await page.updateComplete;
   return page;
 }
 
-const bodygraphCalls = () => sent.filter((r) => r.url.endsWith('bodygraph'));
+const bodygraphCalls = () => service.bodies('bodygraph');
 
 describe('My design', () => {
   it('signs out and sends nothing when the session has no user record', async () => {
     session.details = undefined;
     await showHome();
     expect(session.signOut).toHaveBeenCalledTimes(1);
-    expect(sent).toEqual([]);
+    expect(service.sent).toEqual([]);
     expect(localStorage.getItem('CapacitorStorage.lang')).toBe('ru');
   });
 
   it('asks for the chart on every showing and lays out the last answer', async () => {
     session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
-    answers = [{ bodygraphData: { age: 36, type: { title: 'Генератор', description: '' } } }, { bodygraphData: { age: '37 лет' } }];
+    service.reply('bodygraph', { bodygraphData: { age: 36, type: { title: 'Генератор', description: '' } } }, { bodygraphData: { age: '37 лет' } });
     const page = await showHome();
-    expect(bodygraphCalls().map((r) => r.body)).toEqual([{ user_id: 7, token: 'tk' }]);
+    expect(bodygraphCalls()).toEqual([{ user_id: 7, token: 'tk' }]);
     expect(page.querySelector('.vlm-user-block')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Вера 36');
     expect(page.querySelector('[data-card="type"] ion-card-title')!.textContent).toContain('Генератор');
 
@@ -66,7 +58,7 @@ describe('My design', () => {
 
   it('opens the profile editor when there is no chart yet, keeping what was shown', async () => {
     session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
-    answers = [{ bodygraphData: { age: 36 } }, { noBodygraphData: true }, { error: { text: 'Сессия недействительна' } }];
+    service.reply('bodygraph', { bodygraphData: { age: 36 } }, { noBodygraphData: true }, { error: { text: 'Сессия недействительна' } });
     const page = await showHome();
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(page, 'about-page', {}));

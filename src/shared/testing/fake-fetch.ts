@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+
+/** One request the app sent: the endpoint's name (the address's last part) and the decoded body. */
+export interface SentRequest {
+  endpoint: string;
+  body: any;
+}
+
+const OFFLINE = Symbol('offline');
+
+/** An answer the test gives later: `answer` or `fail` settles the request that took it. */
+export interface LaterAnswer {
+  answer(value: unknown): void;
+  fail(): void;
+  /** Resolves once a request has taken this answer. */
+  taken: Promise<void>;
+}
+
+type Reply = unknown | typeof OFFLINE | { readonly status: number; readonly statusOnly: true } | LaterAnswer;
+
+export interface FakeFetch {
+  /** Every request, in order. */
+  sent: SentRequest[];
+  /** The bodies sent to one endpoint, in order. */
+  bodies(endpoint: string): any[];
+  /**
+   * Queues answers for an endpoint, one per request, in order; with the queue empty a request is
+   * answered `{}`. An answer is a record (sent as JSON with status 200), `offline` (the request
+   * fails in transport), `status(n)`, or a `later()` answer.
+   */
+  reply(endpoint: string, ...answers: Reply[]): void;
+  reset(): void;
+}
+
+/** A transport failure: no connection. */
+export const offline: Reply = OFFLINE;
+
+/** An error status (its body `{}`). */
+export const status = (code: number): Reply => ({ status: code, statusOnly: true }) as const;
+
+/** An answer held until the test settles it: for answers that arrive late or out of order. */
+export function later(): LaterAnswer {
+  let settle!: (reply: unknown) => void;
+  let markTaken!: () => void;
+  const settled = new Promise<unknown>((resolve) => (settle = resolve));
+  const taken = new Promise<void>((resolve) => (markTaken = resolve));
+  return Object.assign(
+    { answer: (value: unknown) => settle(value), fail: () => settle(OFFLINE), taken },
+    { [HELD]: { settled, markTaken } },
+  );
+}
+
+const HELD = Symbol('held');
+type Held = LaterAnswer & { [HELD]: { settled: Promise<unknown>; markTaken(): void } };
+
+function isHeld(reply: unknown): reply is Held {
+  return typeof reply === 'object' && reply !== null && HELD in reply;
+}
+
+async function respond(reply: Reply): Promise<Response> {
+  if (isHeld(reply)) {
+    reply[HELD].markTaken();
+    return respond(await reply[HELD].settled);
+  }
+  if (reply === OFFLINE) throw new TypeError('Failed to fetch');
+  if (typeof reply === 'object' && reply !== null && 'statusOnly' in reply) return new Response('{}', { status: (reply as unknown as { status: number }).status });
+  return new Response(JSON.stringify(reply), { status: 200 });
+}
+
+/** Replaces `fetch` with a stand-in for the service's API until the test's globals are restored. */
+export function fakeFetch(): FakeFetch {
+  const queues = new Map<string, Reply[]>();
+  const fake: FakeFetch = {
+    sent: [],
+    bodies: (endpoint) => fake.sent.filter((request) => request.endpoint === endpoint).map((request) => request.body),
+    reply: (endpoint, ...answers) => void queues.set(endpoint, [...(queues.get(endpoint) ?? []), ...answers]),
+    reset: () => {
+      fake.sent.length = 0;
+      queues.clear();
+    },
+  };
+  vi.stubGlobal('fetch', async (url: string | URL, init?: RequestInit) => {
+    // Only the API is faked: the app's own files (translation tables) are not found.
+    if (init?.method !== 'POST') return new Response('{}', { status: 404 });
+    const endpoint = String(url).split('/').pop() ?? '';
+    const text = typeof init?.body === 'string' ? init.body : '';
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // kept as the text that was sent
+    }
+    fake.sent.push({ endpoint, body });
+    return respond(queues.get(endpoint)?.shift() ?? {});
+  });
+  return fake;
+}
+
+/** The stand-in for every test of a file: installed afresh before each, removed after. */
+export function useFakeFetch(): FakeFetch {
+  let current: FakeFetch | undefined;
+  beforeEach(() => {
+    current = fakeFetch();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  // One object for the whole file, so tests keep the reference they took at the top.
+  return new Proxy({} as FakeFetch, {
+    get: (_target, key) => {
+      if (!current) throw new Error('the fake fetch is installed before each test');
+      return current[key as keyof FakeFetch];
+    },
+  });
+}
