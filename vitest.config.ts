@@ -1,4 +1,15 @@
 import { defineConfig } from 'vitest/config';
+import { postgresBinaries } from './service/src/testing/postgres.ts';
+
+const service = {
+  include: ['service/**/*.test.ts'],
+  environment: 'node' as const,
+  pool: 'forks' as const,
+  testTimeout: 20_000,
+};
+
+// The service suite runs on SQLite always, and again on PostgreSQL when a server can be started here.
+const withPostgres = process.env.VELMORA_TEST_POSTGRES !== 'off' && postgresBinaries() !== undefined;
 
 export default defineConfig({
   test: {
@@ -10,15 +21,19 @@ export default defineConfig({
           environment: 'happy-dom',
         },
       },
-      {
-        test: {
-          name: 'service',
-          include: ['service/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
-          testTimeout: 20_000,
-        },
-      },
+      { test: { name: 'service', ...service } },
+      ...(withPostgres
+        ? [
+            {
+              test: {
+                name: 'service-postgres',
+                ...service,
+                globalSetup: ['service/src/testing/postgres-setup.ts'],
+                setupFiles: ['service/src/testing/postgres-env.ts'],
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

@@ -15,9 +15,9 @@ interface Session {
 }
 
 /** A user of the journey's own service and the session answer a sign-in would have stored. */
-function signedIn(j: Journey, name = 'Вера'): Session {
-  const user = createUser(j.service.db, { email: `chart-${Date.now()}-${Math.random()}@test.example`, firstName: name, gender: 'female' });
-  return { userData: { user_id: user.id, token: openSession(j.service.db, user.id), name, gender: 'female' } };
+async function signedIn(j: Journey, name = 'Вера'): Promise<Session> {
+  const user = await createUser(j.service.db, { email: `chart-${Date.now()}-${Math.random()}@test.example`, firstName: name, gender: 'female' });
+  return { userData: { user_id: user.id, token: await openSession(j.service.db, user.id), name, gender: 'female' } };
 }
 
 /** Three letters of a place the service's lookup knows. */
@@ -93,7 +93,7 @@ describe('settings', () => {
   it('lists six rows and signs out from "Exit" after a second', async () => {
     journey = await startJourney();
     const { page } = journey;
-    const session = signedIn(journey);
+    const session = await signedIn(journey);
     await withBirthData(journey, session);
     await openHomeTab(journey, session);
     await onHomeTop(page, 'home-page');
@@ -131,7 +131,7 @@ describe('birth data and My design', () => {
     journey = await startJourney();
     const j = journey;
     const { page } = j;
-    const session = signedIn(j, 'Вера <b>Т.</b>');
+    const session = await signedIn(j, 'Вера <b>Т.</b>');
     await openHomeTab(j, session);
     await onHomeTop(page, 'about-page');
     expect(await homeStack(page)).toEqual(['home-page', 'about-page']);
@@ -228,7 +228,7 @@ describe('birth data and My design', () => {
     journey = await startJourney();
     const j = journey;
     const { page } = j;
-    const session = signedIn(j);
+    const session = await signedIn(j);
     const birth = await withBirthData(j, session);
     await openHomeTab(j, session);
     await openEditorFromSettings(page);
@@ -264,7 +264,7 @@ describe('transit and cycles', () => {
     journey = await startJourney();
     const j = journey;
     const { page } = j;
-    const session = signedIn(j);
+    const session = await signedIn(j);
     await withBirthData(j, session);
     await openHomeTab(j, session);
     await onHomeTop(page, 'home-page');

@@ -15,9 +15,9 @@ afterAll(() => closeBrowser());
 let userCount = 0;
 
 /** A user of the journey's own service and the session answer a sign-in would have stored. */
-function signedIn(j: Journey, name = 'Анна') {
-  const user = createUser(j.service.db, { email: `user${(userCount += 1)}@test.example`, firstName: name, gender: 'female' });
-  const token = openSession(j.service.db, user.id);
+async function signedIn(j: Journey, name = 'Анна') {
+  const user = await createUser(j.service.db, { email: `user${(userCount += 1)}@test.example`, firstName: name, gender: 'female' });
+  const token = await openSession(j.service.db, user.id);
   return { userData: { user_id: user.id, token, name, gender: 'female' } };
 }
 
@@ -101,7 +101,7 @@ describe('start-up', () => {
 
   it('with a stored session replaces the welcome screen by the tabs on the first tab', async () => {
     journey = await startJourney();
-    await journey.open({ session: signedIn(journey) });
+    await journey.open({ session: await signedIn(journey) });
     await waitForTabs(journey.page, 'feed');
     expect(await rootStack(journey.page)).toEqual(['tabs-page']);
     expect(await selectedTab(journey.page)).toBe('feed');
@@ -128,7 +128,7 @@ describe('the side menu', () => {
         return dispatch.call(this, event);
       };
     });
-    await journey.open({ session: signedIn(journey) });
+    await journey.open({ session: await signedIn(journey) });
     await waitForTabs(page, 'feed');
     await pushOnTab(page, 'feed', 'feed-page');
     expect(await tabStack(page, 'feed')).toEqual(['feed-page', 'feed-page']);
@@ -266,7 +266,7 @@ describe('sign-out', () => {
 describe('the platform look', () => {
   /** The back button on top of the feed tab's stack: its text and the icon it draws. */
   async function backButtonLook(j: Journey) {
-    await j.open({ session: signedIn(j) });
+    await j.open({ session: await signedIn(j) });
     await waitForTabs(j.page, 'feed');
     await pushOnTab(j.page, 'feed', 'feed-page');
     const button = j.page.locator('ion-tab[tab="feed"] > ion-nav > feed-page:last-child ion-back-button');
@@ -362,7 +362,7 @@ describe('the Android back button', () => {
   it('closes an open side menu before it pops anything', async () => {
     journey = await startJourney({ mobile: 'android' });
     const { page } = journey;
-    await journey.open({ session: signedIn(journey) });
+    await journey.open({ session: await signedIn(journey) });
     await waitForTabs(page, 'feed');
     await pushOnTab(page, 'feed', 'feed-page');
     await openMenuBySwipe(page);

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { postgresBinaries } from '../service/src/testing/postgres.ts';
 
 interface VitestReport {
   numPassedTests: number;
@@ -21,7 +22,13 @@ if (run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) !== 0) failedSteps +=
 if (run('npx', ['tsc', '-p', 'service/tsconfig.json', '--noEmit']) !== 0) failedSteps += 1;
 
 const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tests-')), 'report.json');
-console.log('> vitest: app, service, e2e');
+const postgres = process.env.VELMORA_TEST_POSTGRES !== 'off' && postgresBinaries();
+console.log(
+  postgres
+    ? `> service suite on SQLite and on PostgreSQL (throw-away server from ${postgres})`
+    : '> service suite on SQLite only: no PostgreSQL server binaries found (initdb, pg_ctl)',
+);
+console.log(`> vitest: app, service${postgres ? ', service-postgres' : ''}, e2e`);
 const vitestStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)]);
 
 let passed = 0;

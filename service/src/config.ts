@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { isAddressOrNetwork, type TrustProxy } from './client.ts';
+import type { DatabaseSettings } from './db/database.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -10,6 +11,10 @@ export interface ServiceConfig {
   port: number;
   livePort: number;
   dataDir: string;
+  /** PostgreSQL when `url` is set (DATABASE_URL), otherwise SQLite in the data folder. */
+  database: DatabaseSettings;
+  /** Service processes sharing the port (VELMORA_WORKERS); above 1 the live pushes go through the database. */
+  workers: number;
   /** Origins whose pages may call the API (CORS). */
   appOrigins: string[];
   /** The built app served at "/", or undefined to serve none. */
@@ -75,6 +80,13 @@ export function isLoopback(host: string): boolean {
   if (bare === 'localhost' || bare === '::1') return true;
   return net.isIPv4(bare) && bare.startsWith('127.');
 }
+
+function databaseUrl(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServiceConfig {
   const mode: Mode = env.VELMORA_MODE === 'production' ? 'production' : 'development';
   const port = int(env.PORT, 8100, 'PORT');
@@ -105,6 +117,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     port,
     livePort: int(env.LIVE_PORT, 8101, 'LIVE_PORT'),
     dataDir: path.resolve(cwd, env.VELMORA_DATA || './data'),
+    database: {
+      url: databaseUrl(env.DATABASE_URL),
+      poolSize: count(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
+      schema: env.DATABASE_SCHEMA || undefined,
+    },
+    workers: count(env.VELMORA_WORKERS, 1, 'VELMORA_WORKERS'),
     appOrigins: origins.length > 0 ? origins : defaultOrigins,
     staticDir: staticDir === '' ? undefined : staticDir,
     accountId: env.VELMORA_ACCOUNT_ID || '1',
@@ -132,11 +150,23 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   };
 }
 
+/**
+ * The database a test service gets: SQLite in its data folder, or, when the test run started a
+ * PostgreSQL server (VELMORA_TEST_DATABASE_URL), a schema of its own named after the folder.
+ */
+function testDatabase(dataDir: string): DatabaseSettings {
+  const url = process.env.VELMORA_TEST_DATABASE_URL;
+  if (!url) return { url: '', poolSize: 4 };
+  const schema = `t_${path.basename(dataDir).toLowerCase().replace(/[^a-z0-9]+/g, '_')}`.slice(0, 63);
+  return { url, poolSize: 4, schema };
+}
+
 /** A configuration for tests and benchmarks: a given data folder, ephemeral ports, no log. */
 export function testConfig(dataDir: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   return {
     ...configFromEnv({}, process.cwd()),
     dataDir,
+    database: testDatabase(dataDir),
     port: 0,
     livePort: 0,
     staticDir: undefined,

@@ -2,6 +2,8 @@ import type { AppContext } from './api/endpoint.ts';
 import { createUser, userByEmail } from './db/accounts.ts';
 import { hashPassword } from './db/secrets.ts';
 import { birthDataOf, storeBirthData } from './db/birth-data.ts';
+import type { DB } from './db/database.ts';
+import { withStartLock } from './db/migrate.ts';
 import type { BirthData } from '../../contract/chart.ts';
 
 /** Demo accounts the README lists; they share the password of VELMORA_DEMO_PASSWORD. */
@@ -25,14 +27,22 @@ export const DEMO_BIRTH_DATA: Readonly<Record<string, BirthData>> = {
   },
 };
 
-/** Creates what the demo needs, once: a second start finds it and changes nothing. */
+/**
+ * Creates what the demo needs, once: a second start finds it and changes nothing. Processes
+ * starting together take turns under the start-up lock, so only one of them creates it.
+ */
 export async function seedDemo(ctx: AppContext): Promise<void> {
-  for (const user of DEMO_USERS) {
-    if (userByEmail(ctx.db, user.email)) continue;
-    createUser(ctx.db, { ...user, passwordHash: await hashPassword(ctx.config.demoPassword) });
-  }
-  for (const [email, birth] of Object.entries(DEMO_BIRTH_DATA)) {
-    const user = userByEmail(ctx.db, email);
-    if (user && !birthDataOf(ctx.db, user.id)) storeBirthData(ctx.db, user.id, birth, ctx.now());
-  }
+  const missing = async (db: DB) => (await Promise.all(DEMO_USERS.map((u) => userByEmail(db, u.email)))).some((u) => !u);
+  // The hash is slow; made outside the lock, and only when some account is missing.
+  const passwordHash = (await missing(ctx.db)) ? await hashPassword(ctx.config.demoPassword) : undefined;
+  await withStartLock(ctx.db, ctx.engine, async (trx) => {
+    for (const user of DEMO_USERS) {
+      if (!passwordHash || (await userByEmail(trx, user.email))) continue;
+      await createUser(trx, { ...user, passwordHash });
+    }
+    for (const [email, birth] of Object.entries(DEMO_BIRTH_DATA)) {
+      const user = await userByEmail(trx, email);
+      if (user && !(await birthDataOf(trx, user.id))) await storeBirthData(trx, user.id, birth, ctx.now());
+    }
+  });
 }

@@ -7,7 +7,8 @@ import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.ts';
 import { originAllowed, trustFunction } from './client.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { openDatabase, type DB, type Store } from './db/database.ts';
+import { createPushes } from './live/pushes.ts';
 import { areas } from './api/index.ts';
 import { registerApi } from './api/router.ts';
 import { hashForUnknownAccount } from './api/accounts.ts';
@@ -30,7 +31,8 @@ function printable(text: string): string {
 export interface RunningService {
   http: FastifyInstance;
   live: LiveServer;
-  db: Db;
+  db: DB;
+  store: Store;
   ctx: AppContext;
   /** The API base URL, e.g. http://127.0.0.1:8100/vlm/api/ */
   apiUrl: string;
@@ -187,31 +189,38 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
 
 /** Opens the data folder, seeds the demo on first start, and starts HTTP and the live channel. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
-  const db = openDatabase(config.dataDir);
-  const ctx: AppContext = { db, config, mailer: createMailer(config), now: () => new Date() };
+  const store = await openDatabase(config.dataDir, config.database);
+  const { db } = store;
+  let live: LiveServer | undefined;
+  const pushes = createPushes(store, { accountId: config.accountId, shared: config.workers > 1 }, (channel, data) => live?.publish(channel, data));
+  const ctx: AppContext = { db, engine: store.engine, pushes, config, mailer: createMailer(config), now: () => new Date() };
   if (config.seedDemo) await seedDemo(ctx);
   void hashForUnknownAccount();
+  // Built before the port opens, so the first place lookup is answered at once.
+  if (config.warmPlaces) placeIndex();
   const http = await buildHttp(ctx);
-  const live = new LiveServer(ctx);
+  live = new LiveServer(ctx);
   live.attach(http.server);
+  await pushes.ready();
   await http.listen({ host: config.host, port: config.port });
   const livePort = await live.listen(config.host, config.livePort);
-  if (config.warmPlaces) setImmediate(() => placeIndex());
   const { port } = http.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const origin = `http://${host}:${port}`;
   return {
     http,
-    live,
+    live: live,
     db,
+    store,
     ctx,
     origin,
     apiUrl: `${origin}/vlm/api/`,
     livePort,
     async close() {
-      await live.close();
+      await live!.close();
       await http.close();
-      db.close();
+      await pushes.close();
+      await store.close();
     },
   };
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
 import type { ServiceConfig } from '../config.ts';
-import { resolveSession } from '../db/accounts.ts';
+import { resolveSession, userById } from '../db/accounts.ts';
+import { rowCount } from '../testing/rows.ts';
 import { DEMO_USERS } from '../demo.ts';
 import { freshTestServices, type Answer, type TestService } from '../testing/test-service.ts';
 import { EMAIL_TAKEN, MAIL_FAILED, WRONG_CREDENTIALS } from './accounts.ts';
@@ -75,10 +76,10 @@ describe('signup and login', () => {
     expect(first.userData).toMatchObject({ user_id: created.userData.user_id, name: 'Ольга', gender: 'female', email: 'olga@example.com' });
     expect(new Set([created.userData.token, first.userData.token, second.userData.token]).size).toBe(3);
     for (const answer of [created, first, second]) {
-      expect(resolveSession(api.service.db, answer.userData.user_id, answer.userData.token)?.email).toBe('olga@example.com');
+      expect((await resolveSession(api.service.db, answer.userData.user_id, answer.userData.token))?.email).toBe('olga@example.com');
     }
     // Only hashes are kept.
-    const stored = JSON.stringify(api.service.db.prepare('SELECT * FROM users').all()) + JSON.stringify(api.service.db.prepare('SELECT * FROM sessions').all());
+    const stored = JSON.stringify(await api.service.db.selectFrom('users').selectAll().execute()) + JSON.stringify(await api.service.db.selectFrom('sessions').selectAll().execute());
     expect(stored).not.toContain(password);
     expect(stored).not.toContain(first.userData.token);
   });
@@ -100,7 +101,7 @@ describe('signup and login', () => {
     const api = await start();
     await signup(api, 'Первая', 'taken@example.com');
     expect(await api.post('signup', body)).toEqual({ error: { text } });
-    expect(api.service.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+    expect(await rowCount(api.service.db, 'users')).toBe(1);
     expect(api.mail()).toHaveLength(1);
   });
 
@@ -143,7 +144,7 @@ describe('registration limit', () => {
     const answers = await Promise.all(Array.from({ length: 10 }, (_v, i) => signup(api, 'Гость', `guest${i}@example.com`)));
     expect(answers.filter((answer) => answer.userData)).toHaveLength(8);
     expect(answers.filter((answer) => answer.error?.text === 'Слишком много регистраций. Попробуйте через 60 минут')).toHaveLength(2);
-    expect(api.service.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(9);
+    expect(await rowCount(api.service.db, 'users')).toBe(9);
     expect(api.mail()).toHaveLength(9);
 
     api.advance(60 * MINUTE + 1000);
@@ -266,7 +267,7 @@ describe('password recovery', () => {
 
     // A registration whose password never reached anyone leaves the address free.
     expect(await signup(api, 'Нина', 'nina@example.com')).toEqual({ error: { text: MAIL_FAILED } });
-    expect(api.service.db.prepare('SELECT count(*) FROM users WHERE email = ?').pluck().get('nina@example.com')).toBe(0);
+    expect(await api.service.db.selectFrom('users').select('id').where('email', '=', 'nina@example.com').execute()).toEqual([]);
     // A recovery whose mail failed keeps the password that works.
     expect(await api.post('sendpassword', { username: 'lena@example.com', password: '' })).toEqual({ ok: true });
     await until(() => (failed === 2 ? true : undefined), 'the failed recovery mail');
@@ -328,7 +329,7 @@ describe('Facebook sign-in', () => {
     const registered = await signup(api, 'Ольга', 'olga@example.com');
     const viaFacebook = await providerAuth(api, 'token-linked');
     expect(viaFacebook.userData).toMatchObject({ user_id: registered.userData.user_id, name: 'Ольга' });
-    expect(api.service.db.prepare('SELECT facebook_id FROM users WHERE id = ?').pluck().get(registered.userData.user_id)).toBe('1002');
+    expect((await userById(api.service.db, registered.userData.user_id))?.facebook_id).toBe('1002');
   });
 
   it.each([
@@ -341,7 +342,7 @@ describe('Facebook sign-in', () => {
   ])('refuses %s', async (_case, token, type, text) => {
     const api = await startWithFacebook();
     expect(await providerAuth(api, token, type)).toEqual({ error: { text } });
-    expect(api.service.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+    expect(await rowCount(api.service.db, 'users')).toBe(0);
   });
 
   it.each([
@@ -364,8 +365,8 @@ describe('development sign-in', () => {
 
     const signedIn = await api.post('provider-auth', { type: 'facebook', access_token: issued.access_token });
     expect(signedIn.userData).toMatchObject({ name: 'Разработчик', email: 'dev@example.com' });
-    expect(api.service.db.prepare('SELECT facebook_id FROM users').pluck().get()).toBe('dev:dev@example.com');
-    expect(api.service.db.prepare('SELECT count(*) FROM dev_sign_in_tokens').pluck().get()).toBe(0);
+    expect(await api.service.db.selectFrom('users').select('facebook_id').execute()).toEqual([{ facebook_id: 'dev:dev@example.com' }]);
+    expect(await rowCount(api.service.db, 'dev_sign_in_tokens')).toBe(0);
 
     expect((await api.post('provider-auth', { type: 'facebook', access_token: issued.access_token })).error).toBeDefined();
 
@@ -385,8 +386,8 @@ describe('development sign-in', () => {
   it('does not exist in production, where stored development tokens sign nobody in', async () => {
     const api = await start({ mode: 'production' });
     expect(await api.status('dev-facebook-token', { name: 'Разработчик', email: 'dev@example.com' })).toBe(404);
-    const token = issueDevToken(api.service.db, 'Разработчик', 'dev@example.com', Date.now());
+    const token = await issueDevToken(api.service.db, 'Разработчик', 'dev@example.com', Date.now());
     expect(await api.post('provider-auth', { type: 'facebook', access_token: token })).toEqual({ error: { text: FACEBOOK_NOT_CONFIGURED } });
-    expect(api.service.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+    expect(await rowCount(api.service.db, 'users')).toBe(0);
   });
 });

@@ -19,7 +19,7 @@ import {
   userById,
   type UserRow,
 } from '../db/accounts.ts';
-import type { Db } from '../db/database.ts';
+import { isUniqueViolation, lockKey, type DB } from '../db/database.ts';
 import { generatePassword, hashPassword, verifyPassword } from '../db/secrets.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { developmentOnly, open, parseBody, Refusal, type Endpoint, type RequestContext } from './endpoint.ts';
@@ -59,9 +59,9 @@ export const RECOVERY_PER_ADDRESS: Limit = { scope: 'recovery:address', max: 10,
 export const SIGNUP_PER_ADDRESS: Limit = { scope: 'signup:address', max: 10, windowMs: 60 * MINUTE };
 
 /** The session record handed to the app; a new token on every sign-in. */
-function sessionAnswer(db: Db, user: UserRow): SessionAnswer {
+async function sessionAnswer(db: DB, user: UserRow): Promise<SessionAnswer> {
   return {
-    userData: { user_id: user.id, token: openSession(db, user.id), name: user.first_name, gender: user.gender, email: user.email ?? '' },
+    userData: { user_id: user.id, token: await openSession(db, user.id), name: user.first_name, gender: user.gender, email: user.email ?? '' },
   };
 }
 
@@ -81,22 +81,18 @@ function passwordMail(to: string, name: string, password: string, intro: string)
   };
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | undefined)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 async function signup(ctx: Context): Promise<SessionAnswer> {
   const input = parseBody(signupSchema, ctx.body);
   const limiter = new RateLimiter(ctx.db);
   // Counted before the lookup too, so the form cannot be used to probe many addresses for accounts.
-  const attempt = limiter.take([{ limit: SIGNUP_PER_ADDRESS, key: ctx.ip }], ctx.now().getTime());
+  const attempt = await limiter.take([{ limit: SIGNUP_PER_ADDRESS, key: ctx.ip }], ctx.now().getTime());
   if (!attempt.ok) throw new Refusal(`Слишком много регистраций. Попробуйте через ${minutesText(attempt.retryAfterMs)}`);
-  if (userByEmail(ctx.db, input.email)) throw new Refusal(EMAIL_TAKEN);
+  if (await userByEmail(ctx.db, input.email)) throw new Refusal(EMAIL_TAKEN);
   const password = generatePassword();
   const passwordHash = await hashPassword(password);
   let user: UserRow;
   try {
-    user = createUser(ctx.db, { email: input.email, passwordHash, firstName: input.first_name, phone: input.phone, gender: input.gender });
+    user = await createUser(ctx.db, { email: input.email, passwordHash, firstName: input.first_name, phone: input.phone, gender: input.gender });
   } catch (error) {
     // Two sign-ups with one address at once: the second finds it taken.
     if (isUniqueViolation(error)) throw new Refusal(EMAIL_TAKEN);
@@ -107,8 +103,8 @@ async function signup(ctx: Context): Promise<SessionAnswer> {
   } catch {
     // Without the mail nobody knows the password; free the address for another try, and do
     // not count a failure of our own against the caller.
-    deleteUser(ctx.db, user.id);
-    limiter.release(attempt.attempts);
+    await deleteUser(ctx.db, user.id);
+    await limiter.release(attempt.attempts);
     throw new Refusal(MAIL_FAILED);
   }
   return sessionAnswer(ctx.db, user);
@@ -129,21 +125,21 @@ async function checkLogin(ctx: Context, username: string, password: string): Pro
   const limiter = new RateLimiter(ctx.db);
   const here = `${ctx.ip} ${username}`;
   const now = ctx.now().getTime();
-  let waitMs = Math.max(limiter.usage(LOGIN_PER_ADDRESS_AND_EMAIL, here, now).freesInMs, limiter.usage(LOGIN_PER_ADDRESS, ctx.ip, now).freesInMs);
+  let waitMs = Math.max((await limiter.usage(LOGIN_PER_ADDRESS_AND_EMAIL, here, now)).freesInMs, (await limiter.usage(LOGIN_PER_ADDRESS, ctx.ip, now)).freesInMs);
   const perEmail = loginPerEmail(ctx.config.loginFailuresPerEmailHour);
-  const emailWide = limiter.usage(perEmail, username, now);
+  const emailWide = await limiter.usage(perEmail, username, now);
   if (emailWide.freesInMs > 0) {
-    const failedHere = limiter.usage(FAILED_HERE_WITHIN_THE_HOUR, here, now);
+    const failedHere = await limiter.usage(FAILED_HERE_WITHIN_THE_HOUR, here, now);
     if (failedHere.count > 0) waitMs = Math.max(waitMs, Math.min(emailWide.freesInMs, failedHere.freesInMs));
   }
   if (waitMs > 0) throw tooManyLogins(waitMs);
 
   // Made before the lookup, so that not even the first unknown address takes longer than a known one.
   const fallback = await hashForUnknownAccount();
-  const user = userByEmail(ctx.db, username);
+  const user = await userByEmail(ctx.db, username);
   const matches = await verifyPassword(password, user?.password_hash ?? fallback);
   if (!user || !user.password_hash || !matches) {
-    limiter.record(
+    await limiter.record(
       [
         { limit: LOGIN_PER_ADDRESS_AND_EMAIL, key: here },
         { limit: LOGIN_PER_ADDRESS, key: ctx.ip },
@@ -154,33 +150,36 @@ async function checkLogin(ctx: Context, username: string, password: string): Pro
     throw new Refusal(WRONG_CREDENTIALS);
   }
   // The owner who got in starts afresh from this address; the e-mail-wide count stays, as it is not the owner's.
-  limiter.clear(LOGIN_PER_ADDRESS_AND_EMAIL, here);
+  await limiter.clear(LOGIN_PER_ADDRESS_AND_EMAIL, here);
   return sessionAnswer(ctx.db, user);
 }
 
 /** The account a Facebook identity signs in to: its own, an e-mail account it joins, or a new one. */
-function accountForIdentity(db: Db, identity: FacebookIdentity): UserRow {
-  return db.transaction(() => {
-    const linked = userByFacebookId(db, identity.id);
+function accountForIdentity(db: DB, identity: FacebookIdentity): Promise<UserRow> {
+  return db.transaction().execute(async (trx) => {
+    // Two first sign-ins of one identity at once must end in one account.
+    await lockKey(trx, `facebook:${identity.id}`);
+    if (identity.email) await lockKey(trx, `email:${identity.email.toLowerCase()}`);
+    const linked = await userByFacebookId(trx, identity.id);
     if (linked) return linked;
-    const byEmail = identity.email ? userByEmail(db, identity.email) : undefined;
+    const byEmail = identity.email ? await userByEmail(trx, identity.email) : undefined;
     if (byEmail && !byEmail.facebook_id) {
-      linkFacebookId(db, byEmail.id, identity.id);
-      return userById(db, byEmail.id)!;
+      await linkFacebookId(trx, byEmail.id, identity.id);
+      return (await userById(trx, byEmail.id))!;
     }
     // An address already joined to another Facebook account stays with that account.
-    return createUser(db, { email: byEmail ? null : identity.email, firstName: identity.name, facebookId: identity.id });
-  })();
+    return createUser(trx, { email: byEmail ? null : identity.email, firstName: identity.name, facebookId: identity.id });
+  });
 }
 
 async function providerAuth(ctx: Context): Promise<SessionAnswer> {
   const { access_token } = parseBody(providerAuthSchema, ctx.body);
-  takeOrRefuse(ctx, PROVIDER_AUTH_PER_ADDRESS, 'Слишком много попыток входа');
+  await takeOrRefuse(ctx, PROVIDER_AUTH_PER_ADDRESS, 'Слишком много попыток входа');
   // Development tokens are honoured only by a development service, whatever the table holds.
   const identity =
-    (ctx.config.mode === 'development' ? takeDevToken(ctx.db, access_token, ctx.now().getTime()) : undefined) ??
+    (ctx.config.mode === 'development' ? await takeDevToken(ctx.db, access_token, ctx.now().getTime()) : undefined) ??
     (await checkFacebookToken(ctx.config.facebook, access_token));
-  return sessionAnswer(ctx.db, accountForIdentity(ctx.db, identity));
+  return sessionAnswer(ctx.db, await accountForIdentity(ctx.db, identity));
 }
 
 /**
@@ -188,22 +187,22 @@ async function providerAuth(ctx: Context): Promise<SessionAnswer> {
  * out, so a mail in the outbox always means the password in it works; a mail that fails
  * puts the old password back, unless it was changed again meanwhile.
  */
-async function recoverPassword(db: Db, mailer: Mailer, user: UserRow): Promise<void> {
+async function recoverPassword(db: DB, mailer: Mailer, user: UserRow): Promise<void> {
   const password = generatePassword();
   const passwordHash = await hashPassword(password);
-  const current = userById(db, user.id);
-  if (!current || !current.email || !replacePasswordHash(db, user.id, current.password_hash, passwordHash)) return;
+  const current = await userById(db, user.id);
+  if (!current || !current.email || !(await replacePasswordHash(db, user.id, current.password_hash, passwordHash))) return;
   try {
     await mailer.send(passwordMail(current.email, current.first_name, password, 'Вы запросили восстановление пароля в Velmora. Ваш новый пароль:'));
   } catch (error) {
-    replacePasswordHash(db, user.id, passwordHash, current.password_hash);
+    await replacePasswordHash(db, user.id, passwordHash, current.password_hash);
     throw error;
   }
 }
 
-function sendpassword(ctx: Context): SendPasswordAnswer {
+async function sendpassword(ctx: Context): Promise<SendPasswordAnswer> {
   const { username } = parseBody(sendPasswordSchema, ctx.body);
-  const attempt = new RateLimiter(ctx.db).take(
+  const attempt = await new RateLimiter(ctx.db).take(
     [
       { limit: RECOVERY_PER_EMAIL, key: username },
       { limit: RECOVERY_PER_ADDRESS, key: ctx.ip },
@@ -211,7 +210,7 @@ function sendpassword(ctx: Context): SendPasswordAnswer {
     ctx.now().getTime(),
   );
   if (!attempt.ok) throw new Refusal(`Слишком много запросов. Попробуйте через ${minutesText(attempt.retryAfterMs)}`);
-  const user = userByEmail(ctx.db, username);
+  const user = await userByEmail(ctx.db, username);
   // The answer goes out before any work, so neither its content nor its timing tells whether the address has an account.
   if (user) {
     recoverPassword(ctx.db, ctx.mailer, user).catch((error: unknown) => {
@@ -222,15 +221,15 @@ function sendpassword(ctx: Context): SendPasswordAnswer {
 }
 
 /** Counts the request against a per-address limit, or refuses it with `what` and when to come back. */
-function takeOrRefuse(ctx: Context, limit: Limit, what: string): void {
-  const attempt = new RateLimiter(ctx.db).take([{ limit, key: ctx.ip }], ctx.now().getTime());
+async function takeOrRefuse(ctx: Context, limit: Limit, what: string): Promise<void> {
+  const attempt = await new RateLimiter(ctx.db).take([{ limit, key: ctx.ip }], ctx.now().getTime());
   if (!attempt.ok) throw new Refusal(`${what}. Попробуйте через ${minutesText(attempt.retryAfterMs)}`);
 }
 
-function devFacebookToken(ctx: Context): DevFacebookTokenAnswer {
+async function devFacebookToken(ctx: Context): Promise<DevFacebookTokenAnswer> {
   const { name, email } = parseBody(devFacebookTokenSchema, ctx.body);
-  takeOrRefuse(ctx, DEV_TOKEN_PER_ADDRESS, 'Слишком много запросов');
-  return { access_token: issueDevToken(ctx.db, name, email, ctx.now().getTime()) };
+  await takeOrRefuse(ctx, DEV_TOKEN_PER_ADDRESS, 'Слишком много запросов');
+  return { access_token: await issueDevToken(ctx.db, name, email, ctx.now().getTime()) };
 }
 
 export const accountEndpoints: Endpoint[] = [

@@ -25,9 +25,9 @@ async function post(endpoint: string, body: unknown): Promise<Answer> {
 }
 
 let users = 0;
-function newUser(): { user_id: number; token: string } {
-  const user = createUser(service.db, { email: `chart${++users}@example.test`, firstName: 'Тест' });
-  return { user_id: user.id, token: openSession(service.db, user.id) };
+async function newUser(): Promise<{ user_id: number; token: string }> {
+  const user = await createUser(service.db, { email: `chart${++users}@example.test`, firstName: 'Тест' });
+  return { user_id: user.id, token: await openSession(service.db, user.id) };
 }
 
 const MOSCOW: BirthFields = { date: '1990-05-17', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' };
@@ -49,14 +49,14 @@ describe('before birth data is stored', () => {
     ['transit', {}],
     ['cycles', { planet: 'sun' }],
   ])('%s answers noBodygraphData', async (endpoint, fields) => {
-    const answer = await post(endpoint, { ...newUser(), ...fields });
+    const answer = await post(endpoint, { ...await newUser(), ...fields });
     expect(answer).toEqual({ noBodygraphData: true });
   });
 });
 
 describe('setcard and bodygraph', () => {
   it('stores the birth data and the next bodygraph shows the chart, ignoring the editor\'s empty fields', async () => {
-    const session = newUser();
+    const session = await newUser();
     expect(await post('setcard', { ...session, ...MOSCOW })).toEqual({ ok: true });
     const { bodygraphData: chart } = (await post('bodygraph', { ...session, ...EMPTY_FIELDS })) as { bodygraphData: ChartRecord };
     expect(chart).toMatchObject({ date: '1990-05-17', time: '14:30', lat: '55.75222', lng: '37.61556', address: 'Moscow, Россия', age: '35 лет' });
@@ -76,7 +76,7 @@ describe('setcard and bodygraph', () => {
   });
 
   it('counts the age against the service clock, birthday included', async () => {
-    const session = newUser();
+    const session = await newUser();
     await post('setcard', { ...session, ...MOSCOW });
     const ages: unknown[] = [];
     for (const day of ['2026-05-16T23:00:00Z', '2026-05-17T00:30:00Z']) {
@@ -109,7 +109,7 @@ describe('setcard and bodygraph', () => {
     ['a country with a zero-width space', { country: 'Рос\u200Bсия' }, PLACE_HIDDEN],
     ['an address with a byte-order mark inside', { address: 'Mos\uFEFFcow' }, PLACE_HIDDEN],
   ])('refuses %s and keeps what was stored', async (_case, change, text) => {
-    const session = newUser();
+    const session = await newUser();
     await post('setcard', { ...session, ...MOSCOW });
     const before = await post('bodygraph', session);
     expect(await post('setcard', { ...session, ...MOSCOW, date: '1970-01-01', ...change })).toEqual({ error: { text } });
@@ -117,19 +117,19 @@ describe('setcard and bodygraph', () => {
   });
 
   it('accepts a user who turns 18 today', async () => {
-    const session = newUser();
+    const session = await newUser();
     expect(await post('setcard', { ...session, ...MOSCOW, date: '2008-05-16' })).toEqual({ ok: true });
     expect((await post('bodygraph', session)).bodygraphData.age).toBe('18 лет');
   });
 
   it('a refused first save leaves the user without birth data', async () => {
-    const session = newUser();
+    const session = await newUser();
     expect((await post('setcard', { ...session, ...MOSCOW, time: '24:00' })).error.text).toBe('Неверное время рождения');
     expect(await post('bodygraph', session)).toEqual({ noBodygraphData: true });
   });
 
   it('shows a hostile address as text: escaped in every picture and rich text, unchanged in the plain member', async () => {
-    const session = newUser();
+    const session = await newUser();
     const address = '<script>alert(1)</script>"><img src=x onerror=alert(2)>';
     await post('setcard', { ...session, ...MOSCOW, address, city: '<b>Town</b>' });
     const chart = (await post('bodygraph', session)).bodygraphData as ChartRecord;
@@ -145,7 +145,7 @@ describe('setcard and bodygraph', () => {
 describe('transit and cycles', () => {
   let session: { user_id: number; token: string };
   beforeAll(async () => {
-    session = newUser();
+    session = await newUser();
     await post('setcard', { ...session, ...MOSCOW });
   });
 
@@ -201,8 +201,8 @@ describe('transit and cycles', () => {
 
 describe('the session envelope', () => {
   it.each(['bodygraph', 'setcard', 'transit', 'cycles'])('%s refuses a token that is not the user\'s', async (endpoint) => {
-    const owner = newUser();
-    const other = newUser();
+    const owner = await newUser();
+    const other = await newUser();
     const answer = await post(endpoint, { user_id: owner.user_id, token: other.token, ...MOSCOW, planet: 'sun' });
     expect(answer).toEqual({ error: { text: SESSION_REFUSED } });
     expect(await post('bodygraph', owner)).toEqual({ noBodygraphData: true });
@@ -216,8 +216,8 @@ describe('the demo accounts', () => {
     const { service: seeded, post: ask } = demo();
     const answers = await Promise.all(
       DEMO_USERS.map(async ({ email }) => {
-        const user = userByEmail(seeded.db, email)!;
-        return [email, await ask('bodygraph', { user_id: user.id, token: openSession(seeded.db, user.id) })] as const;
+        const user = (await userByEmail(seeded.db, email))!;
+        return [email, await ask('bodygraph', { user_id: user.id, token: await openSession(seeded.db, user.id) })] as const;
       }),
     );
     for (const [email, answer] of answers) {

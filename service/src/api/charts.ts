@@ -13,27 +13,27 @@ export const UNDER_AGE = 'Пользоваться сервисом можно �
 
 export const chartEndpoints: Endpoint[] = [
   // The profile editor sends its seven birth fields empty; they are not read here.
-  withSession('bodygraph', ({ db, user, now }): BodygraphAnswer => {
-    const birth = birthDataOf(db, user.id);
+  withSession('bodygraph', async ({ db, user, now }): Promise<BodygraphAnswer> => {
+    const birth = await birthDataOf(db, user.id);
     return birth ? { bodygraphData: computeChart(birth, now()) } : NO_BIRTH_DATA;
   }),
 
-  withSession('setcard', ({ db, user, body, now }): SetcardAnswer => {
+  withSession('setcard', async ({ db, user, body, now }): Promise<SetcardAnswer> => {
     const at = now();
     const birth = parseBody(birthDataSchema(at), body);
     if (ageOn(birth.date, at) < ADULT_AGE) throw new Refusal(UNDER_AGE);
-    storeBirthData(db, user.id, birth, at);
+    await storeBirthData(db, user.id, birth, at);
     return { ok: true };
   }),
 
-  withSession('transit', ({ db, user, now }): TransitAnswer => {
-    const birth = birthDataOf(db, user.id);
+  withSession('transit', async ({ db, user, now }): Promise<TransitAnswer> => {
+    const birth = await birthDataOf(db, user.id);
     return birth ? { transit: transitFor(birth, now()) } : NO_BIRTH_DATA;
   }),
 
-  withSession('cycles', ({ db, user, body, now }): CyclesAnswer => {
+  withSession('cycles', async ({ db, user, body, now }): Promise<CyclesAnswer> => {
     const { planet } = parseBody(cyclesSchema, body);
-    const birth = birthDataOf(db, user.id);
+    const birth = await birthDataOf(db, user.id);
     return birth ? { cycles: cycleFor(birth, planet, now()) } : NO_BIRTH_DATA;
   }),
 ];

@@ -1,13 +1,18 @@
 import type { z } from 'zod';
 import type { AnswerOf, EndpointName } from '../../../contract/endpoints.ts';
 import type { Mode, ServiceConfig } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import type { DB, Engine } from '../db/database.ts';
+import type { Pushes } from '../live/pushes.ts';
 import type { UserRow } from '../db/accounts.ts';
 import type { Mailer } from '../mail/mailer.ts';
 
 /** What every handler may use. `user` is set for endpoints that take the session envelope. */
 export interface AppContext {
-  db: Db;
+  /** The service's database, on whichever engine it runs. */
+  db: DB;
+  engine: Engine;
+  /** Live pushes to the sockets of every service process. */
+  pushes: Pushes;
   config: ServiceConfig;
   mailer: Mailer;
   /** The current time; tests may pin it. */

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { emailSchema, NAME_MAX } from '../../../contract/accounts.ts';
 import { withoutHiddenCharacters } from '../../../contract/text.ts';
 import type { ServiceConfig } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import type { DB } from '../db/database.ts';
 import { hashToken, newToken } from '../db/secrets.ts';
 import { Refusal } from './endpoint.ts';
 import { MINUTE } from './rate-limit.ts';
@@ -92,27 +92,19 @@ export function identity(id: string, name: unknown, email: unknown): FacebookIde
 const DEV_TOKEN_LIFETIME = 10 * MINUTE;
 
 /** Issues a single-use development sign-in token; only its hash is kept. */
-export function issueDevToken(db: Db, name: string, email: string, now: number): string {
+export async function issueDevToken(db: DB, name: string, email: string, now: number): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
-    db.prepare('DELETE FROM dev_sign_in_tokens WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO dev_sign_in_tokens (token_hash, name, email, expires_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      name,
-      email,
-      now + DEV_TOKEN_LIFETIME,
-    );
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('dev_sign_in_tokens').where('expires_at', '<=', now).execute();
+    await trx.insertInto('dev_sign_in_tokens').values({ token_hash: hashToken(token), name, email, expires_at: now + DEV_TOKEN_LIFETIME }).execute();
+  });
   return token;
 }
 
 /** Spends a development token: the identity it stands for, or undefined when unknown or expired. */
-export function takeDevToken(db: Db, token: string, now: number): FacebookIdentity | undefined {
-  return db.transaction(() => {
-    const row = db.prepare('DELETE FROM dev_sign_in_tokens WHERE token_hash = ? RETURNING name, email, expires_at').get(hashToken(token)) as
-      | { name: string; email: string; expires_at: number }
-      | undefined;
-    if (!row || row.expires_at <= now) return undefined;
-    return identity(`dev:${row.email}`, row.name, row.email);
-  })();
+export async function takeDevToken(db: DB, token: string, now: number): Promise<FacebookIdentity | undefined> {
+  // Deleting and reading in one statement: of two requests spending one token, one gets it.
+  const row = await db.deleteFrom('dev_sign_in_tokens').where('token_hash', '=', hashToken(token)).returning(['name', 'email', 'expires_at']).executeTakeFirst();
+  if (!row || Number(row.expires_at) <= now) return undefined;
+  return identity(`dev:${row.email}`, row.name, row.email);
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import { lockKey, type DB } from '../db/database.ts';
 
 export interface Limit {
   /** What is counted, e.g. "login:email". */
@@ -18,72 +18,87 @@ function bucket(scope: string, key: string): string {
 }
 
 /**
- * Sliding-window counters kept in SQLite. An attempt is recorded before the slow work it
- * guards starts, in the same synchronous step as the check, so parallel requests cannot all
- * slip under the limit while a password is being hashed.
+ * Sliding-window counters kept in the database, so every service process counts the same
+ * attempts. An attempt is recorded before the slow work it guards starts, in the same
+ * transaction as the check, under a lock per counter, so parallel requests (in any process)
+ * cannot all slip under the limit while a password is being hashed.
  */
 export class RateLimiter {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: DB) {}
 
   /**
    * Records one attempt against every limit, unless one of them is already used up; then
    * nothing is recorded and the answer is how many milliseconds remain until a slot frees.
    */
-  take(limits: Array<{ limit: Limit; key: string }>, now: number): { ok: true; attempts: number[] } | { ok: false; retryAfterMs: number } {
-    return this.db.transaction(() => {
+  async take(limits: Array<{ limit: Limit; key: string }>, now: number): Promise<{ ok: true; attempts: number[] } | { ok: false; retryAfterMs: number }> {
+    const buckets = limits.map(({ limit, key }) => ({ limit, name: bucket(limit.scope, key) }));
+    return this.db.transaction().execute(async (trx) => {
+      // Always in one order, so two requests locking the same counters cannot wait on each other.
+      for (const name of [...new Set(buckets.map((b) => b.name))].sort()) await lockKey(trx, `rate:${name}`);
       // Counters of keys nobody tries again would otherwise stay for good.
-      this.db.prepare('DELETE FROM sign_in_attempts WHERE at <= ?').run(now - STALE_AFTER);
+      await trx.deleteFrom('sign_in_attempts').where('at', '<=', now - STALE_AFTER).execute();
       let retryAfterMs = 0;
-      for (const { limit, key } of limits) {
+      for (const { limit, name } of buckets) {
         const since = now - limit.windowMs;
-        const name = bucket(limit.scope, key);
-        this.db.prepare('DELETE FROM sign_in_attempts WHERE bucket = ? AND at <= ?').run(name, since);
-        const times = this.db
-          .prepare('SELECT at FROM sign_in_attempts WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT ?')
-          .pluck()
-          .all(name, since, limit.max) as number[];
+        await trx.deleteFrom('sign_in_attempts').where('bucket', '=', name).where('at', '<=', since).execute();
+        const times = await trx
+          .selectFrom('sign_in_attempts')
+          .select('at')
+          .where('bucket', '=', name)
+          .where('at', '>', since)
+          .orderBy('at', 'desc')
+          .limit(limit.max)
+          .execute();
         if (times.length >= limit.max) {
           // The oldest attempt among the newest `max` is the one whose expiry frees a slot.
-          retryAfterMs = Math.max(retryAfterMs, times[times.length - 1] + limit.windowMs - now);
+          retryAfterMs = Math.max(retryAfterMs, Number(times[times.length - 1].at) + limit.windowMs - now);
         }
       }
       if (retryAfterMs > 0) return { ok: false as const, retryAfterMs };
-      const insert = this.db.prepare('INSERT INTO sign_in_attempts (bucket, at) VALUES (?, ?)');
-      const attempts = limits.map(({ limit, key }) => Number(insert.run(bucket(limit.scope, key), now).lastInsertRowid));
-      return { ok: true as const, attempts };
-    })();
+      const rows = await trx
+        .insertInto('sign_in_attempts')
+        .values(buckets.map(({ name }) => ({ bucket: name, at: now })))
+        .returning('id')
+        .execute();
+      return { ok: true as const, attempts: rows.map((row) => row.id) };
+    });
   }
 
   /**
    * How many attempts are counted for a key within the limit's window and, when that reaches
    * the limit, how many milliseconds remain until the oldest of them stops counting.
    */
-  usage(limit: Limit, key: string, now: number): { count: number; freesInMs: number } {
-    const times = this.db
-      .prepare('SELECT at FROM sign_in_attempts WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT ?')
-      .pluck()
-      .all(bucket(limit.scope, key), now - limit.windowMs, limit.max) as number[];
-    return { count: times.length, freesInMs: times.length >= limit.max ? times[times.length - 1] + limit.windowMs - now : 0 };
+  async usage(limit: Limit, key: string, now: number): Promise<{ count: number; freesInMs: number }> {
+    const rows = await this.db
+      .selectFrom('sign_in_attempts')
+      .select('at')
+      .where('bucket', '=', bucket(limit.scope, key))
+      .where('at', '>', now - limit.windowMs)
+      .orderBy('at', 'desc')
+      .limit(limit.max)
+      .execute();
+    return { count: rows.length, freesInMs: rows.length >= limit.max ? Number(rows[rows.length - 1].at) + limit.windowMs - now : 0 };
   }
 
   /** Counts one attempt against each limit, e.g. a sign-in whose check has failed. */
-  record(entries: Array<{ limit: Limit; key: string }>, now: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sign_in_attempts WHERE at <= ?').run(now - STALE_AFTER);
-      const insert = this.db.prepare('INSERT INTO sign_in_attempts (bucket, at) VALUES (?, ?)');
-      for (const { limit, key } of entries) insert.run(bucket(limit.scope, key), now);
-    })();
+  async record(entries: Array<{ limit: Limit; key: string }>, now: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sign_in_attempts').where('at', '<=', now - STALE_AFTER).execute();
+      await trx
+        .insertInto('sign_in_attempts')
+        .values(entries.map(({ limit, key }) => ({ bucket: bucket(limit.scope, key), at: now })))
+        .execute();
+    });
   }
 
   /** Takes back attempts that turned out not to count, e.g. a sign-in that succeeded. */
-  release(attempts: number[]): void {
-    const remove = this.db.prepare('DELETE FROM sign_in_attempts WHERE id = ?');
-    for (const id of attempts) remove.run(id);
+  async release(attempts: number[]): Promise<void> {
+    if (attempts.length > 0) await this.db.deleteFrom('sign_in_attempts').where('id', 'in', attempts).execute();
   }
 
   /** Forgets the attempts counted for a key, e.g. after its owner signed in. */
-  clear(limit: Limit, key: string): void {
-    this.db.prepare('DELETE FROM sign_in_attempts WHERE bucket = ?').run(bucket(limit.scope, key));
+  async clear(limit: Limit, key: string): Promise<void> {
+    await this.db.deleteFrom('sign_in_attempts').where('bucket', '=', bucket(limit.scope, key)).execute();
   }
 }
 

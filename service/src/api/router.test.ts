@@ -7,7 +7,8 @@ import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildHttp, FOREIGN_ORIGIN } from '../server.ts';
 import { testConfig } from '../config.ts';
-import { openDatabase, type Db } from '../db/database.ts';
+import { openDatabase, type DB } from '../db/database.ts';
+import { createPushes } from '../live/pushes.ts';
 import { createUser, openSession } from '../db/accounts.ts';
 import { createMailer } from '../mail/mailer.ts';
 import { open as openEndpoint, parseBody, withSession as sessionEndpoint, type AppContext, type Endpoint, type Handler } from './endpoint.ts';
@@ -39,7 +40,7 @@ void (() => [
 
 interface Api {
   url: string;
-  db: Db;
+  db: DB;
   app: FastifyInstance;
   post(endpoint: string, body: string | undefined, headers?: Record<string, string>): Promise<Response>;
   close(): Promise<void>;
@@ -48,8 +49,10 @@ interface Api {
 async function startApi(overrides: Parameters<typeof testConfig>[1] = {}): Promise<Api> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-api-'));
   const config = testConfig(dir, overrides);
-  const db = openDatabase(dir);
-  const ctx: AppContext = { db, config, mailer: createMailer(config), now: () => new Date() };
+  const store = await openDatabase(dir, config.database);
+  const { db } = store;
+  const pushes = createPushes(store, { accountId: config.accountId, shared: false }, () => {});
+  const ctx: AppContext = { db, engine: store.engine, pushes, config, mailer: createMailer(config), now: () => new Date() };
   const app = await buildHttp(ctx, probes);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -60,7 +63,7 @@ async function startApi(overrides: Parameters<typeof testConfig>[1] = {}): Promi
     post: (endpoint, body, headers = {}) => fetch(`${url}/vlm/api/${endpoint}`, { method: 'POST', body, headers }),
     async close() {
       await app.close();
-      db.close();
+      await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -259,10 +262,10 @@ describe('the session envelope', () => {
   let ivan: { id: number; token: string };
   beforeAll(async () => {
     api = await startApi();
-    const a = createUser(api.db, { email: 'anna@test.example', firstName: 'Анна' });
-    const i = createUser(api.db, { email: 'ivan@test.example', firstName: 'Иван' });
-    anna = { id: a.id, token: openSession(api.db, a.id) };
-    ivan = { id: i.id, token: openSession(api.db, i.id) };
+    const a = await createUser(api.db, { email: 'anna@test.example', firstName: 'Анна' });
+    const i = await createUser(api.db, { email: 'ivan@test.example', firstName: 'Иван' });
+    anna = { id: a.id, token: await openSession(api.db, a.id) };
+    ivan = { id: i.id, token: await openSession(api.db, i.id) };
   });
   afterAll(() => api.close());
 
@@ -299,7 +302,7 @@ describe('the session envelope', () => {
   });
 
   it('keeps sessions of one user apart: each token names its own owner', async () => {
-    const second = openSession(api.db, anna.id);
+    const second = await openSession(api.db, anna.id);
     for (const [userId, token, name] of [
       [anna.id, second, 'Анна'],
       [anna.id, anna.token, 'Анна'],
@@ -314,8 +317,8 @@ describe('the session envelope', () => {
 describe('the request log', () => {
   it('names endpoint, status and time, and never the body or the token', async () => {
     const api = await startApi({ logRequests: true });
-    const user = createUser(api.db, { email: 'log@test.example', firstName: 'Лог' });
-    const token = openSession(api.db, user.id);
+    const user = await createUser(api.db, { email: 'log@test.example', firstName: 'Лог' });
+    const token = await openSession(api.db, user.id);
     const lines: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
     try {

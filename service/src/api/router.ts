@@ -39,7 +39,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
     const record = body as Record<string, unknown>;
     try {
       if (endpoint.session) {
-        const user = resolveSession(ctx.db, record.user_id, record.token);
+        const user = await resolveSession(ctx.db, record.user_id, record.token);
         if (!user) return refusal(SESSION_REFUSED);
         return await endpoint.handle({ ...ctx, body: record, user, ip: request.ip });
       }

@@ -1,16 +1,9 @@
-import type { Db } from './database.ts';
+import { sql } from 'kysely';
+import type { DB } from './database.ts';
+import type { UserRow } from './schema.ts';
 import { hashToken, newToken } from './secrets.ts';
 
-export interface UserRow {
-  id: number;
-  email: string | null;
-  password_hash: string | null;
-  first_name: string;
-  phone: string;
-  gender: string;
-  facebook_id: string | null;
-  created_at: string;
-}
+export type { UserRow } from './schema.ts';
 
 export interface NewUser {
   email?: string | null;
@@ -21,60 +14,82 @@ export interface NewUser {
   facebookId?: string | null;
 }
 
-export function createUser(db: Db, user: NewUser): UserRow {
-  const info = db
-    .prepare(
-      `INSERT INTO users (email, password_hash, first_name, phone, gender, facebook_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(user.email ?? null, user.passwordHash ?? null, user.firstName, user.phone ?? '', user.gender ?? '', user.facebookId ?? null, new Date().toISOString());
-  return userById(db, Number(info.lastInsertRowid))!;
+export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      email: user.email ?? null,
+      password_hash: user.passwordHash ?? null,
+      first_name: user.firstName,
+      phone: user.phone ?? '',
+      gender: user.gender ?? '',
+      facebook_id: user.facebookId ?? null,
+      created_at: new Date().toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function userById(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function userByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+/** E-mail addresses match whatever their letter case, through the same expression the unique index holds. */
+export async function userByEmail(db: DB, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
+    .executeTakeFirst();
 }
 
-export function userByFacebookId(db: Db, facebookId: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE facebook_id = ?').get(facebookId) as UserRow | undefined;
+export async function userByFacebookId(db: DB, facebookId: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('facebook_id', '=', facebookId).executeTakeFirst();
 }
 
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+export async function setPasswordHash(db: DB, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
 }
 
 /** Starts a new session for the user and returns its token; only the hash is kept. */
-export function openSession(db: Db, userId: number): string {
+export async function openSession(db: DB, userId: number): Promise<string> {
   const token = newToken();
   const now = new Date().toISOString();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now);
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute();
   return token;
 }
 
 /** The user a request's envelope names, when its token belongs to that user. */
-export function resolveSession(db: Db, userId: unknown, token: unknown): UserRow | undefined {
+export async function resolveSession(db: DB, userId: unknown, token: unknown): Promise<UserRow | undefined> {
   if (typeof token !== 'string' || token === '') return undefined;
   const id = typeof userId === 'number' ? userId : typeof userId === 'string' && /^\d+$/.test(userId) ? Number(userId) : NaN;
-  if (!Number.isSafeInteger(id)) return undefined;
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { user_id: number } | undefined;
-  if (!row || row.user_id !== id) return undefined;
-  return userById(db, id);
+  // Also keeps the id inside PostgreSQL's integer range.
+  if (!Number.isSafeInteger(id) || id < 0 || id > 2 ** 31 - 1) return undefined;
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.user_id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Changes the password hash only if it is still `from`; false when someone changed it meanwhile. */
-export function replacePasswordHash(db: Db, userId: number, from: string | null, to: string | null): boolean {
-  return db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS ?').run(to, userId, from).changes === 1;
+export async function replacePasswordHash(db: DB, userId: number, from: string | null, to: string | null): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: to })
+    .where('id', '=', userId)
+    .where('password_hash', 'is not distinct from', from)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
-export function linkFacebookId(db: Db, userId: number, facebookId: string): void {
-  db.prepare('UPDATE users SET facebook_id = ? WHERE id = ?').run(facebookId, userId);
+export async function linkFacebookId(db: DB, userId: number, facebookId: string): Promise<void> {
+  await db.updateTable('users').set({ facebook_id: facebookId }).where('id', '=', userId).execute();
 }
 
 /** Removes an account and, through the foreign keys, everything that hangs on it. */
-export function deleteUser(db: Db, userId: number): void {
-  db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+export async function deleteUser(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', userId).execute();
 }

@@ -1,17 +1,20 @@
 import type { BirthData } from '../../../contract/chart.ts';
-import type { Db } from './database.ts';
+import type { DB } from './database.ts';
 
-export function birthDataOf(db: Db, userId: number): BirthData | undefined {
-  return db.prepare('SELECT date, time, lat, lng, city, country, address FROM birth_data WHERE user_id = ?').get(userId) as BirthData | undefined;
+export async function birthDataOf(db: DB, userId: number): Promise<BirthData | undefined> {
+  return db
+    .selectFrom('birth_data')
+    .select(['date', 'time', 'lat', 'lng', 'city', 'country', 'address'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 /** Stores validated birth data, replacing what the user had. */
-export function storeBirthData(db: Db, userId: number, birth: BirthData, now: Date): void {
-  db.prepare(
-    `INSERT INTO birth_data (user_id, date, time, lat, lng, city, country, address, updated_at)
-     VALUES (@userId, @date, @time, @lat, @lng, @city, @country, @address, @updatedAt)
-     ON CONFLICT (user_id) DO UPDATE SET
-       date = excluded.date, time = excluded.time, lat = excluded.lat, lng = excluded.lng,
-       city = excluded.city, country = excluded.country, address = excluded.address, updated_at = excluded.updated_at`,
-  ).run({ userId, ...birth, updatedAt: now.toISOString() });
+export async function storeBirthData(db: DB, userId: number, birth: BirthData, now: Date): Promise<void> {
+  const row = { date: birth.date, time: birth.time, lat: birth.lat, lng: birth.lng, city: birth.city, country: birth.country, address: birth.address };
+  await db
+    .insertInto('birth_data')
+    .values({ user_id: userId, ...row, updated_at: now.toISOString() })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ ...row, updated_at: now.toISOString() }))
+    .execute();
 }

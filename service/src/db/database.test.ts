@@ -1,12 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './database.ts';
+import { isUniqueViolation, openDatabase, SQLITE_FILE } from './database.ts';
 import { migrations } from './migrations/index.ts';
+import { createUser } from './accounts.ts';
 import { startService } from '../server.ts';
 import { testConfig } from '../config.ts';
 import { DEMO_USERS } from '../demo.ts';
+import { dumpTables, rowCount } from '../testing/rows.ts';
+import { post, processEnv, spawnService } from '../testing/process.ts';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -18,29 +23,38 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Every row of every table, so two states of a database can be compared whole. */
-function dump(db: Db): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
-  return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT * FROM "${table.replaceAll('"', '""')}" ORDER BY rowid`).all()]));
+/** The rows of a SQLite file as they are, read without migrating it. */
+function rawRows(file: string): Record<string, unknown[]> {
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    return Object.fromEntries(
+      tables.map((table) => [table, (db.prepare(`SELECT * FROM "${table}"`).all() as object[]).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))]),
+    );
+  } finally {
+    db.close();
+  }
 }
 
-describe('the database', () => {
-  it('applies each migration once, in order, and a second open changes nothing', () => {
-    const dir = tempDir();
-    const first = openDatabase(dir);
-    const applied = first.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all();
-    expect(applied).toEqual(migrations.map((m) => m.id));
-    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
-    first.prepare("INSERT INTO users (email, first_name, created_at) VALUES ('a@b.example', 'Анна', 'now')").run();
-    const before = dump(first);
-    first.close();
+const idsOf = (rows: unknown[]) => rows.map((row) => (row as { id: number }).id).sort((a, b) => a - b);
 
-    const second = openDatabase(dir);
+const open = (dir: string) => openDatabase(dir, testConfig(dir).database);
+
+describe('the database', () => {
+  it('applies each migration once, in order, and a second open changes nothing', async () => {
+    const dir = tempDir();
+    const first = await open(dir);
+    const applied = await first.db.selectFrom('schema_migrations').select('id').orderBy('id').execute();
+    expect(applied.map((row) => row.id)).toEqual(migrations.map((m) => m.id));
+    await createUser(first.db, { email: 'a@b.example', firstName: 'Анна' });
+    const before = await dumpTables(first.db);
+    await first.close();
+
+    const second = await open(dir);
     try {
-      expect(dump(second)).toEqual(before);
+      expect(await dumpTables(second.db)).toEqual(before);
     } finally {
-      second.close();
+      await second.close();
     }
   });
 
@@ -49,22 +63,118 @@ describe('the database', () => {
     expect([...ids].sort((a, b) => a - b)).toEqual(ids);
     expect(new Set(ids).size).toBe(ids.length);
   });
+
+  it('keeps one account per e-mail whatever its case, and rolls a failed transaction back whole', async () => {
+    const dir = tempDir();
+    const store = await open(dir);
+    try {
+      const { db } = store;
+      await createUser(db, { email: 'Olga@Example.com', firstName: 'Ольга' });
+      const twin = await createUser(db, { email: 'olga@EXAMPLE.com', firstName: 'Ольга' }).catch((error: unknown) => error);
+      expect(isUniqueViolation(twin)).toBe(true);
+      // Accounts without an address (Facebook ones) do not collide.
+      await createUser(db, { firstName: 'Без почты' });
+      await createUser(db, { firstName: 'Без почты' });
+
+      const failed = await db
+        .transaction()
+        .execute(async (trx) => {
+          await createUser(trx, { email: 'first@example.com', firstName: 'Первый' });
+          await createUser(trx, { email: 'OLGA@example.com', firstName: 'Дубль' });
+        })
+        .catch((error: unknown) => error);
+      expect(isUniqueViolation(failed)).toBe(true);
+      expect(await db.selectFrom('users').select('email').orderBy('id').execute()).toEqual([{ email: 'Olga@Example.com' }, { email: null }, { email: null }]);
+      // Millisecond instants and counts come back as numbers on every engine.
+      const at = Date.parse('2026-12-24T12:00:00.123Z');
+      await db.insertInto('sign_in_attempts').values({ bucket: 'b', at }).execute();
+      expect(await db.selectFrom('sign_in_attempts').select(['id', 'at']).executeTakeFirst()).toEqual({ id: expect.any(Number), at });
+      expect(await rowCount(db, 'users')).toBe(3);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe.runIf(!process.env.VELMORA_TEST_DATABASE_URL)('the SQLite file', () => {
+  it('is WAL with foreign keys, private to the service: 0600 in a 0700 folder', async () => {
+    const dir = path.join(tempDir(), 'data');
+    const store = await open(dir);
+    try {
+      expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(store.db)).rows[0].journal_mode).toBe('wal');
+      expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(store.db)).rows[0].foreign_keys).toBe(1);
+      await createUser(store.db, { email: 'a@b.example', firstName: 'Анна' });
+      expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+      for (const file of fs.readdirSync(dir).filter((name) => name.startsWith(SQLITE_FILE))) {
+        expect(fs.statSync(path.join(dir, file)).mode & 0o777, file).toBe(0o600);
+      }
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('made by the first released service opens with every row intact and keeps working', async () => {
+    const dir = tempDir();
+    fs.copyFileSync(path.join(import.meta.dirname, 'fixtures', 'wave1.sqlite'), path.join(dir, SQLITE_FILE));
+    const before = rawRows(path.join(dir, SQLITE_FILE));
+    expect(idsOf(before.schema_migrations)).toEqual([1, 2, 3, 10]);
+
+    const service = await startService(testConfig(dir));
+    try {
+      const after = await dumpTables(service.db);
+      for (const table of ['users', 'sessions', 'sign_in_attempts', 'dev_sign_in_tokens', 'birth_data']) expect(after[table], table).toEqual(before[table]);
+      expect(idsOf(after.schema_migrations)).toEqual(migrations.map((m) => m.id));
+
+      const post = async (endpoint: string, body: object) =>
+        (await fetch(`${service.apiUrl}${endpoint}`, { method: 'POST', body: JSON.stringify(body) })).json();
+      // The session saved in the file still opens Анна's chart.
+      const chart = await post('bodygraph', { user_id: 1, token: 'Kwpg3KJojqqsj6eSvPsFJJWjBbZYGdYhFLE_BJJNI6g' });
+      expect(chart.bodygraphData.date).toBe('1992-03-14');
+      const signedIn = await post('login', { username: 'ANNA@demo.velmora', password: 'velmora-demo' });
+      expect(signedIn.userData).toMatchObject({ user_id: 1, name: 'Анна' });
+      expect(await post('signup', { first_name: 'Анна', email: 'Anna@Demo.velmora', phone: '', gender: 'female' })).toEqual({
+        error: { text: 'Этот email уже зарегистрирован' },
+      });
+    } finally {
+      await service.close();
+    }
+  });
 });
 
 describe('demo seeding', () => {
   it('creates the demo accounts once; a second start changes no row', async () => {
     const dir = tempDir();
     const first = await startService(testConfig(dir, { seedDemo: true }));
-    const emails = first.db.prepare('SELECT email FROM users ORDER BY id').pluck().all();
+    const emails = (await first.db.selectFrom('users').select('email').orderBy('id').execute()).map((row) => row.email);
     expect(emails).toEqual(expect.arrayContaining(DEMO_USERS.map((u) => u.email)));
-    const before = dump(first.db);
+    const before = await dumpTables(first.db);
     await first.close();
 
     const second = await startService(testConfig(dir, { seedDemo: true }));
     try {
-      expect(dump(second.db)).toEqual(before);
+      expect(await dumpTables(second.db)).toEqual(before);
     } finally {
       await second.close();
+    }
+  });
+
+  it('happens once when several service processes start together on an empty database', async () => {
+    const dir = tempDir();
+    const started = await Promise.allSettled([1, 2, 3].map(() => spawnService(processEnv(dir, { VELMORA_DEMO: 'true' }))));
+    const running = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    try {
+      expect(started.filter((s) => s.status === 'rejected')).toEqual([]);
+      const signedIn = await Promise.all(running.map((s) => post(s.apiUrl, 'login', { username: DEMO_USERS[0].email, password: 'velmora-demo' })));
+      expect(signedIn.map((answer) => answer.userData?.user_id)).toEqual(Array(3).fill(signedIn[0].userData.user_id));
+    } finally {
+      await Promise.all(running.map((s) => s.stop()));
+    }
+    const store = await open(dir);
+    try {
+      expect(await rowCount(store.db, 'users')).toBe(DEMO_USERS.length);
+      expect(await rowCount(store.db, 'schema_migrations')).toBe(migrations.length);
+    } finally {
+      await store.close();
     }
   });
 });

@@ -1,34 +1,184 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { migrations } from './migrations/index.ts';
+import BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrate.ts';
+import type { Database } from './schema.ts';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+export type DB = Kysely<Database>;
 
-/** Opens (creating if needed) the service's database in the data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'velmora.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export interface DatabaseSettings {
+  /** postgres://… for PostgreSQL; empty for SQLite in the data folder. */
+  url: string;
+  /** Connections each service process keeps to PostgreSQL. */
+  poolSize: number;
+  /** A PostgreSQL schema to keep the tables in, created when missing (tests give each service its own). */
+  schema?: string;
 }
 
-/** Applies, in order and each in its own transaction, the migrations the database has not seen. */
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
-  const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as number[]);
-  for (const migration of migrations) {
-    if (applied.has(migration.id)) continue;
-    db.transaction(() => {
-      migration.up(db);
-      db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(
-        migration.id,
-        migration.name,
-        new Date().toISOString(),
-      );
-    })();
+export interface Store {
+  db: DB;
+  engine: Engine;
+  settings: DatabaseSettings;
+  /** Prefix of the PostgreSQL notification channels, so services sharing a server apart by schema stay apart. */
+  namespace: string;
+  close(): Promise<void>;
+}
+
+export const SQLITE_FILE = 'velmora.sqlite';
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/**
+ * The data folder is private to the service: 0700, and the database files in it 0600, whatever
+ * the umask. SQLite gives its -wal and -shm files the database file's mode.
+ */
+function privateFolder(dataDir: string): string {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  const file = path.join(dataDir, SQLITE_FILE);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  return file;
+}
+
+/**
+ * better-sqlite3 behind Kysely: statements are compiled once and kept, since the same few
+ * queries run on every request.
+ */
+function cachedStatements(db: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= 500) statements.clear();
+        statement = db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * Transactions take SQLite's write lock when they begin, so a read followed by a write inside
+ * one cannot fail half-way with SQLITE_BUSY when another process wrote meanwhile.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  private readonly database: ReturnType<typeof cachedStatements>;
+  constructor(database: BetterSqlite3.Database) {
+    const cached = cachedStatements(database);
+    super({ database: cached });
+    this.database = cached;
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+function openSqlite(dataDir: string): Kysely<Database> {
+  const file = privateFolder(dataDir);
+  const database = new BetterSqlite3(file);
+  // Waiting for the lock comes first: another process may be switching the file to WAL right now.
+  database.pragma('busy_timeout = 5000');
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  // In WAL mode NORMAL loses no committed transaction when the process dies, only on power loss.
+  database.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(database) });
+}
+
+/** bigint columns (millisecond instants) and count(*) come back as numbers, as from SQLite. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function postgresPoolConfig(settings: DatabaseSettings): pg.PoolConfig {
+  return {
+    connectionString: settings.url,
+    max: settings.poolSize,
+    types: pgTypes as pg.CustomTypesConfig,
+    options: settings.schema ? `-c search_path=${settings.schema}` : undefined,
+    application_name: 'velmora',
+  };
+}
+
+async function openPostgres(settings: DatabaseSettings): Promise<Kysely<Database>> {
+  if (settings.schema !== undefined) {
+    if (!SCHEMA_NAME.test(settings.schema)) throw new Error(`database schema name "${settings.schema}" is not a plain lower-case name`);
+    const admin = new pg.Client({ connectionString: settings.url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE SCHEMA IF NOT EXISTS ${settings.schema}`);
+    } catch (error) {
+      // Two services creating the same schema at once: the loser finds it there.
+      if ((error as { code?: string }).code !== '23505') throw error;
+    } finally {
+      await admin.end();
+    }
+  }
+  const pool = new pg.Pool(postgresPoolConfig(settings));
+  // An idle connection the server drops must not take the process down.
+  pool.on('error', (error) => console.error('database connection lost:', error.message));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Opens the service's database (PostgreSQL when a URL is set, otherwise SQLite in the data
+ * folder) and brings its schema up to date.
+ */
+export async function openDatabase(dataDir: string, settings: DatabaseSettings): Promise<Store> {
+  const engine: Engine = settings.url ? 'postgres' : 'sqlite';
+  const db = engine === 'postgres' ? await openPostgres(settings) : openSqlite(dataDir);
+  try {
+    await migrate(db, engine);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    db,
+    engine,
+    settings,
+    namespace: settings.schema ?? '',
+    close: () => db.destroy(),
+  };
+}
+
+/** Sets apart check-then-write steps on one key (counters, limits) across connections and processes. */
+export async function lockKey(trx: DB, key: string): Promise<void> {
+  if (!isPostgres(trx)) return; // a SQLite write transaction already holds the only write lock
+  const [a, b] = keyPair(key);
+  await sql`select pg_advisory_xact_lock(${a}::int4, ${b}::int4)`.execute(trx);
+}
+
+function keyPair(key: string): [number, number] {
+  const digest = crypto.createHash('sha256').update(key).digest();
+  return [digest.readInt32BE(0), digest.readInt32BE(4)];
+}
+
+export function isPostgres(db: DB): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** A unique constraint refused the row, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

@@ -59,7 +59,7 @@ describe('admission', () => {
   let userId: number;
   beforeAll(async () => {
     service = await start();
-    userId = createUser(service.db, { email: 'live@test.example', firstName: 'Анна' }).id;
+    userId = (await createUser(service.db, { email: 'live@test.example', firstName: 'Анна' })).id;
   });
 
   describe.each(['live', 'api'] as const)('on the %s port', (which) => {
@@ -97,10 +97,10 @@ describe('admission', () => {
 describe('channels', () => {
   it('joins a channel only with a live session of the connecting user and a guard that allows it', async () => {
     const service = await start();
-    const anna = createUser(service.db, { email: 'anna@test.example', firstName: 'Анна' }).id;
-    const ivan = createUser(service.db, { email: 'ivan@test.example', firstName: 'Иван' }).id;
-    const annaToken = openSession(service.db, anna);
-    const ivanToken = openSession(service.db, ivan);
+    const anna = (await createUser(service.db, { email: 'anna@test.example', firstName: 'Анна' })).id;
+    const ivan = (await createUser(service.db, { email: 'ivan@test.example', firstName: 'Иван' })).id;
+    const annaToken = await openSession(service.db, anna);
+    const ivanToken = await openSession(service.db, ivan);
     service.live.addGuard((user, channel) => channel === `private-${anna}` && user === anna);
     const channel = `private-${anna}`;
 

@@ -7,7 +7,7 @@ import { resolveSession } from '../db/accounts.ts';
 import { clientAddress, originAllowed, trustFunction, type TrustFn } from '../client.ts';
 
 /** Decides whether a user may receive a channel; areas that own channels register one. */
-export type ChannelGuard = (userId: number, channel: string) => boolean;
+export type ChannelGuard = (userId: number, channel: string) => boolean | Promise<boolean>;
 
 interface Client {
   socket: WebSocket;
@@ -75,7 +75,7 @@ export class LiveServer {
     return (server.address() as AddressInfo).port;
   }
 
-  /** Pushes a message to every connection that joined the channel. */
+  /** Pushes a message to every connection of this process that joined the channel. */
   publish(channel: string, data: unknown): number {
     const frame = JSON.stringify({ channel, data });
     let sent = 0;
@@ -142,6 +142,15 @@ export class LiveServer {
     return Number(raw);
   }
 
+  /** Whether the join carries a live session of the user and some area's guard lets them receive the channel. */
+  private async mayJoin(userId: number, channel: string, token: unknown): Promise<boolean> {
+    if (!(await resolveSession(this.ctx.db, userId, token))) return false;
+    for (const guard of this.guards) {
+      if (await guard(userId, channel)) return true;
+    }
+    return false;
+  }
+
   private ping(): void {
     for (const client of this.clients) {
       if (client.unanswered >= MISSED_PONGS) {
@@ -159,6 +168,8 @@ export class LiveServer {
     socket.on('pong', () => {
       client.unanswered = 0;
     });
+    // Frames take effect in the order sent, though a join waits for its guard.
+    let queue = Promise.resolve();
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return;
       let frame: unknown;
@@ -170,8 +181,10 @@ export class LiveServer {
       if (!frame || typeof frame !== 'object') return;
       const { type, data, token } = frame as { type?: unknown; data?: unknown; token?: unknown };
       if (typeof data !== 'string') return;
-      if (type === 'leave') client.channels.delete(data);
-      if (type === 'join' && resolveSession(this.ctx.db, userId, token) && this.guards.some((guard) => guard(userId, data))) client.channels.add(data);
+      queue = queue.then(async () => {
+        if (type === 'leave') client.channels.delete(data);
+        if (type === 'join' && (await this.mayJoin(userId, data, token).catch(() => false))) client.channels.add(data);
+      });
     });
     socket.on('close', () => this.clients.delete(client));
     socket.on('error', () => socket.terminate());

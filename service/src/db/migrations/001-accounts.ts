@@ -1,27 +1,29 @@
+import { idColumn } from '../columns.ts';
 import type { Migration } from './index.ts';
 
 export const accounts: Migration = {
   id: 1,
   name: 'accounts and sessions',
-  up(db) {
-    db.exec(`
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY,
-        email TEXT UNIQUE COLLATE NOCASE,
-        password_hash TEXT,
-        first_name TEXT NOT NULL,
-        phone TEXT NOT NULL DEFAULT '',
-        gender TEXT NOT NULL DEFAULT '',
-        facebook_id TEXT UNIQUE,
-        created_at TEXT NOT NULL
-      );
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at TEXT NOT NULL,
-        last_used_at TEXT NOT NULL
-      );
-      CREATE INDEX sessions_user ON sessions(user_id);
-    `);
+  async up(db, engine) {
+    // E-mail uniqueness ignoring case is the index of the e-mail migration that follows.
+    await db.schema
+      .createTable('users')
+      .$call(idColumn(engine))
+      .addColumn('email', 'text')
+      .addColumn('password_hash', 'text')
+      .addColumn('first_name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('gender', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('facebook_id', 'text', (c) => c.unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('last_used_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
   },
 };

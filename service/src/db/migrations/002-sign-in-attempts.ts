@@ -1,3 +1,4 @@
+import { idColumn } from '../columns.ts';
 import type { Migration } from './index.ts';
 
 /**
@@ -7,15 +8,14 @@ import type { Migration } from './index.ts';
 export const signInAttempts: Migration = {
   id: 2,
   name: 'sign-in attempts',
-  up(db) {
-    db.exec(`
-      CREATE TABLE sign_in_attempts (
-        id INTEGER PRIMARY KEY,
-        bucket TEXT NOT NULL,
-        at INTEGER NOT NULL
-      );
-      CREATE INDEX sign_in_attempts_bucket ON sign_in_attempts(bucket, at);
-      CREATE INDEX sign_in_attempts_at ON sign_in_attempts(at);
-    `);
+  async up(db, engine) {
+    await db.schema
+      .createTable('sign_in_attempts')
+      .$call(idColumn(engine))
+      .addColumn('bucket', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sign_in_attempts_bucket').on('sign_in_attempts').columns(['bucket', 'at']).execute();
+    await db.schema.createIndex('sign_in_attempts_at').on('sign_in_attempts').column('at').execute();
   },
 };

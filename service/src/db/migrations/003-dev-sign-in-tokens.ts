@@ -4,14 +4,13 @@ import type { Migration } from './index.ts';
 export const devSignInTokens: Migration = {
   id: 3,
   name: 'development sign-in tokens',
-  up(db) {
-    db.exec(`
-      CREATE TABLE dev_sign_in_tokens (
-        token_hash TEXT PRIMARY KEY,
-        name TEXT NOT NULL,
-        email TEXT NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-    `);
+  async up(db) {
+    await db.schema
+      .createTable('dev_sign_in_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
   },
 };

@@ -3,20 +3,19 @@ import type { Migration } from './index.ts';
 export const birthData: Migration = {
   id: 10,
   name: 'birth data',
-  up(db) {
+  async up(db) {
     // Coordinates stay the decimal texts the user chose, so the editor gets back exactly what it sent.
-    db.exec(`
-      CREATE TABLE birth_data (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        date TEXT NOT NULL,
-        time TEXT NOT NULL,
-        lat TEXT NOT NULL,
-        lng TEXT NOT NULL,
-        city TEXT NOT NULL DEFAULT '',
-        country TEXT NOT NULL DEFAULT '',
-        address TEXT NOT NULL DEFAULT '',
-        updated_at TEXT NOT NULL
-      );
-    `);
+    await db.schema
+      .createTable('birth_data')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('time', 'text', (c) => c.notNull())
+      .addColumn('lat', 'text', (c) => c.notNull())
+      .addColumn('lng', 'text', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('country', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
   },
 };

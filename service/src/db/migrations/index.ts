@@ -1,14 +1,18 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Engine } from '../database.ts';
 import { accounts } from './001-accounts.ts';
 import { signInAttempts } from './002-sign-in-attempts.ts';
 import { devSignInTokens } from './003-dev-sign-in-tokens.ts';
+import { emailIgnoringCase } from './004-email-ignoring-case.ts';
+import { livePushes } from './005-live-pushes.ts';
 import { birthData } from './010-birth-data.ts';
 
 export interface Migration {
   id: number;
   name: string;
-  up(db: Database.Database): void;
+  /** Written once for both engines with the schema builder; `engine` picks the few column types that differ. */
+  up(db: Kysely<any>, engine: Engine): Promise<void>;
 }
 
 /** Every schema change, in the order applied. Append; never edit one that has shipped. */
-export const migrations: Migration[] = [accounts, signInAttempts, devSignInTokens, birthData];
+export const migrations: Migration[] = [accounts, signInAttempts, devSignInTokens, emailIgnoringCase, livePushes, birthData];

@@ -1,0 +1,78 @@
+import type { Generated, Selectable } from 'kysely';
+
+// One interface per table, as both engines store it. Ids are integers, times ISO-8601 UTC texts,
+// instants used in arithmetic are millisecond numbers, booleans 0/1.
+
+// Accounts
+export interface UsersTable {
+  id: Generated<number>;
+  email: string | null;
+  password_hash: string | null;
+  first_name: string;
+  phone: Generated<string>;
+  gender: Generated<string>;
+  facebook_id: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface SignInAttemptsTable {
+  id: Generated<number>;
+  bucket: string;
+  at: number;
+}
+
+export interface DevSignInTokensTable {
+  token_hash: string;
+  name: string;
+  email: string;
+  expires_at: number;
+}
+
+// Charts
+export interface BirthDataTable {
+  user_id: number;
+  date: string;
+  time: string;
+  lat: string;
+  lng: string;
+  city: Generated<string>;
+  country: Generated<string>;
+  address: Generated<string>;
+  updated_at: string;
+}
+
+// Service machinery
+export interface SchemaMigrationsTable {
+  id: number;
+  name: string;
+  applied_at: string;
+}
+
+/** Live pushes on their way to the other service processes. */
+export interface LivePushesTable {
+  id: Generated<number>;
+  /** Which process wrote it, so that process skips its own. */
+  origin: string;
+  channel: string;
+  data: string;
+  at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sign_in_attempts: SignInAttemptsTable;
+  dev_sign_in_tokens: DevSignInTokensTable;
+  birth_data: BirthDataTable;
+  schema_migrations: SchemaMigrationsTable;
+  live_pushes: LivePushesTable;
+}
+
+export type UserRow = Selectable<UsersTable>;

@@ -1,0 +1,72 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { testConfig } from '../config.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  origin: string;
+  apiUrl: string;
+  livePort: number;
+  /** Everything the process wrote to stderr, for failure messages. */
+  errors(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The environment of a service process on the same database a test's `testConfig(dir)` would
+ * use: SQLite in `dir`, or the test run's PostgreSQL server with the folder's schema.
+ */
+export function processEnv(dir: string, extra: Record<string, string> = {}): Record<string, string> {
+  const { database } = testConfig(dir);
+  return {
+    PATH: process.env.PATH ?? '',
+    HOME: process.env.HOME ?? '',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LIVE_PORT: '0',
+    VELMORA_DATA: dir,
+    VELMORA_STATIC_DIR: '',
+    VELMORA_LOG_REQUESTS: 'false',
+    VELMORA_DEMO: 'false',
+    DATABASE_URL: database.url,
+    DATABASE_SCHEMA: database.schema ?? '',
+    ...extra,
+  };
+}
+
+/** Starts `service/src/<entry>` as a process of its own and resolves once it announces its ports. */
+export function spawnService(env: Record<string, string>, entry = 'serve.ts'): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service/src', entry)], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const found = /on (http:\/\/[^\s,]+), live channel on port (\d+)/.exec(stdout);
+      if (!found) return;
+      const origin = found[1];
+      resolve({
+        child,
+        origin,
+        apiUrl: `${origin}/vlm/api/`,
+        livePort: Number(found[2]),
+        errors: () => stderr,
+        async stop() {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+    child.once('exit', (code, signal) => reject(new Error(`service process ended before listening (${signal ?? code}): ${stderr}`)));
+  });
+}
+
+/** Posts one request to a service and reads its JSON answer. */
+export async function post(apiUrl: string, endpoint: string, body: object): Promise<any> {
+  const response = await fetch(`${apiUrl}${endpoint}`, { method: 'POST', body: JSON.stringify(body) });
+  return response.json();
+}
