@@ -178,7 +178,7 @@ describe('a tab tapped as the tab bar appears', () => {
       await held;
       await route.continue();
     });
-    await journey.open({ session: signedIn(journey) });
+    await journey.open({ session: await signedIn(journey) });
     const contact = page.locator('ion-tab-button[tab="contact"].hydrated');
     await contact.waitFor();
     await contact.click();
@@ -231,7 +231,7 @@ describe('sign-out', () => {
   it('completes offline: "Exit" leads to the welcome screen with the network gone', async () => {
     journey = await startJourney();
     const { page } = journey;
-    await journey.open({ session: signedIn(journey) });
+    await journey.open({ session: await signedIn(journey) });
     await waitForTabs(page, 'feed');
     await page.locator('ion-tab-button[tab="home"]').click();
     // Without birth data My design gives way to the editor, which has the same settings button.
