@@ -56,6 +56,7 @@ class PostgresPushes implements Pushes {
   private readonly channel: string;
   private listener?: pg.Client;
   private listening: Promise<void>;
+  private arrivals = Promise.resolve();
   private closed = false;
 
   constructor(
@@ -74,7 +75,11 @@ class PostgresPushes implements Pushes {
   private async listen(): Promise<void> {
     const client = new pg.Client(postgresPoolConfig(this.store.settings));
     client.on('notification', (message) => {
-      if (message.channel === this.channel && message.payload) void this.received(message.payload);
+      // One at a time, so a push fetched from the relay table keeps its place among the others.
+      if (message.channel === this.channel && message.payload) {
+        const payload = message.payload;
+        this.arrivals = this.arrivals.then(() => this.received(payload)).catch((error: Error) => console.error('live push lost:', error.message));
+      }
     });
     client.on('error', (error) => {
       console.error('live push listener lost its connection:', error.message);

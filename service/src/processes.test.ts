@@ -1,0 +1,127 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { testConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { createUser, openSession } from './db/accounts.ts';
+import { post, processEnv, spawnService, type ServiceProcess } from './testing/process.ts';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-procs-'));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const DEMO = { username: 'anna@demo.velmora', password: 'velmora-demo' };
+
+describe('two service processes on one database', () => {
+  let a: ServiceProcess;
+  let b: ServiceProcess;
+  beforeAll(async () => {
+    const dir = tempDir();
+    // Started together, as a deployment starts them: one seeds, the other finds the seed.
+    [a, b] = await Promise.all([
+      spawnService(processEnv(dir, { VELMORA_DEMO: 'true', VELMORA_WORKERS: '2' })),
+      spawnService(processEnv(dir, { VELMORA_DEMO: 'true', VELMORA_WORKERS: '2' })),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+  });
+
+  it('honour a session opened through either one in the other', async () => {
+    const signedIn = await post(a.apiUrl, 'login', DEMO);
+    const session = { user_id: signedIn.userData.user_id, token: signedIn.userData.token };
+    expect((await post(b.apiUrl, 'bodygraph', session)).bodygraphData.date).toBe('1992-03-14');
+    const fromB = await post(b.apiUrl, 'login', DEMO);
+    expect(await post(a.apiUrl, 'transit', { user_id: fromB.userData.user_id, token: fromB.userData.token })).toHaveProperty('transit');
+  });
+
+  it('count failed sign-ins against one limit, whichever process takes them', async () => {
+    const guess = { username: 'ivan@demo.velmora', password: 'не-тот-пароль' };
+    const answers = [];
+    for (const service of [a, b, a, b, a]) answers.push(await post(service.apiUrl, 'login', guess));
+    expect(answers.map((answer) => answer.error?.text)).toEqual(Array(5).fill('Неверный email или пароль'));
+    for (const service of [a, b]) {
+      expect((await post(service.apiUrl, 'login', { ...guess, password: DEMO.password })).error.text).toMatch(/^Слишком много попыток входа/);
+    }
+  });
+});
+
+describe('VELMORA_WORKERS', () => {
+  it('starts that many processes on one port, which answer alike and all stop together', async () => {
+    const dir = tempDir();
+    const service = await spawnService(processEnv(dir, { VELMORA_DEMO: 'true', VELMORA_WORKERS: '3' }), 'main.ts');
+    try {
+      const answers = await Promise.all(Array.from({ length: 6 }, () => post(service.apiUrl, 'login', DEMO)));
+      expect(answers.map((answer) => answer.userData?.name)).toEqual(Array(6).fill('Анна'));
+      const workers = execFileSync('ps', ['--ppid', String(service.child.pid), '-o', 'pid='], { encoding: 'utf8' }).trim().split(/\s+/);
+      expect(workers).toHaveLength(3);
+    } finally {
+      await service.stop();
+    }
+    expect(service.child.exitCode).toBe(0);
+  });
+});
+
+describe('a service process killed in a burst of writes', () => {
+  const running: ServiceProcess[] = [];
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((service) => service.stop()));
+  });
+
+  it('loses no write it had acknowledged, and the next process serves them', async () => {
+    const USERS = 240;
+    const KILL_AFTER = 120;
+    const IN_FLIGHT = 16;
+    const dir = tempDir();
+    const store = await openDatabase(dir, testConfig(dir).database);
+    const sessions: Array<{ user_id: number; token: string }> = [];
+    try {
+      for (let i = 0; i < USERS; i++) {
+        const user = await createUser(store.db, { email: `writer${i}@example.test`, firstName: 'Тест' });
+        sessions.push({ user_id: user.id, token: await openSession(store.db, user.id) });
+      }
+    } finally {
+      await store.close();
+    }
+    const dateOf = (i: number) => new Date(Date.UTC(1950, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+    const body = (i: number) => ({ ...sessions[i], date: dateOf(i), time: '12:00', lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' });
+
+    const victim = await spawnService(processEnv(dir));
+    running.push(victim);
+    const acknowledged: number[] = [];
+    let next = 0;
+    let killed = false;
+    await Promise.all(
+      Array.from({ length: IN_FLIGHT }, async () => {
+        while (next < USERS && !killed) {
+          const i = next++;
+          const answer = await post(victim.apiUrl, 'setcard', body(i)).catch(() => undefined);
+          if (answer?.ok === true) acknowledged.push(i);
+          if (!killed && acknowledged.length >= KILL_AFTER) {
+            killed = true;
+            victim.child.kill('SIGKILL');
+          }
+        }
+      }),
+    );
+    expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
+    expect(acknowledged.length).toBeLessThan(USERS);
+
+    const successor = await spawnService(processEnv(dir));
+    running.push(successor);
+    const lost = [];
+    for (const i of acknowledged) {
+      const answer = await post(successor.apiUrl, 'bodygraph', sessions[i]);
+      if (answer.bodygraphData?.date !== dateOf(i)) lost.push(i);
+    }
+    expect(lost).toEqual([]);
+  });
+});
