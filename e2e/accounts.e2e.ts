@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, rootStack, startJourney, visibleText, type Journey } from './harness.ts';
+import { closeBrowser, onTop, rootStack, selectedTab, startJourney, toast, toastShownFor, visibleText, type Journey } from './harness.ts';
 
 const EULA_REQUIRED = 'Вы должны принять Лицензионное соглашение';
 const top = 'ion-nav#root-nav > .ion-page:last-child';
@@ -22,25 +22,11 @@ async function begin(): Promise<Journey> {
   return journey;
 }
 
-/** Waits until the root navigation shows `tag` on top and no transition is running. */
-async function onTop(page: Page, tag: string): Promise<void> {
-  await page.waitForFunction((name) => {
-    const pages = document.querySelectorAll('ion-nav#root-nav > .ion-page');
-    const last = pages[pages.length - 1];
-    return last?.tagName.toLowerCase() === name && !last.classList.contains('ion-page-hidden');
-  }, tag);
-  await page.waitForTimeout(400);
-}
-
 async function fill(page: Page, screen: string, name: string, value: string): Promise<void> {
   await page.locator(`${screen} ion-input[name=${name}] input`).fill(value);
 }
 
-const toast = (page: Page) => page.locator('ion-toast .toast-message');
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => toast(page).allInnerTexts()).toContain(text);
-}
+const toasts = (page: Page) => page.locator('ion-toast .toast-message');
 
 /** The password the service mailed last (the outbox of a development service). */
 function mailedPassword(dataDir: string): string {
@@ -60,9 +46,6 @@ function mailedPassword(dataDir: string): string {
   return password.trim();
 }
 
-async function selectedTab(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => (document.querySelector('tabs-page ion-tabs') as unknown as { getSelected(): Promise<string> } | null)?.getSelected());
-}
 
 describe('welcome screen', () => {
   it('shows the slides, and without the agreement refuses Facebook and registration but opens the e-mail login', async () => {
@@ -77,15 +60,14 @@ describe('welcome screen', () => {
     expect(await page.locator('welcome-page .welcome-slide').nth(2).innerText()).toContain('«Когда же свадьба? Когда ты наконец создашь семью?»');
 
     await page.getByText('Войти через Facebook').click();
-    await expectToast(page, EULA_REQUIRED);
-    // A toast stays for 3000 ms: still there after about a second, gone after about four.
-    await page.waitForTimeout(1000);
-    expect(await toast(page).allInnerTexts()).toContain(EULA_REQUIRED);
-    await page.waitForTimeout(3000);
-    expect(await toast(page).count()).toBe(0);
+    // A toast stays for 3000 ms.
+    const shown = await toastShownFor(page, EULA_REQUIRED);
+    expect(shown).toBeGreaterThanOrEqual(3000);
+    expect(shown).toBeLessThan(4000);
+    await toasts(page).waitFor({ state: 'detached' });
 
     await page.getByText('Зарегистрируйтесь').click();
-    await expectToast(page, EULA_REQUIRED);
+    await toast(page, EULA_REQUIRED);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await rootStack(page)).toEqual(['welcome-page']);
 
@@ -144,14 +126,14 @@ describe('welcome screen', () => {
     await page.getByText('Войти c помощью email').click();
     await onTop(page, 'login-page');
     await page.locator('login-page .login-enter').click();
-    await expect.poll(() => toast(page).count()).toBe(1);
+    await toast(page, 'Укажите email');
     expect(sent.at(-1)).toMatchObject({ endpoint: 'login', body: { username: '', password: '', type: '', access_token: '' } });
 
-    await toast(page).waitFor({ state: 'detached' });
+    await toasts(page).waitFor({ state: 'detached' });
     await fill(page, 'login-page', 'username', 'nobody@example.com');
     await fill(page, 'login-page', 'password', 'wrong-password');
     await page.locator('login-page ion-input[name=password] input').press('Enter');
-    await expectToast(page, 'Неверный email или пароль');
+    await toast(page, 'Неверный email или пароль');
     expect(await page.locator('login-page ion-input[name=username] input').inputValue()).toBe('nobody@example.com');
     expect(await rootStack(page)).toEqual(['welcome-page', 'login-page']);
     expect((await journey!.store()).userData).toBeUndefined();
@@ -165,7 +147,7 @@ describe('welcome screen', () => {
     await onTop(page, 'getpassword-page');
     await fill(page, 'getpassword-page', 'username', 'someone@example.com');
     await page.locator('getpassword-page .getpassword-send').click();
-    await expectToast(page, 'Инструкция для восстановления пароля выслана на ваш Email');
+    await toast(page, 'Инструкция для восстановления пароля выслана на ваш Email');
     expect(sent.at(-1)).toMatchObject({ endpoint: 'sendpassword', body: { username: 'someone@example.com', password: '' } });
     expect(await rootStack(page)).toEqual(['welcome-page', 'login-page', 'getpassword-page']);
   });
@@ -210,7 +192,7 @@ describe('welcome screen', () => {
     await page.locator('ion-alert button', { hasText: 'Отмена' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(sent).toEqual([]);
-    expect(await toast(page).count()).toBe(0);
+    expect(await toasts(page).count()).toBe(0);
 
     await page.getByText('Войти через Facebook').click();
     await page.locator('ion-alert input[placeholder="Имя"]').fill('Ольга');

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, rootStack, startJourney, type Journey } from './harness.ts';
-import { createUser, openSession } from '../service/src/db/accounts.ts';
+import { closeBrowser, nextFrames, onTop, signedIn, startJourney, tabNav, toast, toastShownFor, toastsShown, type Journey } from './harness.ts';
 
 let journey: Journey | undefined;
 afterEach(async () => {
@@ -10,20 +9,12 @@ afterEach(async () => {
 });
 afterAll(() => closeBrowser());
 
-interface Session {
-  userData: { user_id: number; token: string; name: string; gender: string };
-}
-
-/** A user of the journey's own service and the session answer a sign-in would have stored. */
-async function signedIn(j: Journey, name = 'Вера'): Promise<Session> {
-  const user = await createUser(j.service.db, { email: `chart-${Date.now()}-${Math.random()}@test.example`, firstName: name, gender: 'female' });
-  return { userData: { user_id: user.id, token: await openSession(j.service.db, user.id), name, gender: 'female' } };
-}
+type Session = Awaited<ReturnType<typeof signedIn>>;
 
 /** Three letters of a place the service's lookup knows. */
 const PLACE_QUERY = 'Каз';
 
-const HOME_TAB = 'ion-nav#root-nav > tabs-page ion-tab[tab="home"] > ion-nav';
+const HOME_TAB = tabNav('home');
 
 /** The tags on the "My design" tab's stack, bottom first. */
 function homeStack(page: Page): Promise<string[]> {
@@ -31,17 +22,7 @@ function homeStack(page: Page): Promise<string[]> {
 }
 
 /** Waits until `tag` is the settled top screen of the "My design" tab. */
-async function onHomeTop(page: Page, tag: string): Promise<void> {
-  await page.waitForFunction(
-    ({ sel, name }) => {
-      const pages = document.querySelectorAll(`${sel} > .ion-page`);
-      const last = pages[pages.length - 1];
-      return last?.tagName.toLowerCase() === name && !last.classList.contains('ion-page-invisible') && !last.classList.contains('ion-page-hidden');
-    },
-    { sel: HOME_TAB, name: tag },
-  );
-  await page.waitForTimeout(400);
-}
+const onHomeTop = (page: Page, tag: string) => onTop(page, tag, HOME_TAB);
 
 async function openHomeTab(j: Journey, session: Session): Promise<void> {
   await j.open({ session });
@@ -77,23 +58,23 @@ async function openEditorFromSettings(page: Page): Promise<void> {
 async function pick(page: Page, options: (string | RegExp)[]): Promise<void> {
   const picker = page.locator('ion-modal.vlm-picker-modal ion-datetime');
   await picker.waitFor();
-  await page.waitForTimeout(400);
+  await page.waitForFunction(() => document.querySelector('ion-modal.vlm-picker-modal')?.classList.contains('show-modal'));
   for (const option of options) {
-    await picker.locator('ion-picker-column-option').filter({ hasText: option }).first().click();
-    await page.waitForTimeout(400);
+    const choice = picker.locator('ion-picker-column-option').filter({ hasText: option }).first();
+    await choice.click();
+    // The wheel has settled on the option once it is the active one.
+    await expect.poll(() => choice.evaluate((el) => el.classList.contains('option-active'))).toBe(true);
   }
   await picker.getByRole('button', { name: 'Готово' }).click();
   await page.locator('ion-modal.vlm-picker-modal').waitFor({ state: 'detached' });
 }
 
-const toast = (page: Page) => page.locator('ion-toast .toast-message');
-const shownToasts = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
 
 describe('settings', () => {
   it('lists six rows and signs out from "Exit" after a second', async () => {
     journey = await startJourney();
     const { page } = journey;
-    const session = await signedIn(journey);
+    const session = await signedIn(journey, 'Вера');
     await withBirthData(journey, session);
     await openHomeTab(journey, session);
     await onHomeTop(page, 'home-page');
@@ -114,14 +95,14 @@ describe('settings', () => {
     await page.locator(`${HOME_TAB} > feed-page ion-back-button`).click();
     await onHomeTop(page, 'settings-page');
 
+    // The settings screen stays for 1000 ms, then the welcome screen is the only one.
+    const clickedAt = await page.evaluate(() => performance.now());
     await page.locator('settings-page ion-item', { hasText: 'Выход' }).click();
-    await page.waitForTimeout(600);
-    expect(await rootStack(page)).toEqual(['tabs-page']);
-    expect(await page.locator('settings-page').isVisible()).toBe(true);
-    await page.waitForFunction(() => {
+    const welcomeAt = await page.waitForFunction(() => {
       const pages = [...document.querySelectorAll('ion-nav#root-nav > .ion-page')];
-      return pages.length === 1 && pages[0].tagName === 'WELCOME-PAGE';
+      return pages.length === 1 && pages[0].tagName === 'WELCOME-PAGE' && performance.now();
     });
+    expect((await welcomeAt.jsonValue()) as number).toBeGreaterThanOrEqual(clickedAt + 1000);
     expect(await journey.store()).toEqual({});
   });
 });
@@ -142,11 +123,11 @@ describe('birth data and My design', () => {
 
     // Saving with nothing entered: the service's refusal shows for 3000 ms and the editor stays.
     await page.locator('about-page ion-button.vlm-save').click();
-    await expect.poll(() => toast(page).allInnerTexts()).toEqual(['Укажите дату рождения']);
-    await page.waitForTimeout(1500);
-    expect(await shownToasts(page).count()).toBe(1);
-    await page.waitForTimeout(2500);
-    expect(await shownToasts(page).count()).toBe(0);
+    await toast(page, 'Укажите дату рождения');
+    const shown = await toastShownFor(page, 'Укажите дату рождения');
+    expect(shown).toBeGreaterThanOrEqual(3000);
+    expect(shown).toBeLessThan(4000);
+    expect(await toastsShown(page)).toEqual(['Укажите дату рождения']);
     expect(await homeStack(page)).toEqual(['home-page', 'about-page']);
     expect(sentTo(j, 'setcard').map((r) => r.body)).toEqual([{ ...envelope, date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' }]);
 
@@ -156,14 +137,22 @@ describe('birth data and My design', () => {
     await search.waitFor();
     expect(await page.locator('modal-autocomplete-items-page ion-title').innerText()).toBe('Введите место рождения');
     expect(await search.getAttribute('placeholder')).toBe('ввод, затем выбор из списка ...');
+    // The search bar reports the input once its pause is over: then two letters have sent nothing.
+    const reported = () =>
+      page.evaluate(() => new Promise<string>((resolve) => document.querySelector('modal-autocomplete-items-page ion-searchbar')!.addEventListener('ionInput', (e) => resolve(String((e as CustomEvent).detail.value)), { once: true })));
+    const twoLetters = reported();
     await search.pressSequentially(PLACE_QUERY.slice(0, 2), { delay: 80 });
-    await page.waitForTimeout(2000);
+    expect(await twoLetters).toBe(PLACE_QUERY.slice(0, 2));
+    await nextFrames(page);
     expect(sentTo(j, 'get-geo-places')).toEqual([]);
     const answered = page.waitForResponse((r) => r.url().endsWith('/vlm/api/get-geo-places'));
+    const asked = page.waitForRequest((r) => r.url().endsWith('/vlm/api/get-geo-places'));
     await search.pressSequentially(PLACE_QUERY.slice(2, 3));
-    await page.waitForTimeout(1000);
-    expect(sentTo(j, 'get-geo-places')).toEqual([]);
-    await expect.poll(() => sentTo(j, 'get-geo-places').length, { timeout: 3000 }).toBe(1);
+    const typedAt = Date.now();
+    await asked;
+    // Asked once the 1500 ms pause after the last letter is over, not before.
+    expect(Date.now() - typedAt).toBeGreaterThanOrEqual(1400);
+    expect(sentTo(j, 'get-geo-places')).toHaveLength(1);
     expect(sentTo(j, 'get-geo-places')[0].body).toEqual({ letters: PLACE_QUERY.slice(0, 3) });
     const firstRow = page.locator('modal-autocomplete-items-page ion-item').first();
     await firstRow.waitFor();
@@ -175,7 +164,8 @@ describe('birth data and My design', () => {
     await page.locator('modal-autocomplete-items-page').waitFor({ state: 'detached' });
     const label = `${place.name}, ${place.countryName}`;
     expect(await page.locator('about-page ion-item.vlm-place input').inputValue()).toBe(label);
-    await page.waitForTimeout(500);
+    // The focus handed back to the field on closing does not open the lookup again.
+    await nextFrames(page);
     expect(await page.locator('modal-autocomplete-items-page').count()).toBe(0);
 
     // Confirming the empty time at once takes the time its wheel shows.
@@ -218,7 +208,7 @@ describe('birth data and My design', () => {
 
     // Switching away and back asks for the chart again.
     await page.locator('ion-tab-button[tab="contact"]').click();
-    await page.waitForTimeout(500);
+    await onTop(page, 'contact-page', tabNav('contact'));
     await page.locator('ion-tab-button[tab="home"]').click();
     await expect.poll(() => sentTo(j, 'bodygraph').length).toBe(before + 2);
     expect(j.pageErrors).toEqual([]);
@@ -228,7 +218,7 @@ describe('birth data and My design', () => {
     journey = await startJourney();
     const j = journey;
     const { page } = j;
-    const session = await signedIn(j);
+    const session = await signedIn(j, 'Вера');
     const birth = await withBirthData(j, session);
     await openHomeTab(j, session);
     await openEditorFromSettings(page);
@@ -242,7 +232,7 @@ describe('birth data and My design', () => {
     await page.locator('about-page ion-item.vlm-place ion-input').click();
     await page.locator('modal-autocomplete-items-page ion-searchbar .searchbar-cancel-button').click();
     await page.locator('modal-autocomplete-items-page').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await nextFrames(page);
     expect(await page.locator('modal-autocomplete-items-page').count()).toBe(0);
     expect(await page.locator('about-page ion-item.vlm-place input').inputValue()).toBe(birth.address);
     expect(JSON.parse((await j.store()).geoData)).toEqual(stored);
@@ -264,7 +254,7 @@ describe('transit and cycles', () => {
     journey = await startJourney();
     const j = journey;
     const { page } = j;
-    const session = await signedIn(j);
+    const session = await signedIn(j, 'Вера');
     await withBirthData(j, session);
     await openHomeTab(j, session);
     await onHomeTop(page, 'home-page');

@@ -1,13 +1,11 @@
 /// <reference lib="dom" />
 // Page callbacks passed to page.evaluate run in the browser and use its globals.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { startService, type RunningService } from '../service/src/server.ts';
-import { testConfig, type ServiceConfig } from '../service/src/config.ts';
+import type { RunningService } from '../service/src/server.ts';
+import type { ServiceConfig } from '../service/src/config.ts';
+import { startTestService, type TestService } from '../service/src/testing/test-service.ts';
 
 
 /** Debian's chromium (or CHROMIUM_PATH); a tool never downloads a browser of its own. */
@@ -47,6 +45,8 @@ export interface SentRequest {
 
 export interface Journey {
   service: RunningService;
+  /** The journey's service as tests start it: requests, users, clock, mail. */
+  api: TestService;
   context: BrowserContext;
   page: Page;
   dataDir: string;
@@ -68,8 +68,8 @@ const STORE_PREFIX = 'CapacitorStorage.';
  * browser context (a phone-sized viewport) whose requests to anything but this machine fail.
  */
 export async function startJourney(options: { config?: Partial<ServiceConfig>; seedDemo?: boolean; mobile?: 'android' | 'ios' } = {}): Promise<Journey> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
-  const service = await startService(testConfig(dataDir, { staticDir: inject('e2eDist'), seedDemo: options.seedDemo ?? false, ...options.config }));
+  const api = await startTestService({ staticDir: inject('e2eDist'), seedDemo: options.seedDemo ?? false, ...options.config });
+  const { service, dataDir } = api;
   const b = await launchBrowser();
   const userAgent =
     options.mobile === 'ios'
@@ -77,6 +77,7 @@ export async function startJourney(options: { config?: Partial<ServiceConfig>; s
       : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, userAgent, hasTouch: true, isMobile: true, locale: 'ru-RU' });
   await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
+  await context.addInitScript(watchNavigationAndToasts);
   const page = await context.newPage();
   const sent: SentRequest[] = [];
   const pageErrors: string[] = [];
@@ -95,6 +96,7 @@ export async function startJourney(options: { config?: Partial<ServiceConfig>; s
 
   const journey: Journey = {
     service,
+    api,
     context,
     page,
     dataDir,
@@ -128,8 +130,7 @@ export async function startJourney(options: { config?: Partial<ServiceConfig>; s
     },
     async close() {
       await context.close();
-      await service.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await api.close();
     },
   };
   return journey;
@@ -143,4 +144,106 @@ export function rootStack(page: Page): Promise<string[]> {
 /** The visible text of the top screen of the root navigation (innerText skips Lit's markers). */
 export function visibleText(page: Page, selector = 'ion-nav#root-nav > .ion-page:last-child'): Promise<string> {
   return page.locator(selector).innerText();
+}
+
+// ---- waiting on what the user sees, by the app's own events ----
+
+interface ToastRecord {
+  text: string;
+  /** performance.now() when it was fully shown, when it began to close, and when it was gone. */
+  shownAt?: number;
+  closingAt?: number;
+  goneAt?: number;
+}
+
+interface Watch {
+  /** Navigation stacks with a transition under way. */
+  busy: Set<Element>;
+  toasts: ToastRecord[];
+}
+
+/**
+ * Runs in the page before the app: notes each navigation's transitions (ion-nav announces the
+ * start and the end of every change) and each toast's showing and closing, with their times.
+ */
+function watchNavigationAndToasts(): void {
+  const watch: Watch = { busy: new Set(), toasts: [] };
+  (window as unknown as { vlmWatch: Watch }).vlmWatch = watch;
+  const records = new WeakMap<Element, ToastRecord>();
+  const toast = (event: Event) => {
+    const element = event.target as Element & { message?: unknown };
+    let record = records.get(element);
+    if (!record) {
+      record = { text: String(element.message ?? '') };
+      records.set(element, record);
+      watch.toasts.push(record);
+    }
+    return record;
+  };
+  const listen = (type: string, handle: (event: Event) => void) => document.addEventListener(type, handle, true);
+  listen('ionNavWillChange', (event) => watch.busy.add(event.target as Element));
+  listen('ionNavDidChange', (event) => watch.busy.delete(event.target as Element));
+  listen('ionToastDidPresent', (event) => void (toast(event).shownAt = performance.now()));
+  listen('ionToastWillDismiss', (event) => void (toast(event).closingAt = performance.now()));
+  listen('ionToastDidDismiss', (event) => void (toast(event).goneAt = performance.now()));
+}
+
+export const ROOT_NAV = 'ion-nav#root-nav';
+
+/** The navigation stack of one tab of the shown tabs screen. */
+export const tabNav = (tab: string) => `${ROOT_NAV} > tabs-page ion-tab[tab="${tab}"] > ion-nav`;
+
+/** Waits until `tag` is the top screen of the stack `nav` (the root by default), shown, its transition over. */
+export async function onTop(page: Page, tag: string, nav = ROOT_NAV): Promise<void> {
+  await page.waitForFunction(
+    ({ selector, name }) => {
+      const stack = document.querySelector(selector);
+      if (!stack) return false;
+      const pages = stack.querySelectorAll(':scope > .ion-page');
+      const last = pages[pages.length - 1];
+      const watch = (window as unknown as { vlmWatch: Watch }).vlmWatch;
+      return (
+        last?.tagName.toLowerCase() === name &&
+        !last.classList.contains('ion-page-invisible') &&
+        !last.classList.contains('ion-page-hidden') &&
+        !watch.busy.has(stack)
+      );
+    },
+    { selector: nav, name: tag },
+  );
+}
+
+/** Waits until a toast with this text is fully shown. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((wanted) => (window as unknown as { vlmWatch: Watch }).vlmWatch.toasts.some((t) => t.text === wanted && t.shownAt !== undefined), text);
+}
+
+/** Waits until the toast with this text has closed; resolves with how long it stayed fully shown, in ms. */
+export async function toastShownFor(page: Page, text: string): Promise<number> {
+  const handle = await page.waitForFunction((wanted) => {
+    const record = (window as unknown as { vlmWatch: Watch }).vlmWatch.toasts.find((t) => t.text === wanted && t.goneAt !== undefined);
+    return record && record.shownAt !== undefined && record.closingAt !== undefined ? record.closingAt - record.shownAt : undefined;
+  }, text);
+  return (await handle.jsonValue()) as number;
+}
+
+/** The texts of the toasts shown so far, in order. */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { vlmWatch: Watch }).vlmWatch.toasts.filter((t) => t.shownAt !== undefined).map((t) => t.text));
+}
+
+/** The tab whose button is selected in the shown tabs screen, or null. */
+export function selectedTab(page: Page): Promise<string | null> {
+  return page.evaluate((root) => document.querySelector(`${root} > tabs-page ion-tab-button.tab-selected`)?.getAttribute('tab') ?? null, ROOT_NAV);
+}
+
+/** The session answer a sign-in would have stored, for a new user of the journey's own service. */
+export async function signedIn(journey: Journey, name = 'Анна', gender = 'female') {
+  const { user_id, token } = await journey.api.newUser({ firstName: name, gender });
+  return { userData: { user_id, token, name, gender } };
+}
+
+/** Two animation frames: whatever the last event started has been laid out and painted. */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }

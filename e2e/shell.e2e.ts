@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IOS_BACK_ARROW, MD_BACK_ARROW } from '../src/app/back-arrows.ts';
-import { closeBrowser, rootStack, startJourney, type Journey } from './harness.ts';
-import { createUser, openSession } from '../service/src/db/accounts.ts';
+import { closeBrowser, nextFrames, rootStack, selectedTab, signedIn, startJourney, type Journey } from './harness.ts';
+import { createUser } from '../service/src/db/accounts.ts';
 import { hashPassword } from '../service/src/db/secrets.ts';
 
 let journey: Journey | undefined;
@@ -12,15 +12,6 @@ afterEach(async () => {
 });
 afterAll(() => closeBrowser());
 
-let userCount = 0;
-
-/** A user of the journey's own service and the session answer a sign-in would have stored. */
-async function signedIn(j: Journey, name = 'Анна') {
-  const user = await createUser(j.service.db, { email: `user${(userCount += 1)}@test.example`, firstName: name, gender: 'female' });
-  const token = await openSession(j.service.db, user.id);
-  return { userData: { user_id: user.id, token, name, gender: 'female' } };
-}
-
 const TAB_NAMES = ['feed', 'home', 'contact', 'favorites', 'conversation'];
 
 /** The tags on one tab's stack of the shown tabs screen, bottom first. */
@@ -29,10 +20,6 @@ function tabStack(page: Page, tab: string): Promise<string[]> {
     (name) => [...document.querySelectorAll(`ion-nav#root-nav > tabs-page ion-tab[tab="${name}"] > ion-nav > .ion-page`)].map((el) => el.tagName.toLowerCase()),
     tab,
   );
-}
-
-function selectedTab(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.querySelector('ion-nav#root-nav > tabs-page ion-tab-button.tab-selected')?.getAttribute('tab') ?? null);
 }
 
 async function waitForTabs(page: Page, tab: string): Promise<void> {
@@ -72,7 +59,7 @@ async function swipeFromLeftEdge(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 2, y }] });
   for (let x = 12; x <= 300; x += 24) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+    await nextFrames(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -92,7 +79,8 @@ describe('start-up', () => {
   it('with an empty store shows the welcome screen alone and sends nothing', async () => {
     journey = await startJourney();
     await journey.open();
-    await journey.page.waitForTimeout(1500);
+    // Nothing more to load: the first screen is up and the network has been quiet for a while.
+    await journey.page.waitForLoadState('networkidle');
     expect(await rootStack(journey.page)).toEqual(['welcome-page']);
     expect(await journey.page.locator('welcome-page').isVisible()).toBe(true);
     expect(journey.sent).toEqual([]);
@@ -145,7 +133,7 @@ describe('the side menu', () => {
     expect(await selectedTab(page)).toBe('home');
     expect(await page.locator('feed-page').count()).toBe(0);
     // the tab's screen is shown once: one enter, in order, so it loads once
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => (window as unknown as { lifecycle: string[] }).lifecycle.includes('home-page ionViewDidEnter'));
     expect(await page.evaluate(() => (window as unknown as { lifecycle: string[] }).lifecycle.filter((e) => e.startsWith('home-page')).slice(0, 2))).toEqual([
       'home-page ionViewWillEnter',
       'home-page ionViewDidEnter',
