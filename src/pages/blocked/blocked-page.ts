@@ -1,18 +1,76 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import type { UserDetails } from '../../../contract/common';
+import type { BlockedAnswer, BlockedRequest, PersonRow } from '../../../contract/people';
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/chrome';
+import { push } from '../../shared/nav';
+import { request } from '../../providers/auth-service/auth-service';
+import { requestRecord, readSessionInto } from '../../shared/request-record';
+import { PagedList, definePagedListParts, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
+import { personRow } from '../../shared/people/person-row';
 
 defineScreenChrome();
+definePagedListParts();
+defineList();
 
-/** The people the user has blocked; the list itself arrives with the blocking feature. */
+/** The people the user has blocked; a person opens on a tap, where the block can be lifted. */
 @customElement('blocked-page')
 export class BlockedPage extends Page {
+  userDetails?: UserDetails;
+  responseData?: BlockedAnswer;
+  userPostData: BlockedRequest = requestRecord({ limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '' }) as BlockedRequest;
+  @state() private revision = 0;
+
+  readonly list = new PagedList<BlockedAnswer, PersonRow>({
+    record: this.userPostData,
+    firstPage: 1,
+    send: () => request(this.userPostData, 'blocked'),
+    rows: (answer) => {
+      this.responseData = answer;
+      return answer.blockedData;
+    },
+    changed: () => (this.revision += 1),
+  });
+
+  get items(): PersonRow[] {
+    return this.list.items;
+  }
+
+  /** Loads at creation and on pull-to-refresh only: a person unblocked meanwhile stays until then. */
+  protected override async created(): Promise<void> {
+    const details = await readSessionInto(this.userPostData);
+    if (!details) return;
+    this.userDetails = details;
+    await this.getItems();
+  }
+
+  getItems(): Promise<void> {
+    return this.list.getItems();
+  }
+
+  doInfinite(event: Event): Promise<void> {
+    return this.list.doInfinite(event);
+  }
+
+  doRefresh(event: Event): Promise<void> {
+    return this.list.doRefresh(event);
+  }
+
+  navigate(item_id: PersonRow['id']): Promise<void> {
+    return push(this, 'composite-page', { item_id });
+  }
+
   protected override render() {
     return html`
       ${screenHeader(t('Blocked'))}
-      <ion-content></ion-content>
+      <ion-content>
+        ${pagedRefresher(this.list)}
+        <ion-list class="vlm-people">${this.list.items.map((row) => personRow(row, (id) => void this.navigate(id)))}</ion-list>
+        ${pagedInfiniteScroll(this.list, ` ${t('More')}...`)}
+      </ion-content>
     `;
   }
 }

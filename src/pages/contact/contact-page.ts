@@ -1,18 +1,114 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { options } from 'ionicons/icons';
+import type { UserDetails } from '../../../contract/common';
+import type { CompositesAnswer, CompositesRequest, FilterRecord, PersonRow } from '../../../contract/people';
 import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
+import { t, useLang } from '../../shared/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/chrome';
+import { push, navOf } from '../../shared/nav';
+import { request } from '../../providers/auth-service/auth-service';
+import { requestRecord, readSessionInto } from '../../shared/request-record';
+import { pushEditorWithoutChart } from '../../shared/no-chart';
+import { PagedList, definePagedListParts, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
+import { openModal } from '../../shared/modal';
+import { personRow } from '../../shared/people/person-row';
+import { readFilter, storeFilter } from './filter';
 
 defineScreenChrome();
+definePagedListParts();
+for (const define of [defineList, defineButton, defineIcon]) define();
 
-/** The people search. */
+/** The people search: people the service selects under the saved filter, page by page. */
 @customElement('contact-page')
 export class ContactPage extends Page {
+  userDetails?: UserDetails;
+  filterData?: FilterRecord;
+  userPostData: CompositesRequest = requestRecord({ limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '' }) as CompositesRequest;
+  responseData?: CompositesAnswer;
+  @state() private revision = 0;
+
+  readonly list = new PagedList<CompositesAnswer, PersonRow>({
+    record: this.userPostData,
+    firstPage: 1,
+    send: () => request(this.userPostData, 'composites'),
+    rows: (answer) => {
+      this.responseData = answer;
+      return answer.compositesData;
+    },
+    onFirstPage: (answer) => void pushEditorWithoutChart(this, answer),
+    changed: () => (this.revision += 1),
+  });
+
+  get items(): PersonRow[] {
+    return this.list.items;
+  }
+
+  private ready?: Promise<boolean>;
+
+  protected override created(): void {
+    void useLang('ru');
+    this.ready = this.start();
+  }
+
+  private async start(): Promise<boolean> {
+    const details = await readSessionInto(this.userPostData);
+    if (!details) return false;
+    this.userDetails = details;
+    this.filterData = await readFilter(details);
+    const { age_from, age_to, gender, city, name } = this.filterData;
+    Object.assign(this.userPostData, { age_from, age_to, gender, city, name });
+    void this.getItems();
+    return true;
+  }
+
+  /** Each time the screen becomes the active one: back to the first page. */
+  override ionViewWillEnter(): void {
+    void this.ready?.then((ok) => ok && this.getItems());
+  }
+
+  getItems(): Promise<void> {
+    return this.list.getItems();
+  }
+
+  doInfinite(event: Event): Promise<void> {
+    return this.list.doInfinite(event);
+  }
+
+  doRefresh(event: Event): Promise<void> {
+    return this.list.doRefresh(event);
+  }
+
+  navigate(item_id: PersonRow['id']): Promise<void> {
+    return push(this, 'composite-page', { item_id });
+  }
+
+  async showFilterModal(): Promise<void> {
+    if (!this.filterData) return;
+    const edited = await openModal('filter-modal-page', { data: { ...this.filterData } });
+    if (!edited) return;
+    await storeFilter(edited);
+    this.filterData = edited;
+    // A fresh screen reads the new filter and starts from its first page.
+    await navOf(this).setRoot('contact-page', { navParams: {} });
+  }
+
   protected override render() {
     return html`
-      <ion-header><ion-toolbar><ion-title>${t('List of people')}</ion-title></ion-toolbar></ion-header>
-      <ion-content></ion-content>
+      ${screenHeader(
+        t('List of people'),
+        html`<ion-buttons slot="end">
+          <ion-button class="vlm-filter-button" aria-label="Фильтр" @click=${() => void this.showFilterModal()}><ion-icon slot="icon-only" .icon=${options}></ion-icon></ion-button>
+        </ion-buttons>`,
+      )}
+      <ion-content>
+        ${pagedRefresher(this.list)}
+        <ion-list class="vlm-people">${this.list.items.map((row) => personRow(row, (id) => void this.navigate(id)))}</ion-list>
+        ${pagedInfiniteScroll(this.list, 'Ещё...')}
+      </ion-content>
     `;
   }
 }

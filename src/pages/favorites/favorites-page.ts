@@ -1,18 +1,118 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { addCircleOutline, arrowDown, trashOutline } from 'ionicons/icons';
+import type { UserDetails } from '../../../contract/common';
+import type { EnvironmentEntry, FavoritesAnswer, FavoritesGroup, FavoritesRequest } from '../../../contract/people';
 import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
+import { t, useLang } from '../../shared/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/chrome';
+import { push } from '../../shared/nav';
+import { request } from '../../providers/auth-service/auth-service';
+import { requestRecord, readSessionInto } from '../../shared/request-record';
+import { richHtml } from '../../shared/rich-text';
+import { plain } from '../../shared/chart/cards';
+import { REFRESH_DELAY_MS } from '../../shared/paged-list';
+import '../../shared/people/people.css';
 
 defineScreenChrome();
+for (const define of [defineList, defineListHeader, defineItem, defineLabel, defineButton, defineIcon, defineRefresher, defineRefresherContent]) define();
 
-/** The environment list. */
+/** The environment: people in groups, each opening the person screen with the kept composite. */
 @customElement('favorites-page')
 export class FavoritesPage extends Page {
+  userDetails?: UserDetails;
+  responseData?: FavoritesAnswer;
+  @state() groups: FavoritesGroup[] = [];
+  userPostData: FavoritesRequest = requestRecord({ limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '', composite_id: '' }) as FavoritesRequest;
+
+  private ready?: Promise<boolean>;
+  /** Answers of loads that a later load overtook are dropped. */
+  private loads = 0;
+
+  protected override created(): void {
+    void useLang('ru');
+    this.ready = readSessionInto(this.userPostData).then((details) => {
+      this.userDetails = details;
+      return details !== undefined;
+    });
+  }
+
+  override ionViewWillEnter(): void {
+    void this.ready?.then((ok) => ok && this.getItems());
+  }
+
+  async getItems(): Promise<void> {
+    const load = ++this.loads;
+    const answer = await request(this.userPostData, 'favorites');
+    if (!answer || load !== this.loads) return;
+    this.responseData = answer;
+    if (answer.favoritesData) this.groups = Array.isArray(answer.favoritesGroups) ? answer.favoritesGroups : [];
+  }
+
+  async deleteEnvironment(composite_id: EnvironmentEntry['composite_id']): Promise<void> {
+    this.userPostData.composite_id = composite_id;
+    const answer = await request(this.userPostData, 'delete-environment');
+    if (answer?.ok) await this.getItems();
+  }
+
+  doRefresh(event: Event): void {
+    const refresher = event.target as HTMLIonRefresherElement;
+    setTimeout(() => {
+      this.userPostData.limitStart = 1;
+      void this.getItems();
+      void refresher.complete();
+    }, REFRESH_DELAY_MS);
+  }
+
+  navigate(item_id: EnvironmentEntry['user_id'], composite_id: EnvironmentEntry['composite_id']): Promise<void> {
+    return push(this, 'composite-page', { item_id, composite_id });
+  }
+
+  addEnvironment(): Promise<void> {
+    return push(this, 'add-environment-page', {});
+  }
+
+  private entry(entry: EnvironmentEntry) {
+    const open = () => void this.navigate(entry.user_id, entry.composite_id);
+    return html`<ion-item class="vlm-environment-entry" data-entry=${plain(entry.composite_id)}>
+      <div slot="start" class="vlm-environment-avatar" @click=${open}>${richHtml(entry.thumbnail)}</div>
+      <ion-label class="vlm-environment-text" @click=${open}>
+        <h2>${plain(entry.first_name)} • ${plain(entry.age)}</h2>
+        <p>${plain(entry.type)} • ${plain(entry.profile)} • ${plain(entry.city)}</p>
+      </ion-label>
+      <ion-button slot="end" fill="outline" class="vlm-environment-delete" aria-label="Удалить" @click=${() => void this.deleteEnvironment(entry.composite_id)}>
+        <ion-icon slot="icon-only" .icon=${trashOutline}></ion-icon>
+      </ion-button>
+    </ion-item>`;
+  }
+
   protected override render() {
     return html`
-      <ion-header><ion-toolbar><ion-title>${t('Environment')}</ion-title></ion-toolbar></ion-header>
-      <ion-content></ion-content>
+      ${screenHeader(
+        t('Environment'),
+        html`<ion-buttons slot="end">
+          <ion-button class="vlm-add-environment" aria-label=${t('Add environment')} @click=${() => void this.addEnvironment()}><ion-icon slot="icon-only" .icon=${addCircleOutline}></ion-icon></ion-button>
+        </ion-buttons>`,
+      )}
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e)}>
+          <ion-refresher-content .pullingIcon=${arrowDown} pulling-text=${t('Let go reload')} refreshing-spinner="circles" refreshing-text=${`${t('Download')}...`}></ion-refresher-content>
+        </ion-refresher>
+        ${this.groups.map(
+          (group) => html`<ion-list class="vlm-environment-group">
+            <ion-list-header><ion-label>${plain(group.title)}</ion-label></ion-list-header>
+            ${(Array.isArray(group.favoritesData) ? group.favoritesData : []).map((entry) => this.entry(entry))}
+          </ion-list>`,
+        )}
+      </ion-content>
     `;
   }
 }

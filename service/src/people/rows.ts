@@ -1,0 +1,86 @@
+// How people appear in the lists: the person row, the environment entry and the portrait address.
+import type { BirthData } from '../../../contract/chart.ts';
+import type { EnvironmentEntry, PersonRow } from '../../../contract/people.ts';
+import { ageOn, chartCore } from '../content/engine.ts';
+import { TYPES } from '../content/texts.ts';
+import { ageWithUnit } from '../content/person-chart.ts';
+import { escapeMarkup } from '../content/escape.ts';
+
+/** Where a person's portrait is served: accounts by `u<id>`, environment entries by `e<id>`. */
+export function portraitUrl(origin: string, kind: 'u' | 'e', id: number): string {
+  return `${origin}/vlm/portraits/${kind}${id}.svg`;
+}
+
+/** Type, profile and age of a birth; empty texts for a person without a chart. */
+export function chartSummary(birth: BirthData | undefined, now: Date): { type: string; profile: string; age: string } {
+  if (!birth) return { type: '', profile: '', age: '' };
+  const core = chartCore(birth);
+  return { type: TYPES[core.type].title, profile: `${core.profile[0]}/${core.profile[1]}`, age: ageWithUnit(ageOn(birth.date, now)) };
+}
+
+export function personRow(person: { id: number; first_name: string; birth?: BirthData }, origin: string, now: Date): PersonRow {
+  const summary = chartSummary(person.birth, now);
+  return {
+    id: person.id,
+    image: portraitUrl(origin, 'u', person.id),
+    first_name: person.first_name,
+    age: summary.age,
+    type: { title: summary.type },
+    profile: summary.profile,
+    city: person.birth?.city ?? '',
+  };
+}
+
+/** A letter avatar: the name's first letter on a pale disc, drawn by the list's style. */
+export function letterThumbnail(name: string): string {
+  const letter = Array.from(name.trim())[0]?.toLocaleUpperCase('ru') ?? '?';
+  return `<span class="user-profile-letter">${escapeMarkup(letter)}</span>`;
+}
+
+export function imageThumbnail(url: string, name: string): string {
+  return `<img src="${escapeMarkup(url)}" alt="${escapeMarkup(name)}" width="50" height="50" loading="lazy">`;
+}
+
+export function environmentEntry(
+  ids: { user_id: number; composite_id: number },
+  person: { first_name: string; birth?: BirthData; thumbnail: string },
+  now: Date,
+): EnvironmentEntry {
+  const summary = chartSummary(person.birth, now);
+  return { ...ids, thumbnail: person.thumbnail, first_name: person.first_name, age: summary.age, type: summary.type, profile: summary.profile, city: person.birth?.city ?? '' };
+}
+
+/** Names and cities compared as people read them: regardless of case, and ё as е. */
+export function fold(text: string): string {
+  return text.trim().toLocaleLowerCase('ru').replace(/ё/g, 'е');
+}
+
+const EARTH_KM = 6371;
+
+function distanceKm(a: Pick<BirthData, 'lat' | 'lng'>, b: Pick<BirthData, 'lat' | 'lng'>): number {
+  const rad = (d: string) => (Number(d) * Math.PI) / 180;
+  const [la1, lo1, la2, lo2] = [rad(a.lat), rad(a.lng), rad(b.lat), rad(b.lng)];
+  const h = Math.sin((la2 - la1) / 2) ** 2 + Math.cos(la1) * Math.cos(la2) * Math.sin((lo2 - lo1) / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The same city: the same name, or places within 30 km of each other (one city under two spellings). */
+export function sameCity(a: Pick<BirthData, 'city' | 'lat' | 'lng'>, b: Pick<BirthData, 'city' | 'lat' | 'lng'>): boolean {
+  if (a.city && b.city && fold(a.city) === fold(b.city)) return true;
+  return distanceKm(a, b) <= 30;
+}
+
+/** The birth dates an age range allows on `now`'s date, both ends inclusive. */
+export function bornRange(ageFrom: number | undefined, ageTo: number | undefined, now: Date): { bornFrom?: string; bornTo?: string } {
+  // The date `years` before today, a 29 February falling back to the 28th, as birthdays do.
+  const shift = (years: number, days = 0) => {
+    const y = now.getUTCFullYear() - years;
+    const m = now.getUTCMonth();
+    const lastDay = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
+    return new Date(Date.UTC(y, m, Math.min(now.getUTCDate(), lastDay) + days)).toISOString().slice(0, 10);
+  };
+  return {
+    ...(ageFrom !== undefined ? { bornTo: shift(ageFrom) } : {}),
+    ...(ageTo !== undefined ? { bornFrom: shift(ageTo + 1, 1) } : {}),
+  };
+}

@@ -1,0 +1,95 @@
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import type { UserDetails } from '../../../contract/common';
+import { COMPLAINT_REASONS, type BlockAnswer, type BlockRequest } from '../../../contract/people';
+import { Page } from '../../shared/page';
+import { defineScreenChrome, screenHeader } from '../../shared/chrome';
+import { push } from '../../shared/nav';
+import { presentToast } from '../../shared/toast';
+import { authService } from '../../providers/auth-service/auth-service';
+import { requestRecord, readSessionInto } from '../../shared/request-record';
+import { tapGuard } from '../../shared/tap-guard';
+import { CONNECTION_TROUBLE } from '../../shared/people/connection';
+
+defineScreenChrome();
+for (const define of [defineList, defineItem, defineCheckbox, defineRadioGroup, defineRadio, defineButton, defineCard]) define();
+
+/** Block a person, report the person, or both, in one request. */
+@customElement('block-page')
+export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
+  userDetails?: UserDetails;
+  responseData?: BlockAnswer;
+  @state() userPostData: BlockRequest = requestRecord({ item_id: '', complain: 0, block: true }) as BlockRequest;
+  private readonly guardSend = tapGuard();
+
+  protected override created(): void {
+    const item_id = this.navParams.item_id;
+    if (item_id === undefined || item_id === null || item_id === '') {
+      void push(this, 'contact-page', {});
+    } else {
+      this.userPostData.item_id = item_id;
+    }
+    void readSessionInto(this.userPostData).then((details) => (this.userDetails = details));
+  }
+
+  private set(change: Partial<BlockRequest>): void {
+    this.userPostData = Object.assign(this.userPostData, change);
+    this.requestUpdate();
+  }
+
+  /** Sends the choices; the search opens once the service has carried them out, so a refusal is seen here. */
+  sendBlock(): Promise<void> {
+    return this.guardSend(async () => {
+      if (!this.userDetails || this.userPostData.item_id === '') return;
+      let answer: BlockAnswer;
+      try {
+        answer = await authService.postData(this.userPostData, 'block');
+      } catch {
+        await presentToast(CONNECTION_TROUBLE);
+        return;
+      }
+      this.responseData = answer;
+      if (answer.ok) await push(this, 'contact-page', {});
+      else await presentToast(answer.error?.text ?? CONNECTION_TROUBLE);
+    });
+  }
+
+  protected override render() {
+    const record = this.userPostData;
+    return html`
+      ${screenHeader('Заблокировать/пожаловаться')}
+      <ion-content>
+        <ion-card class="vlm-block-card">
+          <ion-item lines="none">
+            <ion-checkbox class="vlm-block-checkbox" .checked=${record.block} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.set({ block: e.detail.checked })}>Заблокировать</ion-checkbox>
+          </ion-item>
+        </ion-card>
+        <ion-card class="vlm-reason-card">
+          <ion-list>
+            <ion-radio-group .value=${String(record.complain ?? 0)} @ionChange=${(e: CustomEvent<{ value?: string }>) => this.set({ complain: String(e.detail.value ?? '0') })}>
+              ${COMPLAINT_REASONS.map(
+                (label, code) => html`<ion-item><ion-radio class="vlm-reason" value=${String(code)} justify="space-between">${label}</ion-radio></ion-item>`,
+              )}
+            </ion-radio-group>
+            <ion-item lines="none">
+              <ion-button class="vlm-block-send" expand="block" style="width: 100%" @click=${() => void this.sendBlock()}>Отправить</ion-button>
+            </ion-item>
+          </ion-list>
+        </ion-card>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'block-page': BlockPage;
+  }
+}

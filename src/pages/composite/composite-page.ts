@@ -1,0 +1,151 @@
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { chatbubble } from 'ionicons/icons';
+import type { UserDetails } from '../../../contract/common';
+import type { BlockAnswer, CompositeAnswer, CompositeRecord, CompositeRequest, FavoriteAnswer, PersonChartRecord } from '../../../contract/people';
+import { Page } from '../../shared/page';
+import { t } from '../../shared/i18n';
+import { defineScreenChrome } from '../../shared/chrome';
+import { push } from '../../shared/nav';
+import { presentToast } from '../../shared/toast';
+import { authService, request } from '../../providers/auth-service/auth-service';
+import { requestRecord, readSessionInto } from '../../shared/request-record';
+import { tapGuard } from '../../shared/tap-guard';
+import { openPhoto } from '../../shared/photo-viewer';
+import type { PersonParams } from '../../shared/screens';
+import { CONNECTION_TROUBLE } from '../../shared/people/connection';
+import { compositeView, designView } from './composite-views';
+import './composite-page.css';
+
+defineScreenChrome();
+for (const define of [defineSegment, defineSegmentButton, defineLabel, defineFab, defineFabButton, defineIcon]) define();
+
+type View = 'design' | 'composite';
+
+/** Another person: the person's chart, and the compatibility of both charts. */
+@customElement('composite-page')
+export class CompositePage extends Page<PersonParams> {
+  @state() info: View = 'design';
+  @state() dataSet?: PersonChartRecord;
+  @state() compositeData?: CompositeRecord;
+  @state() isFavorite = false;
+  @state() isBlock = false;
+  userDetails?: UserDetails;
+  responseData?: CompositeAnswer | FavoriteAnswer | BlockAnswer;
+  userPostData: CompositeRequest = requestRecord({ item_id: '', composite_id: '', block: false }) as CompositeRequest;
+
+  private ready?: Promise<boolean>;
+  private readonly guardUnblock = tapGuard();
+
+  protected override created(): void {
+    const { item_id, composite_id } = this.navParams;
+    const given = (id: unknown) => id !== undefined && id !== null && id !== '';
+    if (!given(item_id) && !given(composite_id)) {
+      void push(this, 'contact-page', {});
+    }
+    if (given(item_id)) this.userPostData.item_id = item_id!;
+    if (given(composite_id)) this.userPostData.composite_id = composite_id!;
+    this.ready = readSessionInto(this.userPostData).then((details) => {
+      this.userDetails = details;
+      return details !== undefined;
+    });
+  }
+
+  /** Fetched afresh each time the screen is about to be shown, so favourite and block state are current. */
+  override ionViewWillEnter(): void {
+    void this.ready?.then((ok) => ok && this.getComposite());
+  }
+
+  async getComposite(): Promise<void> {
+    if (this.userPostData.item_id === '' && this.userPostData.composite_id === '') return;
+    const answer = await request(this.userPostData, 'composite');
+    if (!answer) return;
+    this.responseData = answer;
+    if (!answer.compositeData) return;
+    this.dataSet = answer.bodygraphData;
+    this.compositeData = answer.compositeData;
+    this.isFavorite = this.dataSet?.isFavorite === true;
+    this.isBlock = this.dataSet?.isBlock === true;
+  }
+
+  async favorite(): Promise<void> {
+    this.isFavorite = !this.isFavorite;
+    const answer = await request(this.userPostData, 'favorite');
+    if (!answer) return;
+    this.responseData = answer;
+    // Answers are applied as they arrive, so the star ends showing the last one's state.
+    if (answer.ok) this.isFavorite = answer.isFavorite === true;
+  }
+
+  getblock(item_id = this.dataSet?.id): Promise<void> {
+    return push(this, 'block-page', item_id === undefined ? {} : { item_id });
+  }
+
+  /** Lifts the block; the search opens only once the service has done it, so a refusal is seen here. */
+  unBlock(item_id = this.dataSet?.id): Promise<void> {
+    return this.guardUnblock(async () => {
+      if (item_id === undefined) return;
+      this.userPostData.item_id = item_id;
+      this.userPostData.block = true;
+      let answer: BlockAnswer;
+      try {
+        answer = await authService.postData(this.userPostData, 'block');
+      } catch {
+        await presentToast(CONNECTION_TROUBLE);
+        return;
+      }
+      this.responseData = answer;
+      if (answer.ok) await push(this, 'contact-page', {});
+      else await presentToast(answer.error?.text ?? CONNECTION_TROUBLE);
+    });
+  }
+
+  getchat(item_id = this.dataSet?.id): Promise<void> {
+    return push(this, 'chat-page', item_id === undefined ? {} : { object_id: item_id });
+  }
+
+  private readonly actions = {
+    favorite: () => void this.favorite(),
+    openPhoto: (image: string, from: HTMLImageElement) => void openPhoto(image, from),
+    getblock: () => void this.getblock(),
+    unBlock: () => void this.unBlock(),
+  };
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-segment class="vlm-person-segment" .value=${this.info} @ionChange=${(e: CustomEvent<{ value?: string }>) => (this.info = e.detail.value === 'composite' ? 'composite' : 'design')}>
+            <ion-segment-button value="design"><ion-label>${t('design')}</ion-label></ion-segment-button>
+            <ion-segment-button value="composite"><ion-label>${t('composite')}</ion-label></ion-segment-button>
+          </ion-segment>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="vlm-person-view" data-view=${this.info}>
+          ${this.info === 'design'
+            ? designView(this.dataSet, { ...this.actions, isFavorite: this.isFavorite, isBlock: this.isBlock }, this.dataSet !== undefined)
+            : compositeView(this.dataSet, this.compositeData)}
+        </div>
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+          <ion-fab-button class="vlm-chat-button" aria-label=${t('Write message')} @click=${() => void this.getchat()}>
+            <ion-icon .icon=${chatbubble}></ion-icon>
+          </ion-fab-button>
+        </ion-fab>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'composite-page': CompositePage;
+  }
+}
