@@ -1,5 +1,6 @@
 import type { Id } from '../../contract/common';
 import type { PlaceRecord } from '../../contract/places';
+import type { FilterRecord } from '../../contract/people';
 
 /** What a screen that takes no parameters is pushed with: `{}`. */
 export type NoParams = Record<string, never>;
@@ -55,12 +56,12 @@ export const screens = {
   'cycles-page': screen(() => import('../pages/cycles/cycles-page')),
 
   // People
-  'composite-page': screen<PersonParams>(),
+  'composite-page': screen<PersonParams>(() => import('../pages/composite/composite-page')),
   'contact-page': screen(() => import('../pages/contact/contact-page')),
-  'filter-modal-page': modal<{ data: object }, object>(),
+  'filter-modal-page': modal<{ data: FilterRecord }, FilterRecord>(() => import('../pages/filter-modal/filter-modal-page')),
   'favorites-page': screen(() => import('../pages/favorites/favorites-page')),
-  'add-environment-page': screen(),
-  'block-page': screen<{ item_id?: Id }>(),
+  'add-environment-page': screen(() => import('../pages/add-environment/add-environment-page')),
+  'block-page': screen<{ item_id?: Id }>(() => import('../pages/block/block-page')),
   'blocked-page': screen(() => import('../pages/blocked/blocked-page')),
 
   // Messaging

@@ -4,7 +4,7 @@ import { CHANNELS } from './design-data.ts';
 import { chartCore } from './engine.ts';
 import { biorhythmCompatibility, daysBetween } from './biorhythm.ts';
 import { channelKind, computeComposite, type CompositeSide } from './composite.ts';
-import { ageWithUnit, personChart } from './person-chart.ts';
+import { personChart } from './person-chart.ts';
 import { zodiacOf } from './zodiac.ts';
 
 const NOW = new Date('2026-12-23T10:00:00Z');
@@ -112,7 +112,7 @@ describe('another person\'s chart', () => {
   });
 });
 
-describe('zodiac signs and ages', () => {
+describe('zodiac signs', () => {
   it.each([
     ['1990-01-19', 'Козерог'],
     ['1990-01-20', 'Водолей'],
@@ -123,18 +123,5 @@ describe('zodiac signs and ages', () => {
     ['1990-12-22', 'Козерог'],
   ])('%s is %s', (date, sign) => {
     expect(zodiacOf(date)).toBe(sign);
-  });
-
-  it.each([
-    [1, '1 год'],
-    [3, '3 года'],
-    [11, '11 лет'],
-    [14, '14 лет'],
-    [21, '21 год'],
-    [27, '27 лет'],
-    [42, '42 года'],
-    [111, '111 лет'],
-  ])('%i reads "%s"', (years, text) => {
-    expect(ageWithUnit(years)).toBe(text);
   });
 });

@@ -5,10 +5,9 @@ import type { BirthData } from '../../../contract/chart.ts';
 import type { CompositeChannel, CompositeRecord, ElectromagnetChannel } from '../../../contract/people.ts';
 import { CENTRES, CHANNELS, GATE_GIFTS } from './design-data.ts';
 import { drawBodygraph } from './bodygraph-svg.ts';
-import { ageOn, channelTitle, chartCore, definition, type ChartCore } from './engine.ts';
+import { ageOn, channelTitle, chartCore, definition, yearsText, type ChartCore } from './engine.ts';
 import { LINE_NAMES, TYPES, type TypeId } from './texts.ts';
 import { biorhythmCompatibility } from './biorhythm.ts';
-import { ageWithUnit } from './person-chart.ts';
 import { escapeMarkup } from './escape.ts';
 
 /** One side of the composite: a birth, the name it is shown under and its picture. */
@@ -131,7 +130,7 @@ export function computeComposite(person: CompositeSide, user: CompositeSide, now
 
   return {
     first_name: user.firstName,
-    age: ageWithUnit(ageOn(user.birth.date, now)),
+    age: yearsText(ageOn(user.birth.date, now)),
     type: { title: TYPES[ut].title },
     profile: { id: profileTitle(u) },
     image_composite: user.image,

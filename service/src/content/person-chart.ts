@@ -5,17 +5,9 @@ import type { BirthData, GateLineRecord } from '../../../contract/chart.ts';
 import type { ColourRecord, PersonChartRecord } from '../../../contract/people.ts';
 import { CENTRE_OF_GATE, GATE_GIFTS, GATE_TITLES, type CentreId } from './design-data.ts';
 import { drawBodygraph } from './bodygraph-svg.ts';
-import { ageOn, chartCore, computeChart, type ChartCore } from './engine.ts';
+import { ageOn, chartCore, computeChart, yearsText, type ChartCore } from './engine.ts';
 import { ENVIRONMENT, LINE_NOTES, MOTIVATION, TYPES, VISION } from './texts.ts';
 import { zodiacOf } from './zodiac.ts';
-
-/** "1 год", "3 года", "27 лет". */
-export function ageWithUnit(years: number): string {
-  const tens = years % 100;
-  const ones = years % 10;
-  const unit = tens >= 11 && tens <= 14 ? 'лет' : ones === 1 ? 'год' : ones >= 2 && ones <= 4 ? 'года' : 'лет';
-  return `${years} ${unit}`;
-}
 
 const LOVE_NOTE: Partial<Record<CentreId, string>> = {
   identity: 'В любви вы ищете того, с кем совпадает направление жизни: рядом с верным человеком вы чувствуете себя на своём месте.',
@@ -64,7 +56,7 @@ export function personChart(birth: BirthData, firstName: string, now: Date): Omi
   } = chart;
   return {
     ...shown,
-    age: ageWithUnit(ageOn(birth.date, now)),
+    age: yearsText(ageOn(birth.date, now)),
     svg: drawBodygraph({
       gates: { personality: core.personality.map((a) => a.gate), design: core.design.map((a) => a.gate) },
       definedCentres: core.definedCentres,

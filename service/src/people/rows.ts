@@ -1,9 +1,8 @@
 // How people appear in the lists: the person row, the environment entry and the portrait address.
 import type { BirthData } from '../../../contract/chart.ts';
 import type { EnvironmentEntry, PersonRow } from '../../../contract/people.ts';
-import { ageOn, chartCore } from '../content/engine.ts';
+import { ageOn, chartCore, yearsText } from '../content/engine.ts';
 import { TYPES } from '../content/texts.ts';
-import { ageWithUnit } from '../content/person-chart.ts';
 import { escapeMarkup } from '../content/escape.ts';
 
 /** Where a person's portrait is served: accounts by `u<id>`, environment entries by `e<id>`. */
@@ -15,7 +14,7 @@ export function portraitUrl(origin: string, kind: 'u' | 'e', id: number): string
 export function chartSummary(birth: BirthData | undefined, now: Date): { type: string; profile: string; age: string } {
   if (!birth) return { type: '', profile: '', age: '' };
   const core = chartCore(birth);
-  return { type: TYPES[core.type].title, profile: `${core.profile[0]}/${core.profile[1]}`, age: ageWithUnit(ageOn(birth.date, now)) };
+  return { type: TYPES[core.type].title, profile: `${core.profile[0]}/${core.profile[1]}`, age: yearsText(ageOn(birth.date, now)) };
 }
 
 export function personRow(person: { id: number; first_name: string; birth?: BirthData }, origin: string, now: Date): PersonRow {

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import type { UserDetails } from '../../../contract/common';
 import type { BlockedAnswer, BlockedRequest, PersonRow } from '../../../contract/people';
@@ -9,7 +9,8 @@ import { defineScreenChrome, screenHeader } from '../../shared/chrome';
 import { push } from '../../shared/nav';
 import { request } from '../../providers/auth-service/auth-service';
 import { requestRecord, readSessionInto } from '../../shared/request-record';
-import { PagedList, definePagedListParts, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
+import { arrowDown } from 'ionicons/icons';
+import { PagedList, definePagedListParts, pagedInfiniteScroll } from '../../shared/paged-list';
 import { personRow } from '../../shared/people/person-row';
 
 defineScreenChrome();
@@ -22,17 +23,14 @@ export class BlockedPage extends Page {
   userDetails?: UserDetails;
   responseData?: BlockedAnswer;
   userPostData: BlockedRequest = requestRecord({ limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '' }) as BlockedRequest;
-  @state() private revision = 0;
 
   readonly list = new PagedList<BlockedAnswer, PersonRow>({
     record: this.userPostData,
     firstPage: 1,
     send: () => request(this.userPostData, 'blocked'),
-    rows: (answer) => {
-      this.responseData = answer;
-      return answer.blockedData;
-    },
-    changed: () => (this.revision += 1),
+    rows: (answer) => answer.blockedData,
+    answered: (answer) => (this.responseData = answer),
+    changed: () => this.requestUpdate(),
   });
 
   get items(): PersonRow[] {
@@ -67,7 +65,9 @@ export class BlockedPage extends Page {
     return html`
       ${screenHeader(t('Blocked'))}
       <ion-content>
-        ${pagedRefresher(this.list)}
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => void this.doRefresh(e)}>
+          <ion-refresher-content .pullingIcon=${arrowDown} pulling-text="Отпусти...перезагружу" refreshing-spinner="circles" refreshing-text=${` ${t('Download')}...`}></ion-refresher-content>
+        </ion-refresher>
         <ion-list class="vlm-people">${this.list.items.map((row) => personRow(row, (id) => void this.navigate(id)))}</ion-list>
         ${pagedInfiniteScroll(this.list, ` ${t('More')}...`)}
       </ion-content>

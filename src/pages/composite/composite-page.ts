@@ -5,7 +5,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chatbubble } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
 import type { BlockAnswer, CompositeAnswer, CompositeRecord, CompositeRequest, FavoriteAnswer, PersonChartRecord } from '../../../contract/people';
@@ -59,7 +59,7 @@ export class CompositePage extends Page<PersonParams> {
 
   /** Fetched afresh each time the screen is about to be shown, so favourite and block state are current. */
   override ionViewWillEnter(): void {
-    void this.ready?.then((ok) => ok && this.getComposite());
+    void this.ready?.then((ok) => (ok ? this.getComposite() : undefined));
   }
 
   async getComposite(): Promise<void> {

@@ -1,8 +1,8 @@
 import { html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { options } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
 import type { CompositesAnswer, CompositesRequest, FilterRecord, PersonRow } from '../../../contract/people';
@@ -29,18 +29,17 @@ export class ContactPage extends Page {
   filterData?: FilterRecord;
   userPostData: CompositesRequest = requestRecord({ limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '' }) as CompositesRequest;
   responseData?: CompositesAnswer;
-  @state() private revision = 0;
 
   readonly list = new PagedList<CompositesAnswer, PersonRow>({
     record: this.userPostData,
     firstPage: 1,
     send: () => request(this.userPostData, 'composites'),
-    rows: (answer) => {
+    rows: (answer) => answer.compositesData,
+    answered: (answer, page) => {
       this.responseData = answer;
-      return answer.compositesData;
+      if (page === 'first' && !answer.compositesData) void pushEditorWithoutChart(this, answer);
     },
-    onFirstPage: (answer) => void pushEditorWithoutChart(this, answer),
-    changed: () => (this.revision += 1),
+    changed: () => this.requestUpdate(),
   });
 
   get items(): PersonRow[] {
@@ -67,7 +66,7 @@ export class ContactPage extends Page {
 
   /** Each time the screen becomes the active one: back to the first page. */
   override ionViewWillEnter(): void {
-    void this.ready?.then((ok) => ok && this.getItems());
+    void this.ready?.then((ok) => (ok ? this.getItems() : undefined));
   }
 
   getItems(): Promise<void> {

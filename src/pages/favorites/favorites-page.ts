@@ -5,7 +5,7 @@ import { defineCustomElement as defineListHeader } from '@ionic/core/components/
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { addCircleOutline, arrowDown, trashOutline } from 'ionicons/icons';
@@ -46,7 +46,7 @@ export class FavoritesPage extends Page {
   }
 
   override ionViewWillEnter(): void {
-    void this.ready?.then((ok) => ok && this.getItems());
+    void this.ready?.then((ok) => (ok ? this.getItems() : undefined));
   }
 
   async getItems(): Promise<void> {

@@ -31,7 +31,7 @@ export class FilterModalPage extends Page<{ data: FilterRecord }> {
   }
 
   closeFilterModal(): Promise<void> {
-    return closeModal(this, this.myParam);
+    return closeModal(this, 'filter-modal-page', this.myParam).then(() => undefined);
   }
 
   protected override render() {

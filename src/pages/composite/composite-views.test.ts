@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+// DOMPurify needs the DOM prototypes that jsdom implements and happy-dom leaves empty.
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'lit';
+import type { CompositeRecord, PersonChartRecord } from '../../../contract/people';
+import { useLang } from '../../shared/i18n';
+import { compositeView, designView, type DesignActions } from './composite-views';
+
+beforeAll(async () => {
+  const ru = fs.readFileSync(path.resolve(__dirname, '../../../public/assets/i18n/ru.json'), 'utf8');
+  vi.stubGlobal('fetch', async () => new Response(ru, { status: 200 }));
+  await useLang('ru');
+});
+
+function shown(template: unknown): HTMLElement {
+  const host = document.createElement('div');
+  render(template, host);
+  return host;
+}
+
+const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const cardNames = (host: Element) => [...host.querySelectorAll('[data-card]')].map((el) => el.getAttribute('data-card'));
+const actions = (over: Partial<DesignActions> = {}): DesignActions => ({
+  isFavorite: false,
+  isBlock: false,
+  favorite: vi.fn(),
+  openPhoto: vi.fn(),
+  getblock: vi.fn(),
+  unBlock: vi.fn(),
+  ...over,
+});
+
+const colour = { color: '3', title: 'Желание', description: '<p>о цвете</p>' };
+
+describe('the design view', () => {
+  it('shows neither block card before the first answer, and hides empty colour and love cards', () => {
+    const host = shown(designView(undefined, actions(), false));
+    expect(cardNames(host)).toEqual(['header', 'photo', 'picture', 'profile', 'type', 'stableFeatures', 'gates', 'variables', 'authority', 'food']);
+  });
+
+  it.each([
+    ['a person not blocked', { id: 7 }, { isBlock: false }, 'block', 'Заблокировать/пожаловаться'],
+    ['a blocked person', { id: 7 }, { isBlock: true }, 'unblock', 'Разблокировать'],
+    ['a person without an account', {}, { isBlock: false }, undefined, undefined],
+  ])('offers the right card for %s', (_case, chart, state, card, label) => {
+    const host = shown(designView({ first_name: 'Глеб', ...chart } as Partial<PersonChartRecord> as PersonChartRecord, actions(state), true));
+    const names = cardNames(host);
+    expect(names.filter((n) => n === 'block' || n === 'unblock')).toEqual(card ? [card] : []);
+    if (card) expect(text(host.querySelector(`[data-card="${card}"]`))).toBe(label);
+  });
+
+  it('heads with name, age, zodiac and city, and shows colour entries and a rich type text', () => {
+    const chart = {
+      id: 1, first_name: 'Глеб', age: '35 лет', zodiac: 'Лев', city: 'Москва',
+      type: { title: 'Созидатель', description: '<b>сила</b>' },
+      motivation: [colour], vision: [], environment: [colour],
+      love: [{ gate_id: 10, line_id: 2, title: 'Поведение', description: '<p>любовь</p>' }],
+    } as unknown as PersonChartRecord;
+    const host = shown(designView(chart, actions({ isFavorite: true }), true));
+    expect(text(host.querySelector('[data-card="header"] h2'))).toBe('Глеб • 35 лет Лев • Москва');
+    expect(host.querySelector('[data-card="type"] b')?.textContent).toBe('сила');
+    expect(text(host.querySelector('[data-card="motivation"] .vlm-chip'))).toBe('3 цвет. Желание');
+    expect(cardNames(host)).toEqual(expect.arrayContaining(['love', 'motivation', 'environment']));
+    expect(cardNames(host)).not.toContain('vision');
+    expect(text(host.querySelector('[data-card="love"] ion-card-title'))).toBe('Механика любви');
+  });
+});
+
+describe('the composite view', () => {
+  const composite = {
+    first_name: 'Вера', age: '31 год', type: { title: 'Проводник' }, profile: { id: '2/4' },
+    centers: { numbers: '<b>7 — 2</b>', title: 'Союз' },
+    channels: {
+      electromagnetChannels: [{ title: '64–47', description: '<p>Притяжение</p>', gate1: { id: 64, owner: 'Вы' }, gate2: { id: 47, owner: 'Глеб' } }],
+      companionChannels: [],
+      domChannels: [{ title: '11–56', description: '<p>Ведёт</p>' }],
+      compromiseChannels: [],
+    },
+    biorhythmCompatibility: [{ key: 'Physical', value: 72 }, { key: 'Lunar', value: 5 }],
+  } as unknown as CompositeRecord;
+
+  it('lays out the channel kinds by their look and names, and the biorhythms through the translation table', () => {
+    const host = shown(compositeView({ first_name: 'Глеб', age: '35 лет' } as PersonChartRecord, composite));
+    expect(cardNames(host)).toEqual(['composite-header', 'composite-picture', 'composite-centers', 'composite-types', 'composite-profiles', 'electromagnet', 'dominance', 'biorhythm']);
+    const em = host.querySelector('[data-card="electromagnet"] .vlm-composite-channel')!;
+    expect(em.classList.contains('vlm-electromagnet-channels')).toBe(true);
+    expect(text(em.querySelector('.vlm-channel-name'))).toBe('64 - Вы 64–47 47 - Глеб');
+    const dom = host.querySelector('[data-card="dominance"] .vlm-composite-channel')!;
+    expect(dom.classList.contains('vlm-half-channel')).toBe(true);
+    expect(text(dom.querySelector('.vlm-channel-name'))).toBe('11–56');
+    expect([...host.querySelectorAll('.vlm-biorhythm')].map(text)).toEqual(['Физическая 72%', 'Lunar 5%']);
+    expect(text(host.querySelector('[data-card="biorhythm"] ion-card-title'))).toBe('Совместимость по биоритмам');
+    expect(text(host.querySelector('[data-side="user"]'))).toContain('Вера');
+  });
+
+  it('keeps the biorhythm card with its title only when the list is empty', () => {
+    const host = shown(compositeView(undefined, { ...composite, biorhythmCompatibility: [] }));
+    expect(text(host.querySelector('[data-card="biorhythm"]'))).toBe('Совместимость по биоритмам');
+  });
+});
