@@ -1,0 +1,267 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startJourney, type Journey } from './harness.ts';
+import { createUser, deleteUser, openSession } from '../service/src/db/accounts.ts';
+import { storeBirthData } from '../service/src/db/birth-data.ts';
+
+let journey: Journey | undefined;
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+afterAll(() => closeBrowser());
+
+interface Session {
+  userData: { user_id: number; token: string; name: string; gender: string };
+}
+
+const CITY = { lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' };
+let serial = 0;
+
+/** An account of the journey's service with a chart, `age` years old. */
+async function account(j: Journey, name: string, gender: string, age = 30): Promise<Session> {
+  const user = await createUser(j.service.db, { email: `people-${++serial}-${Date.now()}@test.example`, firstName: name, gender });
+  await storeBirthData(j.service.db, user.id, { date: `${new Date().getUTCFullYear() - age - 1}-0${1 + (serial % 9)}-1${serial % 10}`, time: '12:00', ...CITY }, new Date());
+  return { userData: { user_id: user.id, token: await openSession(j.service.db, user.id), name, gender } };
+}
+
+const envelope = (s: Session) => ({ user_id: s.userData.user_id, token: s.userData.token });
+const sentTo = (j: Journey, endpoint: string) => j.sent.filter((r) => r.endpoint === endpoint && r.method === 'POST').map((r) => r.body as Record<string, unknown>);
+
+const tabNav = (tab: string) => `ion-nav#root-nav > tabs-page ion-tab[tab="${tab}"] > ion-nav`;
+
+/** Waits until `tag` is the settled top screen of a tab's stack: shown, and every screen below it hidden. */
+async function onTop(page: Page, tab: string, tag: string): Promise<void> {
+  await page.waitForFunction(
+    ({ sel, name }) => {
+      const pages = [...document.querySelectorAll(`${sel} > .ion-page`)];
+      const last = pages[pages.length - 1];
+      return (
+        last?.tagName.toLowerCase() === name &&
+        !last.classList.contains('ion-page-invisible') &&
+        !last.classList.contains('ion-page-hidden') &&
+        pages.slice(0, -1).every((p) => p.classList.contains('ion-page-hidden'))
+      );
+    },
+    { sel: tabNav(tab), name: tag },
+  );
+}
+
+function stack(page: Page, tab: string): Promise<string[]> {
+  return page.evaluate((sel) => [...document.querySelectorAll(`${sel} > .ion-page`)].map((el) => el.tagName.toLowerCase()), tabNav(tab));
+}
+
+/** The names in the person rows of the top screen of a tab. */
+function rowNames(page: Page, tab: string): Promise<string[]> {
+  return page.locator(`${tabNav(tab)} > .ion-page:last-child .vlm-person-row h2`).allInnerTexts();
+}
+
+async function openTab(j: Journey, session: Session, tab: string, tag: string): Promise<void> {
+  await j.open({ session });
+  await j.page.waitForSelector(`ion-nav#root-nav > tabs-page ion-tab-button[tab="${tab}"].hydrated`);
+  await j.page.locator(`ion-tab-button[tab="${tab}"]`).click();
+  await onTop(j.page, tab, tag);
+}
+
+const toast = (page: Page, text: string) => page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: text }).first().waitFor();
+
+/** Scrolls the top screen's list to its end, which fires the infinite scroll. */
+async function scrollToEnd(page: Page, tab: string): Promise<void> {
+  await page.locator(`${tabNav(tab)} > .ion-page:last-child ion-content`).evaluate((content) => (content as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+}
+
+describe('people search and a person', () => {
+  it('finds a person, shows both views, stars, blocks with a reason, and unblocks from the blocked list', async () => {
+    journey = await startJourney();
+    const j = journey;
+    const { page } = j;
+    const me = await account(j, 'Пётр', 'male', 35);
+    const anna = await account(j, 'Анна', 'female', 27);
+    await account(j, 'Мария', 'female', 31);
+    await account(j, 'Игорь', 'male', 40);
+
+    await openTab(j, me, 'contact', 'contact-page');
+    await expect.poll(() => rowNames(page, 'contact')).toEqual(['Анна • 27 лет', 'Мария • 31 год']);
+    expect(sentTo(j, 'composites')[0]).toEqual({ ...envelope(me), limitStart: 1, age_from: 17, age_to: 100, gender: 'female', city: 0, name: '' });
+    expect(JSON.parse((await j.store()).filterData)).toEqual({ age_from: 17, age_to: 100, gender: 'female', city: 0, name: '' });
+
+    await page.locator('contact-page .vlm-person-row', { hasText: 'Анна' }).click();
+    await onTop(page, 'contact', 'composite-page');
+    await page.locator('composite-page [data-card="block"]').waitFor();
+    expect(await page.locator('composite-page [data-card="header"]').innerText()).toMatch(/Анна • 27 лет\n\S+ • Москва/);
+    expect(sentTo(j, 'composite').at(-1)).toEqual({ ...envelope(me), item_id: anna.userData.user_id, composite_id: '', block: false });
+
+    await page.locator('composite-page ion-segment-button[value="composite"]').click();
+    await page.locator('composite-page [data-view="composite"] [data-card="biorhythm"]').waitFor();
+    expect(await page.locator('composite-page .vlm-biorhythm').allInnerTexts()).toEqual([
+      expect.stringMatching(/^Физическая \d+%$/),
+      expect.stringMatching(/^Эмоциональная \d+%$/),
+      expect.stringMatching(/^Интеллектуальная \d+%$/),
+    ]);
+    expect(await page.locator('composite-page [data-side="user"] h3').innerText()).toBe('Пётр');
+    await page.locator('composite-page ion-segment-button[value="design"]').click();
+
+    const star = page.locator('composite-page ion-button.vlm-star');
+    await star.click();
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => sentTo(j, 'favorite').length).toBe(1);
+
+    await page.locator('composite-page [data-card="block"] ion-button').click();
+    await onTop(page, 'contact', 'block-page');
+    await page.locator('block-page ion-radio', { hasText: 'Спам' }).click();
+    await page.locator('block-page ion-button.vlm-block-send').click();
+    await onTop(page, 'contact', 'contact-page');
+    expect(sentTo(j, 'block')).toEqual([{ ...envelope(me), item_id: anna.userData.user_id, complain: '4', block: true }]);
+    expect(await stack(page, 'contact')).toEqual(['contact-page', 'composite-page', 'block-page', 'contact-page']);
+    await expect.poll(() => rowNames(page, 'contact')).toEqual(['Мария • 31 год']);
+
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await onTop(page, 'home', 'home-page');
+    await page.locator('home-page ion-button.vlm-settings').click();
+    await onTop(page, 'home', 'settings-page');
+    await page.locator('settings-page ion-item', { hasText: 'Заблокированные' }).click();
+    await onTop(page, 'home', 'blocked-page');
+    await expect.poll(() => rowNames(page, 'home')).toEqual(['Анна • 27 лет']);
+    await page.locator('blocked-page .vlm-person-row').click();
+    await onTop(page, 'home', 'composite-page');
+    await page.locator(`${tabNav('home')} > composite-page [data-card="unblock"] ion-button`).click();
+    await onTop(page, 'home', 'contact-page');
+    expect(sentTo(j, 'block').at(-1)).toEqual({ ...envelope(me), item_id: anna.userData.user_id, composite_id: '', block: true });
+    await expect.poll(() => rowNames(page, 'home')).toEqual(['Анна • 27 лет', 'Мария • 31 год']);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('leaves the user on the person screen with the refusal when unblocking fails', async () => {
+    journey = await startJourney();
+    const j = journey;
+    const { page } = j;
+    const me = await account(j, 'Пётр', 'male', 35);
+    const gone = await account(j, 'Вика', 'female', 22);
+    await fetch(j.service.apiUrl + 'block', { method: 'POST', body: JSON.stringify({ ...envelope(me), item_id: gone.userData.user_id, complain: 0, block: true }) });
+
+    await openTab(j, me, 'home', 'home-page');
+    await page.locator('home-page ion-button.vlm-settings').click();
+    await onTop(page, 'home', 'settings-page');
+    await page.locator('settings-page ion-item', { hasText: 'Заблокированные' }).click();
+    await onTop(page, 'home', 'blocked-page');
+    await page.locator('blocked-page .vlm-person-row').click();
+    await onTop(page, 'home', 'composite-page');
+    await page.locator('composite-page [data-card="unblock"]').waitFor();
+    await deleteUser(j.service.db, gone.userData.user_id);
+
+    await page.locator('composite-page [data-card="unblock"] ion-button').click();
+    await toast(page, 'Человек не найден');
+    expect(await stack(page, 'home')).toEqual(['home-page', 'settings-page', 'blocked-page', 'composite-page']);
+  });
+});
+
+describe('the filter and pages', () => {
+  it('pages to 2 and 3, starts at 1 again on return, and filters by gender and name into a new screen', async () => {
+    journey = await startJourney();
+    const j = journey;
+    const { page } = j;
+    const me = await account(j, 'Ольга', 'female', 30);
+    for (let i = 1; i <= 45; i++) await account(j, `Мужчина ${String(i).padStart(2, '0')}`, 'male', 20 + (i % 30));
+    await account(j, 'Игорь', 'male', 33);
+    await account(j, 'Инна', 'female', 33);
+
+    await openTab(j, me, 'contact', 'contact-page');
+    const rows = page.locator('contact-page .vlm-person-row');
+    await expect.poll(() => rows.count()).toBe(20);
+    await scrollToEnd(page, 'contact');
+    await expect.poll(() => rows.count()).toBe(40);
+    await scrollToEnd(page, 'contact');
+    await expect.poll(() => rows.count()).toBe(46);
+    expect(sentTo(j, 'composites').map((b) => b.limitStart)).toEqual(expect.arrayContaining([1, 2, 3]));
+
+    await rows.first().click();
+    await onTop(page, 'contact', 'composite-page');
+    const before = sentTo(j, 'composites').length;
+    await page.locator('composite-page ion-back-button').click();
+    await onTop(page, 'contact', 'contact-page');
+    await expect.poll(() => sentTo(j, 'composites').length).toBeGreaterThan(before);
+    expect(sentTo(j, 'composites').at(-1)?.limitStart).toBe(1);
+    await expect.poll(() => rows.count()).toBe(20);
+    await scrollToEnd(page, 'contact');
+    await expect.poll(() => sentTo(j, 'composites').at(-1)?.limitStart).toBe(2);
+
+    await page.locator('contact-page ion-button.vlm-filter-button').click();
+    const modal = page.locator('filter-modal-page');
+    await modal.waitFor();
+    expect(await modal.locator('ion-title').innerText()).toBe('Фильтр');
+    await modal.locator('ion-input.vlm-filter-name input').fill('ИГО');
+    await modal.locator('ion-select.vlm-filter-gender').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Мужской' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await modal.locator('ion-button.vlm-filter-find').click();
+    await modal.waitFor({ state: 'detached' });
+    await onTop(page, 'contact', 'contact-page');
+    expect(await stack(page, 'contact')).toEqual(['contact-page']);
+    await expect.poll(() => rowNames(page, 'contact')).toEqual(['Игорь • 33 года']);
+    expect(sentTo(j, 'composites').at(-1)).toEqual({ ...envelope(me), limitStart: 1, age_from: 17, age_to: 100, gender: 'male', city: 0, name: 'ИГО' });
+    expect(JSON.parse((await j.store()).filterData)).toEqual({ age_from: 17, age_to: 100, gender: 'male', city: 0, name: 'ИГО' });
+  });
+});
+
+describe('the environment', () => {
+  it('adds a person with a place, opens an entry with both ids, and deletes it', async () => {
+    journey = await startJourney();
+    const j = journey;
+    const { page } = j;
+    const me = await account(j, 'Лиза', 'female', 29);
+
+    await openTab(j, me, 'favorites', 'favorites-page');
+    await expect.poll(() => page.locator('favorites-page ion-list-header').allInnerTexts()).toEqual(['Родственники', 'Друзья', 'Коллеги', 'Другое']);
+    await page.locator('favorites-page ion-button.vlm-add-environment').click();
+    await onTop(page, 'favorites', 'add-environment-page');
+    expect(await page.locator('add-environment-page ion-select.vlm-relation').isVisible()).toBe(false);
+    await page.locator('add-environment-page ion-select.vlm-group').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Родственники' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await page.locator('add-environment-page ion-select.vlm-relation').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Сын' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await page.locator('add-environment-page ion-input.vlm-person-name input').fill('Миша');
+
+    for (const field of ['vlm-birthday', 'vlm-time']) {
+      await page.locator(`add-environment-page ion-item.${field}`).click();
+      await page.locator('ion-modal.vlm-picker-modal ion-datetime').waitFor();
+      await page.locator('ion-modal.vlm-picker-modal').getByRole('button', { name: 'Готово' }).click();
+      await page.locator('ion-modal.vlm-picker-modal').waitFor({ state: 'detached' });
+    }
+
+    await page.locator('add-environment-page ion-item.vlm-place ion-input').click();
+    await page.locator('modal-autocomplete-items-page ion-searchbar input').fill('Каз');
+    const place = page.locator('modal-autocomplete-items-page ion-item').first();
+    await place.waitFor();
+    await place.click();
+    await page.locator('modal-autocomplete-items-page').waitFor({ state: 'detached' });
+    const label = await page.locator('add-environment-page ion-item.vlm-place input').inputValue();
+    expect(label).toMatch(/^Казань, /);
+
+    await page.locator('add-environment-page ion-button.vlm-save').click();
+    await onTop(page, 'favorites', 'favorites-page');
+    const added = sentTo(j, 'add-environment')[0];
+    expect(added).toMatchObject({ ...envelope(me), first_name: 'Миша', group_name: 'relative', user_type: 'son', city: 'Казань', address: label });
+    expect(added.date).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(await stack(page, 'favorites')).toEqual(['favorites-page', 'add-environment-page', 'favorites-page']);
+    const entry = page.locator(`${tabNav('favorites')} > favorites-page:last-child .vlm-environment-entry`, { hasText: 'Миша' });
+    await entry.waitFor();
+    expect(await entry.locator('.user-profile-letter').innerText()).toBe('М');
+
+    await entry.locator('.vlm-environment-text').click();
+    await onTop(page, 'favorites', 'composite-page');
+    const opened = sentTo(j, 'composite').at(-1)!;
+    expect(opened.composite_id).not.toBe('');
+    expect(opened.item_id).not.toBe('');
+    await page.locator('composite-page [data-card="header"]', { hasText: 'Миша' }).waitFor();
+    expect(await page.locator('composite-page [data-card="block"]').count()).toBe(0);
+    await page.locator(`${tabNav('favorites')} > composite-page ion-back-button`).click();
+    await onTop(page, 'favorites', 'favorites-page');
+
+    await page.locator(`${tabNav('favorites')} > favorites-page:last-child .vlm-environment-entry`, { hasText: 'Миша' }).locator('ion-button.vlm-environment-delete').click();
+    await expect.poll(() => page.locator(`${tabNav('favorites')} > favorites-page:last-child .vlm-environment-entry`).count()).toBe(0);
+    expect(sentTo(j, 'delete-environment')).toEqual([{ ...envelope(me), limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '', composite_id: opened.composite_id }]);
+    expect(j.pageErrors).toEqual([]);
+  });
+});
