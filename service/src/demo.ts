@@ -1,3 +1,4 @@
+import { seedDemoPeople } from './people/demo.ts';
 import type { AppContext } from './api/endpoint.ts';
 import { createUser, userByEmail } from './db/accounts.ts';
 import { hashPassword } from './db/secrets.ts';
@@ -45,4 +46,5 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
       if (user && !(await birthDataOf(trx, user.id))) await storeBirthData(trx, user.id, birth, ctx.now());
     }
   });
+  await seedDemoPeople(ctx);
 }

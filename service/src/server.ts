@@ -12,6 +12,7 @@ import { createPushes } from './live/pushes.ts';
 import { areas } from './api/index.ts';
 import { registerApi } from './api/router.ts';
 import { hashForUnknownAccount } from './api/accounts.ts';
+import { registerPortraits } from './people/portraits-route.ts';
 import type { AppContext, Endpoint } from './api/endpoint.ts';
 import { refusal } from './api/endpoint.ts';
 import { createMailer } from './mail/mailer.ts';
@@ -180,6 +181,7 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
 
   registerApi(app, ctx, endpoints);
   registerFeedMedia(app);
+  registerPortraits(app, ctx);
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: true });

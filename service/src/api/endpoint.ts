@@ -24,6 +24,8 @@ export interface RequestContext<U extends UserRow | undefined = UserRow | undefi
   user: U;
   /** The caller's address, for rate limits. */
   ip: string;
+  /** The service's own origin as the caller reached it, for the addresses of pictures it serves. */
+  origin: string;
 }
 
 export type Handler<U extends UserRow | undefined, A = object> = (ctx: RequestContext<U>) => A | Promise<A>;

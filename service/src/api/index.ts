@@ -2,6 +2,7 @@ import type { Endpoint } from './endpoint.ts';
 import { accountEndpoints } from './accounts.ts';
 import { chartEndpoints } from './charts.ts';
 import { placeEndpoints } from './places.ts';
+import { peopleEndpoints } from './people.ts';
 
 /** Every area's endpoints. An area module exports its list; add it here. */
-export const areas: Endpoint[][] = [accountEndpoints, chartEndpoints, placeEndpoints];
+export const areas: Endpoint[][] = [accountEndpoints, chartEndpoints, placeEndpoints, peopleEndpoints];

@@ -41,9 +41,9 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
       if (endpoint.session) {
         const user = await resolveSession(ctx.db, record.user_id, record.token);
         if (!user) return refusal(SESSION_REFUSED);
-        return await endpoint.handle({ ...ctx, body: record, user, ip: request.ip });
+        return await endpoint.handle({ ...ctx, body: record, user, ip: request.ip, origin: `${request.protocol}://${request.host}` });
       }
-      return await endpoint.handle({ ...ctx, body: record, user: undefined, ip: request.ip });
+      return await endpoint.handle({ ...ctx, body: record, user: undefined, ip: request.ip, origin: `${request.protocol}://${request.host}` });
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.text);
       throw error;

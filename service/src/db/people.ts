@@ -189,3 +189,12 @@ export async function toggleEntryStar(db: DB, owner: number, id: number): Promis
     .executeTakeFirst();
   return row ? row.is_favorite === 1 : undefined;
 }
+
+/** Stars an account unless it is starred already. */
+export async function starPerson(db: DB, owner: number, person: number, now: Date): Promise<void> {
+  await db
+    .insertInto('environment_entries')
+    .values({ owner_id: owner, person_id: person, group_name: 'favorites', created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['owner_id', 'person_id']).doNothing())
+    .execute();
+}

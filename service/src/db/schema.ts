@@ -65,6 +65,44 @@ export interface LivePushesTable {
   at: number;
 }
 
+// People
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  person_id: number;
+  /** 1 to 4, the block screen's reasons. */
+  reason: number;
+  created_at: string;
+}
+
+/** People added by birth data, and starred accounts (`person_id` set); the id is the entry's composite_id. */
+export interface EnvironmentEntriesTable {
+  id: Generated<number>;
+  owner_id: number;
+  person_id: number | null;
+  group_name: string;
+  user_type: Generated<string>;
+  first_name: Generated<string>;
+  date: Generated<string>;
+  time: Generated<string>;
+  lat: Generated<string>;
+  lng: Generated<string>;
+  city: Generated<string>;
+  country: Generated<string>;
+  address: Generated<string>;
+  is_favorite: Generated<number>;
+  /** The person's chart record and the composite, as computed when the entry was added. */
+  chart_json: string | null;
+  composite_json: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -73,6 +111,9 @@ export interface Database {
   birth_data: BirthDataTable;
   schema_migrations: SchemaMigrationsTable;
   live_pushes: LivePushesTable;
+  blocks: BlocksTable;
+  complaints: ComplaintsTable;
+  environment_entries: EnvironmentEntriesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

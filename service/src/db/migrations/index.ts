@@ -6,6 +6,9 @@ import { devSignInTokens } from './003-dev-sign-in-tokens.ts';
 import { emailIgnoringCase } from './004-email-ignoring-case.ts';
 import { livePushes } from './005-live-pushes.ts';
 import { birthData } from './010-birth-data.ts';
+import { blocks } from './020-blocks.ts';
+import { complaints } from './021-complaints.ts';
+import { environment } from './022-environment.ts';
 
 export interface Migration {
   id: number;
@@ -15,4 +18,4 @@ export interface Migration {
 }
 
 /** Every schema change, in the order applied. Append; never edit one that has shipped. */
-export const migrations: Migration[] = [accounts, signInAttempts, devSignInTokens, emailIgnoringCase, livePushes, birthData];
+export const migrations: Migration[] = [accounts, signInAttempts, devSignInTokens, emailIgnoringCase, livePushes, birthData, blocks, complaints, environment];
