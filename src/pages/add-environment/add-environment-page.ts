@@ -159,7 +159,7 @@ export class AddEnvironmentPage extends Page {
             <ion-select class="vlm-group" label="В группу" label-placement="stacked" interface="popover" .value=${form.group_name} @ionChange=${(e: CustomEvent<{ value: GroupName }>) => this.onSelectChange(e.detail.value)}>
               ${GROUPS.map(([value, label]) => html`<ion-select-option value=${value}>${label}</ion-select-option>`)}
             </ion-select>
-            <ion-select class="vlm-relation" interface="popover" aria-label="Кем приходится" ?hidden=${!this.showRelation} .value=${form.user_type} @ionChange=${(e: CustomEvent<{ value: Relation }>) => (this.myData = { ...this.myData, user_type: e.detail.value })}>
+            <ion-select class="vlm-relation" interface="popover" aria-label="Кем приходится" style=${this.showRelation ? '' : 'display: none'} .value=${form.user_type} @ionChange=${(e: CustomEvent<{ value: Relation }>) => (this.myData = { ...this.myData, user_type: e.detail.value })}>
               ${RELATION_LABELS.map(([value, label]) => html`<ion-select-option value=${value}>${label}</ion-select-option>`)}
             </ion-select>
           </ion-item>
