@@ -10,11 +10,26 @@ export function portraitUrl(origin: string, kind: 'u' | 'e', id: number): string
   return `${origin}/vlm/portraits/${kind}${id}.svg`;
 }
 
+const summaries = new Map<string, { type: string; profile: string }>();
+const SUMMARY_LIMIT = 10_000;
+
+/** Type and profile of a birth; kept, since every page of every list asks for the same people again. */
+function typeAndProfile(birth: BirthData): { type: string; profile: string } {
+  const key = `${birth.date}|${birth.time}|${Number(birth.lat)}|${Number(birth.lng)}`;
+  let hit = summaries.get(key);
+  if (!hit) {
+    const core = chartCore(birth);
+    hit = { type: TYPES[core.type].title, profile: `${core.profile[0]}/${core.profile[1]}` };
+    if (summaries.size >= SUMMARY_LIMIT) summaries.delete(summaries.keys().next().value!);
+    summaries.set(key, hit);
+  }
+  return hit;
+}
+
 /** Type, profile and age of a birth; empty texts for a person without a chart. */
 export function chartSummary(birth: BirthData | undefined, now: Date): { type: string; profile: string; age: string } {
   if (!birth) return { type: '', profile: '', age: '' };
-  const core = chartCore(birth);
-  return { type: TYPES[core.type].title, profile: `${core.profile[0]}/${core.profile[1]}`, age: yearsText(ageOn(birth.date, now)) };
+  return { ...typeAndProfile(birth), age: yearsText(ageOn(birth.date, now)) };
 }
 
 export function personRow(person: { id: number; first_name: string; birth?: BirthData }, origin: string, now: Date): PersonRow {
