@@ -30,6 +30,7 @@ import {
   hasBlocked,
   isStarred,
   personById,
+  starredPeople,
   setBlock,
   toggleEntryStar,
   toggleStar,
@@ -44,6 +45,14 @@ const PERSON_NOT_FOUND = 'Человек не найден';
 const ENTRY_NOT_FOUND = 'Запись окружения не найдена';
 
 type Ctx = RequestContext<UserRow>;
+
+type NullableBirth = { [K in keyof BirthData]: string | null };
+
+/** The birth data of a row joined to birth_data, or undefined for an account without a chart. */
+function birthOf(r: NullableBirth): BirthData | undefined {
+  if (r.date === null || r.time === null || r.lat === null || r.lng === null) return undefined;
+  return { date: r.date, time: r.time, lat: r.lat, lng: r.lng, city: r.city ?? '', country: r.country ?? '', address: r.address ?? '' };
+}
 
 /** The GROUP_NAMES of the add form, with the titles the list shows, in the list's order. */
 const GROUP_TITLES: readonly (readonly [string, string])[] = [
@@ -155,20 +164,19 @@ export const peopleEndpoints: Endpoint[] = [
 
   withSession('favorites', async (ctx) => {
     const at = ctx.now();
-    const entries = await environmentOf(ctx.db, ctx.user.id);
-    const starred: EnvironmentEntry[] = [];
+    const [entries, people] = await Promise.all([environmentOf(ctx.db, ctx.user.id), starredPeople(ctx.db, ctx.user.id)]);
+    const starred = people.map((p) =>
+      environmentEntry(
+        { user_id: p.id, composite_id: p.entry_id },
+        { first_name: p.first_name, birth: birthOf(p), thumbnail: imageThumbnail(portraitUrl(ctx.origin, 'u', p.id), p.first_name) },
+        at,
+      ),
+    );
     const byGroup = new Map<string, EnvironmentEntry[]>(GROUP_TITLES.map(([name]) => [name, []]));
     for (const entry of entries) {
-      if (entry.person_id !== null) {
-        const person = await personById(ctx.db, entry.person_id);
-        if (!person || (await hasBlocked(ctx.db, person.id, ctx.user.id)) || (await hasBlocked(ctx.db, ctx.user.id, person.id))) continue;
-        const thumbnail = imageThumbnail(portraitUrl(ctx.origin, 'u', person.id), person.first_name);
-        starred.push(environmentEntry({ user_id: person.id, composite_id: entry.id }, { first_name: person.first_name, birth: person.birth, thumbnail }, at));
-      } else {
-        const birth: BirthData = { date: entry.date, time: entry.time, lat: entry.lat, lng: entry.lng, city: entry.city, country: entry.country, address: entry.address };
-        const row = environmentEntry({ user_id: entry.id, composite_id: entry.id }, { first_name: entry.first_name, birth, thumbnail: letterThumbnail(entry.first_name) }, at);
-        byGroup.get(entry.group_name)?.push(row);
-      }
+      if (entry.person_id !== null) continue;
+      const row = environmentEntry({ user_id: entry.id, composite_id: entry.id }, { first_name: entry.first_name, birth: entry, thumbnail: letterThumbnail(entry.first_name) }, at);
+      byGroup.get(entry.group_name)?.push(row);
     }
     const favoritesGroups: FavoritesGroup[] = [
       ...(starred.length > 0 ? [{ title: FAVOURITES_TITLE, favoritesData: starred }] : []),
@@ -214,10 +222,7 @@ export const peopleEndpoints: Endpoint[] = [
     const at = ctx.now();
     const rows = await blockedPage(ctx.db, ctx.user.id, page, PAGE_SIZE);
     return {
-      blockedData: rows.map((r) => {
-        const birth = r.date !== null && r.time !== null && r.lat !== null && r.lng !== null ? { date: r.date, time: r.time, lat: r.lat, lng: r.lng, city: r.city ?? '', country: r.country ?? '', address: r.address ?? '' } : undefined;
-        return personRow({ id: r.id, first_name: r.first_name, birth }, ctx.origin, at);
-      }),
+      blockedData: rows.map((r) => personRow({ id: r.id, first_name: r.first_name, birth: birthOf(r) }, ctx.origin, at)),
     };
   }),
 ];

@@ -126,6 +126,22 @@ export async function environmentOf(db: DB, owner: number) {
   return db.selectFrom('environment_entries').selectAll().where('owner_id', '=', owner).orderBy('id').execute();
 }
 
+/** The accounts the user has starred, with their birth data, leaving out anyone blocked either way; oldest first. */
+export async function starredPeople(db: DB, owner: number) {
+  return db
+    .selectFrom('environment_entries')
+    .innerJoin('users', 'users.id', 'environment_entries.person_id')
+    .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
+    .select([
+      'environment_entries.id as entry_id', 'users.id', 'users.first_name',
+      'birth_data.date', 'birth_data.time', 'birth_data.lat', 'birth_data.lng', 'birth_data.city', 'birth_data.country', 'birth_data.address',
+    ])
+    .where('environment_entries.owner_id', '=', owner)
+    .where(notBlockedEitherWay(owner, 'users.id'))
+    .orderBy('environment_entries.id')
+    .execute();
+}
+
 /** The entry with this id, whoever owns it (the caller checks the owner). */
 export async function environmentEntry(db: DB, id: number) {
   return db.selectFrom('environment_entries').selectAll().where('id', '=', id).executeTakeFirst();
