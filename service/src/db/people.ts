@@ -121,9 +121,14 @@ export async function blockedPage(db: DB, me: number, page: number, size: number
 
 export type EnvironmentRow = Awaited<ReturnType<typeof environmentOf>>[number];
 
-/** All of the user's entries, oldest first. */
+/** All of the user's entries, oldest first, without the stored chart and composite. */
 export async function environmentOf(db: DB, owner: number) {
-  return db.selectFrom('environment_entries').selectAll().where('owner_id', '=', owner).orderBy('id').execute();
+  return db
+    .selectFrom('environment_entries')
+    .select(['id', 'person_id', 'group_name', 'user_type', 'first_name', 'date', 'time', 'lat', 'lng', 'city', 'country', 'address', 'is_favorite'])
+    .where('owner_id', '=', owner)
+    .orderBy('id')
+    .execute();
 }
 
 /** The accounts the user has starred, with their birth data, leaving out anyone blocked either way; oldest first. */
