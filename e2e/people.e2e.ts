@@ -94,6 +94,11 @@ describe('people search and a person', () => {
     expect(await page.locator('composite-page [data-card="header"]').innerText()).toMatch(/Анна • 27 лет\n\S+ • Москва/);
     expect(sentTo(j, 'composite').at(-1)).toEqual({ ...envelope(me), item_id: anna.userData.user_id, composite_id: '', block: false });
 
+    await page.locator('composite-page [data-card="photo"] img').click();
+    await page.locator('.pswp--open img.pswp__img').waitFor();
+    await page.locator('.pswp button.pswp__button--close').click();
+    await page.locator('.pswp').waitFor({ state: 'detached' });
+
     await page.locator('composite-page ion-segment-button[value="composite"]').click();
     await page.locator('composite-page [data-view="composite"] [data-card="biorhythm"]').waitFor();
     expect(await page.locator('composite-page .vlm-biorhythm').allInnerTexts()).toEqual([
@@ -248,6 +253,16 @@ describe('the environment', () => {
     expect(added).toMatchObject({ ...envelope(me), first_name: 'Миша', group_name: 'relative', user_type: 'son', city: label.split(', ')[0], address: label });
     expect(added.date).toMatch(/^\d{4}-\d\d-\d\d$/);
     expect(await stack(page, 'favorites')).toEqual(['favorites-page', 'add-environment-page', 'favorites-page']);
+
+    // Back on the form, which still shows the place: a second save sends that place.
+    await page.locator(`${tabNav('favorites')} > favorites-page:last-child ion-back-button`).click();
+    await onTop(page, 'favorites', 'add-environment-page');
+    await page.locator('add-environment-page ion-input.vlm-person-name input').fill('Маша');
+    await page.locator('add-environment-page ion-button.vlm-save').click();
+    await onTop(page, 'favorites', 'favorites-page');
+    expect(sentTo(j, 'add-environment')[1]).toMatchObject({ first_name: 'Маша', city: label.split(', ')[0], address: label, lat: added.lat, lng: added.lng });
+    await page.locator(`${tabNav('favorites')} > favorites-page:last-child .vlm-environment-entry`, { hasText: 'Маша' }).waitFor();
+
     const entry = page.locator(`${tabNav('favorites')} > favorites-page:last-child .vlm-environment-entry`, { hasText: 'Миша' });
     await entry.waitFor();
     expect(await entry.locator('.user-profile-letter').innerText()).toBe('М');
@@ -263,7 +278,7 @@ describe('the environment', () => {
     await onTop(page, 'favorites', 'favorites-page');
 
     await page.locator(`${tabNav('favorites')} > favorites-page:last-child .vlm-environment-entry`, { hasText: 'Миша' }).locator('ion-button.vlm-environment-delete').click();
-    await expect.poll(() => page.locator(`${tabNav('favorites')} > favorites-page:last-child .vlm-environment-entry`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${tabNav('favorites')} > favorites-page:last-child .vlm-environment-entry`).allInnerTexts()).toEqual([expect.stringContaining('Маша')]);
     expect(sentTo(j, 'delete-environment')).toEqual([{ ...envelope(me), limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '', composite_id: opened.composite_id }]);
     expect(j.pageErrors).toEqual([]);
   });
