@@ -1,35 +1,28 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BirthData } from '../../../contract/chart.ts';
 import { PAGE_SIZE } from '../../../contract/people.ts';
-import { startService, type RunningService } from '../server.ts';
-import { testConfig } from '../config.ts';
+import { useTestService, type Answer } from '../testing/test-service.ts';
 import { createUser, openSession } from '../db/accounts.ts';
 import { storeBirthData } from '../db/birth-data.ts';
 import { computeComposite } from '../content/composite.ts';
 
-type Answer = Record<string, any>;
 type Session = { user_id: number; token: string };
 
-let service: RunningService;
-let dir: string;
+const running = useTestService();
 const NOW = new Date('2026-06-15T12:00:00Z');
+const service = {
+  get db() {
+    return running().service.db;
+  },
+  get origin() {
+    return running().origin;
+  },
+};
 
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-people-'));
-  service = await startService(testConfig(dir));
-  service.ctx.now = () => NOW;
-});
-
-afterAll(async () => {
-  await service.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+beforeAll(() => running().clock.set(NOW));
 
 async function post(endpoint: string, body: unknown): Promise<Answer> {
-  const response = await fetch(`${service.apiUrl}${endpoint}`, { method: 'POST', body: JSON.stringify(body) });
+  const response = await running().send(endpoint, body);
   expect(response.status).toBe(200);
   return response.json() as Promise<Answer>;
 }

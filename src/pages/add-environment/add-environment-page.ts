@@ -19,7 +19,7 @@ import { requireSession } from '../../shared/session';
 import { push } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
 import { request } from '../../providers/auth-service/auth-service';
-import { tapGuard } from '../../shared/tap-guard';
+import { Sending, busyState } from '../../shared/progress';
 import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/place-lookup';
 import { formatDate, formatTime } from '../about/birth-fields';
 import { pickBirthValue, type PickerKind } from '../about/birth-picker';
@@ -67,7 +67,7 @@ export class AddEnvironmentPage extends Page {
   /** The place the form shows, kept here too: the stored record is emptied on each showing. */
   private chosenPlace?: PlaceFields;
   private lookupOpen = false;
-  private readonly guardSave = tapGuard();
+  private readonly sending = new Sending(this);
   private ready?: Promise<UserDetails | undefined>;
 
   protected override created(): void {
@@ -113,7 +113,7 @@ export class AddEnvironmentPage extends Page {
   }
 
   setdata(): Promise<void> {
-    return this.guardSave(async () => {
+    return this.sending.run(async () => {
       const details = this.userDetails;
       if (!details) return;
       const stored = await getRecord<Partial<GeoData>>('geoData');
@@ -179,7 +179,7 @@ export class AddEnvironmentPage extends Page {
           </ion-item>
         </ion-list>
         <div class="ion-padding">
-          <ion-button expand="block" class="vlm-save" @click=${() => void this.setdata()}>Сохранить</ion-button>
+          <ion-button expand="block" class="vlm-save" aria-busy=${busyState(this.sending)} @click=${() => void this.setdata()}>Сохранить</ion-button>
         </div>
       </ion-content>
     `;

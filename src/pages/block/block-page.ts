@@ -13,10 +13,10 @@ import { Page } from '../../shared/page';
 import { defineScreenChrome, screenHeader } from '../../shared/chrome';
 import { push } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
-import { authService } from '../../providers/auth-service/auth-service';
+import { request } from '../../providers/auth-service/auth-service';
 import { requestRecord, readSessionInto } from '../../shared/request-record';
-import { tapGuard } from '../../shared/tap-guard';
-import { CONNECTION_TROUBLE } from '../../shared/people/connection';
+import { Sending, busyState } from '../../shared/progress';
+import { NOT_DONE } from '../../shared/people/not-done';
 
 defineScreenChrome();
 for (const define of [defineList, defineItem, defineCheckbox, defineRadioGroup, defineRadio, defineButton, defineCard]) define();
@@ -27,7 +27,7 @@ export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
   userDetails?: UserDetails;
   responseData?: BlockAnswer;
   @state() userPostData: BlockRequest = requestRecord({ item_id: '', complain: 0, block: true }) as BlockRequest;
-  private readonly guardSend = tapGuard();
+  private readonly sending = new Sending(this);
 
   protected override created(): void {
     const item_id = this.navParams.item_id;
@@ -46,18 +46,14 @@ export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
 
   /** Sends the choices; the search opens once the service has carried them out, so a refusal is seen here. */
   sendBlock(): Promise<void> {
-    return this.guardSend(async () => {
+    return this.sending.run(async () => {
       if (!this.userDetails || this.userPostData.item_id === '') return;
-      let answer: BlockAnswer;
-      try {
-        answer = await authService.postData(this.userPostData, 'block');
-      } catch {
-        await presentToast(CONNECTION_TROUBLE);
-        return;
-      }
+      // A failed transport has shown the app's connection notice already.
+      const answer = await request(this.userPostData, 'block');
+      if (!answer) return;
       this.responseData = answer;
       if (answer.ok) await push(this, 'contact-page', {});
-      else await presentToast(answer.error?.text ?? CONNECTION_TROUBLE);
+      else await presentToast(answer.error?.text ?? NOT_DONE);
     });
   }
 
@@ -79,7 +75,7 @@ export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
               )}
             </ion-radio-group>
             <ion-item lines="none">
-              <ion-button class="vlm-block-send" expand="block" style="width: 100%" @click=${() => void this.sendBlock()}>Отправить</ion-button>
+              <ion-button class="vlm-block-send" expand="block" style="width: 100%" aria-busy=${busyState(this.sending)} @click=${() => void this.sendBlock()}>Отправить</ion-button>
             </ion-item>
           </ion-list>
         </ion-card>

@@ -1,5 +1,6 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import { firstLoadSpinner } from '../../shared/progress';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import type { UserDetails } from '../../../contract/common';
 import type { BlockedAnswer, BlockedRequest, PersonRow } from '../../../contract/people';
@@ -24,6 +25,9 @@ export class BlockedPage extends Page {
   responseData?: BlockedAnswer;
   userPostData: BlockedRequest = requestRecord({ limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '' }) as BlockedRequest;
 
+  /** Until the first answer (or failure) of the screen's first load. */
+  @state() loading = true;
+
   readonly list = new PagedList<BlockedAnswer, PersonRow>({
     record: this.userPostData,
     firstPage: 1,
@@ -45,8 +49,9 @@ export class BlockedPage extends Page {
     await this.getItems();
   }
 
-  getItems(): Promise<void> {
-    return this.list.getItems();
+  async getItems(): Promise<void> {
+    await this.list.getItems();
+    this.loading = false;
   }
 
   doInfinite(event: Event): Promise<void> {
@@ -68,6 +73,7 @@ export class BlockedPage extends Page {
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => void this.doRefresh(e)}>
           <ion-refresher-content .pullingIcon=${arrowDown} pulling-text="Отпусти...перезагружу" refreshing-spinner="circles" refreshing-text=${` ${t('Download')}...`}></ion-refresher-content>
         </ion-refresher>
+        ${firstLoadSpinner(this.loading)}
         <ion-list class="vlm-people">${this.list.items.map((row) => personRow(row, (id) => void this.navigate(id)))}</ion-list>
         ${pagedInfiniteScroll(this.list, ` ${t('More')}...`)}
       </ion-content>

@@ -14,12 +14,12 @@ import { t } from '../../shared/i18n';
 import { defineScreenChrome } from '../../shared/chrome';
 import { push } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
-import { authService, request } from '../../providers/auth-service/auth-service';
+import { request } from '../../providers/auth-service/auth-service';
 import { requestRecord, readSessionInto } from '../../shared/request-record';
-import { tapGuard } from '../../shared/tap-guard';
+import { Sending } from '../../shared/progress';
 import { openPhoto } from '../../shared/photo-viewer';
 import type { PersonParams } from '../../shared/screens';
-import { CONNECTION_TROUBLE } from '../../shared/people/connection';
+import { NOT_DONE } from '../../shared/people/not-done';
 import { compositeView, designView } from './composite-views';
 import './composite-page.css';
 
@@ -41,7 +41,7 @@ export class CompositePage extends Page<PersonParams> {
   userPostData: CompositeRequest = requestRecord({ item_id: '', composite_id: '', block: false }) as CompositeRequest;
 
   private ready?: Promise<boolean>;
-  private readonly guardUnblock = tapGuard();
+  readonly unblocking = new Sending(this);
 
   protected override created(): void {
     const { item_id, composite_id } = this.navParams;
@@ -89,20 +89,16 @@ export class CompositePage extends Page<PersonParams> {
 
   /** Lifts the block; the search opens only once the service has done it, so a refusal is seen here. */
   unBlock(item_id = this.dataSet?.id): Promise<void> {
-    return this.guardUnblock(async () => {
+    return this.unblocking.run(async () => {
       if (item_id === undefined) return;
       this.userPostData.item_id = item_id;
       this.userPostData.block = true;
-      let answer: BlockAnswer;
-      try {
-        answer = await authService.postData(this.userPostData, 'block');
-      } catch {
-        await presentToast(CONNECTION_TROUBLE);
-        return;
-      }
+      // A failed transport has shown the app's connection notice already.
+      const answer = await request(this.userPostData, 'block');
+      if (!answer) return;
       this.responseData = answer;
       if (answer.ok) await push(this, 'contact-page', {});
-      else await presentToast(answer.error?.text ?? CONNECTION_TROUBLE);
+      else await presentToast(answer.error?.text ?? NOT_DONE);
     });
   }
 
@@ -131,7 +127,7 @@ export class CompositePage extends Page<PersonParams> {
       <ion-content>
         <div class="vlm-person-view" data-view=${this.info}>
           ${this.info === 'design'
-            ? designView(this.dataSet, { ...this.actions, isFavorite: this.isFavorite, isBlock: this.isBlock }, this.dataSet !== undefined)
+            ? designView(this.dataSet, { ...this.actions, isFavorite: this.isFavorite, isBlock: this.isBlock, unblocking: this.unblocking.busy }, this.dataSet !== undefined)
             : compositeView(this.dataSet, this.compositeData)}
         </div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">

@@ -24,6 +24,7 @@ import {
 } from '../../shared/chart/cards';
 import { richHtml, richSvg } from '../../shared/rich-text';
 import { t } from '../../shared/i18n';
+import '../../shared/progress.css';
 
 for (const define of [defineCard, defineCardHeader, defineCardTitle, defineCardContent, defineIcon, defineButton]) define();
 
@@ -32,15 +33,17 @@ type Chart = Partial<PersonChartRecord>;
 export interface DesignActions {
   isFavorite: boolean;
   isBlock: boolean;
+  /** The unblock request is under way. */
+  unblocking?: boolean;
   favorite(): void;
   openPhoto(image: string, from: HTMLImageElement): void;
   getblock(): void;
   unBlock(): void;
 }
 
-function actionButton(label: string, name: string, action: () => void): TemplateResult {
+function actionButton(label: string, name: string, action: () => void, busy = false): TemplateResult {
   return html`<div class="ion-padding vlm-person-action" data-card=${name}>
-    <ion-button expand="block" shape="round" fill="outline" @click=${action}>${label}</ion-button>
+    <ion-button expand="block" shape="round" fill="outline" aria-busy=${busy ? 'true' : 'false'} @click=${action}>${label}</ion-button>
   </div>`;
 }
 
@@ -70,7 +73,7 @@ export function designView(chart: Chart | undefined, actions: DesignActions, loa
     ${gateLineCard('Business', c.business, 'business')} ${textCard('Nutrition recommendations', c.food, 'food', { rich: true })}
     ${colourCard('Motivation', c.motivation, 'motivation')} ${colourCard('Vision', c.vision, 'vision')} ${colourCard('Environment', c.environment, 'environment')}
     ${loaded && !actions.isBlock && c.id !== undefined && c.id !== null && c.id !== '' ? actionButton('Заблокировать/пожаловаться', 'block', actions.getblock) : nothing}
-    ${loaded && actions.isBlock ? actionButton('Разблокировать', 'unblock', actions.unBlock) : nothing}
+    ${loaded && actions.isBlock ? actionButton('Разблокировать', 'unblock', actions.unBlock, actions.unblocking) : nothing}
   `;
 }
 

@@ -1,5 +1,6 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import { firstLoadSpinner } from '../../shared/progress';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -29,6 +30,9 @@ export class ContactPage extends Page {
   filterData?: FilterRecord;
   userPostData: CompositesRequest = requestRecord({ limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '' }) as CompositesRequest;
   responseData?: CompositesAnswer;
+
+  /** Until the first answer (or failure) of the screen's first load. */
+  @state() loading = true;
 
   readonly list = new PagedList<CompositesAnswer, PersonRow>({
     record: this.userPostData,
@@ -69,8 +73,9 @@ export class ContactPage extends Page {
     void this.ready?.then((ok) => (ok ? this.getItems() : undefined));
   }
 
-  getItems(): Promise<void> {
-    return this.list.getItems();
+  async getItems(): Promise<void> {
+    await this.list.getItems();
+    this.loading = false;
   }
 
   doInfinite(event: Event): Promise<void> {
@@ -105,6 +110,7 @@ export class ContactPage extends Page {
       )}
       <ion-content>
         ${pagedRefresher(this.list)}
+        ${firstLoadSpinner(this.loading)}
         <ion-list class="vlm-people">${this.list.items.map((row) => personRow(row, (id) => void this.navigate(id)))}</ion-list>
         ${pagedInfiniteScroll(this.list, 'Ещё...')}
       </ion-content>

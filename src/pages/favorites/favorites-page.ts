@@ -20,6 +20,7 @@ import { requestRecord, readSessionInto } from '../../shared/request-record';
 import { richHtml } from '../../shared/rich-text';
 import { plain } from '../../shared/chart/cards';
 import { REFRESH_DELAY_MS } from '../../shared/paged-list';
+import { firstLoadSpinner } from '../../shared/progress';
 import '../../shared/people/people.css';
 
 defineScreenChrome();
@@ -31,6 +32,8 @@ export class FavoritesPage extends Page {
   userDetails?: UserDetails;
   responseData?: FavoritesAnswer;
   @state() groups: FavoritesGroup[] = [];
+  /** Until the first answer (or failure) of the first load. */
+  @state() loading = true;
   userPostData: FavoritesRequest = requestRecord({ limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '', composite_id: '' }) as FavoritesRequest;
 
   private ready?: Promise<boolean>;
@@ -52,6 +55,7 @@ export class FavoritesPage extends Page {
   async getItems(): Promise<void> {
     const load = ++this.loads;
     const answer = await request(this.userPostData, 'favorites');
+    this.loading = false;
     if (!answer || load !== this.loads) return;
     this.responseData = answer;
     if (answer.favoritesData) this.groups = Array.isArray(answer.favoritesGroups) ? answer.favoritesGroups : [];
@@ -106,6 +110,7 @@ export class FavoritesPage extends Page {
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e)}>
           <ion-refresher-content .pullingIcon=${arrowDown} pulling-text=${t('Let go reload')} refreshing-spinner="circles" refreshing-text=${`${t('Download')}...`}></ion-refresher-content>
         </ion-refresher>
+        ${firstLoadSpinner(this.loading)}
         ${this.groups.map(
           (group) => html`<ion-list class="vlm-environment-group">
             <ion-list-header><ion-label>${plain(group.title)}</ion-label></ion-list-header>
