@@ -10,6 +10,7 @@ import { createUser } from './accounts.ts';
 import { startService } from '../server.ts';
 import { testConfig } from '../config.ts';
 import { DEMO_USERS } from '../demo.ts';
+import { DEMO_PEOPLE } from '../people/demo-people.ts';
 import { dumpTables, rowCount } from '../testing/rows.ts';
 import { post, processEnv, spawnService } from '../testing/process.ts';
 
@@ -171,7 +172,7 @@ describe('demo seeding', () => {
     }
     const store = await open(dir);
     try {
-      expect(await rowCount(store.db, 'users')).toBe(DEMO_USERS.length);
+      expect(await rowCount(store.db, 'users')).toBe(DEMO_USERS.length + DEMO_PEOPLE.length);
       expect(await rowCount(store.db, 'schema_migrations')).toBe(migrations.length);
     } finally {
       await store.close();
