@@ -46,5 +46,5 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
       if (user && !(await birthDataOf(trx, user.id))) await storeBirthData(trx, user.id, birth, ctx.now());
     }
   });
-  await seedDemoPeople(ctx);
+  await seedDemoPeople(ctx, passwordHash);
 }

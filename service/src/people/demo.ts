@@ -1,8 +1,8 @@
 import type { AppContext } from '../api/endpoint.ts';
 import type { DB } from '../db/database.ts';
 import { withStartLock } from '../db/migrate.ts';
-import { createUser, userByEmail } from '../db/accounts.ts';
-import { birthDataOf, storeBirthData } from '../db/birth-data.ts';
+import { userByEmail } from '../db/accounts.ts';
+import { birthDataOf } from '../db/birth-data.ts';
 import { addEnvironmentEntry, environmentOf, setBlock, starPerson } from '../db/people.ts';
 import { hashPassword } from '../db/secrets.ts';
 import { computeComposite } from '../content/composite.ts';
@@ -11,34 +11,44 @@ import { CITIES, DEMO_ENVIRONMENT, DEMO_PEOPLE, DEMO_RELATIONS, demoBirth, demoE
 
 /**
  * The demo's people, their charts and the demo accounts' favourites, environment and blocks.
- * Runs after the demo accounts exist; a second start finds everything and changes nothing.
+ * Runs after the demo accounts exist, given their password hash when it was just made; a second
+ * start finds everything and changes nothing.
  */
-export async function seedDemoPeople(ctx: AppContext): Promise<void> {
+export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promise<void> {
   const now = ctx.now();
-  const missing = async (db: DB) => (await Promise.all(DEMO_PEOPLE.map((p) => userByEmail(db, demoEmail(p))))).some((u) => !u);
-  // The hash is slow: made outside the lock, and only when someone is missing.
-  const passwordHash = (await missing(ctx.db)) ? await hashPassword(ctx.config.demoPassword) : undefined;
+  const emails = DEMO_PEOPLE.map(demoEmail);
+  // A few queries in all, whatever the number of people: starts on a remote database stay quick.
+  const known = async (db: DB) => new Map((await db.selectFrom('users').select(['id', 'email']).where('email', 'in', emails).execute()).map((u) => [u.email!, u.id]));
+  // The hash is slow: the demo accounts' own is reused, else one is made outside the lock, only when someone is missing.
+  const passwordHash = (await known(ctx.db)).size < emails.length ? (demoHash ?? (await hashPassword(ctx.config.demoPassword))) : undefined;
   await withStartLock(ctx.db, ctx.engine, async (db) => {
-    const idOf = new Map<string, number>();
-    for (const person of DEMO_PEOPLE) {
-      const email = demoEmail(person);
-      let user = await userByEmail(db, email);
-      if (!user) {
-        if (!passwordHash) continue;
-        user = await createUser(db, { email, passwordHash, firstName: person.firstName, gender: person.gender });
-      }
-      if (!(await birthDataOf(db, user.id))) await storeBirthData(db, user.id, demoBirth(person), now);
-      idOf.set(person.login, user.id);
+    const ids = await known(db);
+    const missing = DEMO_PEOPLE.filter((person) => !ids.has(demoEmail(person)));
+    if (missing.length > 0 && passwordHash) {
+      const created = await db
+        .insertInto('users')
+        .values(missing.map((person) => ({ email: demoEmail(person), password_hash: passwordHash, first_name: person.firstName, gender: person.gender, facebook_id: null, created_at: now.toISOString() })))
+        .returning(['id', 'email'])
+        .execute();
+      for (const user of created) ids.set(user.email!, user.id);
     }
+    const charted = new Set((await db.selectFrom('birth_data').select('user_id').where('user_id', 'in', [...ids.values()]).execute()).map((row) => row.user_id));
+    const uncharted = DEMO_PEOPLE.filter((person) => ids.has(demoEmail(person)) && !charted.has(ids.get(demoEmail(person))!));
+    if (uncharted.length > 0) {
+      await db
+        .insertInto('birth_data')
+        .values(uncharted.map((person) => ({ user_id: ids.get(demoEmail(person))!, ...demoBirth(person), updated_at: now.toISOString() })))
+        .execute();
+    }
+    const idOf = (login: string) => ids.get(`${login}@people.demo.velmora`);
 
     for (const [ownerEmail, relations] of Object.entries(DEMO_RELATIONS)) {
       const owner = await userByEmail(db, ownerEmail);
       const ownerBirth = owner && (await birthDataOf(db, owner.id));
       if (!owner || !ownerBirth || (await environmentOf(db, owner.id)).length > 0) continue;
-      const id = (login: string) => idOf.get(login);
-      for (const login of relations.favourites) if (id(login)) await starPerson(db, owner.id, id(login)!, now);
-      for (const login of relations.blocks) if (id(login)) await setBlock(db, owner.id, id(login)!, true, now);
-      for (const login of relations.blockedBy) if (id(login)) await setBlock(db, id(login)!, owner.id, true, now);
+      for (const login of relations.favourites) if (idOf(login)) await starPerson(db, owner.id, idOf(login)!, now);
+      for (const login of relations.blocks) if (idOf(login)) await setBlock(db, owner.id, idOf(login)!, true, now);
+      for (const login of relations.blockedBy) if (idOf(login)) await setBlock(db, idOf(login)!, owner.id, true, now);
 
       for (const entry of DEMO_ENVIRONMENT.filter((e) => e.owner === ownerEmail)) {
         const city = CITIES[entry.city];
