@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../server.ts';
 import type { ServiceConfig } from '../config.ts';
-import { resolveSession, userById } from '../db/accounts.ts';
+import { createUser, openSession, resolveSession, userById } from '../db/accounts.ts';
 import { rowCount } from '../testing/rows.ts';
 import { DEMO_USERS } from '../demo.ts';
 import { freshTestServices, type Answer, type TestService } from '../testing/test-service.ts';
@@ -9,6 +9,7 @@ import { EMAIL_TAKEN, MAIL_FAILED, WRONG_CREDENTIALS } from './accounts.ts';
 import { FACEBOOK_NOT_CONFIGURED, FACEBOOK_REFUSED, FACEBOOK_UNAVAILABLE, issueDevToken } from './facebook.ts';
 import { startFakeFacebook, type FakeFacebook } from './facebook-fake.ts';
 import { MINUTE } from './rate-limit.ts';
+import { sessionRefusal } from './router.ts';
 
 interface Api {
   service: RunningService;
@@ -56,6 +57,10 @@ async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
 
 const NAME_HIDDEN = 'Имя содержит невидимые или управляющие направлением символы';
 
+const BIRTH = { date: '1990-05-17', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' };
+const envelope = (session: Answer) => ({ user_id: session.user_id, token: session.token });
+const bodygraph = (api: Api, session: Answer) => api.post('bodygraph', envelope(session));
+
 const login = (api: Api, username: string, password: string, from?: string) => api.post('login', { username, password, type: '', access_token: '' }, from);
 const signup = (api: Api, first_name: string, email: string, gender = 'female', phone = '+7 900 123-45-67') =>
   api.post('signup', { first_name, email, phone, gender });
@@ -75,9 +80,11 @@ describe('signup and login', () => {
     const second = await login(api, ' OLGA@example.com', password);
     expect(first.userData).toMatchObject({ user_id: created.userData.user_id, name: 'Ольга', gender: 'female', email: 'olga@example.com' });
     expect(new Set([created.userData.token, first.userData.token, second.userData.token]).size).toBe(3);
-    for (const answer of [created, first, second]) {
+    for (const answer of [first, second]) {
       expect((await resolveSession(api.service.db, answer.userData.user_id, answer.userData.token))?.email).toBe('olga@example.com');
     }
+    // The sign-up's own session was opened before anybody proved the address: the first use of the mailed password ends it.
+    expect(await resolveSession(api.service.db, created.userData.user_id, created.userData.token)).toBeUndefined();
     // Only hashes are kept.
     const stored = JSON.stringify(await api.service.db.selectFrom('users').selectAll().execute()) + JSON.stringify(await api.service.db.selectFrom('sessions').selectAll().execute());
     expect(stored).not.toContain(password);
@@ -217,6 +224,81 @@ describe('login limits', () => {
   });
 });
 
+describe('sessions', () => {
+  const DAY = 24 * 60 * MINUTE;
+  const lastUse = async (api: Api, userId: number) =>
+    (await api.service.db.selectFrom('sessions').select('last_used_at').where('user_id', '=', userId).execute()).map((row) => row.last_used_at);
+
+  it('ends the presented session at logout and no other', async () => {
+    const api = await start({ seedDemo: true });
+    const demo = DEMO_USERS[0];
+    const phone = (await login(api, demo.email, api.service.ctx.config.demoPassword)).userData;
+    const tablet = (await login(api, demo.email, api.service.ctx.config.demoPassword)).userData;
+    expect(await api.post('logout', envelope(phone))).toEqual({ ok: true });
+    expect(await bodygraph(api, phone)).toEqual(sessionRefusal());
+    expect(await api.post('logout', envelope(phone))).toEqual(sessionRefusal());
+    expect((await bodygraph(api, tablet)).bodygraphData).toBeDefined();
+  });
+
+  it('ends a session unused for 90 days, each use moving the end further out, and writes the last use at most once a minute', async () => {
+    const api = await start({ seedDemo: true });
+    const session = (await login(api, DEMO_USERS[0].email, api.service.ctx.config.demoPassword)).userData;
+    const [signedInAt] = await lastUse(api, session.user_id);
+
+    api.advance(59_000);
+    expect((await bodygraph(api, session)).bodygraphData).toBeDefined();
+    expect(await lastUse(api, session.user_id)).toEqual([signedInAt]);
+    api.advance(2_000);
+    expect((await bodygraph(api, session)).bodygraphData).toBeDefined();
+    const [touched] = await lastUse(api, session.user_id);
+    expect(touched > signedInAt).toBe(true);
+
+    for (let i = 0; i < 2; i++) {
+      api.advance(89 * DAY);
+      expect((await bodygraph(api, session)).bodygraphData).toBeDefined();
+    }
+    api.advance(90 * DAY);
+    expect(await bodygraph(api, session)).toEqual(sessionRefusal());
+    expect(await lastUse(api, session.user_id)).toEqual([]);
+  });
+
+  it('removes expired sessions of every account at the next sign-in, and keeps at most 20 per account', async () => {
+    const api = await start({ seedDemo: true });
+    const [anna, ivan] = [DEMO_USERS[0], DEMO_USERS[1]];
+    const annaId = (await login(api, anna.email, api.service.ctx.config.demoPassword)).userData.user_id;
+    api.advance(91 * DAY);
+    const ivanId = (await login(api, ivan.email, api.service.ctx.config.demoPassword)).userData.user_id;
+    expect(await lastUse(api, annaId)).toEqual([]);
+
+    for (let i = 0; i < 24; i++) await openSession(api.service.db, ivanId, api.service.ctx.now());
+    expect(await lastUse(api, ivanId)).toHaveLength(20);
+  });
+});
+
+describe('a sign-up whose mail never went out', () => {
+  // What a service that died between storing the account and mailing its password leaves behind.
+  const orphan = async (api: Api) => createUser(api.service.db, { email: 'olga@example.com', passwordHash: 'scrypt$unknown', firstName: 'Ольга', passwordMailed: false });
+
+  it('gives way to a new sign-up with the address, which mails a password', async () => {
+    const api = await start();
+    const left = await orphan(api);
+    const again = (await signup(api, 'Ольга Вторая', 'olga@example.com', 'female')).userData;
+    expect(again).toMatchObject({ user_id: left.id, name: 'Ольга Вторая' });
+    const [mail] = api.mail();
+    expect((await login(api, 'olga@example.com', passwordIn(mail.text))).userData?.name).toBe('Ольга Вторая');
+    // Now that its mail went out, the address is taken.
+    expect(await signup(api, 'Кто-то', 'olga@example.com')).toEqual({ error: { text: EMAIL_TAKEN } });
+  });
+
+  it('can be recovered', async () => {
+    const api = await start();
+    await orphan(api);
+    expect(await api.post('sendpassword', { username: 'olga@example.com', password: '' })).toEqual({ ok: true });
+    const mail = await until(() => api.mail()[0], 'the recovery mail');
+    expect((await login(api, 'olga@example.com', passwordIn(mail.text))).userData?.name).toBe('Ольга');
+  });
+});
+
 describe('limits of the other sign-in endpoints', () => {
   it.each([
     ['provider-auth', { type: 'facebook', access_token: 'not-a-token' }],
@@ -233,10 +315,11 @@ describe('limits of the other sign-in endpoints', () => {
 });
 
 describe('password recovery', () => {
-  it('answers alike for known and unknown addresses, mails only the known one, and replaces its password', async () => {
+  it('answers alike for known and unknown addresses, and mails a password that works beside the old one until its first use ends the old one and every other session', async () => {
     const api = await start();
     await signup(api, 'Лена', 'lena@example.com');
     const oldPassword = passwordIn(api.mail()[0].text);
+    const phone = (await login(api, 'lena@example.com', oldPassword)).userData;
 
     const unknown = await api.post('sendpassword', { username: 'stranger@example.com', password: '' });
     const known = await api.post('sendpassword', { username: 'Lena@example.com', password: '' });
@@ -247,9 +330,28 @@ describe('password recovery', () => {
     expect(mail.to).toBe('lena@example.com');
     const newPassword = passwordIn(mail.text);
     expect(newPassword).not.toBe(oldPassword);
+    // Asking for it changed nothing: the owner still gets in as before.
+    const tablet = (await login(api, 'lena@example.com', oldPassword)).userData;
+    expect(await bodygraph(api, phone)).not.toEqual(sessionRefusal());
+
+    const recovered = (await login(api, 'lena@example.com', newPassword)).userData;
+    expect(recovered.name).toBe('Лена');
     expect(await login(api, 'lena@example.com', oldPassword)).toEqual({ error: { text: WRONG_CREDENTIALS } });
+    for (const ended of [phone, tablet]) expect(await bodygraph(api, ended)).toEqual(sessionRefusal());
+    expect(await bodygraph(api, recovered)).not.toEqual(sessionRefusal());
     expect((await login(api, 'lena@example.com', newPassword)).userData?.name).toBe('Лена');
     expect(api.mail()).toHaveLength(2);
+  });
+
+  it('lets an unused recovery password lapse after 24 hours, the old one still working', async () => {
+    const api = await start();
+    await signup(api, 'Лена', 'lena@example.com');
+    const oldPassword = passwordIn(api.mail()[0].text);
+    await api.post('sendpassword', { username: 'lena@example.com', password: '' });
+    const newPassword = passwordIn((await until(() => api.mail()[1], 'the recovery mail')).text);
+    api.advance(24 * 60 * MINUTE + 1000);
+    expect(await login(api, 'lena@example.com', newPassword)).toEqual({ error: { text: WRONG_CREDENTIALS } });
+    expect((await login(api, 'lena@example.com', oldPassword)).userData?.name).toBe('Лена');
   });
 
   it('loses nothing when the mail cannot be sent', async () => {
@@ -324,12 +426,33 @@ describe('Facebook sign-in', () => {
     expect((await providerAuth(api, 'token-disguised')).userData.name).toBe('Пётрцкий Второй');
   });
 
-  it('joins an e-mail account that has no Facebook link yet', async () => {
+  it('joins an e-mail account whose address its holder has proven, keeping its sessions', async () => {
     const api = await startWithFacebook();
-    const registered = await signup(api, 'Ольга', 'olga@example.com');
+    await signup(api, 'Ольга', 'olga@example.com');
+    const owner = (await login(api, 'olga@example.com', passwordIn(api.mail()[0].text))).userData;
     const viaFacebook = await providerAuth(api, 'token-linked');
-    expect(viaFacebook.userData).toMatchObject({ user_id: registered.userData.user_id, name: 'Ольга' });
-    expect((await userById(api.service.db, registered.userData.user_id))?.facebook_id).toBe('1002');
+    expect(viaFacebook.userData).toMatchObject({ user_id: owner.user_id, name: 'Ольга' });
+    expect((await userById(api.service.db, owner.user_id))?.facebook_id).toBe('1002');
+    expect(await bodygraph(api, owner)).toEqual({ noBodygraphData: true });
+  });
+
+  it('gives the address of an account nobody has proven to the Facebook user, and its maker keeps nothing', async () => {
+    const api = await startWithFacebook();
+    // Somebody registers the owner's address and enters birth data under it.
+    const squatter = (await signup(api, 'Не Ольга', 'olga@example.com')).userData;
+    const mailedPassword = passwordIn(api.mail()[0].text);
+    expect(await api.post('setcard', { ...envelope(squatter), ...BIRTH })).toEqual({ ok: true });
+
+    const owner = (await providerAuth(api, 'token-linked')).userData;
+    expect(owner).toMatchObject({ name: 'Ольга FB', email: 'olga@example.com' });
+    expect(owner.user_id).not.toBe(squatter.user_id);
+    expect(await bodygraph(api, squatter)).toEqual(sessionRefusal());
+    expect(await login(api, 'olga@example.com', mailedPassword)).toEqual({ error: { text: WRONG_CREDENTIALS } });
+    expect(await rowCount(api.service.db, 'users')).toBe(1);
+    expect(await rowCount(api.service.db, 'birth_data')).toBe(0);
+    expect(await bodygraph(api, owner)).toEqual({ noBodygraphData: true });
+    // The new account is Facebook's user's for good: another Facebook sign-in finds it.
+    expect((await providerAuth(api, 'token-linked')).userData.user_id).toBe(owner.user_id);
   });
 
   it.each([

@@ -9,11 +9,20 @@ import {
   type SessionAnswer,
 } from '../../../contract/accounts.ts';
 import {
+  adoptRecovery,
+  clearRecovery,
   createUser,
   deleteUser,
+  dropUnmailedSignup,
+  endSession,
+  endSessionsOf,
   linkFacebookId,
+  markPasswordMailed,
   openSession,
-  replacePasswordHash,
+  proveEmail,
+  restartSignup,
+  setEmail,
+  setRecovery,
   userByEmail,
   userByFacebookId,
   userById,
@@ -21,8 +30,7 @@ import {
 } from '../db/accounts.ts';
 import { isUniqueViolation, lockKey, type DB } from '../db/database.ts';
 import { generatePassword, hashPassword, verifyPassword } from '../db/secrets.ts';
-import type { Mailer } from '../mail/mailer.ts';
-import { developmentOnly, open, parseBody, Refusal, type Endpoint, type RequestContext } from './endpoint.ts';
+import { developmentOnly, open, parseBody, Refusal, withSession, type Endpoint, type RequestContext } from './endpoint.ts';
 import { checkFacebookToken, issueDevToken, takeDevToken, type FacebookIdentity } from './facebook.ts';
 import { KeyedGates, MINUTE, minutesText, RateLimiter, type Limit } from './rate-limit.ts';
 
@@ -52,6 +60,8 @@ const loginGates = new KeyedGates();
 /** Every sign-in through Facebook asks Facebook and may create an account. */
 export const PROVIDER_AUTH_PER_ADDRESS: Limit = { scope: 'provider-auth:address', max: 30, windowMs: 15 * MINUTE };
 export const DEV_TOKEN_PER_ADDRESS: Limit = { scope: 'dev-token:address', max: 30, windowMs: 15 * MINUTE };
+/** A recovery password waits this long for its first use. */
+export const RECOVERY_LIFETIME_MS = 24 * 60 * MINUTE;
 // Each request may send a mail, so recovery is stricter about how often one address is asked for.
 export const RECOVERY_PER_EMAIL: Limit = { scope: 'recovery:email', max: 3, windowMs: 60 * MINUTE };
 export const RECOVERY_PER_ADDRESS: Limit = { scope: 'recovery:address', max: 10, windowMs: 60 * MINUTE };
@@ -59,9 +69,9 @@ export const RECOVERY_PER_ADDRESS: Limit = { scope: 'recovery:address', max: 10,
 export const SIGNUP_PER_ADDRESS: Limit = { scope: 'signup:address', max: 10, windowMs: 60 * MINUTE };
 
 /** The session record handed to the app; a new token on every sign-in. */
-async function sessionAnswer(db: DB, user: UserRow): Promise<SessionAnswer> {
+async function sessionAnswer(ctx: Context, user: UserRow): Promise<SessionAnswer> {
   return {
-    userData: { user_id: user.id, token: await openSession(db, user.id), name: user.first_name, gender: user.gender, email: user.email ?? '' },
+    userData: { user_id: user.id, token: await openSession(ctx.db, user.id, ctx.now()), name: user.first_name, gender: user.gender, email: user.email ?? '' },
   };
 }
 
@@ -73,11 +83,11 @@ export function hashForUnknownAccount(): Promise<string> {
   return dummyHash;
 }
 
-function passwordMail(to: string, name: string, password: string, intro: string) {
+function passwordMail(to: string, name: string, password: string, intro: string, after: string[] = []) {
   return {
     to,
     subject: 'Ваш пароль Velmora',
-    text: [`Здравствуйте, ${name}!`, '', intro, '', password, '', `Для входа в Velmora укажите email ${to} и этот пароль.`, '', 'Команда Velmora', ''].join('\n'),
+    text: [`Здравствуйте, ${name}!`, '', intro, '', password, '', `Для входа в Velmora укажите email ${to} и этот пароль.`, ...after, '', 'Команда Velmora', ''].join('\n'),
   };
 }
 
@@ -87,27 +97,41 @@ async function signup(ctx: Context): Promise<SessionAnswer> {
   // Counted before the lookup too, so the form cannot be used to probe many addresses for accounts.
   const attempt = await limiter.take([{ limit: SIGNUP_PER_ADDRESS, key: ctx.ip }], ctx.now().getTime());
   if (!attempt.ok) throw new Refusal(`Слишком много регистраций. Попробуйте через ${minutesText(attempt.retryAfterMs)}`);
-  if (await userByEmail(ctx.db, input.email)) throw new Refusal(EMAIL_TAKEN);
+  const existing = await userByEmail(ctx.db, input.email);
+  // A sign-up whose mail never went out (its process ended first) holds the address for nobody: this one sends it.
+  if (existing && (existing.email_proven || existing.password_mailed)) throw new Refusal(EMAIL_TAKEN);
   const password = generatePassword();
   const passwordHash = await hashPassword(password);
+  const details = { passwordHash, firstName: input.first_name, phone: input.phone, gender: input.gender };
   let user: UserRow;
-  try {
-    user = await createUser(ctx.db, { email: input.email, passwordHash, firstName: input.first_name, phone: input.phone, gender: input.gender });
-  } catch (error) {
-    // Two sign-ups with one address at once: the second finds it taken.
-    if (isUniqueViolation(error)) throw new Refusal(EMAIL_TAKEN);
-    throw error;
+  if (existing) {
+    const restarted = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await restartSignup(trx, existing.id, details))) return false;
+      await endSessionsOf(trx, existing.id);
+      return true;
+    });
+    if (!restarted) throw new Refusal(EMAIL_TAKEN);
+    user = (await userById(ctx.db, existing.id))!;
+  } else {
+    try {
+      user = await createUser(ctx.db, { email: input.email, ...details, passwordMailed: false });
+    } catch (error) {
+      // Two sign-ups with one address at once: the second finds it taken.
+      if (isUniqueViolation(error)) throw new Refusal(EMAIL_TAKEN);
+      throw error;
+    }
   }
   try {
     await ctx.mailer.send(passwordMail(input.email, input.first_name, password, 'Вы зарегистрировались в Velmora. Ваш пароль:'));
   } catch {
     // Without the mail nobody knows the password; free the address for another try, and do
     // not count a failure of our own against the caller.
-    await deleteUser(ctx.db, user.id);
+    await dropUnmailedSignup(ctx.db, user.id, passwordHash);
     await limiter.release(attempt.attempts);
     throw new Refusal(MAIL_FAILED);
   }
-  return sessionAnswer(ctx.db, user);
+  await markPasswordMailed(ctx.db, user.id, passwordHash);
+  return sessionAnswer(ctx, user);
 }
 
 function tooManyLogins(ms: number): Refusal {
@@ -125,8 +149,8 @@ async function checkLogin(ctx: Context, username: string, password: string): Pro
   const limiter = new RateLimiter(ctx.db);
   const here = `${ctx.ip} ${username}`;
   const now = ctx.now().getTime();
-  let waitMs = Math.max((await limiter.usage(LOGIN_PER_ADDRESS_AND_EMAIL, here, now)).freesInMs, (await limiter.usage(LOGIN_PER_ADDRESS, ctx.ip, now)).freesInMs);
   const perEmail = loginPerEmail(ctx.config.loginFailuresPerEmailHour);
+  let waitMs = Math.max((await limiter.usage(LOGIN_PER_ADDRESS_AND_EMAIL, here, now)).freesInMs, (await limiter.usage(LOGIN_PER_ADDRESS, ctx.ip, now)).freesInMs);
   const emailWide = await limiter.usage(perEmail, username, now);
   if (emailWide.freesInMs > 0) {
     const failedHere = await limiter.usage(FAILED_HERE_WITHIN_THE_HOUR, here, now);
@@ -137,8 +161,12 @@ async function checkLogin(ctx: Context, username: string, password: string): Pro
   // Made before the lookup, so that not even the first unknown address takes longer than a known one.
   const fallback = await hashForUnknownAccount();
   const user = await userByEmail(ctx.db, username);
-  const matches = await verifyPassword(password, user?.password_hash ?? fallback);
-  if (!user || !user.password_hash || !matches) {
+  const current = Boolean(user?.password_hash) && (await verifyPassword(password, user?.password_hash ?? fallback));
+  // A wrong password is always checked twice, against a waiting recovery password or a stand-in,
+  // so the time taken tells nothing about whether a recovery (and so an account) exists.
+  const waiting = user?.recovery_hash && Number(user.recovery_expires_at) > now ? user.recovery_hash : undefined;
+  const recovered = !current && (await verifyPassword(password, waiting ?? fallback)) && waiting !== undefined;
+  if (!user || !(current || recovered)) {
     await limiter.record(
       [
         { limit: LOGIN_PER_ADDRESS_AND_EMAIL, key: here },
@@ -149,9 +177,20 @@ async function checkLogin(ctx: Context, username: string, password: string): Pro
     );
     throw new Refusal(WRONG_CREDENTIALS);
   }
+  const adopted = await ctx.db.transaction().execute(async (trx) => {
+    // The recovery password replaces the old one, which ends with every session opened before.
+    if (recovered) return adoptRecovery(trx, user.id, waiting!);
+    // Sessions opened before anybody proved the address (the sign-up's own) may be somebody else's.
+    if (!user.email_proven) {
+      await proveEmail(trx, user.id);
+      await endSessionsOf(trx, user.id);
+    }
+    return true;
+  });
+  if (!adopted) throw new Refusal(WRONG_CREDENTIALS);
   // The owner who got in starts afresh from this address; the e-mail-wide count stays, as it is not the owner's.
   await limiter.clear(LOGIN_PER_ADDRESS_AND_EMAIL, here);
-  return sessionAnswer(ctx.db, user);
+  return sessionAnswer(ctx, user);
 }
 
 /** The account a Facebook identity signs in to: its own, an e-mail account it joins, or a new one. */
@@ -164,11 +203,21 @@ function accountForIdentity(db: DB, identity: FacebookIdentity): Promise<UserRow
     if (linked) return linked;
     const byEmail = identity.email ? await userByEmail(trx, identity.email) : undefined;
     if (byEmail && !byEmail.facebook_id) {
-      await linkFacebookId(trx, byEmail.id, identity.id);
-      return (await userById(trx, byEmail.id))!;
+      if (byEmail.email_proven) {
+        await linkFacebookId(trx, byEmail.id, identity.id);
+        return (await userById(trx, byEmail.id))!;
+      }
+      // Nobody has shown the address to be theirs, so whoever made the account may not be its
+      // owner: it goes, with its sessions, password and all that was entered under it, and
+      // Facebook's user gets the address afresh.
+      // Made before the old one goes, so that it never takes over the old one's id.
+      const fresh = await createUser(trx, { email: null, firstName: identity.name, facebookId: identity.id, emailProven: true });
+      await deleteUser(trx, byEmail.id);
+      await setEmail(trx, fresh.id, identity.email!);
+      return { ...fresh, email: identity.email };
     }
     // An address already joined to another Facebook account stays with that account.
-    return createUser(trx, { email: byEmail ? null : identity.email, firstName: identity.name, facebookId: identity.id });
+    return createUser(trx, { email: byEmail ? null : identity.email, firstName: identity.name, facebookId: identity.id, emailProven: !byEmail && !!identity.email });
   });
 }
 
@@ -179,23 +228,30 @@ async function providerAuth(ctx: Context): Promise<SessionAnswer> {
   const identity =
     (ctx.config.mode === 'development' ? await takeDevToken(ctx.db, access_token, ctx.now().getTime()) : undefined) ??
     (await checkFacebookToken(ctx.config.facebook, access_token));
-  return sessionAnswer(ctx.db, await accountForIdentity(ctx.db, identity));
+  return sessionAnswer(ctx, await accountForIdentity(ctx.db, identity));
 }
 
 /**
- * Replaces the password and mails the new one. The new hash is stored before the mail goes
- * out, so a mail in the outbox always means the password in it works; a mail that fails
- * puts the old password back, unless it was changed again meanwhile.
+ * Mails a new password that works beside the current one until it is first used, when the
+ * current one and every session end (see login). The waiting password is stored before the
+ * mail goes out, so a mail in the outbox always means the password in it works; a mail that
+ * fails withdraws it.
  */
-async function recoverPassword(db: DB, mailer: Mailer, user: UserRow): Promise<void> {
+async function recoverPassword(ctx: Context, user: UserRow): Promise<void> {
   const password = generatePassword();
-  const passwordHash = await hashPassword(password);
-  const current = await userById(db, user.id);
-  if (!current || !current.email || !(await replacePasswordHash(db, user.id, current.password_hash, passwordHash))) return;
+  const recoveryHash = await hashPassword(password);
+  const current = await userById(ctx.db, user.id);
+  if (!current || !current.email) return;
+  await setRecovery(ctx.db, user.id, recoveryHash, ctx.now().getTime() + RECOVERY_LIFETIME_MS);
   try {
-    await mailer.send(passwordMail(current.email, current.first_name, password, 'Вы запросили восстановление пароля в Velmora. Ваш новый пароль:'));
+    await ctx.mailer.send(
+      passwordMail(current.email, current.first_name, password, 'Вы запросили восстановление пароля в Velmora. Ваш новый пароль:', [
+        'Прежний пароль действует, пока вы не войдёте с новым. Новый пароль действует 24 часа.',
+        'Если вы не запрашивали восстановление, просто не обращайте внимания на это письмо.',
+      ]),
+    );
   } catch (error) {
-    await replacePasswordHash(db, user.id, passwordHash, current.password_hash);
+    await clearRecovery(ctx.db, user.id, recoveryHash);
     throw error;
   }
 }
@@ -213,7 +269,7 @@ async function sendpassword(ctx: Context): Promise<SendPasswordAnswer> {
   const user = await userByEmail(ctx.db, username);
   // The answer goes out before any work, so neither its content nor its timing tells whether the address has an account.
   if (user) {
-    recoverPassword(ctx.db, ctx.mailer, user).catch((error: unknown) => {
+    recoverPassword(ctx, user).catch((error: unknown) => {
       console.error('password recovery failed:', error instanceof Error ? error.name : 'unknown error');
     });
   }
@@ -237,5 +293,10 @@ export const accountEndpoints: Endpoint[] = [
   open('login', login),
   open('provider-auth', providerAuth),
   open('sendpassword', sendpassword),
+  // Ends the session that presents itself; the app sends it at sign-out without waiting.
+  withSession('logout', async ({ db, body }) => {
+    await endSession(db, body.token as string);
+    return { ok: true };
+  }),
   developmentOnly(open('dev-facebook-token', devFacebookToken)),
 ];

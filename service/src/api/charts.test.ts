@@ -4,7 +4,7 @@ import type { RunningService } from '../server.ts';
 import { useTestService } from '../testing/test-service.ts';
 import { createUser, openSession, userByEmail } from '../db/accounts.ts';
 import { DEMO_BIRTH_DATA, DEMO_USERS } from '../demo.ts';
-import { SESSION_REFUSED } from './router.ts';
+import { sessionRefusal } from './router.ts';
 import { UNDER_AGE } from './charts.ts';
 
 type Answer = Record<string, any>;
@@ -204,7 +204,7 @@ describe('the session envelope', () => {
     const owner = await newUser();
     const other = await newUser();
     const answer = await post(endpoint, { user_id: owner.user_id, token: other.token, ...MOSCOW, planet: 'sun' });
-    expect(answer).toEqual({ error: { text: SESSION_REFUSED } });
+    expect(answer).toEqual(sessionRefusal());
     expect(await post('bodygraph', owner)).toEqual({ noBodygraphData: true });
   });
 });

@@ -13,7 +13,7 @@ import { createUser, openSession } from '../db/accounts.ts';
 import { createMailer } from '../mail/mailer.ts';
 import { open as openEndpoint, parseBody, withSession as sessionEndpoint, type AppContext, type Endpoint, type Handler } from './endpoint.ts';
 import type { UserRow } from '../db/accounts.ts';
-import { SESSION_REFUSED } from './router.ts';
+import { SESSION_REFUSED, sessionRefusal } from './router.ts';
 
 // Probe endpoints stand in for the areas: one echoes what it was given, one needs a session.
 // They are not in the contract, so they are registered without its names.
@@ -288,7 +288,7 @@ describe('the session envelope', () => {
   it.each(cases)('refuses %s with a Russian error text and status 200', async (_label, envelope) => {
     const response = await api.post('whoami', JSON.stringify(envelope()));
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ error: { text: SESSION_REFUSED } });
+    expect(await response.json()).toEqual(sessionRefusal());
     expect(SESSION_REFUSED).toMatch(RUSSIAN);
   });
 

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { resolveSession } from '../db/accounts.ts';
 import { type AppContext, type Endpoint, Refusal, refusal } from './endpoint.ts';
 
-export const SESSION_REFUSED = 'Сессия недействительна. Войдите в приложение заново.';
+export const SESSION_REFUSED = 'Сеанс завершён. Войдите снова.';
+
+/** A refused session, with a member the app acts on (it signs out) beside the text it shows. */
+export const sessionRefusal = () => ({ error: { text: SESSION_REFUSED, code: 'session' } });
 
 /**
  * POST /vlm/api/:endpoint. The body is JSON whatever its content type (the app sends none of
@@ -39,8 +42,8 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
     const record = body as Record<string, unknown>;
     try {
       if (endpoint.session) {
-        const user = await resolveSession(ctx.db, record.user_id, record.token);
-        if (!user) return refusal(SESSION_REFUSED);
+        const user = await resolveSession(ctx.db, record.user_id, record.token, ctx.now());
+        if (!user) return sessionRefusal();
         return await endpoint.handle({ ...ctx, body: record, user, ip: request.ip, origin: `${request.protocol}://${request.host}` });
       }
       return await endpoint.handle({ ...ctx, body: record, user: undefined, ip: request.ip, origin: `${request.protocol}://${request.host}` });

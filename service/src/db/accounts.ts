@@ -12,7 +12,19 @@ export interface NewUser {
   phone?: string;
   gender?: string;
   facebookId?: string | null;
+  /** Facebook vouched for the e-mail. */
+  emailProven?: boolean;
+  /** False for a sign-up whose password mail is still to go out. */
+  passwordMailed?: boolean;
 }
+
+const DAY = 24 * 3600_000;
+/** A session nobody has used for this long has ended. */
+export const SESSION_IDLE_LIFETIME_MS = 90 * DAY;
+/** The last use is written at most this often, so each request does not cost a write. */
+export const SESSION_TOUCH_MS = 60_000;
+/** Sessions one account may hold; a new sign-in past it ends the one unused longest. */
+export const SESSIONS_PER_USER = 20;
 
 export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
   return db
@@ -25,6 +37,8 @@ export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
       gender: user.gender ?? '',
       facebook_id: user.facebookId ?? null,
       created_at: new Date().toISOString(),
+      email_proven: user.emailProven ? 1 : 0,
+      password_mailed: user.passwordMailed === false ? 0 : 1,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -51,27 +65,68 @@ export async function setPasswordHash(db: DB, userId: number, passwordHash: stri
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
 }
 
-/** Starts a new session for the user and returns its token; only the hash is kept. */
-export async function openSession(db: DB, userId: number): Promise<string> {
+/**
+ * Starts a new session for the user and returns its token; only the hash is kept. Expired
+ * sessions of anybody go with it, and this user's sessions past the cap, least recently used first.
+ */
+export async function openSession(db: DB, userId: number, now = new Date()): Promise<string> {
   const token = newToken();
-  const now = new Date().toISOString();
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute();
+  const at = now.toISOString();
+  await db.deleteFrom('sessions').where('last_used_at', '<=', new Date(now.getTime() - SESSION_IDLE_LIFETIME_MS).toISOString()).execute();
+  const kept = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .limit(SESSIONS_PER_USER - 1)
+    .execute();
+  let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (kept.length > 0) ending = ending.where('token_hash', 'not in', kept.map((row) => row.token_hash));
+  if (kept.length === SESSIONS_PER_USER - 1) await ending.execute();
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at }).execute();
   return token;
 }
 
-/** The user a request's envelope names, when its token belongs to that user. */
-export async function resolveSession(db: DB, userId: unknown, token: unknown): Promise<UserRow | undefined> {
+/**
+ * The user a request's envelope names, when its token belongs to that user and the session
+ * has been used within its lifetime. Each use moves the end further out.
+ */
+export async function resolveSession(db: DB, userId: unknown, token: unknown, now = new Date()): Promise<UserRow | undefined> {
   if (typeof token !== 'string' || token === '') return undefined;
   const id = typeof userId === 'number' ? userId : typeof userId === 'string' && /^\d+$/.test(userId) ? Number(userId) : NaN;
   // Also keeps the id inside PostgreSQL's integer range.
   if (!Number.isSafeInteger(id) || id < 0 || id > 2 ** 31 - 1) return undefined;
-  return db
+  const tokenHash = hashToken(token);
+  const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(token))
+    .select('sessions.last_used_at as session_used_at')
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.user_id', '=', id)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_used_at: usedAt, ...user } = row;
+  const idle = now.getTime() - Date.parse(usedAt);
+  if (idle >= SESSION_IDLE_LIFETIME_MS) {
+    await endSession(db, token);
+    return undefined;
+  }
+  if (idle >= SESSION_TOUCH_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).where('last_used_at', '=', usedAt).execute();
+  }
+  return user;
+}
+
+/** Ends the session of this token. */
+export async function endSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every session of the user. */
+export async function endSessionsOf(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 /** Changes the password hash only if it is still `from`; false when someone changed it meanwhile. */
@@ -92,4 +147,74 @@ export async function linkFacebookId(db: DB, userId: number, facebookId: string)
 /** Removes an account and, through the foreign keys, everything that hangs on it. */
 export async function deleteUser(db: DB, userId: number): Promise<void> {
   await db.deleteFrom('users').where('id', '=', userId).execute();
+}
+
+/** Records that the account's e-mail is its holder's: the mailed password was used. */
+export async function proveEmail(db: DB, userId: number): Promise<void> {
+  await db.updateTable('users').set({ email_proven: 1 }).where('id', '=', userId).execute();
+}
+
+/** Records that a sign-up's mail went out, unless its password was replaced meanwhile. */
+export async function markPasswordMailed(db: DB, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_mailed: 1 }).where('id', '=', userId).where('password_hash', '=', passwordHash).execute();
+}
+
+/**
+ * Gives a sign-up whose mail never went out a new password and the details of the new sign-up;
+ * false when the account is no longer such a one.
+ */
+export async function restartSignup(
+  db: DB,
+  userId: number,
+  details: { passwordHash: string; firstName: string; phone: string; gender: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: details.passwordHash, first_name: details.firstName, phone: details.phone, gender: details.gender })
+    .where('id', '=', userId)
+    .where('password_mailed', '=', 0)
+    .where('email_proven', '=', 0)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Removes a sign-up whose mail could not be sent, unless somebody has since got in with it. */
+export async function dropUnmailedSignup(db: DB, userId: number, passwordHash: string): Promise<void> {
+  await db
+    .deleteFrom('users')
+    .where('id', '=', userId)
+    .where('password_mailed', '=', 0)
+    .where('email_proven', '=', 0)
+    .where('password_hash', '=', passwordHash)
+    .execute();
+}
+
+/** Puts a recovery password beside the current one, replacing an earlier recovery. */
+export async function setRecovery(db: DB, userId: number, recoveryHash: string, expiresAt: number): Promise<void> {
+  await db.updateTable('users').set({ recovery_hash: recoveryHash, recovery_expires_at: expiresAt }).where('id', '=', userId).execute();
+}
+
+/** Withdraws a recovery password, unless a newer one has replaced it. */
+export async function clearRecovery(db: DB, userId: number, recoveryHash: string): Promise<void> {
+  await db.updateTable('users').set({ recovery_hash: null, recovery_expires_at: null }).where('id', '=', userId).where('recovery_hash', '=', recoveryHash).execute();
+}
+
+/**
+ * The recovery password becomes the password, the e-mail counts as proven, and every session
+ * ends; false when that recovery is no longer the one waiting.
+ */
+export async function adoptRecovery(db: DB, userId: number, recoveryHash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: recoveryHash, recovery_hash: null, recovery_expires_at: null, email_proven: 1 })
+    .where('id', '=', userId)
+    .where('recovery_hash', '=', recoveryHash)
+    .executeTakeFirst();
+  if (result.numUpdatedRows !== 1n) return false;
+  await endSessionsOf(db, userId);
+  return true;
+}
+
+export async function setEmail(db: DB, userId: number, email: string): Promise<void> {
+  await db.updateTable('users').set({ email }).where('id', '=', userId).execute();
 }

@@ -123,7 +123,17 @@ describe.runIf(!process.env.VELMORA_TEST_DATABASE_URL)('the SQLite file', () => 
     const service = await startService(testConfig(dir));
     try {
       const after = await dumpTables(service.db);
-      for (const table of ['users', 'sessions', 'sign_in_attempts', 'dev_sign_in_tokens', 'birth_data']) expect(after[table], table).toEqual(before[table]);
+      for (const table of ['sessions', 'sign_in_attempts', 'dev_sign_in_tokens', 'birth_data']) expect(after[table], table).toEqual(before[table]);
+      // Users gain what later versions track: a Facebook user's e-mail counts as proven, and every old sign-up's mail as sent.
+      expect(after.users).toEqual(
+        (before.users as Array<Record<string, unknown>>).map((user) => ({
+          ...user,
+          email_proven: user.facebook_id === null ? 0 : 1,
+          password_mailed: 1,
+          recovery_hash: null,
+          recovery_expires_at: null,
+        })),
+      );
       expect(idsOf(after.schema_migrations)).toEqual(migrations.map((m) => m.id));
 
       const post = async (endpoint: string, body: object) =>

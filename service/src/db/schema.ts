@@ -13,6 +13,13 @@ export interface UsersTable {
   gender: Generated<string>;
   facebook_id: string | null;
   created_at: string;
+  /** 1 once the account's mailed password was used or Facebook vouched for its e-mail. */
+  email_proven: Generated<number>;
+  /** 0 while a sign-up's password mail has not gone out. */
+  password_mailed: Generated<number>;
+  /** A recovery password waiting beside the current one until first used, and when it lapses (ms). */
+  recovery_hash: string | null;
+  recovery_expires_at: number | null;
 }
 
 export interface SessionsTable {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RunningService } from '../server.ts';
 import { testConfig, type ServiceConfig } from '../config.ts';
-import { createUser, openSession } from '../db/accounts.ts';
+import { createUser, endSession, openSession } from '../db/accounts.ts';
 import { startTestService, type TestService } from '../testing/test-service.ts';
 
 const ACCOUNT = '4242';
@@ -151,6 +151,22 @@ describe('keep-alive', () => {
     await until(() => answeredPings >= 4, 'further pings');
     expect(answering.readyState).toBe(WebSocket.OPEN);
     answering.close();
+  });
+});
+
+describe('the end of a session', () => {
+  it('closes the sockets that joined with it', async () => {
+    const service = await start({ live: { ...testConfig('').live, pingIntervalMs: 40 } });
+    const user = (await createUser(service.db, { email: 'end@test.example', firstName: 'Анна' })).id;
+    const token = await openSession(service.db, user);
+    service.live.addGuard((_user, channel) => channel === 'open-channel');
+    const socket = await open(service.livePort, `accountId=${ACCOUNT}&accountUserId=${user}`);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.send(JSON.stringify({ type: 'join', data: 'open-channel', token }));
+    await until(() => service.live.publish('open-channel', null) === 1, 'the join');
+    await endSession(service.db, token);
+    await closed;
+    expect(service.live.publish('open-channel', null)).toBe(0);
   });
 });
 

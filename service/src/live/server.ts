@@ -16,6 +16,8 @@ interface Client {
   channels: Set<string>;
   /** Pings sent since the last pong. */
   unanswered: number;
+  /** The session token of the last join that was honoured; the socket lives no longer than that session. */
+  token?: string;
 }
 
 /** Pings a socket may leave unanswered; at the next tick it is closed. */
@@ -97,6 +99,8 @@ export class LiveServer {
   }
 
   private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A client that drops the connection while it is refused must not leave an error unhandled.
+    socket.on('error', () => socket.destroy());
     const refuse = (status: number) => {
       socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
@@ -159,6 +163,13 @@ export class LiveServer {
       }
       client.unanswered += 1;
       client.socket.ping();
+      // A session that ended (signed out, replaced password, expired) takes its sockets with it.
+      if (client.token !== undefined) {
+        resolveSession(this.ctx.db, client.userId, client.token).then(
+          (user) => user || client.socket.terminate(),
+          () => undefined,
+        );
+      }
     }
   }
 
@@ -183,7 +194,10 @@ export class LiveServer {
       if (typeof data !== 'string') return;
       queue = queue.then(async () => {
         if (type === 'leave') client.channels.delete(data);
-        if (type === 'join' && (await this.mayJoin(userId, data, token).catch(() => false))) client.channels.add(data);
+        if (type === 'join' && (await this.mayJoin(userId, data, token).catch(() => false))) {
+          client.channels.add(data);
+          client.token = token as string;
+        }
       });
     });
     socket.on('close', () => this.clients.delete(client));

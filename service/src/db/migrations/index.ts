@@ -6,6 +6,8 @@ import { devSignInTokens } from './003-dev-sign-in-tokens.ts';
 import { emailIgnoringCase } from './004-email-ignoring-case.ts';
 import { livePushes } from './005-live-pushes.ts';
 import { birthData } from './010-birth-data.ts';
+import { accountProof } from './011-account-proof.ts';
+import { sessionLifetime } from './012-session-lifetime.ts';
 import { blocks } from './020-blocks.ts';
 import { complaints } from './021-complaints.ts';
 import { environment } from './022-environment.ts';
@@ -18,4 +20,16 @@ export interface Migration {
 }
 
 /** Every schema change, in the order applied. Append; never edit one that has shipped. */
-export const migrations: Migration[] = [accounts, signInAttempts, devSignInTokens, emailIgnoringCase, livePushes, birthData, blocks, complaints, environment];
+export const migrations: Migration[] = [
+  accounts,
+  signInAttempts,
+  devSignInTokens,
+  emailIgnoringCase,
+  livePushes,
+  birthData,
+  accountProof,
+  sessionLifetime,
+  blocks,
+  complaints,
+  environment,
+];
