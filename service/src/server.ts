@@ -11,7 +11,6 @@ import { openDatabase, type DB, type Store } from './db/database.ts';
 import { createPushes } from './live/pushes.ts';
 import { areas } from './api/index.ts';
 import { registerApi } from './api/router.ts';
-import { hashForUnknownAccount } from './api/accounts.ts';
 import { registerPortraits } from './people/portraits-route.ts';
 import type { AppContext, Endpoint } from './api/endpoint.ts';
 import { refusal } from './api/endpoint.ts';
@@ -197,7 +196,6 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const pushes = createPushes(store, { accountId: config.accountId, shared: config.workers > 1 }, (channel, data) => live?.publish(channel, data));
   const ctx: AppContext = { db, engine: store.engine, pushes, config, mailer: createMailer(config), now: () => new Date() };
   if (config.seedDemo) await seedDemo(ctx);
-  void hashForUnknownAccount();
   // Built before the port opens, so the first place lookup is answered at once.
   if (config.warmPlaces) placeIndex();
   const http = await buildHttp(ctx);

@@ -77,8 +77,7 @@ async function sessionAnswer(ctx: Context, user: UserRow): Promise<SessionAnswer
 
 // An unknown e-mail is checked against this hash, so that the answer takes as long as for a real account.
 let dummyHash: Promise<string> | undefined;
-/** Made at start, so that the first login to an unknown address costs no extra hash. */
-export function hashForUnknownAccount(): Promise<string> {
+function hashForUnknownAccount(): Promise<string> {
   dummyHash ??= hashPassword(generatePassword(24));
   return dummyHash;
 }
