@@ -29,7 +29,7 @@ import {
   type UserRow,
 } from '../db/accounts.ts';
 import { isUniqueViolation, lockKey, type DB } from '../db/database.ts';
-import { generatePassword, hashPassword, verifyPassword } from '../db/secrets.ts';
+import { generatePassword, hashPassword, verifyPasswords } from '../db/secrets.ts';
 import { developmentOnly, open, parseBody, Refusal, withSession, type Endpoint, type RequestContext } from './endpoint.ts';
 import { checkFacebookToken, issueDevToken, takeDevToken, type FacebookIdentity } from './facebook.ts';
 import { KeyedGates, MINUTE, minutesText, RateLimiter, type Limit } from './rate-limit.ts';
@@ -160,11 +160,10 @@ async function checkLogin(ctx: Context, username: string, password: string): Pro
   // Made before the lookup, so that not even the first unknown address takes longer than a known one.
   const fallback = await hashForUnknownAccount();
   const user = await userByEmail(ctx.db, username);
-  const current = Boolean(user?.password_hash) && (await verifyPassword(password, user?.password_hash ?? fallback));
-  // A wrong password is always checked twice, against a waiting recovery password or a stand-in,
-  // so the time taken tells nothing about whether a recovery (and so an account) exists.
+  // One scrypt run for every case: a waiting recovery password shares the salt of the current one,
+  // so the time taken tells nothing about whether a recovery (or an account) exists.
   const waiting = user?.recovery_hash && Number(user.recovery_expires_at) > now ? user.recovery_hash : undefined;
-  const recovered = !current && (await verifyPassword(password, waiting ?? fallback)) && waiting !== undefined;
+  const [current, recovered] = await verifyPasswords(password, [user?.password_hash ?? (waiting ? undefined : fallback), waiting]);
   if (!user || !(current || recovered)) {
     await limiter.record(
       [
@@ -178,7 +177,7 @@ async function checkLogin(ctx: Context, username: string, password: string): Pro
   }
   const adopted = await ctx.db.transaction().execute(async (trx) => {
     // The recovery password replaces the old one, which ends with every session opened before.
-    if (recovered) return adoptRecovery(trx, user.id, waiting!);
+    if (!current) return adoptRecovery(trx, user.id, waiting!);
     // Sessions opened before anybody proved the address (the sign-up's own) may be somebody else's.
     if (!user.email_proven) {
       await proveEmail(trx, user.id);
@@ -238,9 +237,9 @@ async function providerAuth(ctx: Context): Promise<SessionAnswer> {
  */
 async function recoverPassword(ctx: Context, user: UserRow): Promise<void> {
   const password = generatePassword();
-  const recoveryHash = await hashPassword(password);
   const current = await userById(ctx.db, user.id);
   if (!current || !current.email) return;
+  const recoveryHash = await hashPassword(password, current.password_hash);
   await setRecovery(ctx.db, user.id, recoveryHash, ctx.now().getTime() + RECOVERY_LIFETIME_MS);
   try {
     await ctx.mailer.send(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, hashToken, newToken, verifyPassword } from './secrets.ts';
+import { hashPassword, hashToken, newToken, verifyPassword, verifyPasswords } from './secrets.ts';
 
 describe('password hashes', () => {
   it('match their own password only, and differ for the same password', async () => {
@@ -9,6 +9,16 @@ describe('password hashes', () => {
     expect(first).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(await verifyPassword('пароль-1', first)).toBe(true);
     expect(await verifyPassword('пароль-2', first)).toBe(false);
+  });
+
+  it('check a password against a second password of the same account, made with its salt, each matching its own', async () => {
+    const current = await hashPassword('старый');
+    const waiting = await hashPassword('новый', current);
+    expect(waiting.split('$')[4]).toBe(current.split('$')[4]);
+    expect(waiting).not.toBe(current);
+    expect(await verifyPasswords('старый', [current, waiting])).toEqual([true, false]);
+    expect(await verifyPasswords('новый', [current, waiting])).toEqual([false, true]);
+    expect(await verifyPasswords('другой', [current, waiting, null])).toEqual([false, false, false]);
   });
 
   it.each([

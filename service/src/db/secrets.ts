@@ -8,27 +8,61 @@ const SCRYPT = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const maxmem = (n: number, r: number) => 128 * n * r * 2;
 
-/** A self-describing password hash: scrypt$N$r$p$salt$key (base64). */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
+/**
+ * A self-describing password hash: scrypt$N$r$p$salt$key (base64). `besideHash` gives a second
+ * password of the same account the salt of its first, so one scrypt run checks a typed password
+ * against both (see verifyPasswords).
+ */
+export async function hashPassword(password: string, besideHash?: string | null): Promise<string> {
+  const beside = parseHash(besideHash);
+  const salt = beside && beside.N === SCRYPT.N && beside.r === SCRYPT.r && beside.p === SCRYPT.p ? beside.salt : crypto.randomBytes(16);
   const key = await scrypt(password, salt, KEY_LENGTH, { ...SCRYPT, maxmem: maxmem(SCRYPT.N, SCRYPT.r) });
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+interface ParsedHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseHash(stored: string | null | undefined): ParsedHash | undefined {
+  const parts = (stored ?? '').split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const key = Buffer.from(parts[5], 'base64');
+  if (!N || !r || !p || key.length === 0) return undefined;
+  return { N, r, p, salt: Buffer.from(parts[4], 'base64'), key };
+}
+
 /** Checks a password in constant time; a malformed stored hash never matches. */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const parts = (stored ?? '').split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  if (!N || !r || !p || expected.length === 0) return false;
-  try {
-    const key = await scrypt(password, salt, expected.length, { N, r, p, maxmem: maxmem(N, r) });
-    return crypto.timingSafeEqual(key, expected);
-  } catch {
-    return false; // parameters scrypt refuses (a damaged row) are no match, not a failed request
-  }
+  return (await verifyPasswords(password, [stored]))[0];
+}
+
+/**
+ * Checks a password against several stored hashes, running scrypt once for all that share
+ * parameters and salt; one boolean per hash, in order.
+ */
+export async function verifyPasswords(password: string, stored: Array<string | null | undefined>): Promise<boolean[]> {
+  const keys = new Map<string, Promise<Buffer | undefined>>();
+  return Promise.all(
+    stored.map(async (text) => {
+      const hash = parseHash(text);
+      if (!hash) return false;
+      const group = `${hash.N}$${hash.r}$${hash.p}$${hash.salt.toString('base64')}$${hash.key.length}`;
+      let key = keys.get(group);
+      if (!key) {
+        // Parameters scrypt refuses (a damaged row) are no match, not a failed request.
+        key = scrypt(password, hash.salt, hash.key.length, { N: hash.N, r: hash.r, p: hash.p, maxmem: maxmem(hash.N, hash.r) }).catch(() => undefined);
+        keys.set(group, key);
+      }
+      const derived = await key;
+      return derived !== undefined && crypto.timingSafeEqual(derived, hash.key);
+    }),
+  );
 }
 
 /** A session token: 256 random bits, URL-safe text. */
