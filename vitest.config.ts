@@ -11,8 +11,12 @@ const service = {
 // The service suite runs on SQLite always, and again on PostgreSQL when a server can be started here.
 const withPostgres = process.env.VELMORA_TEST_POSTGRES !== 'off' && postgresBinaries() !== undefined;
 
+// On a shared or small machine, VELMORA_TEST_WORKERS caps how many test files run at once.
+const maxWorkers = Number(process.env.VELMORA_TEST_WORKERS) || undefined;
+
 export default defineConfig({
   test: {
+    maxWorkers,
     projects: [
       {
         test: {
