@@ -67,8 +67,11 @@ const STORE_PREFIX = 'CapacitorStorage.';
  * A fresh service on its own data folder and ports, serving the journeys' build, and a new
  * browser context (a phone-sized viewport) whose requests to anything but this machine fail.
  */
-export async function startJourney(options: { config?: Partial<ServiceConfig>; seedDemo?: boolean; mobile?: 'android' | 'ios' } = {}): Promise<Journey> {
-  const api = await startTestService({ staticDir: inject('e2eDist'), seedDemo: options.seedDemo ?? false, ...options.config });
+export async function startJourney(
+  options: { config?: Partial<ServiceConfig>; seedDemo?: boolean; mobile?: 'android' | 'ios'; /** Another journey's service: a second person on the same service, in a browser context of its own. */ sharing?: Journey } = {},
+): Promise<Journey> {
+  const own = options.sharing ? undefined : await startTestService({ staticDir: inject('e2eDist'), seedDemo: options.seedDemo ?? false, ...options.config });
+  const api = own ?? options.sharing!.api;
   const { service, dataDir } = api;
   const b = await launchBrowser();
   const userAgent =
@@ -130,7 +133,8 @@ export async function startJourney(options: { config?: Partial<ServiceConfig>; s
     },
     async close() {
       await context.close();
-      await api.close();
+      // A journey sharing another's service leaves it to that journey.
+      await own?.close();
     },
   };
   return journey;

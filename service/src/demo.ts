@@ -5,6 +5,7 @@ import { hashPassword } from './db/secrets.ts';
 import { birthDataOf, storeBirthData } from './db/birth-data.ts';
 import type { DB } from './db/database.ts';
 import { withStartLock } from './db/migrate.ts';
+import { seedDemoConversations } from './demo-conversations.ts';
 import type { BirthData } from '../../contract/chart.ts';
 
 /** Demo accounts the README lists; they share the password of VELMORA_DEMO_PASSWORD. */
@@ -47,4 +48,5 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
     }
   });
   await seedDemoPeople(ctx, passwordHash);
+  await seedDemoConversations(ctx);
 }

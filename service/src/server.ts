@@ -17,6 +17,7 @@ import { refusal } from './api/endpoint.ts';
 import { createMailer } from './mail/mailer.ts';
 import { LiveServer } from './live/server.ts';
 import { seedDemo } from './demo.ts';
+import { chatChannelGuard } from './live/chat-guard.ts';
 import { placeIndex } from './content/places.ts';
 import { registerFeedMedia } from './api/feed-media.ts';
 
@@ -200,6 +201,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   if (config.warmPlaces) placeIndex();
   const http = await buildHttp(ctx);
   live = new LiveServer(ctx);
+  live.addGuard(chatChannelGuard(ctx));
   live.attach(http.server);
   await pushes.ready();
   await http.listen({ host: config.host, port: config.port });

@@ -3,6 +3,7 @@ import { accountEndpoints } from './accounts.ts';
 import { chartEndpoints } from './charts.ts';
 import { placeEndpoints } from './places.ts';
 import { peopleEndpoints } from './people.ts';
+import { messageEndpoints } from './messages.ts';
 
 /** Every area's endpoints. An area module exports its list; add it here. */
-export const areas: Endpoint[][] = [accountEndpoints, chartEndpoints, placeEndpoints, peopleEndpoints];
+export const areas: Endpoint[][] = [accountEndpoints, chartEndpoints, placeEndpoints, peopleEndpoints, messageEndpoints];

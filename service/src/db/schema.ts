@@ -110,6 +110,31 @@ export interface EnvironmentEntriesTable {
   created_at: string;
 }
 
+// Messaging
+/** A private conversation of two people, the pair kept in ascending order. */
+export interface ConversationsTable {
+  id: Generated<number>;
+  user_a: number;
+  user_b: number;
+  created_at: string;
+  last_message_id: number | null;
+}
+
+/** How far each participant has read. */
+export interface ConversationParticipantsTable {
+  conversation_id: number;
+  user_id: number;
+  last_read_id: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  owner_id: number;
+  body: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -121,6 +146,9 @@ export interface Database {
   blocks: BlocksTable;
   complaints: ComplaintsTable;
   environment_entries: EnvironmentEntriesTable;
+  conversations: ConversationsTable;
+  conversation_participants: ConversationParticipantsTable;
+  messages: MessagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

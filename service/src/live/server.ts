@@ -42,6 +42,7 @@ export class LiveServer {
   private readonly trust: TrustFn;
   private readonly pinger: NodeJS.Timeout;
   private own?: http.Server;
+  private suspended = false;
 
   constructor(private readonly ctx: AppContext) {
     this.trust = trustFunction(ctx.config.trustProxy);
@@ -79,15 +80,29 @@ export class LiveServer {
 
   /** Pushes a message to every connection of this process that joined the channel. */
   publish(channel: string, data: unknown): number {
-    const frame = JSON.stringify({ channel, data });
+    // Encoded once for all its sockets, rather than once per socket as a text would be.
+    const frame = Buffer.from(JSON.stringify({ channel, data }));
     let sent = 0;
     for (const client of this.clients) {
       if (client.channels.has(channel) && client.socket.readyState === client.socket.OPEN) {
-        client.socket.send(frame);
+        client.socket.send(frame, { binary: false });
         sent += 1;
       }
     }
     return sent;
+  }
+
+  /**
+   * Drops every connection and refuses new ones until `resume()`: what clients see of a live
+   * server going down and coming back (maintenance, and the tests of reconnection).
+   */
+  suspend(): void {
+    this.suspended = true;
+    for (const client of this.clients) client.socket.terminate();
+  }
+
+  resume(): void {
+    this.suspended = false;
   }
 
   async close(): Promise<void> {
@@ -104,6 +119,7 @@ export class LiveServer {
     const refuse = (status: number) => {
       socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
+    if (this.suspended) return refuse(503);
     const url = new URL(request.url ?? '/', 'http://live.invalid');
     // The channel's address has no path; every other path of the API port stays plain HTTP.
     if (url.pathname !== '/') return refuse(404);

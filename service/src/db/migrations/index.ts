@@ -11,6 +11,7 @@ import { sessionLifetime } from './012-session-lifetime.ts';
 import { blocks } from './020-blocks.ts';
 import { complaints } from './021-complaints.ts';
 import { environment } from './022-environment.ts';
+import { conversations } from './030-conversations.ts';
 
 export interface Migration {
   id: number;
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   blocks,
   complaints,
   environment,
+  conversations,
 ];
