@@ -68,6 +68,22 @@ describe('VELMORA_WORKERS', () => {
     }
     expect(service.child.exitCode).toBe(0);
   });
+
+  it('ends the workers of a primary killed outright, so none keeps the port', async () => {
+    const service = await spawnService(processEnv(tempDir(), { VELMORA_WORKERS: '2' }), 'main.ts');
+    const workers = execFileSync('ps', ['--ppid', String(service.child.pid), '-o', 'pid='], { encoding: 'utf8' }).trim().split(/\s+/).map(Number);
+    expect(workers).toHaveLength(2);
+    service.child.kill('SIGKILL');
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(() => workers.filter(alive), { timeout: 15_000, interval: 100 }).toEqual([]);
+  });
 });
 
 describe('a service process killed in a burst of writes', () => {

@@ -36,9 +36,17 @@ export function processEnv(dir: string, extra: Record<string, string> = {}): Rec
   };
 }
 
+// A test that times out before it stops what it started would otherwise leave the process running.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 /** Starts `service/src/<entry>` as a process of its own and resolves once it announces its ports. */
 export function spawnService(env: Record<string, string>, entry = 'serve.ts'): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service/src', entry)], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
