@@ -304,7 +304,7 @@ describe('the Android back button', () => {
     journey = await startJourney({ mobile: 'android' });
     const { page } = journey;
     const password = 'верный-пароль-1';
-    createUser(journey.service.db, { email: 'back@test.example', firstName: 'Иван', gender: 'male', passwordHash: await hashPassword(password) });
+    await createUser(journey.service.db, { email: 'back@test.example', firstName: 'Иван', gender: 'male', passwordHash: await hashPassword(password) });
     await journey.open();
     await page.getByText('Войти c помощью email').click();
     await page.waitForFunction(() => document.querySelector('ion-nav#root-nav > login-page:not(.ion-page-invisible)'));

@@ -57,7 +57,7 @@ beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void serviceLog.push(args.map(String).join(' ')));
   journey = await startJourney({ config: { port, staticDir: outDir, appOrigins: [appOrigin], logRequests: true } });
   await buildApp(`http://127.0.0.1:${port}/vlm/api/`, outDir);
-  createUser(journey.service.db, { email: EMAIL, firstName: 'Анна', passwordHash: await hashPassword(PASSWORD) });
+  await createUser(journey.service.db, { email: EMAIL, firstName: 'Анна', passwordHash: await hashPassword(PASSWORD) });
 });
 
 afterAll(async () => {

@@ -1,4 +1,4 @@
-// `npm test`: the type check, then every Vitest project (app units, service, browser journeys),
+// `npm test`: the type check and lint, then every Vitest project (app units, service, browser journeys),
 // ending with one line that counts all suites: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,6 +20,8 @@ let failedSteps = 0;
 console.log('> type check');
 if (run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) !== 0) failedSteps += 1;
 if (run('npx', ['tsc', '-p', 'service/tsconfig.json', '--noEmit']) !== 0) failedSteps += 1;
+console.log('> lint');
+if (run('npx', ['eslint', '.']) !== 0) failedSteps += 1;
 
 const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tests-')), 'report.json');
 const postgres = process.env.VELMORA_TEST_POSTGRES !== 'off' && postgresBinaries();
@@ -43,7 +45,7 @@ if (fs.existsSync(report)) {
 } else if (vitestStatus !== 0) {
   failed += 1;
 }
-if (failedSteps > 0) console.log(`type check failed in ${failedSteps} project(s)`);
+if (failedSteps > 0) console.log(`${failedSteps} check(s) failed before the tests (type check or lint)`);
 if (skipped > 0) console.log(`${skipped} skipped`);
 // The last line keeps its fixed form so that CI can read it.
 console.log(`${passed} passed, ${failed} failed`);

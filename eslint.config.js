@@ -1,0 +1,43 @@
+// Lint for the app, the service, the contract, the tests and the scripts: one set of rules.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import lit from 'eslint-plugin-lit';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'bench/results/', 'scratch/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      // The app's project and the service's (which holds the journeys, benchmarks and scripts too).
+      parserOptions: { project: ['./tsconfig.json', './service/tsconfig.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // A promise nobody waits for is marked `void` on purpose; an unmarked one is a bug.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
+      // A variable that a callback reads before its one assignment stays `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      eqeqeq: ['error', 'always'],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'Wait for an event, not for a fixed time.' },
+      ],
+    },
+  },
+  { files: ['src/**/*.ts'], ...lit.configs['flat/recommended'] },
+  {
+    // Tests read answers loosely and stand in for modules with partial shapes.
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'src/shared/testing/**/*.ts', 'service/src/testing/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    // Migrations are written against the schema of their own time, not today's typed one.
+    files: ['service/src/db/migrate.ts', 'service/src/db/migrations/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
+);
