@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, onTop, startJourney, tabNav, toastsShown, type Journey } from './harness.ts';
 import { setBlock } from '../service/src/db/people.ts';
+import { storeBirthData } from '../service/src/db/birth-data.ts';
 
 let journeys: Journey[] = [];
 afterEach(async () => {
@@ -204,5 +205,33 @@ describe('messaging', () => {
     await expect.poll(() => toastsShown(anna.page)).toEqual(['Переписка с этим пользователем недоступна']);
     expect(await anna.page.locator(COMPOSER).inputValue()).toBe('Не потеряйся');
     expect(await texts(anna.page)).toEqual(['Привет!']);
+  });
+
+  it('a newcomer alone opens a demo person\'s chat from the person screen and sees the answer arrive live', async () => {
+    const j = await startJourney({ seedDemo: true, config: { mode: 'development' } });
+    journeys.push(j);
+    const me = await person(j, 'Пётр', 'male');
+    await storeBirthData(j.service.db, me.user_id, { date: '1990-05-01', time: '12:00', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' }, new Date());
+    await j.open({ session: { userData: { user_id: me.user_id, token: me.token, name: me.name, gender: 'male' } } });
+    const search = tabNav('contact');
+    await j.page.waitForSelector('ion-tab-button[tab="contact"].hydrated');
+    await j.page.locator('ion-tab-button[tab="contact"]').click();
+    await onTop(j.page, 'contact-page', search);
+    const row = j.page.locator('contact-page .vlm-person-row').first();
+    const name = (await row.locator('h2').innerText()).split(' • ')[0];
+    await row.click();
+    await onTop(j.page, 'composite-page', search);
+    const listed = j.page.waitForResponse((r) => r.url().endsWith('/vlm/api/getmessages'));
+    await j.page.locator('composite-page .vlm-chat-button').click();
+    await onTop(j.page, 'chat-page', search);
+    await listed;
+    expect(await j.page.locator('chat-page ion-title').innerText()).toBe(name);
+
+    const lists = () => j.sent.filter((r) => r.endpoint === 'getmessages').length;
+    await expect.poll(lists).toBe(2);
+    await send(j.page, 'Привет! Как дела?');
+    await expect.poll(() => thread(j.page)).toMatchObject([{ text: 'Привет! Как дела?', own: true }, { own: false, side: 'left' }]);
+    // Both came by push: the thread was not listed again.
+    expect(lists()).toBe(2);
   });
 });

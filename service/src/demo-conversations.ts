@@ -14,10 +14,11 @@ import { postMessage } from './api/messages-post.ts';
 export const DEMO_REPLY_MS = 1000;
 
 // The demo accounts that people sign in with live at demo.velmora itself; the demo's other
-// people at its subdomains. Only the latter answer by themselves.
+// people at its subdomains.
 const email = (user: Pick<UserRow, 'email'>) => (user.email ?? '').toLowerCase();
 export const isDemoAccount = (user: Pick<UserRow, 'email'>): boolean => email(user).endsWith('@demo.velmora');
 export const isDemoPerson = (user: Pick<UserRow, 'email'>): boolean => email(user).endsWith('.demo.velmora');
+const isDemo = (user: Pick<UserRow, 'email'>) => isDemoAccount(user) || isDemoPerson(user);
 
 const REPLIES = [
   'Привет! Приятно, что написали 🙂',
@@ -103,15 +104,16 @@ async function seed(ctx: AppContext, db: DB): Promise<void> {
 }
 
 /**
- * In development, a demo person answers a message that someone outside the demo wrote to it,
- * about a second later, through the same path as any message (stored, then pushed).
+ * In development, anyone of the demo answers a message that someone outside the demo wrote to
+ * it, about a second later, through the same path as any message (stored, then pushed). Two
+ * people trying the demo accounts against each other are left to talk themselves.
  */
 export function demoReply(ctx: AppContext & { origin: string }, conversation: ConversationView, author: UserRow): void {
-  if (ctx.config.mode !== 'development' || !ctx.config.seedDemo || isDemoPerson(author)) return;
+  if (ctx.config.mode !== 'development' || !ctx.config.seedDemo || isDemo(author)) return;
   const timer = setTimeout(() => {
     void (async () => {
       const other = await userById(ctx.db, conversation.other_id);
-      if (!other || !isDemoPerson(other) || (await isBlockedEitherWay(ctx.db, other.id, author.id))) return;
+      if (!other || !isDemo(other) || (await isBlockedEitherWay(ctx.db, other.id, author.id))) return;
       const count = await ctx.db.selectFrom('messages').select('id').where('conversation_id', '=', conversation.id).execute();
       await postMessage(ctx, { ...conversation, other_id: author.id }, other, REPLIES[count.length % REPLIES.length]);
     })().catch(() => {
