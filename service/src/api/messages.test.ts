@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useTestService } from '../testing/test-service.ts';
 import { setBlock } from '../db/people.ts';
 import { chatChannelName, MESSAGE_MAX } from '../../../contract/messages.ts';
-import { BLOCKED, EMPTY_MESSAGE, LONG_MESSAGE, NO_CONVERSATION, NO_PERSON, NOT_YOURSELF } from './messages.ts';
+import { BLOCKED, EMPTY_MESSAGE, LONG_MESSAGE, MESSAGE_LIMIT, NO_CONVERSATION, NO_PERSON, NOT_YOURSELF, TOO_MANY } from './messages.ts';
 import { LiveClient } from '../testing/live-client.ts';
 
 const ACCOUNT = '77';
@@ -133,6 +133,16 @@ describe('addmessage and getmessages', () => {
     expect((await write(anna, id, 'a\u0000b\u202ec\r\nd')).ok).toBe(true);
     const { messages } = await post('getmessages', anna, { conversation_id: id, object_id: '', message: '' });
     expect(messages.map((m: { comment_text: string }) => m.comment_text)).toEqual([long, 'abc\nd']);
+  });
+
+  it('refuses a flood of messages from one user, and stores none of the refused', async () => {
+    const [anna, ivan] = [await person(), await person()];
+    const id = await conversation(anna, ivan);
+    for (let i = 0; i < MESSAGE_LIMIT.max; i += 1) expect((await write(anna, id, `№${i}`)).ok).toBe(true);
+    expect(await write(anna, id, 'Ещё')).toEqual({ error: { text: TOO_MANY('1 минуту') } });
+    expect((await write(ivan, id, 'А я могу')).ok).toBe(true);
+    const { messages } = await post('getmessages', anna, { conversation_id: id, object_id: '', message: '' });
+    expect(messages).toHaveLength(MESSAGE_LIMIT.max + 1);
   });
 
   it('refuses messages of a conversation the user is not in', async () => {

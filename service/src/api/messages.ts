@@ -10,6 +10,7 @@ import {
 import { conversationOf, conversationsOf, markRead, messagesOf, openConversation, type ConversationView } from '../db/messages.ts';
 import { userById, type UserRow } from '../db/accounts.ts';
 import { escapeMarkup } from '../content/escape.ts';
+import { MINUTE, RateLimiter, minutesText, type Limit } from './rate-limit.ts';
 import { Refusal, parseBody, withSession, type Endpoint, type RequestContext } from './endpoint.ts';
 import { isBlockedEitherWay } from '../db/people.ts';
 import { personById } from '../db/people.ts';
@@ -24,6 +25,10 @@ export const NO_PERSON = 'Пользователь не найден';
 export const BLOCKED = 'Переписка с этим пользователем недоступна';
 export const EMPTY_MESSAGE = 'Напишите сообщение';
 export const LONG_MESSAGE = `Сообщение длиннее ${MESSAGE_MAX} знаков`;
+export const TOO_MANY = (wait: string) => `Слишком много сообщений подряд. Продолжить можно через ${wait}.`;
+
+/** Far above anyone typing, low enough that a script cannot flood a chat. */
+export const MESSAGE_LIMIT: Limit = { scope: 'message:user', max: 60, windowMs: MINUTE };
 
 /** How much of a conversation one answer carries: the newest messages. */
 export const MESSAGES_LIMIT = 10_000;
@@ -123,6 +128,8 @@ export const messageEndpoints: Endpoint[] = [
     if (text.trim() === '') throw new Refusal(EMPTY_MESSAGE);
     if ([...text].length > MESSAGE_MAX) throw new Refusal(LONG_MESSAGE);
     const conversation = await conversationFor(ctx, request);
+    const taken = await new RateLimiter(ctx.db).take([{ limit: MESSAGE_LIMIT, key: String(ctx.user.id) }], ctx.now().getTime());
+    if (!taken.ok) throw new Refusal(TOO_MANY(minutesText(taken.retryAfterMs)));
     const id = await postMessage(ctx, conversation, ctx.user, text);
     demoReply(ctx, conversation, ctx.user);
     return { ok: true, comment_id: id };
