@@ -138,7 +138,20 @@ try {
   const opened = Date.now();
   const reader = await chatPage(anna, 'Ольга');
   await reader.waitForFunction((n) => document.querySelectorAll('chat-page .level-1').length >= n, LONG_CHAT);
-  console.log(`${LONG_CHAT}-entry chat: opened and shown in ${Date.now() - opened} ms (tab tap to last entry in the DOM)`);
+  const openingTasks = await reader.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          resolve(list.getEntries().map((entry) => entry.duration));
+        }).observe({ type: 'longtask', buffered: true });
+        setTimeout(() => resolve([]), 1000);
+      }),
+  );
+  console.log(
+    `${LONG_CHAT}-entry chat: opened and shown in ${Date.now() - opened} ms (tab tap to last entry in the DOM); ` +
+      `longest task while opening ${Math.max(0, ...openingTasks).toFixed(0)} ms`,
+  );
   const scroll = await reader.evaluate(async () => {
     const content = document.querySelector('chat-page ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
     const scroller = await content.getScrollElement();
