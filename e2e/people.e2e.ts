@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startJourney, type Journey } from './harness.ts';
+import { closeBrowser, onTop as onTopOf, startJourney, tabNav, toast, type Journey } from './harness.ts';
 import { createUser, deleteUser, openSession } from '../service/src/db/accounts.ts';
 import { storeBirthData } from '../service/src/db/birth-data.ts';
 
@@ -31,24 +31,8 @@ async function account(j: Journey, name: string, gender: string, age = 30): Prom
 const envelope = (s: Session) => ({ user_id: s.userData.user_id, token: s.userData.token });
 const sentTo = (j: Journey, endpoint: string) => j.sent.filter((r) => r.endpoint === endpoint && r.method === 'POST').map((r) => r.body as Record<string, unknown>);
 
-const tabNav = (tab: string) => `ion-nav#root-nav > tabs-page ion-tab[tab="${tab}"] > ion-nav`;
-
-/** Waits until `tag` is the settled top screen of a tab's stack: shown, and every screen below it hidden. */
-async function onTop(page: Page, tab: string, tag: string): Promise<void> {
-  await page.waitForFunction(
-    ({ sel, name }) => {
-      const pages = [...document.querySelectorAll(`${sel} > .ion-page`)];
-      const last = pages[pages.length - 1];
-      return (
-        last?.tagName.toLowerCase() === name &&
-        !last.classList.contains('ion-page-invisible') &&
-        !last.classList.contains('ion-page-hidden') &&
-        pages.slice(0, -1).every((p) => p.classList.contains('ion-page-hidden'))
-      );
-    },
-    { sel: tabNav(tab), name: tag },
-  );
-}
+/** Waits until `tag` is the settled top screen of a tab's stack. */
+const onTop = (page: Page, tab: string, tag: string) => onTopOf(page, tag, tabNav(tab));
 
 function stack(page: Page, tab: string): Promise<string[]> {
   return page.evaluate((sel) => [...document.querySelectorAll(`${sel} > .ion-page`)].map((el) => el.tagName.toLowerCase()), tabNav(tab));
@@ -66,7 +50,6 @@ async function openTab(j: Journey, session: Session, tab: string, tag: string): 
   await onTop(j.page, tab, tag);
 }
 
-const toast = (page: Page, text: string) => page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: text }).first().waitFor();
 
 /** Scrolls the top screen's list to its end, which fires the infinite scroll. */
 async function scrollToEnd(page: Page, tab: string): Promise<void> {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Request } from 'playwright-core';
-import { closeBrowser, rootStack, startJourney, type Journey } from './harness.ts';
+import { closeBrowser, rootStack, startJourney, toast, type Journey } from './harness.ts';
 import { createUser } from '../service/src/db/accounts.ts';
 import { hashPassword } from '../service/src/db/secrets.ts';
 
@@ -92,8 +92,7 @@ describe('the API client across origins', () => {
     // A refusal the service words (status 200) reaches the screen: the toast shows it.
     serviceLog.length = 0;
     await enter.click();
-    const toast = page.locator('ion-toast');
-    await toast.waitFor({ state: 'visible' });
+    await toast(page, 'Неверный email или пароль');
 
     expect(apiRequests).toHaveLength(1);
     const [sent] = apiRequests;
@@ -108,7 +107,7 @@ describe('the API client across origins', () => {
     const apiLines = serviceLog.filter((line) => !/^GET /.test(line));
     expect(apiLines).toEqual([expect.stringMatching(/^POST login 200 /)]);
 
-    await toast.waitFor({ state: 'hidden', timeout: 6000 });
+    await page.locator('ion-toast').waitFor({ state: 'hidden', timeout: 6000 });
 
     // An error status, even with an error text in its body, is a transport failure: the screen stays, and only the
     // app-wide notice says the service failed.

@@ -491,11 +491,12 @@ describe('development sign-in', () => {
     expect(await api.service.db.selectFrom('users').select('facebook_id').execute()).toEqual([{ facebook_id: 'dev:dev@example.com' }]);
     expect(await rowCount(api.service.db, 'dev_sign_in_tokens')).toBe(0);
 
-    expect((await api.post('provider-auth', { type: 'facebook', access_token: issued.access_token })).error).toBeDefined();
+    // Used once, the token is no development token any more, and no Facebook app is configured here.
+    expect(await api.post('provider-auth', { type: 'facebook', access_token: issued.access_token })).toEqual({ error: { text: FACEBOOK_NOT_CONFIGURED } });
 
     const late = await api.post('dev-facebook-token', { name: 'Разработчик', email: 'dev@example.com' });
     api.advance(10 * MINUTE + 1000);
-    expect((await api.post('provider-auth', { type: 'facebook', access_token: late.access_token })).error).toBeDefined();
+    expect(await api.post('provider-auth', { type: 'facebook', access_token: late.access_token })).toEqual({ error: { text: FACEBOOK_NOT_CONFIGURED } });
   });
 
   it.each([

@@ -1,29 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../server.ts';
-import { testConfig } from '../config.ts';
+import { describe, expect, it } from 'vitest';
 import { drawPicture, parsePictureName, pictureName, SCENES } from '../content/feed-pictures.ts';
+import { useTestService } from '../testing/test-service.ts';
 
-let service: RunningService;
-let dir: string;
-
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-media-'));
-  service = await startService(testConfig(dir));
-});
-
-afterAll(async () => {
-  await service.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const running = useTestService();
 
 describe('feed media', () => {
   it('serves each drawn picture as SVG of the size its name gives, the same every time', async () => {
     for (const scene of SCENES) {
       const name = pictureName({ scene, seed: 77, width: 1080, height: 1350 });
-      const response = await fetch(`${service.origin}/vlm/media/pictures/${name}`);
+      const response = await fetch(`${running().origin}/vlm/media/pictures/${name}`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
       expect(response.headers.get('cache-control')).toContain('immutable');
@@ -35,7 +20,7 @@ describe('feed media', () => {
   });
 
   it('serves the voice notes', async () => {
-    const response = await fetch(`${service.origin}/vlm/media/audio/voice-note-1.mp3`);
+    const response = await fetch(`${running().origin}/vlm/media/audio/voice-note-1.mp3`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('audio/mpeg');
     expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
@@ -48,6 +33,6 @@ describe('feed media', () => {
     'audio/voice-note-3.mp3',
     'audio/..%2Fvoice-notes.txt',
   ])('answers 404 for %s', async (name) => {
-    expect((await fetch(`${service.origin}/vlm/media/${name}`)).status).toBe(404);
+    expect((await fetch(`${running().origin}/vlm/media/${name}`)).status).toBe(404);
   });
 });
