@@ -76,7 +76,8 @@ describe('the composite', () => {
     ]);
     for (const entry of electromagnetChannels) {
       expect([entry.gate1.owner, entry.gate2.owner].sort()).toEqual(['Вы', 'Иван']);
-      expect(entry.title).toContain(`${entry.gate1.id}–${entry.gate2.id}`);
+      expect(entry.title).not.toMatch(/\d/);
+      expect([entry.gate1.id, entry.gate2.id]).toEqual(CHANNELS.find(([a, b]) => a === entry.gate1.id && b === entry.gate2.id));
     }
   });
 

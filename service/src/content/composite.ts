@@ -3,7 +3,7 @@
 // Deterministic: the same two births always give the same composite.
 import type { BirthData } from '../../../contract/chart.ts';
 import type { CompositeChannel, CompositeRecord, ElectromagnetChannel } from '../../../contract/people.ts';
-import { CENTRES, CHANNELS, GATE_GIFTS } from './design-data.ts';
+import { CENTRES, CHANNELS, GATE_GIFTS, GATE_TITLES } from './design-data.ts';
 import { drawBodygraph } from './bodygraph-svg.ts';
 import { ageOn, channelTitle, chartCore, definition, yearsText, type ChartCore } from './engine.ts';
 import { LINE_NAMES, TYPES, type TypeId } from './texts.ts';
@@ -95,13 +95,15 @@ export function computeComposite(person: CompositeSide, user: CompositeSide, now
     const [x, y] = channel;
     const title = channelTitle(channel);
     if (kind === 'electromagnet') {
+      // The name line puts each gate number beside its owner, so the title names the gates only.
+      const names = `${GATE_TITLES[x]} и ${GATE_TITLES[y]}`;
       const owner = (gate: number) => (p.gates.has(gate) ? person.firstName : 'Вы');
       const [mine, theirs] = u.gates.has(x) ? [x, y] : [y, x];
       electromagnetChannels.push({
-        title,
+        title: names,
         description:
           `<p>Ваши ворота ${mine} и ворота ${theirs}, которые несёт ${personName}, замыкают канал, которого нет ни у кого из вас по отдельности. ` +
-          `Здесь рождается притяжение: рядом вы чувствуете ${GATE_GIFTS[mine]} и ${GATE_GIFTS[theirs]} сразу.</p>`,
+          `Здесь рождается притяжение: вместе вам доступны ${GATE_GIFTS[mine]} и ${GATE_GIFTS[theirs]}.</p>`,
         gate1: { id: x, owner: owner(x) },
         gate2: { id: y, owner: owner(y) },
       });

@@ -74,9 +74,9 @@ export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
                 (label, code) => html`<ion-item><ion-radio class="vlm-reason" value=${String(code)} justify="space-between">${label}</ion-radio></ion-item>`,
               )}
             </ion-radio-group>
-            <ion-item lines="none">
-              <ion-button class="vlm-block-send" expand="block" style="width: 100%" aria-busy=${busyState(this.sending)} @click=${() => void this.sendBlock()}>Отправить</ion-button>
-            </ion-item>
+            <div class="ion-padding">
+              <ion-button class="vlm-block-send" expand="block" aria-busy=${busyState(this.sending)} @click=${() => void this.sendBlock()}>Отправить</ion-button>
+            </div>
           </ion-list>
         </ion-card>
       </ion-content>

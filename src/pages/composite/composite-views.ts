@@ -110,6 +110,12 @@ function channelCard(key: string, list: CompositeChannel[] | undefined, kind: 'e
   return titledCard(t(key), entries.map((entry) => channelEntry(entry, kind)), name);
 }
 
+/** A percentage for the bar's width: 0 to 100 whatever the service sent. */
+function percent(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
+}
+
 /** The compatibility of both: the person on the left, the user on the right. */
 export function compositeView(chart: Chart | undefined, composite: Partial<CompositeRecord> | undefined): TemplateResult {
   const c: Chart = chart ?? {};
@@ -151,7 +157,10 @@ export function compositeView(chart: Chart | undefined, composite: Partial<Compo
     ${channelCard('Compromise', channels?.compromiseChannels, 'narrow', 'compromise')}
     ${titledCard(
       'Совместимость по биоритмам',
-      listOf(k.biorhythmCompatibility).map((entry) => html`<div class="vlm-biorhythm">${t(plain(entry.key))} ${plain(entry.value)}%</div>`),
+      listOf(k.biorhythmCompatibility).map(
+        (entry) => html`<div class="vlm-biorhythm">${t(plain(entry.key))} ${plain(entry.value)}%</div>
+          <div class="vlm-biorhythm-bar" aria-hidden="true"><span style=${`width: ${percent(entry.value)}%`}></span></div>`,
+      ),
       'biorhythm',
     )}
   `;
