@@ -1,10 +1,13 @@
 // Portraits of people who have uploaded no photo: drawn by DiceBear's "Lorelei" style
 // (@dicebear/lorelei; its drawings are CC0 1.0 by Lisa Wischofsky, its code MIT, as is
 // @dicebear/core), seeded by the person, so a person always gets the same face.
-import { createAvatar } from '@dicebear/core';
-import * as lorelei from '@dicebear/lorelei';
+import type * as Lorelei from '@dicebear/lorelei';
 
-type Hair = NonNullable<lorelei.Options['hair']>[number];
+type Hair = NonNullable<Lorelei.Options['hair']>[number];
+
+// Loaded on the first portrait asked for: a service process starts without it.
+let drawing: Promise<{ createAvatar: typeof import('@dicebear/core').createAvatar; lorelei: typeof Lorelei }> | undefined;
+const loadDrawing = () => (drawing ??= Promise.all([import('@dicebear/core'), import('@dicebear/lorelei')]).then(([core, lorelei]) => ({ createAvatar: core.createAvatar, lorelei })));
 const variant = (...n: number[]) => n.map((i) => `variant${String(i).padStart(2, '0')}` as Hair);
 
 const SHORT_HAIR = variant(1, 2, 3, 4, 5, 6, 7, 8, 9, 12, 22, 25, 27, 28, 36, 39, 44, 47);
@@ -17,10 +20,11 @@ const cache = new Map<string, string>();
 const CACHE_LIMIT = 2000;
 
 /** The SVG portrait for a seed; women get long hair, men short hair and now and then a beard. */
-export function portraitSvg(seed: string, gender: string): string {
+export async function portraitSvg(seed: string, gender: string): Promise<string> {
   const key = `${gender}\u001f${seed}`;
   const hit = cache.get(key);
   if (hit) return hit;
+  const { createAvatar, lorelei } = await loadDrawing();
   const female = gender === 'female';
   const male = gender === 'male';
   const svg = createAvatar(lorelei, {

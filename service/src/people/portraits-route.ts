@@ -24,6 +24,6 @@ export function registerPortraits(app: FastifyInstance, ctx: AppContext): void {
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
-      .send(portraitSvg(`${kind}${digits}`, gender));
+      .send(await portraitSvg(`${kind}${digits}`, gender));
   });
 }
