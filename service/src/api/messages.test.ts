@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTestService } from '../testing/test-service.ts';
 import { setBlock } from '../db/people.ts';
+import { storeBirthData } from '../db/birth-data.ts';
 import { chatChannelName, MESSAGE_MAX } from '../../../contract/messages.ts';
 import { BLOCKED, EMPTY_MESSAGE, LONG_MESSAGE, MESSAGE_LIMIT, NO_CONVERSATION, NO_PERSON, NOT_YOURSELF, TOO_MANY } from './messages.ts';
 import { LiveClient } from '../testing/live-client.ts';
@@ -156,6 +157,7 @@ describe('addmessage and getmessages', () => {
 describe('getconversations', () => {
   it('lists the conversations with a message, the latest first, with the unread count that getmessages clears', async () => {
     const [me, anna, ivan, quiet] = [await person('Я'), await person('Анна'), await person('Иван'), await person('Молчун')];
+    await storeBirthData(running().service.db, ivan.user_id, { date: '1990-05-01', time: '12:00', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' }, new Date());
     const withAnna = await conversation(me, anna);
     const withIvan = await conversation(ivan, me);
     await conversation(me, quiet);
@@ -166,7 +168,13 @@ describe('getconversations', () => {
 
     const rows = (await post('getconversations', me, { limitStart: 1 })).users;
     expect(rows.map((r: { id: number }) => r.id)).toEqual([withIvan, withAnna]);
-    expect(rows[0]).toMatchObject({ first_name: 'Иван', text: 'И тебе', last_comment_user_id: me.user_id, fresh_comment_count: 0, type: { title: '' }, city: '' });
+    expect(rows[0]).toMatchObject({ first_name: 'Иван', text: 'И тебе', last_comment_user_id: me.user_id, fresh_comment_count: 0, city: 'Москва', age: expect.stringMatching(/^\d+ (год|года|лет)$/) });
+    expect(rows[0].type.title).not.toBe('');
+    expect(rows[0].profile.id).toMatch(/^\d\/\d$/);
+    expect(rows[0].image).toMatch(new RegExp(`/vlm/portraits/u${ivan.user_id}\\.svg$`));
+    // Without birth data: empty chart texts, no profile.
+    expect(rows[1]).toMatchObject({ type: { title: '' }, city: '', age: '' });
+    expect(rows[1]).not.toHaveProperty('profile');
     expect(rows[1]).toMatchObject({ first_name: 'Анна', text: 'Два &lt;i&gt;и&lt;/i&gt;', last_comment_user_id: anna.user_id, fresh_comment_count: 2 });
     expect((await post('getconversations', anna, { limitStart: 1 })).users[0].fresh_comment_count).toBe(0);
 

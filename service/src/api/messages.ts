@@ -7,13 +7,12 @@ import {
   type ConversationUser,
   type MessageRecord,
 } from '../../../contract/messages.ts';
-import { conversationOf, conversationsOf, markRead, messagesOf, openConversation, type ConversationView } from '../db/messages.ts';
+import { conversationOf, conversationsOf, markRead, messagesOf, openConversation, peopleOf, type ConversationView } from '../db/messages.ts';
 import { userById, type UserRow } from '../db/accounts.ts';
 import { escapeMarkup } from '../content/escape.ts';
 import { MINUTE, RateLimiter, minutesText, type Limit } from './rate-limit.ts';
 import { Refusal, parseBody, withSession, type Endpoint, type RequestContext } from './endpoint.ts';
 import { isBlockedEitherWay } from '../db/people.ts';
-import { personById } from '../db/people.ts';
 import { personRow, portraitUrl } from '../people/rows.ts';
 import { cleanMessageText } from './messages-text.ts';
 import { demoReply } from '../demo-conversations.ts';
@@ -75,10 +74,11 @@ function preview(body: string): string {
 export const messageEndpoints: Endpoint[] = [
   withSession('getconversations', async (ctx) => {
     const summaries = await conversationsOf(ctx.db, ctx.user.id, CONVERSATIONS_LIMIT);
+    const people = await peopleOf(ctx.db, summaries.map((summary) => summary.other_id));
     const users: ConversationRow[] = [];
     const at = ctx.now();
     for (const summary of summaries) {
-      const other = await personById(ctx.db, summary.other_id);
+      const other = people.get(summary.other_id);
       if (!other) continue;
       const { profile, id: _person, ...row } = personRow(other, ctx.origin, at);
       users.push({

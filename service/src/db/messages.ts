@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { BirthData } from '../../../contract/chart.ts';
 import type { DB } from './database.ts';
 import { isUniqueViolation } from './database.ts';
 
@@ -81,6 +82,23 @@ export async function openConversation(db: DB, userId: number, otherId: number, 
     }
   }
   return { id: row.id, created_at: row.created_at, other_id: otherId };
+}
+
+/** The people of a list of conversations, with their birth data when they have entered it, in one query. */
+export async function peopleOf(db: DB, ids: number[]): Promise<Map<number, { id: number; first_name: string; birth?: BirthData }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
+    .select(['users.id', 'users.first_name', 'birth_data.date', 'birth_data.time', 'birth_data.lat', 'birth_data.lng', 'birth_data.city', 'birth_data.country', 'birth_data.address'])
+    .where('users.id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(
+    rows.map(({ id, first_name, date, time, lat, lng, city, country, address }) => [
+      id,
+      { id, first_name, birth: date !== null && time !== null && lat !== null && lng !== null ? { date, time, lat, lng, city: city ?? '', country: country ?? '', address: address ?? '' } : undefined },
+    ]),
+  );
 }
 
 /** The most recent messages of a conversation, oldest first. */
