@@ -5,7 +5,9 @@ const service = {
   include: ['service/**/*.test.ts'],
   environment: 'node' as const,
   pool: 'forks' as const,
-  testTimeout: 20_000,
+  // Generous: some tests start whole service processes, which is slow on a busy machine.
+  testTimeout: 60_000,
+  hookTimeout: 60_000,
 };
 
 // The service suite runs on SQLite always, and again on PostgreSQL when a server can be started here.
