@@ -32,7 +32,7 @@ async function startService(workers: number): Promise<{ api: string; child: Chil
   const [port, livePort] = [await freePort(), await freePort()];
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     env: { ...process.env, PORT: String(port), LIVE_PORT: String(livePort), VELMORA_DATA: dir, VELMORA_DEMO: 'true', VELMORA_WORKERS: String(workers), VELMORA_LOG_REQUESTS: 'false', VELMORA_STATIC_DIR: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   await new Promise<void>((resolve, reject) => {
     let out = '';
@@ -40,7 +40,9 @@ async function startService(workers: number): Promise<{ api: string; child: Chil
       out += chunk.toString();
       if (out.includes('Velmora reference service')) resolve();
     });
-    child.on('exit', (code) => reject(new Error(`service ended early (${code})`)));
+    let err = '';
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`service ended early (${code}): ${out}${err}`)));
   });
   return { api: `http://127.0.0.1:${port}/vlm/api/`, child, dir };
 }
