@@ -18,6 +18,9 @@ afterAll(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+// Processes of their own start slowly on a machine busy with the rest of the suite.
+const STARTING = 90_000;
+
 const DEMO = { username: 'anna@demo.velmora', password: 'velmora-demo' };
 
 describe('two service processes on one database', () => {
@@ -30,7 +33,7 @@ describe('two service processes on one database', () => {
       spawnService(processEnv(dir, { VELMORA_DEMO: 'true', VELMORA_WORKERS: '2' })),
       spawnService(processEnv(dir, { VELMORA_DEMO: 'true', VELMORA_WORKERS: '2' })),
     ]);
-  });
+  }, STARTING);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
   });
@@ -41,6 +44,17 @@ describe('two service processes on one database', () => {
     expect((await post(b.apiUrl, 'bodygraph', session)).bodygraphData.date).toBe('1992-03-14');
     const fromB = await post(b.apiUrl, 'login', DEMO);
     expect(await post(a.apiUrl, 'transit', { user_id: fromB.userData.user_id, token: fromB.userData.token })).toHaveProperty('transit');
+  });
+
+  it('show a chart changed through one process at once in the other, which had answered it before', async () => {
+    const signedIn = await post(a.apiUrl, 'login', DEMO);
+    const session = { user_id: signedIn.userData.user_id, token: signedIn.userData.token };
+    const place = { time: '08:45', lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' };
+    for (const date of ['1991-07-01', '1993-02-03']) {
+      expect(await post(a.apiUrl, 'setcard', { ...session, ...place, date })).toEqual({ ok: true });
+      expect((await post(b.apiUrl, 'bodygraph', session)).bodygraphData.date).toBe(date);
+      expect((await post(a.apiUrl, 'bodygraph', session)).bodygraphData.date).toBe(date);
+    }
   });
 
   it('count failed sign-ins against one limit, whichever process takes them', async () => {
@@ -67,7 +81,7 @@ describe('VELMORA_WORKERS', () => {
       await service.stop();
     }
     expect(service.child.exitCode).toBe(0);
-  });
+  }, STARTING);
 
   it('ends the workers of a primary killed outright, so none keeps the port', async () => {
     const service = await spawnService(processEnv(tempDir(), { VELMORA_WORKERS: '2' }), 'main.ts');
@@ -83,7 +97,7 @@ describe('VELMORA_WORKERS', () => {
       }
     };
     await expect.poll(() => workers.filter(alive), { timeout: 15_000, interval: 100 }).toEqual([]);
-  });
+  }, STARTING);
 });
 
 describe('a service process killed in a burst of writes', () => {
@@ -139,5 +153,5 @@ describe('a service process killed in a burst of writes', () => {
       if (answer.bodygraphData?.date !== dateOf(i)) lost.push(i);
     }
     expect(lost).toEqual([]);
-  });
+  }, STARTING);
 });

@@ -1,9 +1,9 @@
 import { birthDataSchema, cyclesSchema } from '../../../contract/chart.ts';
-import type { BodygraphAnswer, CyclesAnswer, SetcardAnswer, TransitAnswer } from '../../../contract/chart.ts';
+import type { BirthData, BodygraphAnswer, CyclesAnswer, SetcardAnswer, TransitAnswer } from '../../../contract/chart.ts';
 import { birthDataOf, storeBirthData } from '../db/birth-data.ts';
 import { ageOn, computeChart } from '../content/engine.ts';
 import { cycleFor, transitFor } from '../content/forecast.ts';
-import { Refusal, parseBody, withSession, type Endpoint } from './endpoint.ts';
+import { JsonText, Refusal, parseBody, withSession, type Endpoint } from './endpoint.ts';
 
 const NO_BIRTH_DATA = { noBodygraphData: true } as const;
 
@@ -11,11 +11,37 @@ const NO_BIRTH_DATA = { noBodygraphData: true } as const;
 export const ADULT_AGE = 18;
 export const UNDER_AGE = 'Пользоваться сервисом можно только с 18 лет: проверьте дату рождения';
 
+/**
+ * The chart answer depends on nothing but the stored birth data and the age it gives today, so
+ * it is computed and serialised once per such pair. Keyed by the data itself, an answer can
+ * never outlive a change made through any service process; the oldest entries give way first.
+ */
+class ChartAnswers {
+  private readonly answers = new Map<string, JsonText<BodygraphAnswer>>();
+  constructor(private readonly capacity: number) {}
+
+  get(birth: BirthData, now: Date): JsonText<BodygraphAnswer> {
+    const key = JSON.stringify([ageOn(birth.date, now), birth.date, birth.time, birth.lat, birth.lng, birth.city, birth.country, birth.address]);
+    let answer = this.answers.get(key);
+    if (answer) {
+      this.answers.delete(key);
+    } else {
+      answer = JsonText.of<BodygraphAnswer>({ bodygraphData: computeChart(birth, now) });
+      if (this.answers.size >= this.capacity) this.answers.delete(this.answers.keys().next().value!);
+    }
+    this.answers.set(key, answer);
+    return answer;
+  }
+}
+
+// About 45 KB each.
+const chartAnswers = new ChartAnswers(256);
+
 export const chartEndpoints: Endpoint[] = [
   // The profile editor sends its seven birth fields empty; they are not read here.
-  withSession('bodygraph', async ({ db, user, now }): Promise<BodygraphAnswer> => {
+  withSession('bodygraph', async ({ db, user, now }) => {
     const birth = await birthDataOf(db, user.id);
-    return birth ? { bodygraphData: computeChart(birth, now()) } : NO_BIRTH_DATA;
+    return birth ? chartAnswers.get(birth, now()) : NO_BIRTH_DATA;
   }),
 
   withSession('setcard', async ({ db, user, body, now }): Promise<SetcardAnswer> => {

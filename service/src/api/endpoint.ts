@@ -38,13 +38,26 @@ export type Endpoint = (
   mode?: Mode;
 };
 
+/**
+ * An answer already written as JSON text, sent as it is: for large answers kept ready-made, so
+ * they are not serialised again on every request. `A` is the answer it spells.
+ */
+export class JsonText<A = object> {
+  declare readonly answer?: A;
+  constructor(readonly text: string) {}
+
+  static of<A extends object>(answer: A): JsonText<A> {
+    return new JsonText<A>(JSON.stringify(answer));
+  }
+}
+
 /** An endpoint that resolves the `user_id` + `token` envelope first; its answer is the one the contract names. */
-export function withSession<N extends EndpointName>(name: N, handle: Handler<UserRow, AnswerOf<N>>): Endpoint {
+export function withSession<N extends EndpointName>(name: N, handle: Handler<UserRow, AnswerOf<N> | JsonText<AnswerOf<N>>>): Endpoint {
   return { name, session: true, handle };
 }
 
 /** A sign-in endpoint or the place lookup: no envelope. */
-export function open<N extends EndpointName>(name: N, handle: Handler<undefined, AnswerOf<N>>): Endpoint {
+export function open<N extends EndpointName>(name: N, handle: Handler<undefined, AnswerOf<N> | JsonText<AnswerOf<N>>>): Endpoint {
   return { name, session: false, handle };
 }
 

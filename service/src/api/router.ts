@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { resolveSession } from '../db/accounts.ts';
-import { type AppContext, type Endpoint, Refusal, refusal } from './endpoint.ts';
+import { type AppContext, type Endpoint, JsonText, Refusal, refusal } from './endpoint.ts';
 
 export const SESSION_REFUSED = 'Сеанс завершён. Войдите снова.';
 
@@ -41,12 +41,16 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
     }
     const record = body as Record<string, unknown>;
     try {
+      let answer: object;
       if (endpoint.session) {
         const user = await resolveSession(ctx.db, record.user_id, record.token, ctx.now());
         if (!user) return sessionRefusal();
-        return await endpoint.handle({ ...ctx, body: record, user, ip: request.ip, origin: `${request.protocol}://${request.host}` });
+        answer = await endpoint.handle({ ...ctx, body: record, user, ip: request.ip, origin: `${request.protocol}://${request.host}` });
+      } else {
+        answer = await endpoint.handle({ ...ctx, body: record, user: undefined, ip: request.ip, origin: `${request.protocol}://${request.host}` });
       }
-      return await endpoint.handle({ ...ctx, body: record, user: undefined, ip: request.ip, origin: `${request.protocol}://${request.host}` });
+      if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.text);
+      return answer;
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.text);
       throw error;

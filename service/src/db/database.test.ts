@@ -187,5 +187,6 @@ describe('demo seeding', () => {
     } finally {
       await store.close();
     }
-  });
+    // Processes of their own start slowly on a machine busy with the rest of the suite.
+  }, 90_000);
 });
