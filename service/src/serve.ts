@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { configFromEnv } from './config.ts';
 import { startService } from './server.ts';
+import { requestLog } from './request-log.ts';
 
 /** One service process: started alone by main.ts, or as one of its workers. */
 const config = configFromEnv();
@@ -19,7 +20,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) return;
     stopping = true;
     service.close().then(
-      () => process.exit(0),
+      () => {
+        requestLog.flush();
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   });

@@ -19,6 +19,7 @@ import { LiveServer } from './live/server.ts';
 import { seedDemo } from './demo.ts';
 import { chatChannelGuard } from './live/chat-guard.ts';
 import { placeIndex } from './content/places.ts';
+import { requestLog } from './request-log.ts';
 import { registerFeedMedia } from './api/feed-media.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -166,7 +167,7 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
     // One line per request: what was asked, how it ended, how long it took; never a body or a token.
     app.addHook('onResponse', async (request, reply) => {
       const endpoint = (request.params as { endpoint?: string } | undefined)?.endpoint ?? request.routeOptions.url ?? request.url.split('?')[0];
-      console.log(`${request.method} ${printable(endpoint)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      requestLog.write(`${request.method} ${printable(endpoint)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     });
   }
 

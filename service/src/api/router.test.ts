@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildHttp, FOREIGN_ORIGIN } from '../server.ts';
 import { testConfig } from '../config.ts';
 import { openDatabase, type DB } from '../db/database.ts';
+import { requestLog } from '../request-log.ts';
 import { createPushes } from '../live/pushes.ts';
 import { createUser, openSession } from '../db/accounts.ts';
 import { createMailer } from '../mail/mailer.ts';
@@ -319,18 +320,20 @@ describe('the request log', () => {
     const api = await startApi({ logRequests: true });
     const user = await createUser(api.db, { email: 'log@test.example', firstName: 'Лог' });
     const token = await openSession(api.db, user.id);
-    const lines: string[] = [];
-    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((text: string | Uint8Array) => written.push(String(text)) > 0);
     try {
       await api.post('whoami', JSON.stringify({ user_id: user.id, token, secret: 'пароль-в-теле' }));
       await api.post('echo', '{"broken');
       await api.post('missing', JSON.stringify({ token }));
       // an endpoint name is the caller's text: it must not be able to forge a line of its own
       await api.post('x%0APOST%20forged%20200%201.0ms', '{}');
+      requestLog.flush();
     } finally {
       spy.mockRestore();
       await api.close();
     }
+    const lines = written.join('').split('\n').filter(Boolean);
     expect(lines).toHaveLength(4);
     expect(lines[0]).toMatch(/^POST whoami 200 \d+(\.\d)?ms$/);
     expect(lines[1]).toMatch(/^POST echo 400 \d+(\.\d)?ms$/);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from './database.ts';
 import type { UserRow } from './schema.ts';
+import { prepared } from './prepared.ts';
 import { hashToken, newToken } from './secrets.ts';
 
 export type { UserRow } from './schema.ts';
@@ -88,6 +89,16 @@ export async function openSession(db: DB, userId: number, now = new Date()): Pro
   return token;
 }
 
+const sessionUser = prepared((db, tokenHash: string, userId: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.last_used_at as session_used_at')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.user_id', '=', userId),
+);
+
 /**
  * The user a request's envelope names, when its token belongs to that user and the session
  * has been used within its lifetime. Each use moves the end further out.
@@ -98,14 +109,7 @@ export async function resolveSession(db: DB, userId: unknown, token: unknown, no
   // Also keeps the id inside PostgreSQL's integer range.
   if (!Number.isSafeInteger(id) || id < 0 || id > 2 ** 31 - 1) return undefined;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.last_used_at as session_used_at')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.user_id', '=', id)
-    .executeTakeFirst();
+  const [row] = await sessionUser(db, tokenHash, id);
   if (!row) return undefined;
   const { session_used_at: usedAt, ...user } = row;
   const idle = now.getTime() - Date.parse(usedAt);

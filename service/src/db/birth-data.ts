@@ -1,12 +1,13 @@
 import type { BirthData } from '../../../contract/chart.ts';
 import type { DB } from './database.ts';
+import { prepared } from './prepared.ts';
+
+const birthDataRow = prepared((db, userId: number) =>
+  db.selectFrom('birth_data').select(['date', 'time', 'lat', 'lng', 'city', 'country', 'address']).where('user_id', '=', userId),
+);
 
 export async function birthDataOf(db: DB, userId: number): Promise<BirthData | undefined> {
-  return db
-    .selectFrom('birth_data')
-    .select(['date', 'time', 'lat', 'lng', 'city', 'country', 'address'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  return (await birthDataRow(db, userId))[0];
 }
 
 /** Stores validated birth data, replacing what the user had. */
