@@ -44,7 +44,11 @@ export type Endpoint = (
  */
 export class JsonText<A = object> {
   declare readonly answer?: A;
-  constructor(readonly text: string) {}
+  /** Encoded once, so sending it again costs no conversion either. */
+  readonly bytes: Buffer;
+  constructor(text: string) {
+    this.bytes = Buffer.from(text, 'utf8');
+  }
 
   static of<A extends object>(answer: A): JsonText<A> {
     return new JsonText<A>(JSON.stringify(answer));

@@ -49,7 +49,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
       } else {
         answer = await endpoint.handle({ ...ctx, body: record, user: undefined, ip: request.ip, origin: `${request.protocol}://${request.host}` });
       }
-      if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.text);
+      if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.bytes);
       return answer;
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.text);

@@ -119,6 +119,24 @@ export function postgresPoolConfig(settings: DatabaseSettings): pg.PoolConfig {
   };
 }
 
+/**
+ * Queries with parameters become named prepared statements, one name per SQL text, so each
+ * connection has the server parse and plan a query once instead of on every request.
+ */
+function namedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const names = new Map<string, string>();
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0) return query(text, values, ...rest);
+    let name = names.get(text);
+    if (!name) {
+      name = `q${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      if (names.size < 2000) names.set(text, name);
+    }
+    return query({ name, text, values }, ...rest);
+  };
+}
+
 async function openPostgres(settings: DatabaseSettings): Promise<Kysely<Database>> {
   if (settings.schema !== undefined) {
     if (!SCHEMA_NAME.test(settings.schema)) throw new Error(`database schema name "${settings.schema}" is not a plain lower-case name`);
@@ -136,6 +154,7 @@ async function openPostgres(settings: DatabaseSettings): Promise<Kysely<Database
   const pool = new pg.Pool(postgresPoolConfig(settings));
   // An idle connection the server drops must not take the process down.
   pool.on('error', (error) => console.error('database connection lost:', error.message));
+  pool.on('connect', namedStatements);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

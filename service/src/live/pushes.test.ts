@@ -25,9 +25,14 @@ async function joined(running: TestService, channel: string): Promise<WebSocket>
   socket.send(JSON.stringify({ type: 'join', data: channel, token: user.token }));
   // The join is honoured once the session is looked up; a push this process delivers itself tells when.
   const probe = frames(socket, 1);
-  for (let i = 0; i < 500 && running.service.live.publish(channel, 'probe') === 0; i++) await new Promise((resolve) => setImmediate(resolve));
+  await until(() => running.service.live.publish(channel, 'probe') > 0);
   await probe;
   return socket;
+}
+
+/** Asks again until the condition holds: a join takes effect once its session is looked up. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 /** The next `count` frames the socket receives. */
@@ -86,7 +91,7 @@ describe('live pushes between service processes', () => {
       const channel = `private-${user.user_id}`;
       socket.send(JSON.stringify({ type: 'join', data: channel, token: user.token }));
       const probe = frames(socket, 1);
-      for (let i = 0; i < 500 && other.service.live.publish(channel, 'probe') === 0; i++) await new Promise((resolve) => setImmediate(resolve));
+      await until(() => other.service.live.publish(channel, 'probe') > 0);
       await probe;
       const received = frames(socket, 1);
       await first.service.ctx.pushes.publish(channel, { text: 'чужое' });
