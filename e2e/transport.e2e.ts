@@ -8,6 +8,7 @@ import type { Request } from 'playwright-core';
 import { closeBrowser, rootStack, startJourney, toast, type Journey } from './harness.ts';
 import { createUser } from '../service/src/db/accounts.ts';
 import { hashPassword } from '../service/src/db/secrets.ts';
+import { requestLog } from '../service/src/request-log.ts';
 
 /** A port that is free now, so the build can name its API address before the service starts. */
 async function freePort(): Promise<number> {
@@ -54,7 +55,8 @@ beforeAll(async () => {
   const port = await freePort();
   appOrigin = `http://localhost:${port}`;
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-cross-origin-'));
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void serviceLog.push(args.map(String).join(' ')));
+  // The request log goes to standard output in batches of whole lines.
+  vi.spyOn(process.stdout, 'write').mockImplementation((text: string | Uint8Array) => serviceLog.push(...String(text).split('\n').filter(Boolean)) >= 0);
   journey = await startJourney({ config: { port, staticDir: outDir, appOrigins: [appOrigin], logRequests: true } });
   await buildApp(`http://127.0.0.1:${port}/vlm/api/`, outDir);
   await createUser(journey.service.db, { email: EMAIL, firstName: 'Анна', passwordHash: await hashPassword(PASSWORD) });
@@ -104,6 +106,7 @@ describe('the API client across origins', () => {
     expect(headers.origin).toBe(appOrigin);
     expect(Object.keys(headers).filter((name) => !BROWSER_HEADERS.test(name))).toEqual([]);
     // The service saw the one POST and no preflight.
+    requestLog.flush();
     const apiLines = serviceLog.filter((line) => !/^GET /.test(line));
     expect(apiLines).toEqual([expect.stringMatching(/^POST login 200 /)]);
 
