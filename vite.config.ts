@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { deploymentProblems } from './src/shared/deployment.ts';
+import { offlineApp } from './vite/offline.ts';
 
 /**
  * Ionic's components index only re-exports its helpers, but the package does not say it is free
@@ -48,7 +49,7 @@ export default defineConfig(({ command }) => {
   }
   return {
     base: './',
-    plugins: [ionicIndexIsPure()],
+    plugins: [ionicIndexIsPure(), offlineApp()],
     envPrefix: 'VELMORA_',
     build: {
       rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk() }] } } },

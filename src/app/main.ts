@@ -13,6 +13,8 @@ import { onPlatformReady } from './native';
 
 installErrorHandler();
 initialize(platformLook());
+// The service worker fetches the whole build, so it starts once the first screen is shown.
+document.addEventListener('ionNavDidChange', () => void import('./updates').then((updates) => updates.watchForUpdates()), { once: true, capture: true });
 await import('./my-app');
 if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
 void onPlatformReady();

@@ -26,3 +26,10 @@ export async function presentToast(message: string): Promise<void> {
   const toast = await create({ message, duration: TOAST_MS, position: 'bottom' });
   await toast.present();
 }
+
+/** A message that stays until the user takes its one action (or swipes it away). */
+export async function presentActionToast(message: string, actionText: string, action: () => void | Promise<void>): Promise<void> {
+  const create = await toastFactory();
+  const toast = await create({ message, position: 'bottom', buttons: [{ text: actionText, role: 'action', handler: () => void action() }] });
+  await toast.present();
+}

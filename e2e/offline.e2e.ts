@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startJourney, type Journey } from './harness.ts';
+import { NO_CONNECTION } from '../src/shared/connection-notice.ts';
+import { RELOAD, UPDATE_READY } from '../src/app/updates.ts';
+
+let journey: Journey | undefined;
+const folders: string[] = [];
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+afterAll(() => closeBrowser());
+
+const tempFolder = (prefix: string) => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
+};
+
+/** Resolves once a worker has kept the whole build and is active; the page itself may still be uncontrolled. */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
+}
+
+const welcomeShown = (page: Page) =>
+  page.waitForFunction(() => {
+    const screens = [...document.querySelectorAll('ion-nav#root-nav > .ion-page')];
+    return screens.length === 1 && screens[0].tagName === 'WELCOME-PAGE' && !screens[0].classList.contains('ion-page-invisible') && !!(screens[0] as HTMLElement).innerText.trim();
+  });
+
+/** The module script that index.html starts with, as the page or a build names it. */
+const entryOf = (html: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]?.replace(/^\.\//, '');
+
+describe('the installed web app', () => {
+  it('starts from the worker with the service stopped: the welcome screen, the connection notice, and a sign-out that completes', async () => {
+    journey = await startJourney();
+    const { page, service } = journey;
+    await journey.open();
+    await workerActive(page);
+
+    await service.close();
+    // The harness closes the service again after the journey.
+    journey.service = { ...service, close: async () => undefined };
+    await page.reload();
+    await welcomeShown(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+
+    // A stored session: the tabs come up from the cache, and the feed's failed request says so.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.userData', JSON.stringify({ userData: { user_id: 1, token: 't', name: 'Анна', gender: 'female' } })));
+    await page.reload();
+    await page.locator('ion-toast', { hasText: NO_CONNECTION }).waitFor();
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await page.locator('ion-tab[tab="home"] home-page ion-button.vlm-settings').click();
+    await page.waitForFunction(() => document.querySelector('settings-page:not(.ion-page-invisible)'));
+    await page.locator('settings-page ion-item[data-row="Exit"]').click();
+    await welcomeShown(page);
+    expect(await journey.store()).toEqual({});
+    expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('offers a newer build once its worker waits, and runs that build after the reload button', async () => {
+    const served = tempFolder('velmora-e2e-served-');
+    fs.cpSync(inject('e2eDist'), served, { recursive: true });
+    journey = await startJourney({ config: { staticDir: served } });
+    const { page } = journey;
+    await journey.open();
+    await workerActive(page);
+    const first = entryOf(fs.readFileSync(path.join(served, 'index.html'), 'utf8'));
+
+    // The next build differs in its start-up code: another service account.
+    const next = tempFolder('velmora-e2e-next-');
+    const saved = { ...process.env };
+    Object.assign(process.env, { VELMORA_API_URL: '/vlm/api/', VELMORA_LIVE_HOST: '', VELMORA_LIVE_PORT: '', VELMORA_FACEBOOK_APP_ID: '', VELMORA_ACCOUNT_ID: '7', VELMORA_OUT_DIR: next });
+    try {
+      await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
+    } finally {
+      process.env = saved;
+    }
+    const second = entryOf(fs.readFileSync(path.join(next, 'index.html'), 'utf8'));
+    expect(second).not.toBe(first);
+    fs.rmSync(served, { recursive: true, force: true });
+    fs.cpSync(next, served, { recursive: true });
+
+    // Until the user agrees, the page keeps running the build its worker holds.
+    await page.reload();
+    const offer = page.locator('ion-toast', { hasText: UPDATE_READY });
+    await offer.waitFor();
+    expect(await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))).toContain(first);
+
+    await Promise.all([page.waitForEvent('load'), offer.locator('button', { hasText: RELOAD }).click()]);
+    await welcomeShown(page);
+    expect(await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))).toContain(second);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+  });
+});
