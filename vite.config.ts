@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { deploymentProblems } from './src/shared/deployment.ts';
 import { offlineApp } from './vite/offline.ts';
+import { appContentSecurityPolicy } from './vite/csp.ts';
 
 /**
  * Ionic's components index only re-exports its helpers, but the package does not say it is free
@@ -49,7 +50,7 @@ export default defineConfig(({ command }) => {
   }
   return {
     base: './',
-    plugins: [ionicIndexIsPure(), offlineApp()],
+    plugins: [ionicIndexIsPure(), offlineApp(), appContentSecurityPolicy(process.env)],
     envPrefix: 'VELMORA_',
     build: {
       rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk() }] } } },

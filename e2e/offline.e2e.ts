@@ -5,8 +5,6 @@ import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startJourney, type Journey } from './harness.ts';
-import { NO_CONNECTION } from '../src/shared/connection-notice.ts';
-import { RELOAD, UPDATE_READY } from '../src/app/updates.ts';
 
 let journey: Journey | undefined;
 const folders: string[] = [];
@@ -55,7 +53,7 @@ describe('the installed web app', () => {
     // A stored session: the tabs come up from the cache, and the feed's failed request says so.
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.userData', JSON.stringify({ userData: { user_id: 1, token: 't', name: 'Анна', gender: 'female' } })));
     await page.reload();
-    await page.locator('ion-toast', { hasText: NO_CONNECTION }).waitFor();
+    await page.locator('ion-toast', { hasText: 'Нет связи с сервисом. Проверьте подключение.' }).waitFor();
     await page.locator('ion-tab-button[tab="home"]').click();
     await page.locator('ion-tab[tab="home"] home-page ion-button.vlm-settings').click();
     await page.waitForFunction(() => document.querySelector('settings-page:not(.ion-page-invisible)'));
@@ -90,11 +88,11 @@ describe('the installed web app', () => {
 
     // Until the user agrees, the page keeps running the build its worker holds.
     await page.reload();
-    const offer = page.locator('ion-toast', { hasText: UPDATE_READY });
+    const offer = page.locator('ion-toast', { hasText: 'Доступна новая версия' });
     await offer.waitFor();
     expect(await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))).toContain(first);
 
-    await Promise.all([page.waitForEvent('load'), offer.locator('button', { hasText: RELOAD }).click()]);
+    await Promise.all([page.waitForEvent('load'), offer.locator('button', { hasText: 'Обновить' }).click()]);
     await welcomeShown(page);
     expect(await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))).toContain(second);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();

@@ -1,0 +1,19 @@
+import type { Plugin } from 'vite';
+import type { DeploymentInput } from '../src/shared/deployment.ts';
+import { contentSecurityPolicy } from '../src/shared/content-security-policy.ts';
+
+/** Puts the policy into index.html right after the character set, before anything it governs. */
+export function appContentSecurityPolicy(input: DeploymentInput): Plugin {
+  return {
+    name: 'velmora:content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html needs its <meta charset> first in <head> for the security policy to follow it');
+        return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(input)}" />`);
+      },
+    },
+  };
+}
