@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
-import { closeBrowser, startJourney, type Journey } from './harness.ts';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath, closeBrowser, startJourney, type Journey } from './harness.ts';
+import { startService } from '../service/src/server.ts';
+import { testConfig } from '../service/src/config.ts';
 
 let journey: Journey | undefined;
 const folders: string[] = [];
@@ -37,6 +39,25 @@ const welcomeShown = (page: Page) =>
 const entryOf = (html: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]?.replace(/^\.\//, '');
 
 describe('the installed web app', () => {
+  it('is installable as the service serves it: the browser finds nothing missing', async () => {
+    const service = await startService(testConfig(tempFolder('velmora-e2e-install-data-'), { staticDir: inject('e2eDist') }));
+    // A profile of its own: the browser offers no installation in a private (incognito) context.
+    const context = await chromium.launchPersistentContext(tempFolder('velmora-e2e-profile-'), { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${service.origin}/`);
+      await workerActive(page);
+      const cdp = await context.newCDPSession(page);
+      expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      expect(await cdp.send('Page.getAppId')).toMatchObject({ appId: `${service.origin}/` });
+    } finally {
+      await context.close();
+      await service.close();
+    }
+  });
+
   it('starts from the worker with the service stopped: the welcome screen, the connection notice, and a sign-out that completes', async () => {
     journey = await startJourney();
     const { page, service } = journey;
