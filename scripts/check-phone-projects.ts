@@ -1,0 +1,67 @@
+// `npm run cap:check`: the phone projects sync cleanly and hold the current web build. No
+// Android or Apple build tools are needed: it builds the app, runs the Capacitor CLI's sync for
+// both platforms, and checks what the sync left behind. With git at hand it also checks that
+// the committed projects are exactly what the CLI writes for today's plugins.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+
+const problems: string[] = [];
+let checks = 0;
+function check(ok: boolean, problem: string): void {
+  checks += 1;
+  if (!ok) problems.push(problem);
+}
+
+run('npx', ['vite', 'build', '--logLevel', 'error']);
+const sync = run('npx', ['cap', 'sync']);
+check(!/\[error\]|✖/.test(sync), `cap sync reported a failure:\n${sync}`);
+
+const dist = path.join(root, 'dist');
+const webFiles = (folder: string) =>
+  fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
+    .sort();
+const built = webFiles(dist);
+const platforms = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' };
+for (const [platform, folder] of Object.entries(platforms)) {
+  const copy = path.join(root, folder);
+  const copied = fs.existsSync(copy) ? webFiles(copy) : [];
+  check(JSON.stringify(copied) === JSON.stringify(built), `${platform}: ${folder} does not hold the files of dist/`);
+  const stale = built.filter((file) => copied.includes(file) && !fs.readFileSync(path.join(dist, file)).equals(fs.readFileSync(path.join(copy, file))));
+  check(stale.length === 0, `${platform}: ${stale.length} file(s) differ from dist/: ${stale.slice(0, 5).join(', ')}`);
+}
+
+// Every Capacitor plugin the app depends on is registered in both native projects.
+const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+const plugins = Object.keys(manifest.dependencies).filter((name) => /^@capacitor(-community)?\//.test(name) && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name));
+const androidPlugins = JSON.parse(fs.readFileSync(path.join(root, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8')) as { pkg: string }[];
+const androidSettings = fs.readFileSync(path.join(root, 'android/capacitor.settings.gradle'), 'utf8');
+const iosPackage = fs.readFileSync(path.join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
+for (const plugin of plugins) {
+  const gradleName = plugin.replace(/^@/, '').replace('/', '-');
+  check(androidPlugins.some((entry) => entry.pkg === plugin) && androidSettings.includes(`':${gradleName}'`), `android: ${plugin} is not registered`);
+  check(iosPackage.includes(`path: "../../../node_modules/${plugin}"`), `ios: ${plugin} is not in Package.swift`);
+}
+
+let gitAvailable = true;
+try {
+  run('git', ['rev-parse', '--is-inside-work-tree']);
+} catch {
+  gitAvailable = false;
+}
+if (gitAvailable) {
+  const changed = run('git', ['status', '--porcelain', '--', 'android', 'ios']).trim();
+  check(changed === '', `the sync changed the committed phone projects; run npm run cap:sync and commit:\n${changed}`);
+}
+
+console.log(`phone projects: ${plugins.length} plugins, ${built.length} web files, ${checks} checks${gitAvailable ? '' : ' (no git: committed state not compared)'}`);
+if (problems.length > 0) {
+  for (const problem of problems) console.error(`- ${problem}`);
+  process.exit(1);
+}
