@@ -31,8 +31,9 @@ const built = webFiles(dist);
 const platforms = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' };
 for (const [platform, folder] of Object.entries(platforms)) {
   const copy = path.join(root, folder);
-  const copied = fs.existsSync(copy) ? webFiles(copy) : [];
-  check(JSON.stringify(copied) === JSON.stringify(built), `${platform}: ${folder} does not hold the files of dist/`);
+  // The CLI adds its Cordova shims beside the build.
+  const copied = (fs.existsSync(copy) ? webFiles(copy) : []).filter((file) => !['cordova.js', 'cordova_plugins.js'].includes(file));
+  check(JSON.stringify(copied) === JSON.stringify(built), `${platform}: ${folder} does not hold exactly the files of dist/`);
   const stale = built.filter((file) => copied.includes(file) && !fs.readFileSync(path.join(dist, file)).equals(fs.readFileSync(path.join(copy, file))));
   check(stale.length === 0, `${platform}: ${stale.length} file(s) differ from dist/: ${stale.slice(0, 5).join(', ')}`);
 }
