@@ -5,8 +5,7 @@ import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, startJourney, type Journey } from './harness.ts';
-import { startService } from '../service/src/server.ts';
-import { testConfig } from '../service/src/config.ts';
+import { startTestService } from '../service/src/testing/test-service.ts';
 
 let journey: Journey | undefined;
 const folders: string[] = [];
@@ -40,7 +39,7 @@ const entryOf = (html: string) => /<script type="module"[^>]*src="([^"]+)"/.exec
 
 describe('the installed web app', () => {
   it('is installable as the service serves it: the browser finds nothing missing', async () => {
-    const service = await startService(testConfig(tempFolder('velmora-e2e-install-data-'), { staticDir: inject('e2eDist') }));
+    const service = await startTestService({ staticDir: inject('e2eDist') });
     // A profile of its own: the browser offers no installation in a private (incognito) context.
     const context = await chromium.launchPersistentContext(tempFolder('velmora-e2e-profile-'), { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
     try {
@@ -60,13 +59,11 @@ describe('the installed web app', () => {
 
   it('starts from the worker with the service stopped: the welcome screen, the connection notice, and a sign-out that completes', async () => {
     journey = await startJourney();
-    const { page, service } = journey;
+    const { page } = journey;
     await journey.open();
     await workerActive(page);
 
-    await service.close();
-    // The harness closes the service again after the journey.
-    journey.service = { ...service, close: async () => undefined };
+    await journey.api.close();
     await page.reload();
     await welcomeShown(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
