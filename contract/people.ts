@@ -2,6 +2,7 @@
 // of both charts, the environment, blocking and complaints. The app imports only types from here;
 // the schemas are the service's input checks.
 import { z } from 'zod';
+import { hasHiddenCharacters } from './text.ts';
 import type { Answer, Envelope, Id } from './common.ts';
 import type { ChartRecord, GateLineRecord, GateNumber } from './chart.ts';
 import type { GeoData } from './places.ts';
@@ -317,7 +318,8 @@ export const environmentPersonSchema = z.object({
       .trim()
       .min(1, { error: 'Укажите имя' })
       .max(ENVIRONMENT_NAME_MAX, { error: 'Слишком длинное имя' })
-      .regex(oneLine, { error: 'Имя содержит недопустимые символы' }),
+      .regex(oneLine, { error: 'Имя содержит недопустимые символы' })
+      .refine((text) => !hasHiddenCharacters(text), { error: 'Имя содержит невидимые или управляющие направлением символы' }),
   ),
   group_name: z.enum(GROUP_NAMES, { error: 'Выберите группу' }),
   user_type: z.enum(RELATIONS, { error: 'Выберите, кем вам приходится человек' }),

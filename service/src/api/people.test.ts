@@ -264,6 +264,8 @@ describe('the environment', () => {
 
   it.each([
     ['no name', { first_name: '  ' }, 'Укажите имя'],
+    ['a name with a right-to-left override', { first_name: 'Мама\u202E' }, 'Имя содержит невидимые или управляющие направлением символы'],
+    ['a city with a zero-width space', { city: 'Mos\u200Bcow' }, 'Название места содержит невидимые или управляющие направлением символы'],
     ['no group', { group_name: 'enemies' }, 'Выберите группу'],
     ['no place', { lat: '', lng: '', city: '', country: '', address: '' }, 'Выберите место рождения'],
     ['no date', { date: '' }, 'Укажите дату рождения'],
