@@ -55,6 +55,9 @@ async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
   throw new Error(`timed out waiting for ${what}`);
 }
 
+/** Tests that wait for many password checks in a row (each a deliberately slow hash) get more time on a busy machine. */
+const LOGIN_CHECKS_TIMEOUT = 90_000;
+
 const NAME_HIDDEN = 'Имя содержит невидимые или управляющие направлением символы';
 
 const BIRTH = { date: '1990-05-17', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' };
@@ -180,7 +183,7 @@ describe('login limits', () => {
       for (let i = 0; i < 3; i++) expect(await login(api, 'vera@example.com', 'guess')).toEqual({ error: { text: WRONG_CREDENTIALS } });
       expect((await login(api, 'vera@example.com', password)).userData?.name).toBe('Вера');
     }
-  });
+  }, LOGIN_CHECKS_TIMEOUT);
 
   it('lets concurrent correct logins to one account all in', async () => {
     const api = await start();
@@ -188,7 +191,7 @@ describe('login limits', () => {
     const password = passwordIn(api.mail()[0].text);
     const answers = await Promise.all(Array.from({ length: 6 }, () => login(api, 'vera@example.com', password)));
     expect(answers.map((answer) => answer.userData?.name)).toEqual(Array(6).fill('Вера'));
-  });
+  }, LOGIN_CHECKS_TIMEOUT);
 
   it('bounds guessing spread over many addresses without refusing the owner from an address that has not failed', async () => {
     const api = await start({ trustProxy: ['127.0.0.1'], loginFailuresPerEmailHour: 7 });
@@ -212,7 +215,7 @@ describe('login limits', () => {
 
     api.advance(60 * MINUTE + 1000);
     expect((await login(api, 'vera@example.com', password, '198.51.100.2')).userData?.name).toBe('Вера');
-  });
+  }, LOGIN_CHECKS_TIMEOUT);
 
   it('stops one client address after 30 failures over any e-mails', async () => {
     const api = await start();
@@ -221,7 +224,7 @@ describe('login limits', () => {
     expect((await login(api, 'fresh@example.com', 'guess')).error?.text).toMatch(/^Слишком много попыток входа/);
     api.advance(15 * MINUTE + 1000);
     expect(await login(api, 'fresh@example.com', 'guess')).toEqual({ error: { text: WRONG_CREDENTIALS } });
-  });
+  }, LOGIN_CHECKS_TIMEOUT);
 });
 
 describe('sessions', () => {
