@@ -2,6 +2,7 @@
 // types from here; the schemas are the service's input checks.
 import { z } from 'zod';
 import type { Answer, Envelope, Id } from './common.ts';
+import { visibleText } from './text.ts';
 
 /** One picture of a wish post. */
 export interface FeedThumb {
@@ -168,11 +169,15 @@ export const commentsSchema = z.object({
 });
 
 export const addCommentSchema = commentsSchema.extend({
-  comment: z
-    .string({ error: 'Напишите комментарий' })
-    .trim()
-    .min(1, 'Напишите комментарий')
-    .max(COMMENT_MAX, `Комментарий длиннее ${COMMENT_MAX} символов`),
+  comment: visibleText(
+    z
+      .string({ error: 'Напишите комментарий' })
+      .trim()
+      .min(1, 'Напишите комментарий')
+      .max(COMMENT_MAX, `Комментарий длиннее ${COMMENT_MAX} символов`)
+      // Line breaks and tabs are text; other control characters are not.
+      .regex(/^[^\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]*$/, 'Комментарий содержит недопустимые символы'),
+  ),
 });
 
 export const tagSchema = z.object({
