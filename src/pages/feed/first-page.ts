@@ -1,6 +1,7 @@
 import type { UserDetails } from '../../../contract/common';
 import type { FeedAnswer, FeedRequest } from '../../../contract/feed';
 import { request } from '../../providers/auth-service/auth-service';
+import { readUserDetails } from '../../shared/session';
 
 /** The feed's first request, exactly as the feed screen builds it. */
 export function firstFeedRequest(details: Pick<UserDetails, 'user_id' | 'token'>): FeedRequest {
@@ -27,4 +28,10 @@ export function takeFirstFeedPage(record: FeedRequest): Promise<FeedAnswer | und
   early = undefined;
   if (!taken || taken.body !== JSON.stringify(record) || Date.now() - taken.at > FRESH_MS) return undefined;
   return taken.answer;
+}
+
+/** At a signed-in start: the stored session's first feed page, asked at once; nothing without a user record. */
+export async function primeFirstFeedPage(): Promise<void> {
+  const details = await readUserDetails();
+  if (details) startFirstFeedPage(details);
 }

@@ -41,7 +41,11 @@ export class WelcomePage extends Page {
     setDefaultLang('ru');
     void useLang('ru');
     // The tabs replace this screen before the user can act: no transition to watch.
-    if (await hasStoredSession()) await setRoot('tabs-page', {}, NO_ANIMATION);
+    if (await hasStoredSession()) {
+      // The feed, the first tab, asks for its first page while the tabs' code is still loading.
+      void import('../feed/first-page').then(({ primeFirstFeedPage }) => primeFirstFeedPage(), () => undefined);
+      await setRoot('tabs-page', {}, NO_ANIMATION);
+    }
   }
 
   async fblogin(): Promise<void> {
