@@ -178,6 +178,23 @@ describe('feed card', () => {
     expect(sent.map((r) => r.body.reset)).toEqual([false, true]);
   });
 
+  it('far from view keeps only a box of its height, and draws itself again near view; a hidden screen changes nothing', async () => {
+    const element = await card(post());
+    element.nearView(false, 0);
+    await element.updateComplete;
+    expect(element.querySelector('.vlm-card')).not.toBeNull();
+    element.nearView(false, 512);
+    await element.updateComplete;
+    expect(element.querySelector('.vlm-card')).toBeNull();
+    expect(element.style.height).toBe('512px');
+    element.countClick = 1;
+    element.nearView(true, 512);
+    await element.updateComplete;
+    expect(text(element, '.vlm-likes')).toBe('Нравится: 3');
+    expect(element.style.height).toBe('');
+    expect(element.countClick).toBe(1);
+  });
+
   it('starts the sign-out once for a page of cards without a stored user record, and sends nothing', async () => {
     session.details = undefined;
     let finish!: () => void;

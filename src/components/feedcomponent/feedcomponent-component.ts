@@ -73,7 +73,8 @@ export class FeedcomponentComponent extends LitElement {
 
   /** Far from view the card keeps the height it had, so nothing below it moves. */
   nearView(near: boolean, height: number): void {
-    if (near === this.near) return;
+    // A card of a hidden screen measures nothing; it keeps what it was until it shows again.
+    if (near === this.near || height === 0) return;
     if (!near && height > 0) this.style.height = `${height}px`;
     this.near = near;
   }
