@@ -195,6 +195,23 @@ describe('feed card', () => {
     expect(element.countClick).toBe(1);
   });
 
+  it('a card not drawn at once starts as a box of its likely height', async () => {
+    vi.stubGlobal('IntersectionObserver', class {
+      observe() {}
+      unobserve() {}
+    });
+    const element = new FeedcomponentComponent();
+    element.photo = post();
+    element.eager = false;
+    document.body.append(element);
+    await element.updateComplete;
+    expect(element.querySelector('.vlm-card')).toBeNull();
+    expect(parseInt(element.style.height, 10)).toBeGreaterThan(300);
+    element.nearView(true, 600);
+    await element.updateComplete;
+    expect(element.querySelector('.vlm-card')).not.toBeNull();
+  });
+
   it('starts the sign-out once for a page of cards without a stored user record, and sends nothing', async () => {
     session.details = undefined;
     let finish!: () => void;

@@ -14,6 +14,13 @@ import { inlineIcon } from './icons';
 import { watchOffscreen } from './offscreen';
 import './feedcomponent.css';
 
+/** A card's height before it is drawn: a square picture as wide as the list, and the lines around it. */
+function likelyHeight(photo: FeedItem | undefined): number {
+  const width = Math.min(window.innerWidth || 390, 1024);
+  const pictures = photo?.isPhoto || (photo?.isWish && (photo.thumbs?.length ?? 0) > 0) ? width : 0;
+  return pictures + (photo?.isWish ? 40 : 0) + (photo?.tags?.length ? 40 : 0) + 230;
+}
+
 const HEART = inlineIcon(heart);
 const HEART_OUTLINE = inlineIcon(heartOutline);
 const BUBBLE = inlineIcon(chatbubbleOutline);
@@ -26,6 +33,11 @@ const BUBBLE = inlineIcon(chatbubbleOutline);
 @customElement('feedcomponent-component')
 export class FeedcomponentComponent extends LitElement {
   @property({ attribute: false }) photo?: FeedItem;
+  /**
+   * Drawn whole at once; otherwise the card starts as a box of its likely height and draws
+   * itself when it comes near view, so a page appended below costs nothing until it is reached.
+   */
+  @property({ attribute: false }) eager = true;
 
   userDetails?: UserDetails;
   userPostData: LikeRequest = { user_id: '', token: '', limitStart: 0, reset: false, photo_id: '' };
@@ -62,6 +74,10 @@ export class FeedcomponentComponent extends LitElement {
         this.userPostData.token = details.token;
         return true;
       });
+    }
+    if (!this.eager && this.near && !this.hasUpdated && typeof IntersectionObserver === 'function') {
+      this.near = false;
+      this.style.height = `${likelyHeight(this.photo)}px`;
     }
     this.stopWatching = watchOffscreen(this);
   }
