@@ -1,4 +1,5 @@
 import { seedDemoPeople } from './people/demo.ts';
+import { seedDemoFeed } from './feed/demo.ts';
 import type { AppContext } from './api/endpoint.ts';
 import { createUser, userByEmail } from './db/accounts.ts';
 import { hashPassword } from './db/secrets.ts';
@@ -49,4 +50,5 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
   });
   await seedDemoPeople(ctx, passwordHash);
   await seedDemoConversations(ctx);
+  await seedDemoFeed(ctx);
 }

@@ -149,6 +149,69 @@ export interface Database {
   conversations: ConversationsTable;
   conversation_participants: ConversationParticipantsTable;
   messages: MessagesTable;
+  posts: PostsTable;
+  post_pictures: PostPicturesTable;
+  tags: TagsTable;
+  post_tags: PostTagsTable;
+  likes: LikesTable;
+  comments: CommentsTable;
+  comment_files: CommentFilesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
+
+// Feed
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "photo" or "wish". */
+  kind: string;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
+/** A post's pictures in order; `file` names a picture the service draws. */
+export interface PostPicturesTable {
+  post_id: number;
+  position: number;
+  file: string;
+}
+
+/** `key` is the name folded for lookup, so one tag is one row whatever its case. */
+export interface TagsTable {
+  id: Generated<number>;
+  name: string;
+  key: string;
+}
+
+export interface PostTagsTable {
+  post_id: number;
+  tag_id: number;
+  position: number;
+}
+
+export interface LikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+/** Comments and, with `parent_id`, the replies to them. */
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  parent_id: number | null;
+  text: string;
+  created_at: string;
+}
+
+/** A comment's pictures and voice notes in order; `kind` is "image" or "audio". */
+export interface CommentFilesTable {
+  comment_id: number;
+  position: number;
+  kind: string;
+  file: string;
+  name: string;
+}

@@ -12,6 +12,7 @@ import { blocks } from './020-blocks.ts';
 import { complaints } from './021-complaints.ts';
 import { environment } from './022-environment.ts';
 import { conversations } from './030-conversations.ts';
+import { feed } from './040-feed.ts';
 
 export interface Migration {
   id: number;
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   complaints,
   environment,
   conversations,
+  feed,
 ];
