@@ -117,12 +117,16 @@ describe('birth data and My design', () => {
     await onHomeTop(page, 'about-page');
     expect(await homeStack(page)).toEqual(['home-page', 'about-page']);
     const envelope = { user_id: session.userData.user_id, token: session.userData.token };
-    expect(sentTo(j, 'bodygraph').map((r) => r.body)).toEqual([envelope, { ...envelope, date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' }]);
+    // The feed, the first tab, has opened the editor over itself too: each editor asks with its fields empty.
+    const editorAsks = { ...envelope, date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' };
+    await expect.poll(() => sentTo(j, 'bodygraph').map((r) => r.body)).toHaveLength(3);
+    expect(sentTo(j, 'bodygraph').map((r) => r.body)).toEqual(expect.arrayContaining([envelope, editorAsks]));
+    expect(sentTo(j, 'bodygraph').filter((r) => JSON.stringify(r.body) === JSON.stringify(editorAsks))).toHaveLength(2);
     await expect.poll(async () => JSON.parse((await j.store()).geoData ?? 'null')).toEqual({ ...envelope, date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' });
     expect((await j.store()).lang).toBe('ru');
 
     // Saving with nothing entered: the service's refusal shows for 3000 ms and the editor stays.
-    await page.locator('about-page ion-button.vlm-save').click();
+    await page.locator(`${HOME_TAB} > about-page ion-button.vlm-save`).click();
     await toast(page, 'Укажите дату рождения');
     const shown = await toastShownFor(page, 'Укажите дату рождения');
     expect(shown).toBeGreaterThanOrEqual(3000);
@@ -132,7 +136,7 @@ describe('birth data and My design', () => {
     expect(sentTo(j, 'setcard').map((r) => r.body)).toEqual([{ ...envelope, date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' }]);
 
     // The lookup asks nothing for two letters, and once for three, after the pause.
-    await page.locator('about-page ion-item.vlm-place ion-input').click();
+    await page.locator(`${HOME_TAB} > about-page ion-item.vlm-place ion-input`).click();
     const search = page.locator('modal-autocomplete-items-page ion-searchbar input');
     await search.waitFor();
     expect(await page.locator('modal-autocomplete-items-page ion-title').innerText()).toBe('Введите место рождения');
@@ -163,24 +167,24 @@ describe('birth data and My design', () => {
     await firstRow.click();
     await page.locator('modal-autocomplete-items-page').waitFor({ state: 'detached' });
     const label = `${place.name}, ${place.countryName}`;
-    expect(await page.locator('about-page ion-item.vlm-place input').inputValue()).toBe(label);
+    expect(await page.locator(`${HOME_TAB} > about-page ion-item.vlm-place input`).inputValue()).toBe(label);
     // The focus handed back to the field on closing does not open the lookup again.
     await nextFrames(page);
     expect(await page.locator('modal-autocomplete-items-page').count()).toBe(0);
 
     // Confirming the empty time at once takes the time its wheel shows.
-    await page.locator('about-page ion-item.vlm-time').click();
+    await page.locator(`${HOME_TAB} > about-page ion-item.vlm-time`).click();
     await pick(page, []);
-    expect(await page.locator('about-page ion-item.vlm-time').innerText()).toMatch(/\d\d:\d\d/);
+    expect(await page.locator(`${HOME_TAB} > about-page ion-item.vlm-time`).innerText()).toMatch(/\d\d:\d\d/);
 
-    await page.locator('about-page ion-item.vlm-birthday').click();
+    await page.locator(`${HOME_TAB} > about-page ion-item.vlm-birthday`).click();
     await pick(page, ['1990', 'март', /^5$/]);
-    await page.locator('about-page ion-item.vlm-time').click();
+    await page.locator(`${HOME_TAB} > about-page ion-item.vlm-time`).click();
     await pick(page, [/^07$/]);
-    expect(await page.locator('about-page ion-item.vlm-birthday').innerText()).toContain('05 марта 1990');
-    expect(await page.locator('about-page ion-item.vlm-time').innerText()).toMatch(/07:\d\d/);
+    expect(await page.locator(`${HOME_TAB} > about-page ion-item.vlm-birthday`).innerText()).toContain('05 марта 1990');
+    expect(await page.locator(`${HOME_TAB} > about-page ion-item.vlm-time`).innerText()).toMatch(/07:\d\d/);
 
-    await page.locator('about-page ion-button.vlm-save').click();
+    await page.locator(`${HOME_TAB} > about-page ion-button.vlm-save`).click();
     await expect.poll(() => sentTo(j, 'setcard').length).toBe(2);
     const saved = sentTo(j, 'setcard')[1].body as Record<string, unknown>;
     expect(Object.keys(saved)).toEqual(['user_id', 'token', 'date', 'time', 'lat', 'lng', 'city', 'country', 'address']);
@@ -222,24 +226,24 @@ describe('birth data and My design', () => {
     const birth = await withBirthData(j, session);
     await openHomeTab(j, session);
     await openEditorFromSettings(page);
-    await expect.poll(() => page.locator('about-page ion-item.vlm-place input').inputValue()).toBe(birth.address);
-    expect(await page.locator('about-page ion-item.vlm-birthday').innerText()).toContain('05 марта 1990');
-    expect(await page.locator('about-page ion-item.vlm-time').innerText()).toContain('14:30');
+    await expect.poll(() => page.locator(`${HOME_TAB} > about-page ion-item.vlm-place input`).inputValue()).toBe(birth.address);
+    expect(await page.locator(`${HOME_TAB} > about-page ion-item.vlm-birthday`).innerText()).toContain('05 марта 1990');
+    expect(await page.locator(`${HOME_TAB} > about-page ion-item.vlm-time`).innerText()).toContain('14:30');
     const stored = JSON.parse((await j.store()).geoData);
     expect(stored).toMatchObject({ date: birth.date, time: birth.time, address: birth.address, city: '', country: '' });
 
     // The lookup's cancel changes nothing.
-    await page.locator('about-page ion-item.vlm-place ion-input').click();
+    await page.locator(`${HOME_TAB} > about-page ion-item.vlm-place ion-input`).click();
     await page.locator('modal-autocomplete-items-page ion-searchbar .searchbar-cancel-button').click();
     await page.locator('modal-autocomplete-items-page').waitFor({ state: 'detached' });
     await nextFrames(page);
     expect(await page.locator('modal-autocomplete-items-page').count()).toBe(0);
-    expect(await page.locator('about-page ion-item.vlm-place input').inputValue()).toBe(birth.address);
+    expect(await page.locator(`${HOME_TAB} > about-page ion-item.vlm-place input`).inputValue()).toBe(birth.address);
     expect(JSON.parse((await j.store()).geoData)).toEqual(stored);
 
-    await page.locator('about-page ion-item.vlm-time').click();
+    await page.locator(`${HOME_TAB} > about-page ion-item.vlm-time`).click();
     await pick(page, [/^09$/]);
-    await page.locator('about-page ion-button.vlm-save').click();
+    await page.locator(`${HOME_TAB} > about-page ion-button.vlm-save`).click();
     await expect.poll(() => sentTo(j, 'setcard').length).toBe(1);
     const saved = sentTo(j, 'setcard')[0].body as Record<string, string>;
     expect(saved).toMatchObject({ date: birth.date, lat: stored.lat, lng: stored.lng, address: birth.address, city: '', country: '' });

@@ -5,6 +5,7 @@ import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import type { RunningService } from '../service/src/server.ts';
 import type { ServiceConfig } from '../service/src/config.ts';
+import { storeBirthData } from '../service/src/db/birth-data.ts';
 import { startTestService, type TestService } from '../service/src/testing/test-service.ts';
 
 
@@ -246,6 +247,18 @@ export async function signedIn(journey: Journey, name = 'Анна', gender = 'fe
   const { user_id, token } = await journey.api.newUser({ firstName: name, gender });
   return { userData: { user_id, token, name, gender } };
 }
+
+/**
+ * The same for a user who has entered birth data, so every tab shows its own screen: a user
+ * without a chart meets the profile editor on the feed's tab and on "My design".
+ */
+export async function signedInWithChart(journey: Journey, name = 'Анна', gender = 'female') {
+  const session = await signedIn(journey, name, gender);
+  await storeBirthData(journey.service.db, session.userData.user_id, DEMO_BIRTH, new Date());
+  return session;
+}
+
+const DEMO_BIRTH = { date: '1990-03-05', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' };
 
 /** Two animation frames: whatever the last event started has been laid out and painted. */
 export function nextFrames(page: Page): Promise<void> {

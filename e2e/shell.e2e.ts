@@ -1,7 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IOS_BACK_ARROW, MD_BACK_ARROW } from '../src/app/back-arrows.ts';
-import { closeBrowser, nextFrames, rootStack, selectedTab, signedIn, startJourney, type Journey } from './harness.ts';
+import { closeBrowser, nextFrames, rootStack, selectedTab, signedIn, signedInWithChart, startJourney, type Journey } from './harness.ts';
+import { storeBirthData } from '../service/src/db/birth-data.ts';
 import { createUser } from '../service/src/db/accounts.ts';
 import { hashPassword } from '../service/src/db/secrets.ts';
 
@@ -89,7 +90,7 @@ describe('start-up', () => {
 
   it('with a stored session replaces the welcome screen by the tabs on the first tab', async () => {
     journey = await startJourney();
-    await journey.open({ session: await signedIn(journey) });
+    await journey.open({ session: await signedInWithChart(journey) });
     await waitForTabs(journey.page, 'feed');
     expect(await rootStack(journey.page)).toEqual(['tabs-page']);
     expect(await selectedTab(journey.page)).toBe('feed');
@@ -116,7 +117,7 @@ describe('the side menu', () => {
         return dispatch.call(this, event);
       };
     });
-    await journey.open({ session: await signedIn(journey) });
+    await journey.open({ session: await signedInWithChart(journey) });
     await waitForTabs(page, 'feed');
     await pushOnTab(page, 'feed', 'feed-page');
     expect(await tabStack(page, 'feed')).toEqual(['feed-page', 'feed-page']);
@@ -166,7 +167,7 @@ describe('a tab tapped as the tab bar appears', () => {
       await held;
       await route.continue();
     });
-    await journey.open({ session: await signedIn(journey) });
+    await journey.open({ session: await signedInWithChart(journey) });
     const contact = page.locator('ion-tab-button[tab="contact"].hydrated');
     await contact.waitFor();
     await contact.click();
@@ -224,7 +225,7 @@ describe('sign-out', () => {
     await page.locator('ion-tab-button[tab="home"]').click();
     // Without birth data My design gives way to the editor, which has the same settings button.
     await page.waitForFunction(() => document.querySelector('ion-tab[tab="home"] about-page:not(.ion-page-invisible)'));
-    await page.locator('about-page ion-button.vlm-settings').click();
+    await page.locator('ion-tab[tab="home"] about-page ion-button.vlm-settings').click();
     await page.waitForFunction(() => document.querySelector('settings-page:not(.ion-page-invisible)'));
     await journey.context.setOffline(true);
     await page.locator('settings-page ion-item[data-row="Exit"]').click();
@@ -254,7 +255,7 @@ describe('sign-out', () => {
 describe('the platform look', () => {
   /** The back button on top of the feed tab's stack: its text and the icon it draws. */
   async function backButtonLook(j: Journey) {
-    await j.open({ session: await signedIn(j) });
+    await j.open({ session: await signedInWithChart(j) });
     await waitForTabs(j.page, 'feed');
     await pushOnTab(j.page, 'feed', 'feed-page');
     const button = j.page.locator('ion-tab[tab="feed"] > ion-nav > feed-page:last-child ion-back-button');
@@ -304,7 +305,9 @@ describe('the Android back button', () => {
     journey = await startJourney({ mobile: 'android' });
     const { page } = journey;
     const password = 'верный-пароль-1';
-    await createUser(journey.service.db, { email: 'back@test.example', firstName: 'Иван', gender: 'male', passwordHash: await hashPassword(password) });
+    const user = await createUser(journey.service.db, { email: 'back@test.example', firstName: 'Иван', gender: 'male', passwordHash: await hashPassword(password) });
+    // With birth data, so the feed's tab shows the feed rather than the editor.
+    await storeBirthData(journey.service.db, user.id, { date: '1990-03-05', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' }, new Date());
     await journey.open();
     await page.getByText('Войти c помощью email').click();
     await page.waitForFunction(() => document.querySelector('ion-nav#root-nav > login-page:not(.ion-page-invisible)'));
@@ -350,7 +353,7 @@ describe('the Android back button', () => {
   it('closes an open side menu before it pops anything', async () => {
     journey = await startJourney({ mobile: 'android' });
     const { page } = journey;
-    await journey.open({ session: await signedIn(journey) });
+    await journey.open({ session: await signedInWithChart(journey) });
     await waitForTabs(page, 'feed');
     await pushOnTab(page, 'feed', 'feed-page');
     await openMenuBySwipe(page);
