@@ -40,7 +40,13 @@ const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math
 async function buildApp(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-feed-dist-'));
   const saved = { ...process.env };
-  Object.assign(process.env, { VELMORA_API_URL: '/vlm/api/', VELMORA_LIVE_HOST: '', VELMORA_LIVE_PORT: '', VELMORA_FACEBOOK_APP_ID: '', VELMORA_OUT_DIR: outDir });
+  Object.assign(process.env, {
+    VELMORA_API_URL: '/vlm/api/',
+    VELMORA_LIVE_HOST: '',
+    VELMORA_LIVE_PORT: '',
+    VELMORA_FACEBOOK_APP_ID: '',
+    VELMORA_OUT_DIR: outDir,
+  });
   try {
     await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
   } finally {
@@ -109,10 +115,14 @@ async function browserFigures(service: RunningService, userData: { user_id: numb
       page.on('request', onRequest);
       const started = Date.now();
       await page.goto(`${service.origin}/`, { waitUntil: 'commit' });
-      await page.waitForFunction(() => {
-        const img = document.querySelector('feed-page feedcomponent-component .vlm-card .vlm-picture img');
-        return img !== null && (img as HTMLElement).getBoundingClientRect().height > 0;
-      }, undefined, { polling: 'raf', timeout: 60_000 });
+      await page.waitForFunction(
+        () => {
+          const img = document.querySelector('feed-page feedcomponent-component .vlm-card .vlm-picture img');
+          return img !== null && (img as HTMLElement).getBoundingClientRect().height > 0;
+        },
+        undefined,
+        { polling: 'raf', timeout: 60_000 },
+      );
       const drawn = Date.now();
       page.off('request', onRequest);
       if (run === 0) continue;
@@ -164,9 +174,13 @@ async function browserFigures(service: RunningService, userData: { user_id: numb
 /** autocannon in a process of its own, so the load it makes does not share this process's time. */
 function autocannon(url: string, body: string): Promise<{ rps: number; p99: number; errors: number; non2xx: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(path.resolve('node_modules/.bin/autocannon'), ['-c', String(CONNECTIONS), '-d', String(LOAD_SECONDS), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, '-j', url], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    const child = spawn(
+      path.resolve('node_modules/.bin/autocannon'),
+      ['-c', String(CONNECTIONS), '-d', String(LOAD_SECONDS), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, '-j', url],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);
@@ -204,8 +218,12 @@ try {
   const userData = await seedFeed(service, Math.max(CARDS + 20, 100));
   if (dist) {
     const b = await browserFigures(service, userData);
-    console.log(`signed-in start at ${CPU_SLOWDOWN}x CPU, median of ${STARTS}: feed requested at ${median(b.requestAt)} ms, first card drawn at ${median(b.cardAt)} ms (runs: ${b.cardAt.join(', ')})`);
-    console.log(`scrolled through ${b.cards} cards: ${b.counted.full} drawn whole, live DOM elements ${b.counted.screen} in the feed screen (goal < 1400), ${b.counted.page} in the page; DOM nodes ${b.nodes}; JS heap ${b.heapMiB.toFixed(1)} MiB after GC`);
+    console.log(
+      `signed-in start at ${CPU_SLOWDOWN}x CPU, median of ${STARTS}: feed requested at ${median(b.requestAt)} ms, first card drawn at ${median(b.cardAt)} ms (runs: ${b.cardAt.join(', ')})`,
+    );
+    console.log(
+      `scrolled through ${b.cards} cards: ${b.counted.full} drawn whole, live DOM elements ${b.counted.screen} in the feed screen (goal < 1400), ${b.counted.page} in the page; DOM nodes ${b.nodes}; JS heap ${b.heapMiB.toFixed(1)} MiB after GC`,
+    );
     console.log(
       `frames while scrolling: median ${median(b.frames).toFixed(1)} ms, p95 ${quantile(b.frames, 0.95).toFixed(1)} ms, p99 ${quantile(b.frames, 0.99).toFixed(1)} ms, max ${Math.max(...b.frames).toFixed(1)} ms; long tasks: ${b.longTasks.length}, over 50 ms: ${b.longTasks.filter((d) => d > 50).length}, longest ${b.longTasks.length ? Math.max(...b.longTasks).toFixed(0) : 0} ms`,
     );

@@ -176,6 +176,7 @@ export const addCommentSchema = commentsSchema.extend({
       .min(1, 'Напишите комментарий')
       .max(COMMENT_MAX, `Комментарий длиннее ${COMMENT_MAX} символов`)
       // Line breaks and tabs are text; other control characters are not.
+      // eslint-disable-next-line no-control-regex
       .regex(/^[^\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]*$/, 'Комментарий содержит недопустимые символы'),
   ),
 });

@@ -29,7 +29,10 @@ const feedRequests = (j: Journey, endpoint = 'feed') => j.sent.filter((r) => r.e
 /** Scrolls a screen's list to its end, which asks the infinite scroll for the next page. */
 async function scrollToEnd(page: Page, screen: string): Promise<void> {
   await page.evaluate(async (selector) => {
-    const content = document.querySelector(`${selector} ion-content`) as HTMLElement & { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> };
+    const content = document.querySelector(`${selector} ion-content`) as HTMLElement & {
+      scrollToBottom(ms: number): Promise<void>;
+      scrollToTop(ms: number): Promise<void>;
+    };
     await content.scrollToBottom(0);
   }, screen);
 }
@@ -56,7 +59,9 @@ describe('feed', () => {
     const j = journey;
     await j.open({ session: await signIn(j) });
     await poll(() => cards(j.page).count()).toBe(10);
-    expect(feedRequests(j)).toEqual([{ user_id: expect.anything(), token: expect.any(String), limitStart: 0, reset: false, photo_id: '', only_my_tags: 1, feedType: 'all' }]);
+    expect(feedRequests(j)).toEqual([
+      { user_id: expect.anything(), token: expect.any(String), limitStart: 0, reset: false, photo_id: '', only_my_tags: 1, feedType: 'all' },
+    ]);
     const first = cards(j.page).first();
     await poll(() => first.locator('.vlm-owner-name').innerText()).not.toBe('');
     expect(await first.locator('.vlm-time').innerText()).toMatch(/НАЗАД$/);
@@ -69,7 +74,16 @@ describe('feed', () => {
     await poll(() => j.page.locator(`${FEED} feedcomponent-component`).count()).toBeGreaterThan(20);
 
     // A pull from the top of the list: the indicator says so, and 2 s later page 0 replaces everything.
-    await j.page.evaluate(async (selector) => (document.querySelector(`${selector} ion-content`) as HTMLElement & { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> }).scrollToTop(0), FEED);
+    await j.page.evaluate(
+      async (selector) =>
+        (
+          document.querySelector(`${selector} ion-content`) as HTMLElement & {
+            scrollToBottom(ms: number): Promise<void>;
+            scrollToTop(ms: number): Promise<void>;
+          }
+        ).scrollToTop(0),
+      FEED,
+    );
     await pullDown(j, `${FEED} ion-content`);
     await poll(() => feedRequests(j).map((r) => r.limitStart)).toEqual([0, 1, 2, 0]);
     await poll(() => j.page.locator(`${FEED} feedcomponent-component`).count()).toBe(10);
@@ -84,10 +98,12 @@ describe('feed', () => {
     await j.open({ session: await signIn(j) });
     await poll(() => cards(j.page).count()).toBe(10);
     const hosts = j.page.locator(`${FEED} feedcomponent-component`);
-    const index = await hosts.evaluateAll((els) => els.findIndex((el) => {
-      const photo = (el as HTMLElement & { photo: { isPhoto: boolean; isLiked: boolean } }).photo;
-      return photo.isPhoto && !photo.isLiked;
-    }));
+    const index = await hosts.evaluateAll((els) =>
+      els.findIndex((el) => {
+        const photo = (el as HTMLElement & { photo: { isPhoto: boolean; isLiked: boolean } }).photo;
+        return photo.isPhoto && !photo.isLiked;
+      }),
+    );
     const card = hosts.nth(index);
     // A card far from view is a box until it comes near.
     await card.scrollIntoViewIfNeeded();
@@ -133,7 +149,9 @@ describe('feed', () => {
     await poll(() => topLevel.count()).toBeGreaterThan(0);
     const before = await topLevel.count();
     expect(await modal.locator('ion-title').innerText()).toBe('Комментарии');
-    expect(feedRequests(j, 'comments')).toEqual([{ user_id: session.userData.user_id, token: session.userData.token, item_id: id, comment: '', object_type_id: 1, hash: '' }]);
+    expect(feedRequests(j, 'comments')).toEqual([
+      { user_id: session.userData.user_id, token: session.userData.token, item_id: id, comment: '', object_type_id: 1, hash: '' },
+    ]);
 
     const input = modal.locator('ion-input.vlm-new-comment input');
     await input.fill('Отличное фото <b>!</b>');
@@ -145,7 +163,10 @@ describe('feed', () => {
 
     // The author blocks the reader meanwhile: the service refuses, and the text stays to be sent again.
     const post = await j.service.db.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirstOrThrow();
-    await j.service.db.insertInto('blocks').values({ blocker_id: post.user_id, blocked_id: session.userData.user_id, created_at: new Date().toISOString() }).execute();
+    await j.service.db
+      .insertInto('blocks')
+      .values({ blocker_id: post.user_id, blocked_id: session.userData.user_id, created_at: new Date().toISOString() })
+      .execute();
     await input.fill('Ещё один');
     await modal.locator('.vlm-send').click();
     await toast(j.page, 'Публикация не найдена');
@@ -171,13 +192,18 @@ describe('feed', () => {
     await j.open({ session });
     const card = cards(j.page).first();
     await card.waitFor();
-    const id = await j.page.locator(`${FEED} feedcomponent-component`).first().evaluate((el) => (el as HTMLElement & { photo: { id: number } }).photo.id);
+    const id = await j.page
+      .locator(`${FEED} feedcomponent-component`)
+      .first()
+      .evaluate((el) => (el as HTMLElement & { photo: { id: number } }).photo.id);
     const comment = await addComment(j.service.db, session.userData.user_id, id, 'Послушайте', new Date());
     await addCommentFiles(j.service.db, comment, [{ kind: 'audio', file: 'voice-note-1', name: 'Голосовое сообщение, 0:05' }]);
     await card.locator('.vlm-comment').click();
     const voice = j.page.locator('ion-modal comments-page .vlm-voice', { hasText: 'Голосовое сообщение, 0:05' });
     await voice.click();
-    await poll(() => j.page.evaluate(() => (window as unknown as { played?: string[] }).played)).toEqual([`${j.service.origin}/vlm/media/audio/voice-note-1.mp3`]);
+    await poll(() => j.page.evaluate(() => (window as unknown as { played?: string[] }).played)).toEqual([
+      `${j.service.origin}/vlm/media/audio/voice-note-1.mp3`,
+    ]);
   });
 
   it('opens a tag as a feed of its own, and the author of a post', async () => {
@@ -193,7 +219,9 @@ describe('feed', () => {
     await poll(() => j.page.locator(`${screen} ion-title`).innerText()).toBe(`#${name}`);
     await poll(() => cards(j.page, screen).count()).toBeGreaterThan(0);
     expect(feedRequests(j, 'tag')[0]).toMatchObject({ limitStart: 0, reset: false, photo_id: '', tag_name: name });
-    const tagsOfCards = await j.page.locator(`${screen} feedcomponent-component`).evaluateAll((els) => els.map((el) => (el as HTMLElement & { photo: { tags: { name: string }[] } }).photo.tags.map((t) => t.name)));
+    const tagsOfCards = await j.page
+      .locator(`${screen} feedcomponent-component`)
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement & { photo: { tags: { name: string }[] } }).photo.tags.map((t) => t.name)));
     expect(tagsOfCards.every((tags) => tags.includes(name))).toBe(true);
 
     await cards(j.page, screen).first().locator('.vlm-owner-name').click();

@@ -53,7 +53,11 @@ export function registerFeedMedia(app: FastifyInstance): void {
     const data = picture(request.params.name);
     if (!data) return reply.code(404).send(refusal('Не найдено'));
     // Drawn pictures are SVG documents of our own; as a document they may still not run anything.
-    return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', IMMUTABLE).header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").send(data);
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', IMMUTABLE)
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(data);
   });
   app.get<{ Params: { name: string } }>(`${AUDIO_PATH}:name`, async (request, reply) => {
     const data = voiceNote(request.params.name);

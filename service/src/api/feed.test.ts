@@ -186,7 +186,8 @@ describe('comments', () => {
 });
 
 describe('tag', () => {
-  const tag = async (who: Person, tag_name: string, limitStart = 0) => (await call('tag', who, { limitStart, reset: false, photo_id: '', tag_name })).tag?.photos as FeedItem[];
+  const tag = async (who: Person, tag_name: string, limitStart = 0) =>
+    (await call('tag', who, { limitStart, reset: false, photo_id: '', tag_name })).tag?.photos as FeedItem[];
 
   it('pages the posts of one tag, whatever its case, without those behind a block', async () => {
     const first = await tag(reader, 'ГОРЫ');

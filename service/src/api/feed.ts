@@ -31,7 +31,10 @@ function fileAddress(origin: string, file: string): string | undefined {
 
 async function feedItems(ctx: Ctx, options: { page: number; tagKey?: string }): Promise<FeedItem[]> {
   const page = await feedData.postPage(ctx.db, ctx.user.id, { ...options, size: FEED_PAGE_SIZE });
-  const authors = await authorFacts(ctx, page.posts.map((post) => post.user_id));
+  const authors = await authorFacts(
+    ctx,
+    page.posts.map((post) => post.user_id),
+  );
   return page.posts.map((post) => {
     const author = authors.get(post.user_id)!;
     return feedItem({
@@ -57,7 +60,10 @@ async function requireVisiblePost(ctx: Ctx, postId: number): Promise<void> {
 /** The thread of a post: comments in order, each with its replies under it. */
 async function thread(ctx: Ctx, postId: number): Promise<CommentRecord[]> {
   const { comments, files } = await feedData.commentsOf(ctx.db, ctx.user.id, postId);
-  const authors = await authorFacts(ctx, comments.map((c) => c.user_id));
+  const authors = await authorFacts(
+    ctx,
+    comments.map((c) => c.user_id),
+  );
   const facts = new Map<number, CommentFacts>();
   for (const comment of comments) {
     facts.set(comment.id, {
@@ -128,7 +134,10 @@ export const feedEndpoints: Endpoint[] = [
     const at = ctx.now();
     await feedData.addComment(ctx.db, ctx.user.id, item_id, comment, at);
     const author = (await authorFacts(ctx, [ctx.user.id])).get(ctx.user.id)!;
-    const record = commentRecord({ author: { name: ctx.user.first_name, image: author.image }, text: comment, created_at: at.toISOString(), images: [], audio: [] }, []);
+    const record = commentRecord(
+      { author: { name: ctx.user.first_name, image: author.image }, text: comment, created_at: at.toISOString(), images: [], audio: [] },
+      [],
+    );
     return { ok: true, comment: record };
   }),
 ];

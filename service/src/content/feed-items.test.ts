@@ -23,7 +23,9 @@ function post(over: Partial<PostFacts> = {}): PostFacts {
 
 describe('feed records', () => {
   it('escapes every user value in the rich members and keeps the plain ones as written', () => {
-    const item = feedItem(post({ kind: 'wish', title: `${HOSTILE}\nвторая`, content: HOSTILE, owner: { id: 9, name: HOSTILE, image: 'i', info: { place: HOSTILE } } }));
+    const item = feedItem(
+      post({ kind: 'wish', title: `${HOSTILE}\nвторая`, content: HOSTILE, owner: { id: 9, name: HOSTILE, image: 'i', info: { place: HOSTILE } } }),
+    );
     expect(item.title).toBe(`${ESCAPED}<br>вторая`);
     expect(item.content).toBe(ESCAPED);
     expect(item.owner_info).toBe(`<span>${ESCAPED}</span>`);
@@ -31,9 +33,21 @@ describe('feed records', () => {
   });
 
   it('gives a photo post its one picture and a wish post all of its pictures', () => {
-    expect(feedItem(post())).toMatchObject({ isPhoto: true, isWish: false, image: 'http://h/p1.svg', tags: [{ name: 'горы' }], likes: 4, isLiked: true, count_comments: 2 });
+    expect(feedItem(post())).toMatchObject({
+      isPhoto: true,
+      isWish: false,
+      image: 'http://h/p1.svg',
+      tags: [{ name: 'горы' }],
+      likes: 4,
+      isLiked: true,
+      count_comments: 2,
+    });
     expect(feedItem(post()).thumbs).toBeUndefined();
-    expect(feedItem(post({ kind: 'wish' }))).toMatchObject({ isPhoto: false, isWish: true, thumbs: [{ link: 'http://h/p1.svg' }, { link: 'http://h/p2.svg' }] });
+    expect(feedItem(post({ kind: 'wish' }))).toMatchObject({
+      isPhoto: false,
+      isWish: true,
+      thumbs: [{ link: 'http://h/p1.svg' }, { link: 'http://h/p2.svg' }],
+    });
   });
 
   it('joins what is known of an author and leaves out what is not', () => {

@@ -113,7 +113,9 @@ function sea(rand: Rand, w: number, h: number): string {
     const y = horizon + ((h - horizon) * (i + 1)) / 15;
     const x = rand() * w;
     const len = w * (0.1 + rand() * 0.25) * (1 + i / 10);
-    waves.push(`<rect x="${r1(x - len / 2)}" y="${r1(y)}" width="${r1(len)}" height="${r1(2 + i * 0.6)}" rx="2" fill="#fff" opacity="${r1(0.15 + rand() * 0.25)}"/>`);
+    waves.push(
+      `<rect x="${r1(x - len / 2)}" y="${r1(y)}" width="${r1(len)}" height="${r1(2 + i * 0.6)}" rx="2" fill="#fff" opacity="${r1(0.15 + rand() * 0.25)}"/>`,
+    );
   }
   return `<defs>${gradient('sky', [hsl(hue + 15, 60, 70), hsl(hue, 50, 90)])}${gradient('sea', [hsl(hue, 70, 45), hsl(hue + 10, 80, 22)])}</defs>
 <rect width="${w}" height="${h}" fill="url(#sky)"/>
@@ -136,7 +138,9 @@ function city(rand: Rand, w: number, h: number): string {
     for (let r = 1; r < rows; r += 1) {
       for (let c = 0; c < cols; c += 1) {
         if (rand() < 0.55) continue;
-        parts.push(`<rect x="${r1(x + 6 + (c * (bw - 12)) / cols)}" y="${r1(top + r * 34)}" width="9" height="14" fill="${hsl(45, 90, 60 + rand() * 25)}" opacity="0.85"/>`);
+        parts.push(
+          `<rect x="${r1(x + 6 + (c * (bw - 12)) / cols)}" y="${r1(top + r * 34)}" width="9" height="14" fill="${hsl(45, 90, 60 + rand() * 25)}" opacity="0.85"/>`,
+        );
       }
     }
     x += bw + w * 0.005;
@@ -168,7 +172,9 @@ function forest(rand: Rand, w: number, h: number): string {
       const cx = (i + rand()) * (w / count);
       const th = h * (0.18 + rand() * 0.12) * (1 + row * 0.35);
       const tw = th * 0.38;
-      trees.push(`<polygon fill="${hsl(hue + row * 8, 35 + row * 8, 38 - row * 10)}" points="${r1(cx)},${r1(baseY - th)} ${r1(cx - tw / 2)},${r1(baseY)} ${r1(cx + tw / 2)},${r1(baseY)}"/>`);
+      trees.push(
+        `<polygon fill="${hsl(hue + row * 8, 35 + row * 8, 38 - row * 10)}" points="${r1(cx)},${r1(baseY - th)} ${r1(cx - tw / 2)},${r1(baseY)} ${r1(cx + tw / 2)},${r1(baseY)}"/>`,
+      );
     }
     trees.push(`<rect y="${r1(baseY - 1)}" width="${w}" height="${r1(h - baseY + 1)}" fill="${hsl(hue + row * 8, 30 + row * 8, 32 - row * 9)}"/>`);
   }

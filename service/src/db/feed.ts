@@ -36,7 +36,11 @@ export async function postPage(db: DB, readerId: number, options: { page: number
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .select(['p.id', 'p.user_id', 'p.kind', 'p.title', 'p.content', 'p.created_at', 'u.first_name as owner_name'])
     .select((eb) => [
-      eb.selectFrom('likes as l').whereRef('l.post_id', '=', 'p.id').select((e) => e.fn.countAll<number>().as('n')).as('likes'),
+      eb
+        .selectFrom('likes as l')
+        .whereRef('l.post_id', '=', 'p.id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('likes'),
       eb
         .selectFrom('likes as mine')
         .whereRef('mine.post_id', '=', 'p.id')
@@ -55,7 +59,14 @@ export async function postPage(db: DB, readerId: number, options: { page: number
   if (options.tagKey !== undefined) {
     const key = options.tagKey;
     query = query.where((eb) =>
-      eb.exists(eb.selectFrom('post_tags as pt').innerJoin('tags as t', 't.id', 'pt.tag_id').whereRef('pt.post_id', '=', 'p.id').where('t.key', '=', key).select('pt.post_id')),
+      eb.exists(
+        eb
+          .selectFrom('post_tags as pt')
+          .innerJoin('tags as t', 't.id', 'pt.tag_id')
+          .whereRef('pt.post_id', '=', 'p.id')
+          .where('t.key', '=', key)
+          .select('pt.post_id'),
+      ),
     );
   }
   const rows = await query
@@ -93,12 +104,7 @@ export async function postPage(db: DB, readerId: number, options: { page: number
 
 /** Whether the reader may see the post: it exists and no block stands between them. */
 export async function visiblePost(db: DB, readerId: number, postId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('posts as p')
-    .select('p.id')
-    .where('p.id', '=', postId)
-    .where(notBlockedEitherWay(readerId, 'p.user_id'))
-    .executeTakeFirst();
+  const row = await db.selectFrom('posts as p').select('p.id').where('p.id', '=', postId).where(notBlockedEitherWay(readerId, 'p.user_id')).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -116,7 +122,11 @@ export async function setLike(db: DB, userId: number, postId: number, liked: boo
   } else {
     await db.deleteFrom('likes').where('post_id', '=', postId).where('user_id', '=', userId).execute();
   }
-  const row = await db.selectFrom('likes').where('post_id', '=', postId).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst();
+  const row = await db
+    .selectFrom('likes')
+    .where('post_id', '=', postId)
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -151,7 +161,13 @@ export async function commentsOf(db: DB, readerId: number, postId: number): Prom
   const files =
     ids.length === 0
       ? []
-      : await db.selectFrom('comment_files').select(['comment_id', 'kind', 'file', 'name']).where('comment_id', 'in', ids).orderBy('comment_id').orderBy('position').execute();
+      : await db
+          .selectFrom('comment_files')
+          .select(['comment_id', 'kind', 'file', 'name'])
+          .where('comment_id', 'in', ids)
+          .orderBy('comment_id')
+          .orderBy('position')
+          .execute();
   return {
     comments,
     files: files.map((f) => ({ ...f, kind: f.kind === 'audio' ? 'audio' : 'image' })),
@@ -179,7 +195,11 @@ export interface NewPost {
 
 /** The tag's row, created on first use; `key` is its name folded for lookup. */
 export async function tagId(db: DB, name: string, key: string): Promise<number> {
-  await db.insertInto('tags').values({ name, key }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await db
+    .insertInto('tags')
+    .values({ name, key })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
   const row = await db.selectFrom('tags').select('id').where('key', '=', key).executeTakeFirstOrThrow();
   return Number(row.id);
 }

@@ -35,7 +35,15 @@ export async function seedDemoFeed(ctx: AppContext): Promise<void> {
       }
       const postId = await addPost(
         db,
-        { userId: post.ownerId, kind: post.kind, title: post.title, content: post.content, createdAt: post.created_at, pictures: post.pictures.map(pictureName), tags: post.tags },
+        {
+          userId: post.ownerId,
+          kind: post.kind,
+          title: post.title,
+          content: post.content,
+          createdAt: post.created_at,
+          pictures: post.pictures.map(pictureName),
+          tags: post.tags,
+        },
         tagIds,
       );
       for (const likerId of post.likerIds) await setLike(db, likerId, postId, true, new Date(post.created_at));

@@ -135,7 +135,10 @@ describe('feed card', () => {
 
   it('counts once when two taps overtake their answers, and keeps the state of the last answer', async () => {
     const element = await card(post());
-    answers = [{ ok: true, likeEvent: 'add' }, { ok: true, likeEvent: 'add' }];
+    answers = [
+      { ok: true, likeEvent: 'add' },
+      { ok: true, likeEvent: 'add' },
+    ];
     const like = element.querySelector('.vlm-like') as HTMLElement;
     like.click();
     like.click();
@@ -163,7 +166,10 @@ describe('feed card', () => {
   it('toggles the like on every second tap on the picture, however far apart', async () => {
     const element = await card(post());
     const like = vi.spyOn(element, 'like');
-    answers = [{ ok: true, likeEvent: 'add' }, { ok: true, likeEvent: 'remove' }];
+    answers = [
+      { ok: true, likeEvent: 'add' },
+      { ok: true, likeEvent: 'remove' },
+    ];
     const picture = element.querySelector('.vlm-photo .vlm-picture') as HTMLElement;
     picture.click();
     expect(like).not.toHaveBeenCalled();
@@ -196,10 +202,13 @@ describe('feed card', () => {
   });
 
   it('a card not drawn at once starts as a box of its likely height', async () => {
-    vi.stubGlobal('IntersectionObserver', class {
-      observe() {}
-      unobserve() {}
-    });
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe() {}
+        unobserve() {}
+      },
+    );
     const element = new FeedcomponentComponent();
     element.photo = post();
     element.eager = false;

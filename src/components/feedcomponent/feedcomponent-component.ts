@@ -150,10 +150,12 @@ export class FeedcomponentComponent extends LitElement {
 
   goToComments(item_id: Id): Promise<void> {
     // The modal's code ships apart from the feed: most cards are never opened.
-    return import('../../shared/modal').then(({ openModal }) => openModal('comments-page', { item_id, object_type_id: 1 })).then(
-      () => undefined,
-      () => undefined,
-    );
+    return import('../../shared/modal')
+      .then(({ openModal }) => openModal('comments-page', { item_id, object_type_id: 1 }))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   }
 
   private onSlides(event: Event): void {
@@ -169,21 +171,25 @@ export class FeedcomponentComponent extends LitElement {
   private pictures(photo: FeedItem) {
     const thumbs = photo.isWish && Array.isArray(photo.thumbs) ? photo.thumbs : [];
     return html`
-      ${photo.isPhoto && photo.image
-        ? html`<div class="vlm-photo">
-            ${this.picture(photo.image, () => this.animateElem(photo))}
-            ${this.bloom ? html`<span class="vlm-bloom" @animationend=${() => (this.bloom = false)}>${HEART}</span>` : nothing}
-          </div>`
-        : nothing}
+      ${
+        photo.isPhoto && photo.image
+          ? html`<div class="vlm-photo">
+              ${this.picture(photo.image, () => this.animateElem(photo))}
+              ${this.bloom ? html`<span class="vlm-bloom" @animationend=${() => (this.bloom = false)}>${HEART}</span>` : nothing}
+            </div>`
+          : nothing
+      }
       ${thumbs.length === 1 ? this.picture(thumbs[0].link) : nothing}
-      ${thumbs.length > 1
-        ? html`<div class="vlm-slider">
-            <div class="vlm-slides" @scroll=${this.onSlides}>${thumbs.map((thumb) => this.picture(thumb.link))}</div>
-            <div class="vlm-pager" aria-hidden="true">
-              ${thumbs.map((_, index) => html`<span class=${index === this.slide ? 'vlm-pager-mark vlm-current' : 'vlm-pager-mark'}></span>`)}
-            </div>
-          </div>`
-        : nothing}
+      ${
+        thumbs.length > 1
+          ? html`<div class="vlm-slider">
+              <div class="vlm-slides" @scroll=${this.onSlides}>${thumbs.map((thumb) => this.picture(thumb.link))}</div>
+              <div class="vlm-pager" aria-hidden="true">
+                ${thumbs.map((_, index) => html`<span class=${index === this.slide ? 'vlm-pager-mark vlm-current' : 'vlm-pager-mark'}></span>`)}
+              </div>
+            </div>`
+          : nothing
+      }
       ${photo.isWish ? html`<div class="vlm-wish-content">${richHtml(photo.content)}</div>` : nothing}
     `;
   }
@@ -202,11 +208,21 @@ export class FeedcomponentComponent extends LitElement {
         </div>
       </header>
       ${this.pictures(photo)}
-      ${tags.length > 0
-        ? html`<div class="vlm-tags">${tags.map((tag) => html`<button class="vlm-tag" type="button" @click=${() => this.goToTag(tag.name)}>#${tag.name}</button>`)}</div>`
-        : nothing}
+      ${
+        tags.length > 0
+          ? html`<div class="vlm-tags">
+              ${tags.map((tag) => html`<button class="vlm-tag" type="button" @click=${() => this.goToTag(tag.name)}>#${tag.name}</button>`)}
+            </div>`
+          : nothing
+      }
       <div class="vlm-actions">
-        <button class=${photo.isLiked ? 'vlm-like vlm-liked' : 'vlm-like'} type="button" aria-label="Нравится" aria-pressed=${photo.isLiked ? 'true' : 'false'} @click=${() => this.like(photo)}>
+        <button
+          class=${photo.isLiked ? 'vlm-like vlm-liked' : 'vlm-like'}
+          type="button"
+          aria-label="Нравится"
+          aria-pressed=${photo.isLiked ? 'true' : 'false'}
+          @click=${() => this.like(photo)}
+        >
           ${photo.isLiked ? HEART : HEART_OUTLINE}
         </button>
         <button class="vlm-comment" type="button" aria-label="Комментарии" @click=${() => this.goToComments(photo.id)}>${BUBBLE}</button>

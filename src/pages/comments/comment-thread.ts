@@ -25,12 +25,18 @@ function voiceNotes(files: CommentFiles | undefined, player: VoicePlayer) {
   if (audio.length === 0) return nothing;
   return html`<div class="vlm-comment-audio">
     ${audio.map(
-      (file) => html`<ion-button size="small" fill="outline" class="vlm-voice" @click=${(event: Event) => {
-        event.stopPropagation();
-        player.toggle(file.url);
-      }}>
-        <ion-icon slot="start" .icon=${player.playing === file.url ? pause : play}></ion-icon>${file.name}
-      </ion-button>`,
+      (file) =>
+        html`<ion-button
+          size="small"
+          fill="outline"
+          class="vlm-voice"
+          @click=${(event: Event) => {
+            event.stopPropagation();
+            player.toggle(file.url);
+          }}
+        >
+          <ion-icon slot="start" .icon=${player.playing === file.url ? pause : play}></ion-icon>${file.name}
+        </ion-button>`,
     )}
   </div>`;
 }

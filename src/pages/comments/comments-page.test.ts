@@ -42,10 +42,11 @@ async function open(params: object = { item_id: 41, object_type_id: 1 }) {
   await page.updateComplete;
   return page;
 }
-const texts = (root: Element, selector = '.vlm-comments > .vlm-comment > ion-label > .vlm-comment-text') => [...root.querySelectorAll(selector)].map((p) => p.textContent);
+const texts = (root: Element, selector = '.vlm-comments > .vlm-comment > ion-label > .vlm-comment-text') =>
+  [...root.querySelectorAll(selector)].map((p) => p.textContent);
 
 describe('CommentsPage', () => {
-  it('asks for the post\'s comments and nests the replies; files of comments and pictures of replies show', async () => {
+  it("asks for the post's comments and nests the replies; files of comments and pictures of replies show", async () => {
     answers = [
       {
         comments: [
@@ -83,7 +84,10 @@ describe('CommentsPage', () => {
     void page.addComment();
     void page.addComment();
     await vi.waitFor(() => expect(sent).toHaveLength(2));
-    expect(sent[1]).toEqual({ endpoint: 'add-comment', body: { user_id: 12, token: 'tk', item_id: 41, comment: 'Привет <i>всем</i>', object_type_id: 1, hash: '' } });
+    expect(sent[1]).toEqual({
+      endpoint: 'add-comment',
+      body: { user_id: 12, token: 'tk', item_id: 41, comment: 'Привет <i>всем</i>', object_type_id: 1, hash: '' },
+    });
     expect(page.comments).toHaveLength(0);
     expect(page.newcomment).toBe('Привет <i>всем</i>');
     pending.resolve({ ok: true, comment: comment('Привет <i>всем</i>') });

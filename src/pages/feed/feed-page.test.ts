@@ -3,7 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, session } from '../../shared/testing/screen-session';
 
-vi.mock('../../shared/session', async () => ({ ...(await import('../../shared/testing/screen-session')).sessionModule, readUserDetails: async () => session.details }));
+vi.mock('../../shared/session', async () => ({
+  ...(await import('../../shared/testing/screen-session')).sessionModule,
+  readUserDetails: async () => session.details,
+}));
 vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
 const toasts: string[] = [];
 vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
@@ -61,7 +64,9 @@ describe('FeedPage', () => {
   it('asks for page 0 with the fixed fields and draws one card per post', async () => {
     answers = [page(1, 2, 3)];
     const feed = await show(new FeedPage());
-    expect(sent).toEqual([{ endpoint: 'feed', body: { user_id: 12, token: 'tk', limitStart: 0, reset: false, photo_id: '', only_my_tags: 1, feedType: 'all' } }]);
+    expect(sent).toEqual([
+      { endpoint: 'feed', body: { user_id: 12, token: 'tk', limitStart: 0, reset: false, photo_id: '', only_my_tags: 1, feedType: 'all' } },
+    ]);
     expect(titles(feed)).toEqual(['пост 1', 'пост 2', 'пост 3']);
     expect(feed.querySelector('ion-infinite-scroll-content')!.getAttribute('loading-text')).toBe(' Еще...');
     expect(feed.querySelector('ion-refresher-content')!.getAttribute('pulling-text')).toBe('Загружаем');
@@ -112,7 +117,9 @@ describe('TagPage', () => {
     document.body.append(tag);
     await tag.updateComplete;
     expect(tag.querySelector('ion-title')!.textContent).toBe('#горы');
-    await vi.waitFor(() => expect(sent).toEqual([{ endpoint: 'tag', body: { user_id: 12, token: 'tk', limitStart: 0, reset: false, photo_id: '', tag_name: 'горы' } }]));
+    await vi.waitFor(() =>
+      expect(sent).toEqual([{ endpoint: 'tag', body: { user_id: 12, token: 'tk', limitStart: 0, reset: false, photo_id: '', tag_name: 'горы' } }]),
+    );
     release();
     await vi.waitFor(() => expect(titles(tag)).toEqual(['пост 4']));
     expect(tag.querySelector('ion-refresher-content')!.hasAttribute('pulling-text')).toBe(false);
