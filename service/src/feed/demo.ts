@@ -1,7 +1,7 @@
 import type { AppContext } from '../api/endpoint.ts';
 import type { DB } from '../db/database.ts';
 import { withStartLock } from '../db/migrate.ts';
-import { addComment, addCommentFiles, addPost, hasPosts, setLike, tagId } from '../db/feed.ts';
+import { addComment, addCommentFiles, addPost, hasPosts, tagId } from '../db/feed.ts';
 import { planDemoFeed, type DemoComment } from '../content/feed-demo.ts';
 import { pictureName } from '../content/feed-pictures.ts';
 import { VOICE_NOTE_NAMES } from '../api/feed-media.ts';
@@ -46,7 +46,12 @@ export async function seedDemoFeed(ctx: AppContext): Promise<void> {
         },
         tagIds,
       );
-      for (const likerId of post.likerIds) await setLike(db, likerId, postId, true, new Date(post.created_at));
+      if (post.likerIds.length > 0) {
+        await db
+          .insertInto('likes')
+          .values(post.likerIds.map((user_id) => ({ post_id: postId, user_id, created_at: post.created_at })))
+          .execute();
+      }
       for (const comment of post.comments) await storeComment(db, postId, comment, null);
     }
   });
