@@ -131,9 +131,10 @@ describe('addmessage and getmessages', () => {
     const id = await conversation(anna, ivan);
     const long = '😀'.repeat(MESSAGE_MAX);
     expect((await write(anna, id, long)).ok).toBe(true);
-    expect((await write(anna, id, 'a\u0000b\u202ec\r\nd')).ok).toBe(true);
+    expect((await write(anna, id, 'a\u0000b\u202ec\u200b\r\nd\ufeff👩\u200d💻')).ok).toBe(true);
+    expect(await write(anna, id, '\u200b\u2066')).toEqual({ error: { text: EMPTY_MESSAGE } });
     const { messages } = await post('getmessages', anna, { conversation_id: id, object_id: '', message: '' });
-    expect(messages.map((m: { comment_text: string }) => m.comment_text)).toEqual([long, 'abc\nd']);
+    expect(messages.map((m: { comment_text: string }) => m.comment_text)).toEqual([long, 'abc\nd👩\u200d💻']);
   });
 
   it('refuses a flood of messages from one user, and stores none of the refused', async () => {
