@@ -1,9 +1,7 @@
 // What both openers of the place lookup share: opening it, and turning the chosen place into
 // the stored place record `geoData`.
-import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { GeoData, PlaceRecord } from '../../contract/places';
-import { loadScreen } from './screens';
+import { openModal } from './modal';
 
 /** A coordinate as decimal text; numbers never take the exponent form ("1e-7"). */
 export function decimalText(value: unknown): string {
@@ -43,10 +41,6 @@ export function placeToGeoData(place: PlaceRecord): GeoData {
 
 /** Opens the lookup as a modal; resolves with the chosen place, or undefined when it was closed. */
 export async function openPlaceLookup(): Promise<PlaceRecord | undefined> {
-  defineModal();
-  await loadScreen('modal-autocomplete-items-page');
-  const modal = await modalController.create({ component: 'modal-autocomplete-items-page' });
-  await modal.present();
-  const { data } = await modal.onDidDismiss<PlaceRecord>();
+  const data = await openModal('modal-autocomplete-items-page', {});
   return data && typeof data === 'object' ? data : undefined;
 }

@@ -19,6 +19,7 @@ import { push } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
 import { request } from '../../providers/auth-service/auth-service';
 import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/place-lookup';
+import { tapGuard } from '../../shared/tap-guard';
 import { formatDate, formatTime } from './birth-fields';
 import { pickBirthValue, type PickerKind } from './birth-picker';
 import { Sending, busyState } from '../../shared/progress';
@@ -37,7 +38,7 @@ export class AboutPage extends Page {
   responseData?: BodygraphAnswer | SetcardAnswer;
   dataSet?: ChartRecord;
 
-  private lookupOpen = false;
+  private readonly lookupGuard = tapGuard();
   private readonly sending = new Sending(this);
 
   protected override async created(): Promise<void> {
@@ -68,17 +69,13 @@ export class AboutPage extends Page {
 
   async showmodal(): Promise<void> {
     // A tap both focuses and clicks the field, and closing the lookup gives the focus back.
-    if (this.lookupOpen) return;
-    this.lookupOpen = true;
-    try {
+    await this.lookupGuard(async () => {
       const place = await openPlaceLookup();
       if (place) {
         this.myData = { ...this.myData, place: placeLabel(place) };
         await this.getPlaceDetail(place);
       }
-    } finally {
-      setTimeout(() => (this.lookupOpen = false), 0);
-    }
+    });
   }
 
   async getPlaceDetail(place: PlaceRecord): Promise<void> {
