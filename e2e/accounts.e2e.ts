@@ -48,6 +48,28 @@ function mailedPassword(dataDir: string): string {
 
 
 describe('welcome screen', () => {
+  it.each([
+    [360, 640],
+    [390, 844],
+  ])('at %ix%i every slide fits its frame, above the dots', async (width, height) => {
+    const { page } = await begin();
+    await page.setViewportSize({ width, height });
+    const slides = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('welcome-page .welcome-slide')].map((slide) => {
+        const dots = document.querySelector('welcome-page .welcome-dots')!.getBoundingClientRect();
+        const frame = slide.getBoundingClientRect();
+        const last = slide.lastElementChild!.getBoundingClientRect();
+        const first = slide.firstElementChild!.getBoundingClientRect();
+        return { overflow: slide.scrollHeight - slide.clientHeight, aboveDots: dots.top - last.bottom, belowTop: first.top - frame.top };
+      }),
+    );
+    for (const slide of slides) {
+      expect(slide.overflow).toBeLessThanOrEqual(0);
+      expect(slide.aboveDots).toBeGreaterThanOrEqual(0);
+      expect(slide.belowTop).toBeGreaterThanOrEqual(0);
+    }
+  });
+
   it('shows the slides, and without the agreement refuses Facebook and registration but opens the e-mail login', async () => {
     const { page, sent } = await begin();
     const text = await visibleText(page);
