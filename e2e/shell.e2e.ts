@@ -190,11 +190,11 @@ describe('sign-out', () => {
       (window as unknown as { signOutMarks: Record<string, number> }).signOutMarks = marks;
       let seen = false;
       const timer = setInterval(() => {
+        const nav = document.querySelector('ion-nav#root-nav');
+        if (nav && marks.tabs === undefined && nav.querySelector(':scope > tabs-page')) marks.tabs = performance.now();
         const stored = Object.keys(localStorage).some((key) => key.startsWith('CapacitorStorage.'));
         if (stored) seen = true;
         else if (seen && marks.cleared === undefined) marks.cleared = performance.now();
-        const nav = document.querySelector('ion-nav#root-nav');
-        if (nav && marks.tabs === undefined && nav.querySelector(':scope > tabs-page')) marks.tabs = performance.now();
         if (marks.cleared !== undefined && nav && [...nav.children].every((el) => el.tagName === 'WELCOME-PAGE')) {
           marks.welcome = performance.now();
           clearInterval(timer);
@@ -206,7 +206,8 @@ describe('sign-out', () => {
       timeout: 5000,
     });
     const marks = await page.evaluate(() => (window as unknown as { signOutMarks: Record<string, number> }).signOutMarks);
-    expect(marks.tabs).toBeLessThan(marks.cleared);
+    // The tabs may come up in the very tick in which the store is found empty.
+    expect(marks.tabs).toBeLessThanOrEqual(marks.cleared);
     const delay = marks.welcome - marks.cleared;
     expect(delay).toBeGreaterThanOrEqual(900);
     expect(delay).toBeLessThan(1600);

@@ -6,15 +6,12 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
 import '../theme/variables.css';
-import { initialize } from '@ionic/core/components';
-import { platformLook } from './platform-look';
-import { installErrorHandler } from './error-handler';
+// The platform look must be set before the root and its screens are built: imports run in order.
+import './boot';
+import './my-app';
 import { onPlatformReady } from './native';
 
-installErrorHandler();
-initialize(platformLook());
 // The service worker fetches the whole build, so it starts once the first screen is shown.
 document.addEventListener('ionNavDidChange', () => void import('./updates').then((updates) => updates.watchForUpdates()), { once: true, capture: true });
-await import('./my-app');
 if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
 void onPlatformReady();

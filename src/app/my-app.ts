@@ -19,20 +19,10 @@ let iconPictures: Record<string, { ios: string; md: string }> = {};
  * once the first screen is up rather than before it.
  */
 export function loadSideMenu(): Promise<void> {
-  menuParts ??= Promise.all([
-    import('@ionic/core/components/ion-menu.js'),
-    import('@ionic/core/components/ion-header.js'),
-    import('@ionic/core/components/ion-toolbar.js'),
-    import('@ionic/core/components/ion-title.js'),
-    import('@ionic/core/components/ion-content.js'),
-    import('@ionic/core/components/ion-list.js'),
-    import('@ionic/core/components/ion-item.js'),
-    import('@ionic/core/components/ion-label.js'),
-    import('ionicons/components/ion-icon.js'),
-  ]).then(
-    async (modules) => {
-      modules.forEach((module) => module.defineCustomElement());
-      iconPictures = (await import('./menu-icons')).menuIcons;
+  menuParts ??= import('./side-menu-parts').then(
+    ({ defineSideMenu, menuIcons }) => {
+      defineSideMenu();
+      iconPictures = menuIcons;
       document.querySelector('my-app')?.requestUpdate();
     },
     (cause: unknown) => {

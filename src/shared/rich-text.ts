@@ -54,13 +54,20 @@ function hardenElement(node: Element): void {
   }
 }
 
-let purifier: DOMPurify | undefined;
+const purifiers: Partial<Record<RichKind, DOMPurify>> = {};
 
-function instance(): DOMPurify {
+/**
+ * One sanitiser per profile, its options set once: a chart answer holds some sixty rich texts,
+ * and options handed to each call would be parsed again every time.
+ */
+function instance(kind: RichKind): DOMPurify {
+  let purifier = purifiers[kind];
   if (!purifier) {
-    // An instance of our own, so the hooks below never change anyone else's DOMPurify.
+    // Instances of our own, so the hooks below never change anyone else's DOMPurify.
     purifier = createDOMPurify(window);
     purifier.addHook('afterSanitizeAttributes', hardenElement);
+    purifier.setConfig({ ...PROFILES[kind], RETURN_DOM_FRAGMENT: true });
+    purifiers[kind] = purifier;
   }
   return purifier;
 }
@@ -68,7 +75,7 @@ function instance(): DOMPurify {
 /** Sanitises a rich text into a fragment ready to insert; a non-text value gives nothing. */
 export function sanitizeRich(value: unknown, kind: RichKind): DocumentFragment | undefined {
   if (typeof value !== 'string') return undefined;
-  const result: unknown = instance().sanitize(value, { ...PROFILES[kind], RETURN_DOM_FRAGMENT: true });
+  const result: unknown = instance(kind).sanitize(value);
   // Where DOMPurify finds no usable DOM it hands the input back untouched: show nothing then.
   return result instanceof window.DocumentFragment ? result : undefined;
 }

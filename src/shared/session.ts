@@ -1,5 +1,5 @@
 import type { SessionAnswer, UserDetails } from '../../contract/common';
-import { clearStore, getItem, getRecord, setItem } from './store';
+import { clearStore, getItem, getItemNow, getRecord, setItem } from './store';
 import { rootNav, setRoot } from './nav';
 import { onSessionEnded, request } from '../providers/auth-service/auth-service';
 import { presentToast } from './toast';
@@ -17,6 +17,26 @@ export async function readUserDetails(): Promise<UserDetails | undefined> {
 /** Whether a session is stored at all: an entry holding empty text counts as none. */
 export async function hasStoredSession(): Promise<boolean> {
   return Boolean(await getItem('userData'));
+}
+
+let atStart: boolean | undefined;
+
+/**
+ * The session check of a start, made before the first screen renders (on the web the answer is
+ * known at once). The first welcome screen takes it with `sessionAtStart`.
+ */
+export async function readSessionAtStart(): Promise<boolean> {
+  const now = getItemNow('userData');
+  atStart = now !== undefined ? Boolean(now) : undefined;
+  if (atStart === undefined) atStart = await hasStoredSession();
+  return atStart;
+}
+
+/** What the start's session check found, once: later welcome screens (after a sign-out) check afresh. */
+export function sessionAtStart(): boolean | undefined {
+  const known = atStart;
+  atStart = undefined;
+  return known;
 }
 
 /** Stores a sign-in answer unchanged, as the text it arrived as. */

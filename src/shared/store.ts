@@ -1,14 +1,28 @@
-// The local store: the phone's own store natively, localStorage on the web.
+// The local store: the phone's own store natively, localStorage on the web. The web side is
+// read directly, in the layout the store plugin's own web code uses ("CapacitorStorage." before
+// each key), so the first screen can know the session without fetching that code first.
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 export type StoreKey = 'userData' | 'lang' | 'geoData' | 'filterData';
 
+const WEB_PREFIX = 'CapacitorStorage.';
+const onWeb = () => !Capacitor.isNativePlatform();
+
+/** The stored text on the web, at once; undefined natively, where only the asynchronous read knows. */
+export function getItemNow(key: StoreKey): string | null | undefined {
+  return onWeb() ? window.localStorage.getItem(WEB_PREFIX + key) : undefined;
+}
+
 export async function getItem(key: StoreKey): Promise<string | null> {
+  const now = getItemNow(key);
+  if (now !== undefined) return now;
   return (await Preferences.get({ key })).value;
 }
 
 export async function setItem(key: StoreKey, value: string): Promise<void> {
-  await Preferences.set({ key, value });
+  if (onWeb()) window.localStorage.setItem(WEB_PREFIX + key, value);
+  else await Preferences.set({ key, value });
 }
 
 /** Reads a stored record; a missing, empty or undecodable entry counts as none. */
@@ -27,5 +41,11 @@ export async function setRecord(key: StoreKey, value: unknown): Promise<void> {
 }
 
 export async function clearStore(): Promise<void> {
-  await Preferences.clear();
+  if (!onWeb()) {
+    await Preferences.clear();
+    return;
+  }
+  const storage = window.localStorage;
+  const ours = Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((key): key is string => key?.startsWith(WEB_PREFIX) ?? false);
+  for (const key of ours) storage.removeItem(key);
 }

@@ -1,4 +1,4 @@
-import { html, svg } from 'lit';
+import { html, nothing, svg } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -6,7 +6,7 @@ import type { SessionAnswer } from '../../../contract/common';
 import type { ProviderAuthRequest } from '../../../contract/accounts';
 import { Page } from '../../shared/page';
 import { setDefaultLang, useLang } from '../../shared/i18n';
-import { hasStoredSession } from '../../shared/session';
+import { hasStoredSession, sessionAtStart } from '../../shared/session';
 import { NO_ANIMATION, push, setRoot } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
 import { Sending, busyState } from '../../shared/progress';
@@ -30,6 +30,8 @@ export class WelcomePage extends Page {
   /** Never stored: every new welcome screen starts unticked. */
   @state() check_eula = false;
   @state() private slideIndex = 0;
+  /** Set when the tabs are known to replace this screen at once: it then draws nothing. */
+  @state() private givingWay = false;
 
   userData!: ProviderAuthRequest;
   responseData?: SessionAnswer;
@@ -40,8 +42,11 @@ export class WelcomePage extends Page {
     this.userData = { user_id: '', token: '', username: '', password: '', type: 'facebook', access_token: '' };
     setDefaultLang('ru');
     void useLang('ru');
-    // The tabs replace this screen before the user can act: no transition to watch.
-    if (await hasStoredSession()) {
+    // The tabs replace this screen before the user can act: no transition to watch, and on a
+    // start whose session was found before the first render, nothing of this screen to see.
+    const known = sessionAtStart();
+    if (known) this.givingWay = true;
+    if (known ?? (await hasStoredSession())) {
       // The feed, the first tab, asks for its first page while the tabs' code is still loading.
       void import('../feed/first-page').then(({ primeFirstFeedPage }) => primeFirstFeedPage(), () => undefined);
       await setRoot('tabs-page', {}, NO_ANIMATION);
@@ -108,6 +113,7 @@ export class WelcomePage extends Page {
   }
 
   protected override render() {
+    if (this.givingWay) return nothing;
     return html`
       <ion-content class="welcome">
         <div class="welcome-slides-frame">

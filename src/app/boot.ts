@@ -1,0 +1,30 @@
+// What runs before any screen module: the app-wide error handler, the platform look, and the
+// session check, so a signed-in start fetches what it will show at once, all side by side.
+import { initialize } from '@ionic/core/components';
+import { platformLook } from './platform-look';
+import { installErrorHandler } from './error-handler';
+import { readSessionAtStart } from '../shared/session';
+
+installErrorHandler();
+initialize(platformLook());
+
+/**
+ * With a session stored, the welcome screen only gives way to the tabs: their code, the first
+ * tab's, My design's (the chart most users come for) and the screen map are fetched together
+ * now, instead of one after another once each is needed. A failed fetch is tried again when the
+ * screen is opened.
+ */
+function prefetchSignedInStart(): void {
+  for (const load of [
+    () => import('../pages/tabs/tabs-page'),
+    () => import('../pages/feed/feed-page'),
+    () => import('../pages/home/home-page'),
+    () => import('../shared/screens'),
+  ]) {
+    void load().catch(() => undefined);
+  }
+}
+
+void readSessionAtStart().then((stored) => {
+  if (stored) prefetchSignedInStart();
+});
