@@ -166,8 +166,8 @@ async function main(): Promise<void> {
   const service = await startService(testConfig(data, { staticDir: dist }));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const user = createUser(service.db, { email: 'bench@velmora.example', firstName: 'Анна', gender: 'female' });
-    const envelope = { user_id: user.id, token: openSession(service.db, user.id) };
+    const user = await createUser(service.db, { email: 'bench@velmora.example', firstName: 'Анна', gender: 'female' });
+    const envelope = { user_id: user.id, token: await openSession(service.db, user.id) };
     const birth = { date: '1990-05-17', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' };
     await fetch(`${service.apiUrl}setcard`, { method: 'POST', body: JSON.stringify({ ...envelope, ...birth }) });
     const session = JSON.stringify({ userData: { ...envelope, name: 'Анна', gender: 'female' } });
