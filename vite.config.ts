@@ -1,7 +1,9 @@
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { deploymentProblems } from './src/shared/deployment.ts';
 import { offlineApp } from './vite/offline.ts';
 import { appContentSecurityPolicy } from './vite/csp.ts';
+import { precompress } from './scripts/precompress.ts';
 
 /**
  * Ionic's components index only re-exports its helpers, but the package does not say it is free
@@ -14,6 +16,21 @@ function ionicIndexIsPure(): Plugin {
     transform(code, id) {
       if (id.replaceAll('\\', '/').endsWith('/@ionic/core/components/index.js')) return { code, map: null, moduleSideEffects: false };
       return undefined;
+    },
+  };
+}
+
+/** Once the build is written (public files included), brotli and gzip twins go beside each file. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velmora:precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompress(outDir);
     },
   };
 }
@@ -50,7 +67,7 @@ export default defineConfig(({ command }) => {
   }
   return {
     base: './',
-    plugins: [ionicIndexIsPure(), offlineApp(), appContentSecurityPolicy(process.env)],
+    plugins: [ionicIndexIsPure(), offlineApp(), appContentSecurityPolicy(process.env), precompressed()],
     envPrefix: 'VELMORA_',
     build: {
       rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk() }] } } },

@@ -185,9 +185,24 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
   registerPortraits(app, ctx);
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz twins; the one the client accepts is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cachePolicy(file)),
+    });
   }
   return app;
+}
+
+/** Built files named by their content's hash never change: a year, immutable. Everything else is checked each time. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+export function cachePolicy(file: string): string {
+  return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Opens the data folder, seeds the demo on first start, and starts HTTP and the live channel. */
