@@ -119,7 +119,9 @@ async function makeTwin(browser: Browser, url: string, moment: Moment, file: str
   try {
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
-    await page.waitForLoadState('networkidle');
+    // The screen as it ends: My design with its cards filled, then two frames for the last paint.
+    if (moment === 'home') await page.waitForFunction(() => document.querySelectorAll('home-page [data-card]').length > 5 && !document.querySelector('.vlm-first-load'));
+    await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
     fs.writeFileSync(path.join(dist, file), await twinOf(page));
   } finally {
     await context.close();
