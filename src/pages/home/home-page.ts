@@ -24,6 +24,8 @@ export class HomePage extends Page {
   userPostData: BodygraphRequest = { user_id: '', token: '' };
   responseData?: BodygraphAnswer;
   @state() dataSet?: ChartRecord;
+  /** The chart the cards show: the picture of a new answer is painted first, the cards a frame later. */
+  @state() private cardsOf?: ChartRecord;
   /** Until the first answer (or failure) is in. */
   @state() loading = true;
 
@@ -52,7 +54,13 @@ export class HomePage extends Page {
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;
-    if (!(await pushEditorWithoutChart(this, answer))) this.dataSet = answer.bodygraphData;
+    if (await pushEditorWithoutChart(this, answer)) return;
+    const chart = answer.bodygraphData;
+    this.dataSet = chart;
+    await this.updateComplete;
+    requestAnimationFrame(() => {
+      if (this.dataSet === chart) this.cardsOf = chart;
+    });
   }
 
   pushSettings(): Promise<void> {
@@ -76,7 +84,7 @@ export class HomePage extends Page {
           <h2>${plain(this.userDetails?.name)}</h2>
           <div class="vlm-age">${plain(this.dataSet?.age)}</div>
         </div>
-        ${firstLoadSpinner(this.loading)} ${myDesignCards(this.dataSet)}
+        ${firstLoadSpinner(this.loading)} ${myDesignCards(this.dataSet, this.cardsOf)}
       </ion-content>
     `;
   }

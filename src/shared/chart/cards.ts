@@ -159,10 +159,14 @@ export function colourCard(titleKey: string, entries: Maybe<ColourRecord[]>, nam
 }
 
 /** Every card of "My design" below the user block, in order. */
-export function myDesignCards(chart: Maybe<ChartRecord>): TemplateResult {
-  const c: ChartRecord = chart ?? {};
+/**
+ * The chart picture, then every card. `cards` may lag one frame behind `chart`, so that a new
+ * picture paints before the sixty-odd texts under it are laid out.
+ */
+export function myDesignCards(chart: Maybe<ChartRecord>, cards: Maybe<ChartRecord> = chart): TemplateResult {
+  const c: ChartRecord = cards ?? {};
   return html`
-    ${chartPicture(c.svg)} ${profileCard(c.profile)} ${typeCard(c.type)} ${channelsCard(c.channels)} ${stableFeaturesCard(c.stableFeatures)}
+    ${chartPicture(chart?.svg)} ${profileCard(c.profile)} ${typeCard(c.type)} ${channelsCard(c.channels)} ${stableFeaturesCard(c.stableFeatures)}
     ${gatesCard(c)} ${textCard('Structure of the body and consciousness', c.variables, 'variables')} ${behaviourCard(c.centers)}
     ${textCard('Making decisions', c.authority, 'authority')} ${gateLineCard('Fears', c.fears, 'fears')}
     ${gateLineCard('Sexuality', c.sexuality, 'sexuality')} ${gateLineCard('Business', c.business, 'business')}
