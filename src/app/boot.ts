@@ -4,6 +4,7 @@ import { initialize } from '@ionic/core/components';
 import { platformLook } from './platform-look';
 import { installErrorHandler } from './error-handler';
 import { readSessionAtStart } from '../shared/session';
+import { primeFirstFeedPage } from '../pages/feed/first-page';
 
 installErrorHandler();
 initialize(platformLook());
@@ -26,5 +27,8 @@ function prefetchSignedInStart(): void {
 }
 
 void readSessionAtStart().then((stored) => {
-  if (stored) prefetchSignedInStart();
+  if (!stored) return;
+  // The feed, the first tab, asks for its first page while the tabs' code is still loading.
+  void primeFirstFeedPage().catch(() => undefined);
+  prefetchSignedInStart();
 });

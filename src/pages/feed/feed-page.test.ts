@@ -3,9 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, session } from '../../shared/testing/screen-session';
 
+// The start's own session read, which a test may hold back.
+const startRead = vi.hoisted(() => ({ held: undefined as Promise<void> | undefined }));
 vi.mock('../../shared/session', async () => ({
   ...(await import('../../shared/testing/screen-session')).sessionModule,
-  readUserDetails: async () => session.details,
+  readUserDetails: async () => {
+    await startRead.held;
+    return session.details;
+  },
 }));
 vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
 const toasts: string[] = [];
@@ -13,7 +18,7 @@ vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => voi
 
 const { FeedPage } = await import('./feed-page');
 const { TagPage } = await import('../tag/tag-page');
-const { startFirstFeedPage } = await import('./first-page');
+const { primeFirstFeedPage, startFirstFeedPage } = await import('./first-page');
 
 let sent: { endpoint: string; body: Record<string, unknown> }[];
 let answers: unknown[];
@@ -93,6 +98,27 @@ describe('FeedPage', () => {
     const second = await show(new FeedPage());
     await vi.waitFor(() => expect(titles(second)).toEqual(['пост 8']));
     expect(sent).toHaveLength(2);
+  });
+
+  it('waits for the early request of a signed-in start while its session is still being read, so the page is asked once', async () => {
+    answers = [page(9)];
+    let release!: () => void;
+    startRead.held = new Promise<void>((resolve) => (release = resolve));
+    const priming = primeFirstFeedPage();
+    const feed = new FeedPage();
+    document.body.append(feed);
+    // The screen is up and has asked for its first page before the start's read ends.
+    await vi.waitFor(() => expect(feed.userPostData.token).toBe('tk'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual([]);
+    release();
+    await priming;
+    await vi.waitFor(() => expect(titles(feed)).toEqual(['пост 9']));
+    expect(sent.map((request) => request.endpoint)).toEqual(['feed']);
+    // Once per start: a later prime sends nothing more.
+    await primeFirstFeedPage();
+    expect(sent).toHaveLength(1);
+    startRead.held = undefined;
   });
 
   it('signs out and sends nothing without a stored user record', async () => {

@@ -12,6 +12,9 @@ export function firstFeedRequest(details: Pick<UserDetails, 'user_id' | 'token'>
 const FRESH_MS = 15_000;
 
 let early: { body: string; at: number; answer: Promise<FeedAnswer | undefined> } | undefined;
+/** The stored session being read for the early request: a feed screen created meanwhile waits for it. */
+let priming: Promise<void> | undefined;
+let primed = false;
 
 /**
  * Sends the feed's first request at a signed-in start, while the screens' code is still loading,
@@ -22,16 +25,30 @@ export function startFirstFeedPage(details: Pick<UserDetails, 'user_id' | 'token
   early = { body: JSON.stringify(record), at: Date.now(), answer: request(record, 'feed') };
 }
 
-/** The early answer, when it was asked with exactly this record; it is handed out once. */
-export function takeFirstFeedPage(record: FeedRequest): Promise<FeedAnswer | undefined> | undefined {
+function takeEarly(record: FeedRequest): Promise<FeedAnswer | undefined> | undefined {
   const taken = early;
   early = undefined;
   if (!taken || taken.body !== JSON.stringify(record) || Date.now() - taken.at > FRESH_MS) return undefined;
   return taken.answer;
 }
 
-/** At a signed-in start: the stored session's first feed page, asked at once; nothing without a user record. */
-export async function primeFirstFeedPage(): Promise<void> {
-  const details = await readUserDetails();
-  if (details) startFirstFeedPage(details);
+/**
+ * The early answer, when it was asked with exactly this record; it is handed out once. While the
+ * early request is still being prepared, the answer waits for it rather than asking a second time.
+ */
+export function takeFirstFeedPage(record: FeedRequest): Promise<FeedAnswer | undefined> | undefined {
+  if (priming) return priming.then(() => takeEarly(record) ?? request(record, 'feed'));
+  return takeEarly(record);
+}
+
+/** At a signed-in start: the stored session's first feed page, asked at once and only once; nothing without a user record. */
+export function primeFirstFeedPage(): Promise<void> {
+  if (primed) return priming ?? Promise.resolve();
+  primed = true;
+  priming = readUserDetails()
+    .then((details) => {
+      if (details) startFirstFeedPage(details);
+    })
+    .finally(() => (priming = undefined));
+  return priming;
 }

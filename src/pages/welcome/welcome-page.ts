@@ -7,6 +7,7 @@ import type { ProviderAuthRequest } from '../../../contract/accounts';
 import { Page } from '../../shared/page';
 import { setDefaultLang, useLang } from '../../shared/i18n';
 import { hasStoredSession, sessionAtStart } from '../../shared/session';
+import { primeFirstFeedPage } from '../feed/first-page';
 import { NO_ANIMATION, push, setRoot } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
 import { Sending, busyState } from '../../shared/progress';
@@ -47,8 +48,8 @@ export class WelcomePage extends Page {
     const known = sessionAtStart();
     if (known) this.givingWay = true;
     if (known ?? (await hasStoredSession())) {
-      // The feed, the first tab, asks for its first page while the tabs' code is still loading.
-      void import('../feed/first-page').then(({ primeFirstFeedPage }) => primeFirstFeedPage(), () => undefined);
+      // The feed asks for its first page while the tabs' code loads (once: the start may have asked already).
+      void primeFirstFeedPage().catch(() => undefined);
       await setRoot('tabs-page', {}, NO_ANIMATION);
     }
   }
