@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { drawPicture, parsePictureName, pictureName, type PictureSpec } from '../content/feed-pictures.ts';
+import { drawPicture, parsePictureName, pictureName, type PictureRecipe } from '../content/feed-pictures.ts';
 import { VOICE_NOTES } from '../content/feed-demo.ts';
 import { refusal } from './endpoint.ts';
 
@@ -17,7 +17,7 @@ export const VOICE_NOTE_NAMES: Record<(typeof VOICE_NOTES)[number], string> = {
 };
 
 /** A picture's or a voice note's address as a client of this origin reads it. */
-export const pictureAddress = (origin: string, spec: PictureSpec): string => `${origin}${PICTURES_PATH}${pictureName(spec)}`;
+export const pictureAddress = (origin: string, recipe: PictureRecipe): string => `${origin}${PICTURES_PATH}${pictureName(recipe)}`;
 export const audioAddress = (origin: string, name: string): string => `${origin}${AUDIO_PATH}${name}.mp3`;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -27,9 +27,9 @@ const pictures = new Map<string, Buffer>();
 function picture(name: string): Buffer | undefined {
   const kept = pictures.get(name);
   if (kept) return kept;
-  const spec = parsePictureName(name);
-  if (!spec) return undefined;
-  const drawn = Buffer.from(drawPicture(spec));
+  const recipe = parsePictureName(name);
+  if (!recipe) return undefined;
+  const drawn = Buffer.from(drawPicture(recipe));
   if (pictures.size >= KEPT_PICTURES) pictures.delete(pictures.keys().next().value!);
   pictures.set(name, drawn);
   return drawn;

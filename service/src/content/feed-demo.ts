@@ -1,6 +1,6 @@
 // What the demo feed holds: posts by whoever the demo has for people, with pictures, tags,
 // likes and comments. A pure plan; seeding stores it.
-import { randomPicture, seeded, type PictureSpec, type Scene } from './feed-pictures.ts';
+import { randomPicture, seeded, type PictureRecipe, type Scene } from './feed-pictures.ts';
 
 export interface DemoAuthor {
   id: number;
@@ -10,7 +10,7 @@ export interface DemoComment {
   authorId: number;
   text: string;
   created_at: string;
-  images: PictureSpec[];
+  images: PictureRecipe[];
   /** Names of the voice notes the service ships. */
   audio: string[];
   replies: DemoComment[];
@@ -22,7 +22,7 @@ export interface DemoPost {
   title: string;
   content: string;
   created_at: string;
-  pictures: PictureSpec[];
+  pictures: PictureRecipe[];
   tags: string[];
   likerIds: number[];
   comments: DemoComment[];

@@ -12,7 +12,7 @@ export const FRAMES = [
   [1080, 1440],
 ] as const;
 
-export interface PictureSpec {
+export interface PictureRecipe {
   scene: Scene;
   seed: number;
   width: number;
@@ -20,14 +20,14 @@ export interface PictureSpec {
 }
 
 /** The picture's file name, which is also its address below the media path. */
-export function pictureName(spec: PictureSpec): string {
-  return `${spec.scene}-${spec.seed}-${spec.width}x${spec.height}.svg`;
+export function pictureName(recipe: PictureRecipe): string {
+  return `${recipe.scene}-${recipe.seed}-${recipe.width}x${recipe.height}.svg`;
 }
 
 const NAME = new RegExp(`^(${SCENES.join('|')})-(\\d{1,9})-(\\d{3,4})x(\\d{3,4})\\.svg$`);
 
 /** Reads a file name back; anything that is not one of ours gives undefined. */
-export function parsePictureName(name: string): PictureSpec | undefined {
+export function parsePictureName(name: string): PictureRecipe | undefined {
   const m = NAME.exec(name);
   if (!m) return undefined;
   const [width, height] = [Number(m[3]), Number(m[4])];
@@ -185,14 +185,14 @@ function forest(rand: Rand, w: number, h: number): string {
 const DRAW: Record<Scene, (rand: Rand, w: number, h: number) => string> = { sunset, mountains, sea, city, bloom, forest };
 
 /** The picture as SVG markup: no scripts, no external references, nothing from a user. */
-export function drawPicture(spec: PictureSpec): string {
-  const { width: w, height: h } = spec;
-  const body = DRAW[spec.scene](seeded(spec.seed * 7919 + SCENES.indexOf(spec.scene)), w, h);
+export function drawPicture(recipe: PictureRecipe): string {
+  const { width: w, height: h } = recipe;
+  const body = DRAW[recipe.scene](seeded(recipe.seed * 7919 + SCENES.indexOf(recipe.scene)), w, h);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 }
 
-/** A picture spec drawn from a generator: scene and frame vary, the seed keeps it reproducible. */
-export function randomPicture(rand: Rand, scene?: Scene): PictureSpec {
+/** A picture recipe drawn from a generator: scene and frame vary, the seed keeps it reproducible. */
+export function randomPicture(rand: Rand, scene?: Scene): PictureRecipe {
   const [width, height] = pick(rand, FRAMES);
   return { scene: scene ?? pick(rand, SCENES), seed: Math.floor(rand() * 1e6), width, height };
 }

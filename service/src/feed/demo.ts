@@ -10,7 +10,7 @@ import { tagKey } from '../../../contract/feed.ts';
 async function storeComment(db: DB, postId: number, comment: DemoComment, parentId: number | null): Promise<void> {
   const id = await addComment(db, comment.authorId, postId, comment.text, new Date(comment.created_at), parentId);
   await addCommentFiles(db, id, [
-    ...comment.images.map((spec) => ({ kind: 'image' as const, file: pictureName(spec), name: '' })),
+    ...comment.images.map((recipe) => ({ kind: 'image' as const, file: pictureName(recipe), name: '' })),
     ...comment.audio.map((name) => ({ kind: 'audio' as const, file: name, name: VOICE_NOTE_NAMES[name as keyof typeof VOICE_NOTE_NAMES] ?? name })),
   ]);
   for (const reply of comment.replies) await storeComment(db, postId, reply, id);
