@@ -71,7 +71,11 @@ export default defineConfig(({ command }) => {
     envPrefix: 'VELMORA_',
     build: {
       rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk() }] } } },
-      target: 'es2022', outDir: process.env.VELMORA_OUT_DIR || 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+      target: 'es2022',
+      outDir: process.env.VELMORA_OUT_DIR || 'dist',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2000,
+    },
     server: { host: '127.0.0.1', port: 5173 },
   };
 });

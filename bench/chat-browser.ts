@@ -27,7 +27,13 @@ const stats = (samples: number[]) => {
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-chat-dist-'));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-chat-'));
 const saved = { ...process.env };
-Object.assign(process.env, { VELMORA_API_URL: '/vlm/api/', VELMORA_LIVE_HOST: '', VELMORA_LIVE_PORT: '', VELMORA_FACEBOOK_APP_ID: '', VELMORA_OUT_DIR: outDir });
+Object.assign(process.env, {
+  VELMORA_API_URL: '/vlm/api/',
+  VELMORA_LIVE_HOST: '',
+  VELMORA_LIVE_PORT: '',
+  VELMORA_FACEBOOK_APP_ID: '',
+  VELMORA_OUT_DIR: outDir,
+});
 await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
 process.env = saved;
 
@@ -50,7 +56,10 @@ async function chatPage(who: Person, other: string): Promise<Page> {
   const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ru-RU' });
   // The script runner names functions with a helper of its own; the page needs it too.
   await context.addInitScript('window.__name = (f) => f;');
-  await context.addInitScript((record) => localStorage.setItem('CapacitorStorage.userData', record), JSON.stringify({ userData: { user_id: who.user_id, token: who.token, name: who.name, gender: 'female' } }));
+  await context.addInitScript(
+    (record) => localStorage.setItem('CapacitorStorage.userData', record),
+    JSON.stringify({ userData: { user_id: who.user_id, token: who.token, name: who.name, gender: 'female' } }),
+  );
   const page = await context.newPage();
   await page.goto(service.origin + '/');
   await page.waitForSelector('ion-tab-button[tab="conversation"].hydrated');
@@ -133,7 +142,13 @@ try {
   const long = await openConversation(service.db, anna.user_id, olga.user_id, new Date());
   const start = Date.now() - LONG_CHAT * 60_000;
   for (let i = 0; i < LONG_CHAT; i += 1) {
-    await storeMessage(service.db, long.id, i % 3 === 0 ? anna.user_id : olga.user_id, `Строка переписки ${i}: ${'слово '.repeat(1 + (i % 12))}`, new Date(start + i * 60_000));
+    await storeMessage(
+      service.db,
+      long.id,
+      i % 3 === 0 ? anna.user_id : olga.user_id,
+      `Строка переписки ${i}: ${'слово '.repeat(1 + (i % 12))}`,
+      new Date(start + i * 60_000),
+    );
   }
   const opened = Date.now();
   const reader = await chatPage(anna, 'Ольга');
@@ -176,7 +191,13 @@ try {
     while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) await step(900);
     observer.disconnect();
     frames.sort((a, b) => a - b);
-    return { long, frames: frames.length, medianFrame: frames[Math.floor(frames.length / 2)], worstFrame: frames[frames.length - 1], height: scroller.scrollHeight };
+    return {
+      long,
+      frames: frames.length,
+      medianFrame: frames[Math.floor(frames.length / 2)],
+      worstFrame: frames[frames.length - 1],
+      height: scroller.scrollHeight,
+    };
   });
   console.log(
     `${LONG_CHAT}-entry chat scrolled top and back (${scroll.frames} frames, ${scroll.height} px): long tasks over 50 ms: ${scroll.long.length}` +

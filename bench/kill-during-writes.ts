@@ -76,7 +76,16 @@ try {
     Array.from({ length: IN_FLIGHT }, async () => {
       while (next < USERS && !killed) {
         const i = next++;
-        const body = { ...sessions[i], date: dateOf(i), time: '12:00', lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' };
+        const body = {
+          ...sessions[i],
+          date: dateOf(i),
+          time: '12:00',
+          lat: '55.75222',
+          lng: '37.61556',
+          city: 'Moscow',
+          country: 'Россия',
+          address: 'Moscow, Россия',
+        };
         try {
           const answer = await post(api, 'setcard', body, addressOf(i));
           if (answer.ok === true) acknowledged.push(i);
@@ -101,7 +110,9 @@ try {
   db.close();
   // The restarted service answers for a user whose write was acknowledged.
   const check = await post(api, 'bodygraph', sessions[acknowledged[0]], addressOf(acknowledged[0]));
-  console.log(`after restart: integrity_check ${integrity}, ${lost.length} of ${acknowledged.length} acknowledged writes lost, the service ${check.bodygraphData ? 'answers with the chart' : 'DOES NOT answer'}`);
+  console.log(
+    `after restart: integrity_check ${integrity}, ${lost.length} of ${acknowledged.length} acknowledged writes lost, the service ${check.bodygraphData ? 'answers with the chart' : 'DOES NOT answer'}`,
+  );
   process.exitCode = integrity === 'ok' && lost.length === 0 && acknowledged.length >= KILL_AFTER && check.bodygraphData ? 0 : 1;
 } finally {
   child.kill('SIGKILL');

@@ -21,7 +21,10 @@ const ACCOUNT = '1';
 
 /** A pushed comment of the usual size. */
 const comment = (id: number) => ({
-  html: threadEntryHtml({ id, image: 'http://127.0.0.1/vlm/portraits/u1.svg', title: 'Анна', text: 'Привет! Как прошёл день? Давай встретимся в субботу.', createdAt: new Date() }, new Date()),
+  html: threadEntryHtml(
+    { id, image: 'http://127.0.0.1/vlm/portraits/u1.svg', title: 'Анна', text: 'Привет! Как прошёл день? Давай встретимся в субботу.', createdAt: new Date() },
+    new Date(),
+  ),
   comment_id: id,
   user_id: 1,
 });
@@ -78,7 +81,10 @@ try {
   const ivan = await createUser(service.db, { email: 'bench-ivan@test.example', firstName: 'Иван' });
   const token = await openSession(service.db, anna.id);
   const answer = await (
-    await fetch(service.apiUrl + 'getconversation', { method: 'POST', body: JSON.stringify({ user_id: anna.id, token, conversation_id: '', object_id: ivan.id, message: '' }) })
+    await fetch(service.apiUrl + 'getconversation', {
+      method: 'POST',
+      body: JSON.stringify({ user_id: anna.id, token, conversation_id: '', object_id: ivan.id, message: '' }),
+    })
   ).json();
   const channel = chatChannelName(ACCOUNT, (answer as { conversation: { id: number } }).conversation.id);
 

@@ -80,8 +80,16 @@ try {
   const elapsed = performance.now() - started;
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  console.log(`${ATTEMPTS} socket attempts from one address in ${elapsed.toFixed(0)} ms: ${result.open} open (cap ${config.live.maxSocketsPerAddress}), refused ${Object.entries(result.refused).map(([status, n]) => `${n} × ${status}`).join(', ')}`);
-  console.log(`API during the flood: ${times.length} answers, median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`);
+  console.log(
+    `${ATTEMPTS} socket attempts from one address in ${elapsed.toFixed(0)} ms: ${result.open} open (cap ${config.live.maxSocketsPerAddress}), refused ${Object.entries(
+      result.refused,
+    )
+      .map(([status, n]) => `${n} × ${status}`)
+      .join(', ')}`,
+  );
+  console.log(
+    `API during the flood: ${times.length} answers, median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`,
+  );
   const ok = result.open <= config.live.maxSocketsPerAddress && sorted[sorted.length - 1] < GOAL_MS;
   console.log(ok ? `cap held and every answer within ${GOAL_MS} ms` : `FAILED: cap or ${GOAL_MS} ms goal`);
   process.exitCode = ok ? 0 : 1;

@@ -15,7 +15,13 @@ const CPU_SLOWDOWN = 4;
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-dist-'));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-search-'));
-Object.assign(process.env, { VELMORA_API_URL: '/vlm/api/', VELMORA_LIVE_HOST: '', VELMORA_LIVE_PORT: '', VELMORA_FACEBOOK_APP_ID: '', VELMORA_OUT_DIR: outDir });
+Object.assign(process.env, {
+  VELMORA_API_URL: '/vlm/api/',
+  VELMORA_LIVE_HOST: '',
+  VELMORA_LIVE_PORT: '',
+  VELMORA_FACEBOOK_APP_ID: '',
+  VELMORA_OUT_DIR: outDir,
+});
 await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
 const service = await startService(testConfig(dataDir, { staticDir: outDir, seedDemo: true }));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
@@ -33,7 +39,12 @@ const MEASURE = `new Promise((resolve) => {
   requestAnimationFrame(painted);
 })`;
 try {
-  const login = await (await fetch(service.apiUrl + 'login', { method: 'POST', body: JSON.stringify({ username: 'ivan@demo.velmora', password: service.ctx.config.demoPassword, type: 'email', access_token: '' }) })).json();
+  const login = await (
+    await fetch(service.apiUrl + 'login', {
+      method: 'POST',
+      body: JSON.stringify({ username: 'ivan@demo.velmora', password: service.ctx.config.demoPassword, type: 'email', access_token: '' }),
+    })
+  ).json();
   for (let round = 0; round < ROUNDS; round++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await context.addInitScript((session) => localStorage.setItem('CapacitorStorage.userData', session), JSON.stringify(login));

@@ -31,7 +31,16 @@ async function startService(workers: number): Promise<{ api: string; child: Chil
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-people-'));
   const [port, livePort] = [await freePort(), await freePort()];
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), LIVE_PORT: String(livePort), VELMORA_DATA: dir, VELMORA_DEMO: 'true', VELMORA_WORKERS: String(workers), VELMORA_LOG_REQUESTS: 'false', VELMORA_STATIC_DIR: '' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      LIVE_PORT: String(livePort),
+      VELMORA_DATA: dir,
+      VELMORA_DEMO: 'true',
+      VELMORA_WORKERS: String(workers),
+      VELMORA_LOG_REQUESTS: 'false',
+      VELMORA_STATIC_DIR: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -100,7 +109,10 @@ async function load(url: string, body: string, connections: number): Promise<{ r
 for (const workers of WORKERS) {
   const { api, child, dir } = await startService(workers);
   try {
-    const session = (await post(`${api}login`, JSON.stringify({ username: 'anna@demo.velmora', password: process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo', type: 'email', access_token: '' }))) as {
+    const session = (await post(
+      `${api}login`,
+      JSON.stringify({ username: 'anna@demo.velmora', password: process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo', type: 'email', access_token: '' }),
+    )) as {
       userData: { user_id: number; token: string };
     };
     const envelope = { user_id: session.userData.user_id, token: session.userData.token };
@@ -111,7 +123,8 @@ for (const workers of WORKERS) {
     for (const connections of CONNECTIONS) {
       for (const endpoint of ['composites', 'blocked'] as const) {
         const r = await load(`${api}${endpoint}`, bodies[endpoint], connections);
-        const verdict = endpoint === 'composites' && connections === 200 && workers === 4 ? (r.p99 < GOAL_P99_MS ? ' (goal met)' : ` (goal ${GOAL_P99_MS} ms missed)`) : '';
+        const verdict =
+          endpoint === 'composites' && connections === 200 && workers === 4 ? (r.p99 < GOAL_P99_MS ? ' (goal met)' : ` (goal ${GOAL_P99_MS} ms missed)`) : '';
         console.log(
           `${workers} process${workers > 1 ? 'es' : ''}, ${String(connections).padStart(3)} connections, ${endpoint.padEnd(10)}: ${r.rps.toFixed(0).padStart(6)} req/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${verdict}`,
         );

@@ -12,8 +12,30 @@ import { testConfig } from '../service/src/config.ts';
 const GOAL_MS = 10;
 const ROUNDS = 30;
 const PREFIXES = [
-  'Mos', 'San', 'Ber', 'Lon', 'Par', 'New', 'Kra', 'Nov', 'Yek', 'Saint P', 'Nizhniy', 'Rostov-na',
-  'Мос', 'Моск', 'Москва', 'Екат', 'Санкт', 'Нижний Н', 'Ново', 'Кра', 'Ростов-на-Дону', 'Петропавловск', 'Сан', 'Бер',
+  'Mos',
+  'San',
+  'Ber',
+  'Lon',
+  'Par',
+  'New',
+  'Kra',
+  'Nov',
+  'Yek',
+  'Saint P',
+  'Nizhniy',
+  'Rostov-na',
+  'Мос',
+  'Моск',
+  'Москва',
+  'Екат',
+  'Санкт',
+  'Нижний Н',
+  'Ново',
+  'Кра',
+  'Ростов-на-Дону',
+  'Петропавловск',
+  'Сан',
+  'Бер',
 ];
 
 function stats(samples: number[]): { median: number; p95: number; max: number } {
@@ -54,7 +76,10 @@ try {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
-for (const [label, samples] of [['index lookup', inIndex], ['get-geo-places over loopback HTTP', overHttp]] as const) {
+for (const [label, samples] of [
+  ['index lookup', inIndex],
+  ['get-geo-places over loopback HTTP', overHttp],
+] as const) {
   const { median, p95, max } = stats(samples);
   console.log(`${label}: median ${ms(median)}, p95 ${ms(p95)}, max ${ms(max)} over ${samples.length} lookups`);
 }

@@ -13,7 +13,7 @@ const TO = Date.parse('2025-12-31T00:00:00Z');
 // A fixed linear congruential sequence: the same births on every run.
 let seed = 20240125;
 const next = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
-const births = Array.from({ length: BIRTHS }, () => new Date(FROM + Math.floor(next() * (TO - FROM) / 60_000) * 60_000));
+const births = Array.from({ length: BIRTHS }, () => new Date(FROM + Math.floor((next() * (TO - FROM)) / 60_000) * 60_000));
 
 const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
@@ -41,7 +41,12 @@ for (const birth of births) {
   if (skies[0].some((a, i) => a.gate !== skies[1][i].gate || a.line !== skies[1][i].line)) gateOrLineMoved++;
 }
 
-console.log(`load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}, ${os.cpus().length} cores`);
+console.log(
+  `load average ${os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')}, ${os.cpus().length} cores`,
+);
 for (const node of ['true', 'mean'] as const) {
   const sorted = [...samples[node]].sort((a, b) => a - b);
   console.log(`${node} node: median ${at(sorted, 0.5).toFixed(3)} ms, p99 ${at(sorted, 0.99).toFixed(3)} ms over ${BIRTHS} births`);

@@ -120,7 +120,8 @@ async function makeTwin(browser: Browser, url: string, moment: Moment, file: str
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
     // The screen as it ends: My design with its cards filled, then two frames for the last paint.
-    if (moment === 'home') await page.waitForFunction(() => document.querySelectorAll('home-page [data-card]').length > 5 && !document.querySelector('.vlm-first-load'));
+    if (moment === 'home')
+      await page.waitForFunction(() => document.querySelectorAll('home-page [data-card]').length > 5 && !document.querySelector('.vlm-first-load'));
     await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
     fs.writeFileSync(path.join(dist, file), await twinOf(page));
   } finally {
@@ -150,7 +151,10 @@ async function lighthouseScore(url: string): Promise<number> {
   const chromeLauncher = await import('chrome-launcher');
   const scores: number[] = [];
   for (let run = 0; run < 3; run += 1) {
-    const chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH || chromiumPath(), chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+    const chrome = await chromeLauncher.launch({
+      chromePath: process.env.CHROME_PATH || chromiumPath(),
+      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
     try {
       const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
       scores.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100));

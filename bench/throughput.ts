@@ -127,7 +127,10 @@ try {
       if (!(await post(service.origin, 'get-geo-places', places)).places) throw new Error('get-geo-places gave no places');
       for (const connections of CONNECTIONS) {
         const base = minimal[workers][connections];
-        for (const [endpoint, body] of [['bodygraph', session], ['get-geo-places', places]] as const) {
+        for (const [endpoint, body] of [
+          ['bodygraph', session],
+          ['get-geo-places', places],
+        ] as const) {
           const m = await load(service.origin, endpoint, body, connections);
           row(engine, workers, connections, endpoint, fmt(m), fmt(base), `${(m.rps / base.rps).toFixed(2)}x`);
         }
@@ -141,11 +144,15 @@ try {
   const serviceStart = await timeToFirstAnswer('service/src/main.ts', { VELMORA_DATA: existing, VELMORA_DEMO: 'true' }, 'get-geo-places', places);
   const minimalStart = await timeToFirstAnswer('bench/minimal-fastify.ts', {}, 'json', {});
 
-  console.log(`\n${SECONDS} s per load, autocannon with ${LOAD_THREADS} load threads, loopback; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}); Node ${process.version}`);
+  console.log(
+    `\n${SECONDS} s per load, autocannon with ${LOAD_THREADS} load threads, loopback; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}); Node ${process.version}`,
+  );
   console.log('\n| engine | workers | connections | endpoint | req/s | p99 | minimal req/s | minimal p99 | ratio |');
   console.log('|---|---|---|---|---|---|---|---|---|');
   for (const line of rows) console.log(line);
-  console.log(`\nstart to first answer on an existing data folder: service ${Math.round(serviceStart)} ms (first get-geo-places), minimal Fastify ${Math.round(minimalStart)} ms`);
+  console.log(
+    `\nstart to first answer on an existing data folder: service ${Math.round(serviceStart)} ms (first get-geo-places), minimal Fastify ${Math.round(minimalStart)} ms`,
+  );
 } finally {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   await postgres?.stop();

@@ -158,7 +158,12 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
 /** A coordinate as decimal text, never in the exponent form that the check above would have to undo. */
 function decimalText(n: number): string {
   const text = String(n);
-  return /e/i.test(text) ? n.toFixed(20).replace(/\.?0+$/, '').replace(/^-0$/, '0') : text;
+  return /e/i.test(text)
+    ? n
+        .toFixed(20)
+        .replace(/\.?0+$/, '')
+        .replace(/^-0$/, '0')
+    : text;
 }
 
 const blankToEmpty = (v: unknown) => (v === undefined || v === null ? '' : v);

@@ -101,17 +101,15 @@ export interface PushedComment {
 
 // Input checks of the service. An identifier is a positive whole number, as a number or as digits;
 // empty text and 0 mean "not given".
-const optionalId = z
-  .union([z.number(), z.string(), z.null(), z.undefined()], { error: 'Неверный собеседник' })
-  .transform((value, context) => {
-    if (value === null || value === undefined || value === '' || value === 0 || value === '0') return undefined;
-    const text = String(value).trim();
-    if (!/^[1-9]\d{0,14}$/.test(text)) {
-      context.addIssue({ code: 'custom', message: 'Неверный собеседник' });
-      return z.NEVER;
-    }
-    return Number(text);
-  });
+const optionalId = z.union([z.number(), z.string(), z.null(), z.undefined()], { error: 'Неверный собеседник' }).transform((value, context) => {
+  if (value === null || value === undefined || value === '' || value === 0 || value === '0') return undefined;
+  const text = String(value).trim();
+  if (!/^[1-9]\d{0,14}$/.test(text)) {
+    context.addIssue({ code: 'custom', message: 'Неверный собеседник' });
+    return z.NEVER;
+  }
+  return Number(text);
+});
 
 export const getConversationSchema = z.object({ conversation_id: optionalId, object_id: optionalId });
 

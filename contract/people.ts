@@ -227,16 +227,14 @@ export interface PeopleEndpoints {
 const ID_TEXT = /^\d{1,15}$/;
 
 /** An identifier of a stored record: a positive whole number, as a number or as digit text. */
-export const idSchema = z
-  .union([z.number(), z.string()], { error: 'Неверный идентификатор' })
-  .transform((value, ctx) => {
-    const n = typeof value === 'number' ? value : ID_TEXT.test(value.trim()) ? Number(value.trim()) : NaN;
-    if (!Number.isSafeInteger(n) || n < 1) {
-      ctx.addIssue({ code: 'custom', message: 'Неверный идентификатор' });
-      return z.NEVER;
-    }
-    return n;
-  });
+export const idSchema = z.union([z.number(), z.string()], { error: 'Неверный идентификатор' }).transform((value, ctx) => {
+  const n = typeof value === 'number' ? value : ID_TEXT.test(value.trim()) ? Number(value.trim()) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1) {
+    ctx.addIssue({ code: 'custom', message: 'Неверный идентификатор' });
+    return z.NEVER;
+  }
+  return n;
+});
 
 /** An identifier that may be left empty (or absent): null then. */
 const optionalId = z.preprocess((v) => (v === undefined || v === null || v === '' ? null : v), idSchema.nullable());
@@ -246,12 +244,17 @@ const MAX_PAGE = 100_000;
 /** A page number: 1 when absent; as a number or as digit text. */
 const pageSchema = z.preprocess(
   (v) => (v === undefined || v === null || v === '' ? 1 : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v),
-  z.number({ error: 'Неверный номер страницы' }).int({ error: 'Неверный номер страницы' }).min(1, { error: 'Неверный номер страницы' }).max(MAX_PAGE, { error: 'Неверный номер страницы' }),
+  z
+    .number({ error: 'Неверный номер страницы' })
+    .int({ error: 'Неверный номер страницы' })
+    .min(1, { error: 'Неверный номер страницы' })
+    .max(MAX_PAGE, { error: 'Неверный номер страницы' }),
 );
 
 /** An age bound: a number or digit text; anything else is no bound at all. */
 function readAge(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,3}([.,]\d*)?\s*$/.test(value) ? Number(value.trim().replace(',', '.')) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,3}([.,]\d*)?\s*$/.test(value) ? Number(value.trim().replace(',', '.')) : NaN;
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined;
 }
 
@@ -279,12 +282,25 @@ export const filterSchema = z
   .object({
     age_from: z.unknown(),
     age_to: z.unknown(),
-    gender: z.preprocess((v) => (v === undefined || v === null ? '' : typeof v === 'string' ? v.trim().toLowerCase() : v), z.enum(['', 'male', 'female'], { error: 'Неверный пол в фильтре' })),
+    gender: z.preprocess(
+      (v) => (v === undefined || v === null ? '' : typeof v === 'string' ? v.trim().toLowerCase() : v),
+      z.enum(['', 'male', 'female'], { error: 'Неверный пол в фильтре' }),
+    ),
     city: z.preprocess(
-      (v) => (v === undefined || v === null ? false : typeof v === 'number' && (v === 0 || v === 1) ? v === 1 : typeof v === 'string' && v.trim().toLowerCase() in FLAG_TEXTS ? FLAG_TEXTS[v.trim().toLowerCase()] : v),
+      (v) =>
+        v === undefined || v === null
+          ? false
+          : typeof v === 'number' && (v === 0 || v === 1)
+            ? v === 1
+            : typeof v === 'string' && v.trim().toLowerCase() in FLAG_TEXTS
+              ? FLAG_TEXTS[v.trim().toLowerCase()]
+              : v,
       z.boolean({ error: 'Неверное значение «Искать в моем городе»' }),
     ),
-    name: z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string({ error: 'Неверное имя в фильтре' }).max(NAME_QUERY_MAX, { error: 'Слишком длинное имя в фильтре' })),
+    name: z.preprocess(
+      (v) => (v === undefined || v === null ? '' : v),
+      z.string({ error: 'Неверное имя в фильтре' }).max(NAME_QUERY_MAX, { error: 'Слишком длинное имя в фильтре' }),
+    ),
     limitStart: pageSchema,
   })
   .transform(({ age_from, age_to, gender, city, name, limitStart }) => {
@@ -328,11 +344,20 @@ export const environmentPersonSchema = z.object({
 /** The reason code: a number or its digit text, 0 to 4. */
 const complaintSchema = z.preprocess(
   (v) => (typeof v === 'string' && /^\s*\d\s*$/.test(v) ? Number(v) : v),
-  z.number({ error: 'Неверная причина жалобы' }).int({ error: 'Неверная причина жалобы' }).min(0, { error: 'Неверная причина жалобы' }).max(COMPLAINT_REASONS.length - 1, { error: 'Неверная причина жалобы' }),
+  z
+    .number({ error: 'Неверная причина жалобы' })
+    .int({ error: 'Неверная причина жалобы' })
+    .min(0, { error: 'Неверная причина жалобы' })
+    .max(COMPLAINT_REASONS.length - 1, { error: 'Неверная причина жалобы' }),
 );
 
 const flag = z.preprocess(
-  (v) => (typeof v === 'number' && (v === 0 || v === 1) ? v === 1 : typeof v === 'string' && v.trim().toLowerCase() in FLAG_TEXTS ? FLAG_TEXTS[v.trim().toLowerCase()] : v),
+  (v) =>
+    typeof v === 'number' && (v === 0 || v === 1)
+      ? v === 1
+      : typeof v === 'string' && v.trim().toLowerCase() in FLAG_TEXTS
+        ? FLAG_TEXTS[v.trim().toLowerCase()]
+        : v,
   z.boolean({ error: 'Неверное значение блокировки' }),
 );
 

@@ -31,13 +31,19 @@ const toasts = (page: Page) => page.locator('ion-toast .toast-message');
 /** The password the service mailed last (the outbox of a development service). */
 function mailedPassword(dataDir: string): string {
   const outbox = path.join(dataDir, 'outbox');
-  const files = fs.readdirSync(outbox).filter((name) => name.endsWith('.eml')).sort();
+  const files = fs
+    .readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort();
   const raw = fs.readFileSync(path.join(outbox, files[files.length - 1]), 'utf8');
   const [head, ...rest] = raw.split(/\r?\n\r?\n/);
   let body = rest.join('\n\n');
   if (/content-transfer-encoding:\s*base64/i.test(head)) body = Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
   else if (/content-transfer-encoding:\s*quoted-printable/i.test(head)) {
-    body = Buffer.from(body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8');
+    body = Buffer.from(
+      body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+      'latin1',
+    ).toString('utf8');
   }
   const lines = body.split(/\r?\n/);
   const intro = lines.findIndex((line) => line.includes('пароль:'));
@@ -45,7 +51,6 @@ function mailedPassword(dataDir: string): string {
   if (intro < 0 || !password) throw new Error('no password in the mail');
   return password.trim();
 }
-
 
 describe('welcome screen', () => {
   it.each([
@@ -73,7 +78,15 @@ describe('welcome screen', () => {
   it('shows the slides, and without the agreement refuses Facebook and registration but opens the e-mail login', async () => {
     const { page, sent } = await begin();
     const text = await visibleText(page);
-    for (const line of ['Kaelith', 'современный подход к поиску спутника жизни', 'Я принимаю', 'Лицензионное соглашение', 'Войти через Facebook', 'Войти c помощью email', 'Зарегистрируйтесь']) {
+    for (const line of [
+      'Kaelith',
+      'современный подход к поиску спутника жизни',
+      'Я принимаю',
+      'Лицензионное соглашение',
+      'Войти через Facebook',
+      'Войти c помощью email',
+      'Зарегистрируйтесь',
+    ]) {
       expect(text).toContain(line);
     }
     expect(await page.locator('welcome-page .welcome-slide').count()).toBe(4);
@@ -112,7 +125,12 @@ describe('welcome screen', () => {
     await page.locator('signup-page .signup-save').click();
 
     await onTop(page, 'tabs-page');
-    expect(sent.find((r) => r.endpoint === 'signup')?.body).toEqual({ first_name: 'Мария', email: 'maria@example.com', phone: '+7 900 000-00-00', gender: 'female' });
+    expect(sent.find((r) => r.endpoint === 'signup')?.body).toEqual({
+      first_name: 'Мария',
+      email: 'maria@example.com',
+      phone: '+7 900 000-00-00',
+      gender: 'female',
+    });
     expect(await rootStack(page)).toEqual(['welcome-page', 'signup-page', 'tabs-page']);
     expect(await selectedTab(page)).toBe('feed');
 

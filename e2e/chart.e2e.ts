@@ -39,8 +39,15 @@ interface ScrollingContent {
 const sentTo = (j: Journey, endpoint: string) => j.sent.filter((r) => r.endpoint === endpoint && r.method === 'POST');
 
 /** Stores birth data for the user through the service's own API, as a saved profile would. */
-async function withBirthData(j: Journey, session: Session, birth = { date: '1990-03-05', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' }) {
-  const response = await fetch(j.service.apiUrl + 'setcard', { method: 'POST', body: JSON.stringify({ user_id: session.userData.user_id, token: session.userData.token, ...birth }) });
+async function withBirthData(
+  j: Journey,
+  session: Session,
+  birth = { date: '1990-03-05', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' },
+) {
+  const response = await fetch(j.service.apiUrl + 'setcard', {
+    method: 'POST',
+    body: JSON.stringify({ user_id: session.userData.user_id, token: session.userData.token, ...birth }),
+  });
   expect(await response.json()).toEqual({ ok: true });
   return birth;
 }
@@ -68,7 +75,6 @@ async function pick(page: Page, options: (string | RegExp)[]): Promise<void> {
   await picker.getByRole('button', { name: 'Готово' }).click();
   await page.locator('ion-modal.vlm-picker-modal').waitFor({ state: 'detached' });
 }
-
 
 describe('settings', () => {
   it('lists six rows and signs out from "Exit" after a second', async () => {
@@ -122,7 +128,9 @@ describe('birth data and My design', () => {
     await expect.poll(() => sentTo(j, 'bodygraph').map((r) => r.body)).toHaveLength(3);
     expect(sentTo(j, 'bodygraph').map((r) => r.body)).toEqual(expect.arrayContaining([envelope, editorAsks]));
     expect(sentTo(j, 'bodygraph').filter((r) => JSON.stringify(r.body) === JSON.stringify(editorAsks))).toHaveLength(2);
-    await expect.poll(async () => JSON.parse((await j.store()).geoData ?? 'null')).toEqual({ ...envelope, date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' });
+    await expect
+      .poll(async () => JSON.parse((await j.store()).geoData ?? 'null'))
+      .toEqual({ ...envelope, date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' });
     expect((await j.store()).lang).toBe('ru');
 
     // Saving with nothing entered: the service's refusal shows for 3000 ms and the editor stays.
@@ -143,7 +151,14 @@ describe('birth data and My design', () => {
     expect(await search.getAttribute('placeholder')).toBe('ввод, затем выбор из списка ...');
     // The search bar reports the input once its pause is over: then two letters have sent nothing.
     const reported = () =>
-      page.evaluate(() => new Promise<string>((resolve) => document.querySelector('modal-autocomplete-items-page ion-searchbar')!.addEventListener('ionInput', (e) => resolve(String((e as CustomEvent).detail.value)), { once: true })));
+      page.evaluate(
+        () =>
+          new Promise<string>((resolve) =>
+            document
+              .querySelector('modal-autocomplete-items-page ion-searchbar')!
+              .addEventListener('ionInput', (e) => resolve(String((e as CustomEvent).detail.value)), { once: true }),
+          ),
+      );
     const twoLetters = reported();
     await search.pressSequentially(PLACE_QUERY.slice(0, 2), { delay: 80 });
     expect(await twoLetters).toBe(PLACE_QUERY.slice(0, 2));
@@ -160,7 +175,9 @@ describe('birth data and My design', () => {
     expect(sentTo(j, 'get-geo-places')[0].body).toEqual({ letters: PLACE_QUERY.slice(0, 3) });
     const firstRow = page.locator('modal-autocomplete-items-page ion-item').first();
     await firstRow.waitFor();
-    const { places } = (await (await answered).json()) as { places: { geonames: { name: string; adminName1?: string; countryName: string; lat: unknown; lng: unknown }[] } };
+    const { places } = (await (await answered).json()) as {
+      places: { geonames: { name: string; adminName1?: string; countryName: string; lat: unknown; lng: unknown }[] };
+    };
     const place = places.geonames[0];
     expect(await page.locator('modal-autocomplete-items-page ion-item').count()).toBe(places.geonames.length);
     expect(await firstRow.innerText()).toBe([place.name, place.adminName1, place.countryName].filter(Boolean).join(' '));
@@ -188,7 +205,15 @@ describe('birth data and My design', () => {
     await expect.poll(() => sentTo(j, 'setcard').length).toBe(2);
     const saved = sentTo(j, 'setcard')[1].body as Record<string, unknown>;
     expect(Object.keys(saved)).toEqual(['user_id', 'token', 'date', 'time', 'lat', 'lng', 'city', 'country', 'address']);
-    expect(saved).toMatchObject({ ...envelope, date: '1990-03-05', lat: String(place.lat), lng: String(place.lng), city: place.name, country: place.countryName, address: label });
+    expect(saved).toMatchObject({
+      ...envelope,
+      date: '1990-03-05',
+      lat: String(place.lat),
+      lng: String(place.lng),
+      city: place.name,
+      country: place.countryName,
+      address: label,
+    });
     expect(saved.time).toMatch(/^07:\d\d$/);
 
     // Return to start: the tabs alone, on the first tab, built anew.
@@ -201,12 +226,25 @@ describe('birth data and My design', () => {
     await onHomeTop(page, 'home-page');
     await expect.poll(() => sentTo(j, 'bodygraph').length).toBe(before + 1);
     const home = page.locator('home-page');
-    await home.locator('[data-card="profile"] ion-card-title').filter({ hasText: /\d\/\d/ }).waitFor();
+    await home
+      .locator('[data-card="profile"] ion-card-title')
+      .filter({ hasText: /\d\/\d/ })
+      .waitFor();
     expect(await home.locator('ion-title').innerText()).toBe('Мой дизайн');
     expect(await home.locator('.vlm-user-block h2').innerText()).toBe('Вера <b>Т.</b>');
     expect(await home.locator('.vlm-chart-picture svg').count()).toBe(1);
     const titles = await home.locator('ion-card-title').allInnerTexts();
-    for (const title of ['Устойчивые черты', 'Структура тела и сознания', 'Поведение', 'Принятие решений', 'Рекомендации по питанию', 'Мотивация', 'Видение', 'Окружение']) expect(titles).toContain(title);
+    for (const title of [
+      'Устойчивые черты',
+      'Структура тела и сознания',
+      'Поведение',
+      'Принятие решений',
+      'Рекомендации по питанию',
+      'Мотивация',
+      'Видение',
+      'Окружение',
+    ])
+      expect(titles).toContain(title);
     const chip = await home.locator('[data-card="fears"] .vlm-chip, [data-card="sexuality"] .vlm-chip, [data-card="business"] .vlm-chip').first().innerText();
     expect(chip).toMatch(/^\d+ ворота\.( \d линия\.)? \S/);
 
@@ -248,8 +286,9 @@ describe('birth data and My design', () => {
     const saved = sentTo(j, 'setcard')[0].body as Record<string, string>;
     expect(saved).toMatchObject({ date: birth.date, lat: stored.lat, lng: stored.lng, address: birth.address, city: '', country: '' });
     expect(saved.time).toMatch(/^09:30$/);
-    await page.waitForFunction(() => document.querySelectorAll('ion-nav#root-nav > .ion-page').length === 1 && document.querySelector('ion-nav#root-nav > tabs-page'));
-
+    await page.waitForFunction(
+      () => document.querySelectorAll('ion-nav#root-nav > .ion-page').length === 1 && document.querySelector('ion-nav#root-nav > tabs-page'),
+    );
   });
 });
 
@@ -294,7 +333,11 @@ describe('transit and cycles', () => {
     await page.locator('ion-alert button', { hasText: 'Возврат Сатурна' }).click();
     await page.locator('ion-alert button', { hasText: 'Выбрать' }).click();
     await expect.poll(() => sentTo(j, 'cycles').map((r) => (r.body as { planet: string }).planet)).toEqual(['sun', 'saturn']);
-    await expect.poll(() => page.evaluate(async () => (await (document.querySelector('cycles-page ion-content') as unknown as ScrollingContent).getScrollElement()).scrollTop)).toBe(0);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await (document.querySelector('cycles-page ion-content') as unknown as ScrollingContent).getScrollElement()).scrollTop),
+      )
+      .toBe(0);
     await expect.poll(() => cycles.locator('ion-card').allInnerTexts()).not.toEqual(sunText);
     expect(await cycles.locator('ion-select .select-text').innerText()).toContain('Возврат Сатурна');
     expect(j.pageErrors).toEqual([]);

@@ -95,7 +95,9 @@ describe('the app under its own content security policy', () => {
     expect(await page.evaluate(() => (window as unknown as { foreignRan?: boolean }).foreignRan)).toBeUndefined();
     expect(foreignRequests).toBe(0);
     await page.waitForFunction(() => (window as unknown as { violations: Violation[] }).violations.length > 0);
-    expect(await page.evaluate(() => (window as unknown as { violations: Violation[] }).violations)).toEqual([{ directive: 'script-src-elem', blocked: foreignScript }]);
+    expect(await page.evaluate(() => (window as unknown as { violations: Violation[] }).violations)).toEqual([
+      { directive: 'script-src-elem', blocked: foreignScript },
+    ]);
     expect(journey.pageErrors).toEqual([]);
   });
 });

@@ -8,7 +8,6 @@ import type { ServiceConfig } from '../service/src/config.ts';
 import { storeBirthData } from '../service/src/db/birth-data.ts';
 import { startTestService, type TestService } from '../service/src/testing/test-service.ts';
 
-
 /** Debian's chromium (or CHROMIUM_PATH); a tool never downloads a browser of its own. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -69,7 +68,12 @@ const STORE_PREFIX = 'CapacitorStorage.';
  * browser context (a phone-sized viewport) whose requests to anything but this machine fail.
  */
 export async function startJourney(
-  options: { config?: Partial<ServiceConfig>; seedDemo?: boolean; mobile?: 'android' | 'ios'; /** Another journey's service: a second person on the same service, in a browser context of its own. */ sharing?: Journey } = {},
+  options: {
+    config?: Partial<ServiceConfig>;
+    seedDemo?: boolean;
+    mobile?: 'android' | 'ios';
+    /** Another journey's service: a second person on the same service, in a browser context of its own. */ sharing?: Journey;
+  } = {},
 ): Promise<Journey> {
   const own = options.sharing ? undefined : await startTestService({ staticDir: inject('e2eDist'), seedDemo: options.seedDemo ?? false, ...options.config });
   const api = own ?? options.sharing!.api;
@@ -220,7 +224,10 @@ export async function onTop(page: Page, tag: string, nav = ROOT_NAV): Promise<vo
 
 /** Waits until a toast with this text is fully shown. */
 export async function toast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((wanted) => (window as unknown as { vlmWatch: Watch }).vlmWatch.toasts.some((t) => t.text === wanted && t.shownAt !== undefined), text);
+  await page.waitForFunction(
+    (wanted) => (window as unknown as { vlmWatch: Watch }).vlmWatch.toasts.some((t) => t.text === wanted && t.shownAt !== undefined),
+    text,
+  );
 }
 
 /** Waits until the toast with this text has closed; resolves with how long it stayed fully shown, in ms. */

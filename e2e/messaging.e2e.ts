@@ -24,7 +24,8 @@ async function person(j: Journey, name: string, gender = 'female'): Promise<Pers
 const session = (p: Person) => ({ userData: { user_id: p.user_id, token: p.token, name: p.name, gender: 'female' } });
 
 /** A call to the journey's service, as another device of the user would make it. */
-const api = (j: Journey, endpoint: string, who: Person, fields: Record<string, unknown>) => j.api.post(endpoint, { user_id: who.user_id, token: who.token, ...fields });
+const api = (j: Journey, endpoint: string, who: Person, fields: Record<string, unknown>) =>
+  j.api.post(endpoint, { user_id: who.user_id, token: who.token, ...fields });
 
 const CHATS = tabNav('conversation');
 /** The composer's field (Ionic keeps a disabled copy of it for its scroll assist). */
@@ -152,7 +153,8 @@ describe('messaging', () => {
   it('lists conversations with the unread count and "Вы: " before the user\'s own last message', async () => {
     const { anna, ivanView, a, i } = await twoPeople();
     const maria = await person(anna, 'Мария');
-    for (const text of ['Ты тут?', 'Ау']) expect(await api(anna, 'addmessage', maria, { conversation_id: '', object_id: i.user_id, message: text })).toMatchObject({ ok: true });
+    for (const text of ['Ты тут?', 'Ау'])
+      expect(await api(anna, 'addmessage', maria, { conversation_id: '', object_id: i.user_id, message: text })).toMatchObject({ ok: true });
     await openChats(ivanView, i);
     const rows = ivanView.page.locator('conversation-page ion-item');
     await expect.poll(() => rows.count()).toBe(2);
@@ -173,7 +175,9 @@ describe('messaging', () => {
     await ivanView.page.locator('chat-page ion-back-button').click();
     await onChatsTop(ivanView.page, 'conversation-page');
     const reloaded = ivanView.page.waitForResponse((r) => r.url().endsWith('/vlm/api/getconversations'));
-    await ivanView.page.evaluate(() => (document.querySelector('conversation-page') as unknown as { doRefresh(r: { complete(): void }): void }).doRefresh({ complete() {} }));
+    await ivanView.page.evaluate(() =>
+      (document.querySelector('conversation-page') as unknown as { doRefresh(r: { complete(): void }): void }).doRefresh({ complete() {} }),
+    );
     await reloaded;
     await expect.poll(() => rows.nth(0).locator('ion-badge').count()).toBe(0);
   });
@@ -207,11 +211,16 @@ describe('messaging', () => {
     expect(await texts(anna.page)).toEqual(['Привет!']);
   });
 
-  it('a newcomer alone opens a demo person\'s chat from the person screen and sees the answer arrive live', async () => {
+  it("a newcomer alone opens a demo person's chat from the person screen and sees the answer arrive live", async () => {
     const j = await startJourney({ seedDemo: true, config: { mode: 'development' } });
     journeys.push(j);
     const me = await person(j, 'Пётр', 'male');
-    await storeBirthData(j.service.db, me.user_id, { date: '1990-05-01', time: '12:00', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' }, new Date());
+    await storeBirthData(
+      j.service.db,
+      me.user_id,
+      { date: '1990-05-01', time: '12:00', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' },
+      new Date(),
+    );
     await j.open({ session: { userData: { user_id: me.user_id, token: me.token, name: me.name, gender: 'male' } } });
     const search = tabNav('contact');
     await j.page.waitForSelector('ion-tab-button[tab="contact"].hydrated');
@@ -230,7 +239,12 @@ describe('messaging', () => {
     const lists = () => j.sent.filter((r) => r.endpoint === 'getmessages').length;
     await expect.poll(lists).toBe(2);
     await send(j.page, 'Привет! Как дела?');
-    await expect.poll(() => thread(j.page)).toMatchObject([{ text: 'Привет! Как дела?', own: true }, { own: false, side: 'left' }]);
+    await expect
+      .poll(() => thread(j.page))
+      .toMatchObject([
+        { text: 'Привет! Как дела?', own: true },
+        { own: false, side: 'left' },
+      ]);
     // Both came by push: the thread was not listed again.
     expect(lists()).toBe(2);
   });

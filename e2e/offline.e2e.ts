@@ -31,7 +31,12 @@ async function workerActive(page: Page): Promise<void> {
 const welcomeShown = (page: Page) =>
   page.waitForFunction(() => {
     const screens = [...document.querySelectorAll('ion-nav#root-nav > .ion-page')];
-    return screens.length === 1 && screens[0].tagName === 'WELCOME-PAGE' && !screens[0].classList.contains('ion-page-invisible') && !!(screens[0] as HTMLElement).innerText.trim();
+    return (
+      screens.length === 1 &&
+      screens[0].tagName === 'WELCOME-PAGE' &&
+      !screens[0].classList.contains('ion-page-invisible') &&
+      !!(screens[0] as HTMLElement).innerText.trim()
+    );
   });
 
 /** The module script that index.html starts with, as the page or a build names it. */
@@ -41,7 +46,10 @@ describe('the installed web app', () => {
   it('is installable as the service serves it: the browser finds nothing missing', async () => {
     const service = await startTestService({ staticDir: inject('e2eDist') });
     // A profile of its own: the browser offers no installation in a private (incognito) context.
-    const context = await chromium.launchPersistentContext(tempFolder('velmora-e2e-profile-'), { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    const context = await chromium.launchPersistentContext(tempFolder('velmora-e2e-profile-'), {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     try {
       const page = await context.newPage();
       await page.goto(`${service.origin}/`);
@@ -69,7 +77,9 @@ describe('the installed web app', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
 
     // A stored session: the tabs come up from the cache, and the feed's failed request says so.
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.userData', JSON.stringify({ userData: { user_id: 1, token: 't', name: 'Анна', gender: 'female' } })));
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.userData', JSON.stringify({ userData: { user_id: 1, token: 't', name: 'Анна', gender: 'female' } })),
+    );
     await page.reload();
     await page.locator('ion-toast', { hasText: 'Нет связи с сервисом. Проверьте подключение.' }).waitFor();
     await page.locator('ion-tab-button[tab="home"]').click();
@@ -93,7 +103,14 @@ describe('the installed web app', () => {
     // The next build differs in its start-up code: another service account.
     const next = tempFolder('velmora-e2e-next-');
     const saved = { ...process.env };
-    Object.assign(process.env, { VELMORA_API_URL: '/vlm/api/', VELMORA_LIVE_HOST: '', VELMORA_LIVE_PORT: '', VELMORA_FACEBOOK_APP_ID: '', VELMORA_ACCOUNT_ID: '7', VELMORA_OUT_DIR: next });
+    Object.assign(process.env, {
+      VELMORA_API_URL: '/vlm/api/',
+      VELMORA_LIVE_HOST: '',
+      VELMORA_LIVE_PORT: '',
+      VELMORA_FACEBOOK_APP_ID: '',
+      VELMORA_ACCOUNT_ID: '7',
+      VELMORA_OUT_DIR: next,
+    });
     try {
       await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
     } finally {

@@ -29,7 +29,8 @@ async function account(j: Journey, name: string, gender: string, age = 30): Prom
 }
 
 const envelope = (s: Session) => ({ user_id: s.userData.user_id, token: s.userData.token });
-const sentTo = (j: Journey, endpoint: string) => j.sent.filter((r) => r.endpoint === endpoint && r.method === 'POST').map((r) => r.body as Record<string, unknown>);
+const sentTo = (j: Journey, endpoint: string) =>
+  j.sent.filter((r) => r.endpoint === endpoint && r.method === 'POST').map((r) => r.body as Record<string, unknown>);
 
 /** Waits until `tag` is the settled top screen of a tab's stack. */
 const onTop = (page: Page, tab: string, tag: string) => onTopOf(page, tag, tabNav(tab));
@@ -50,10 +51,11 @@ async function openTab(j: Journey, session: Session, tab: string, tag: string): 
   await onTop(j.page, tab, tag);
 }
 
-
 /** Scrolls the top screen's list to its end, which fires the infinite scroll. */
 async function scrollToEnd(page: Page, tab: string): Promise<void> {
-  await page.locator(`${tabNav(tab)} > .ion-page:last-child ion-content`).evaluate((content) => (content as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+  await page
+    .locator(`${tabNav(tab)} > .ion-page:last-child ion-content`)
+    .evaluate((content) => (content as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
 }
 
 describe('people search and a person', () => {
@@ -128,7 +130,10 @@ describe('people search and a person', () => {
     const { page } = j;
     const me = await account(j, 'Пётр', 'male', 35);
     const gone = await account(j, 'Вика', 'female', 22);
-    await fetch(j.service.apiUrl + 'block', { method: 'POST', body: JSON.stringify({ ...envelope(me), item_id: gone.userData.user_id, complain: 0, block: true }) });
+    await fetch(j.service.apiUrl + 'block', {
+      method: 'POST',
+      body: JSON.stringify({ ...envelope(me), item_id: gone.userData.user_id, complain: 0, block: true }),
+    });
 
     await openTab(j, me, 'home', 'home-page');
     await page.locator('home-page ion-button.vlm-settings').click();
@@ -260,9 +265,16 @@ describe('the environment', () => {
     await page.locator(`${tabNav('favorites')} > composite-page ion-back-button`).click();
     await onTop(page, 'favorites', 'favorites-page');
 
-    await page.locator(`${tabNav('favorites')} > favorites-page:last-child .vlm-environment-entry`, { hasText: 'Миша' }).locator('ion-button.vlm-environment-delete').click();
-    await expect.poll(() => page.locator(`${tabNav('favorites')} > favorites-page:last-child .vlm-environment-entry`).allInnerTexts()).toEqual([expect.stringContaining('Маша')]);
-    expect(sentTo(j, 'delete-environment')).toEqual([{ ...envelope(me), limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '', composite_id: opened.composite_id }]);
+    await page
+      .locator(`${tabNav('favorites')} > favorites-page:last-child .vlm-environment-entry`, { hasText: 'Миша' })
+      .locator('ion-button.vlm-environment-delete')
+      .click();
+    await expect
+      .poll(() => page.locator(`${tabNav('favorites')} > favorites-page:last-child .vlm-environment-entry`).allInnerTexts())
+      .toEqual([expect.stringContaining('Маша')]);
+    expect(sentTo(j, 'delete-environment')).toEqual([
+      { ...envelope(me), limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '', composite_id: opened.composite_id },
+    ]);
     expect(j.pageErrors).toEqual([]);
   });
 });

@@ -51,8 +51,19 @@ const OWN_VECTORS = [
 /** Pictures and fragments that must come through with their formatting. */
 const KEEPS = [
   { kind: 'html', payload: '<p><b>Сила</b> и <i>воля</i></p><ul><li>один</li></ul>', selector: 'b, i, li', count: 3 },
-  { kind: 'html', payload: '<div class="user-profile-letter">А</div><img src="/assets/a.png" alt="">', selector: '.user-profile-letter, img[src="/assets/a.png"]', count: 2 },
-  { kind: 'svg', payload: '<svg viewBox="0 0 10 10"><defs><linearGradient id="g"><stop offset="0"/></linearGradient></defs><rect width="10" height="10" fill="url(#g)"/><path d="M0 0L9 9" class="gate"/></svg>', selector: 'svg rect[fill="url(#g)"], svg path.gate, svg linearGradient stop', count: 3 },
+  {
+    kind: 'html',
+    payload: '<div class="user-profile-letter">А</div><img src="/assets/a.png" alt="">',
+    selector: '.user-profile-letter, img[src="/assets/a.png"]',
+    count: 2,
+  },
+  {
+    kind: 'svg',
+    payload:
+      '<svg viewBox="0 0 10 10"><defs><linearGradient id="g"><stop offset="0"/></linearGradient></defs><rect width="10" height="10" fill="url(#g)"/><path d="M0 0L9 9" class="gate"/></svg>',
+    selector: 'svg rect[fill="url(#g)"], svg path.gate, svg linearGradient stop',
+    count: 3,
+  },
 ] as const;
 
 let server: FastifyInstance;
@@ -61,12 +72,17 @@ let page: Page;
 let outDir: string;
 
 async function render(payloads: string[], kind: 'html' | 'svg'): Promise<{ results: Outcome[]; late: string[] }> {
-  return page.evaluate(([list, how]) => (window as unknown as { renderAll: (p: string[], k: string) => Promise<{ results: Outcome[]; late: string[] }> }).renderAll(list, how), [payloads, kind] as const);
+  return page.evaluate(
+    ([list, how]) => (window as unknown as { renderAll: (p: string[], k: string) => Promise<{ results: Outcome[]; late: string[] }> }).renderAll(list, how),
+    [payloads, kind] as const,
+  );
 }
 
 /** Every payload that ran something or left markup that could. */
 function failures({ results, late }: { results: Outcome[]; late: string[] }): string[] {
-  const bad = results.filter((r) => r.hits.length > 0 || r.dangers.length > 0).map((r) => `${r.payload.slice(0, 120)}\n  ran: ${r.hits.join(' ')}\n  left: ${r.dangers.join(' ')}\n  markup: ${r.markup}`);
+  const bad = results
+    .filter((r) => r.hits.length > 0 || r.dangers.length > 0)
+    .map((r) => `${r.payload.slice(0, 120)}\n  ran: ${r.hits.join(' ')}\n  left: ${r.dangers.join(' ')}\n  markup: ${r.markup}`);
   if (late.length > 0) bad.push(`ran after the last payload: ${late.join(' ')}`);
   return bad;
 }
@@ -130,16 +146,30 @@ describe('rich text in a real browser', () => {
     expect(kept).toBe(count);
   });
 
-  it.skipIf(!haveCorpora)('runs none of the sanitiser project attack fixtures', async () => {
-    const module = (await import(pathToFileURL(path.join(corpora, 'dompurify-expect.mjs')).href)) as { default: { payload: unknown }[] };
-    const attacks = module.default.map((record) => String(record.payload)).filter((payload) => payload.includes('alert'));
-    expect(attacks.length).toBeGreaterThan(100);
-    expect(await throughBoth(attacks)).toEqual([]);
-  }, 180_000);
+  it.skipIf(!haveCorpora)(
+    'runs none of the sanitiser project attack fixtures',
+    async () => {
+      const module = (await import(pathToFileURL(path.join(corpora, 'dompurify-expect.mjs')).href)) as { default: { payload: unknown }[] };
+      const attacks = module.default.map((record) => String(record.payload)).filter((payload) => payload.includes('alert'));
+      expect(attacks.length).toBeGreaterThan(100);
+      expect(await throughBoth(attacks)).toEqual([]);
+    },
+    180_000,
+  );
 
-  it.skipIf(!haveCorpora)('runs none of the filter-evasion vectors, nor any event handler they name', async () => {
-    const corpus = JSON.parse(fs.readFileSync(path.join(corpora, 'owasp-xss-vectors.json'), 'utf8')) as { vectors: { payload: string }[]; event_handler_names: string[] };
-    const handlers = corpus.event_handler_names.flatMap((name) => [`<div ${name}="alert('${name}')">x</div>`, `<svg ${name}="alert('${name}')"><rect width="5" height="5" ${name}="alert('${name}')"/></svg>`]);
-    expect(await throughBoth([...corpus.vectors.map((v) => v.payload), ...handlers])).toEqual([]);
-  }, 180_000);
+  it.skipIf(!haveCorpora)(
+    'runs none of the filter-evasion vectors, nor any event handler they name',
+    async () => {
+      const corpus = JSON.parse(fs.readFileSync(path.join(corpora, 'owasp-xss-vectors.json'), 'utf8')) as {
+        vectors: { payload: string }[];
+        event_handler_names: string[];
+      };
+      const handlers = corpus.event_handler_names.flatMap((name) => [
+        `<div ${name}="alert('${name}')">x</div>`,
+        `<svg ${name}="alert('${name}')"><rect width="5" height="5" ${name}="alert('${name}')"/></svg>`,
+      ]);
+      expect(await throughBoth([...corpus.vectors.map((v) => v.payload), ...handlers])).toEqual([]);
+    },
+    180_000,
+  );
 });

@@ -24,15 +24,12 @@ function tabStack(page: Page, tab: string): Promise<string[]> {
 }
 
 async function waitForTabs(page: Page, tab: string): Promise<void> {
-  await page.waitForFunction(
-    (name) => {
-      const tabs = document.querySelectorAll('ion-nav#root-nav > tabs-page');
-      const button = document.querySelector(`ion-nav#root-nav > tabs-page ion-tab-button[tab="${name}"]`);
-      const screen = document.querySelector(`ion-nav#root-nav > tabs-page ion-tab[tab="${name}"] > ion-nav > .ion-page`);
-      return tabs.length === 1 && button?.classList.contains('tab-selected') && screen && !screen.classList.contains('ion-page-invisible');
-    },
-    tab,
-  );
+  await page.waitForFunction((name) => {
+    const tabs = document.querySelectorAll('ion-nav#root-nav > tabs-page');
+    const button = document.querySelector(`ion-nav#root-nav > tabs-page ion-tab-button[tab="${name}"]`);
+    const screen = document.querySelector(`ion-nav#root-nav > tabs-page ion-tab[tab="${name}"] > ion-nav > .ion-page`);
+    return tabs.length === 1 && button?.classList.contains('tab-selected') && screen && !screen.classList.contains('ion-page-invisible');
+  }, tab);
 }
 
 /** Pushes an already loaded screen onto a tab's stack, as a screen of that tab would. */
@@ -306,9 +303,19 @@ describe('the Android back button', () => {
     journey = await startJourney({ mobile: 'android' });
     const { page } = journey;
     const password = 'верный-пароль-1';
-    const user = await createUser(journey.service.db, { email: 'back@test.example', firstName: 'Иван', gender: 'male', passwordHash: await hashPassword(password) });
+    const user = await createUser(journey.service.db, {
+      email: 'back@test.example',
+      firstName: 'Иван',
+      gender: 'male',
+      passwordHash: await hashPassword(password),
+    });
     // With birth data, so the feed's tab shows the feed rather than the editor.
-    await storeBirthData(journey.service.db, user.id, { date: '1990-03-05', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' }, new Date());
+    await storeBirthData(
+      journey.service.db,
+      user.id,
+      { date: '1990-03-05', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' },
+      new Date(),
+    );
     await journey.open();
     await page.getByText('Войти c помощью email').click();
     await page.waitForFunction(() => document.querySelector('ion-nav#root-nav > login-page:not(.ion-page-invisible)'));

@@ -33,7 +33,14 @@ it('npm start on ports of its own serves an app that signs in against that same 
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-data-'));
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-dist-'));
   folders.push(data, dist);
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), LIVE_PORT: String(livePort), VELMORA_DATA: data, VELMORA_STATIC_DIR: dist, VELMORA_LOG_REQUESTS: 'false' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    LIVE_PORT: String(livePort),
+    VELMORA_DATA: data,
+    VELMORA_STATIC_DIR: dist,
+    VELMORA_LOG_REQUESTS: 'false',
+  };
   for (const name of ['VELMORA_API_URL', 'VELMORA_LIVE_HOST', 'VELMORA_LIVE_PORT', 'VELMORA_OUT_DIR']) delete env[name];
   child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const origin = `http://127.0.0.1:${port}`;
@@ -47,7 +54,10 @@ it('npm start on ports of its own serves an app that signs in against that same 
   });
 
   // The build names no fixed service address: the API is the page's origin, the live channel this LIVE_PORT.
-  const scripts = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(path.join(dist, 'assets', f), 'utf8'));
+  const scripts = fs
+    .readdirSync(path.join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(path.join(dist, 'assets', f), 'utf8'));
   const setting = (name: string, value: string) => new RegExp(`${name}:[\`"']${value.replaceAll('/', '\\/')}[\`"']`);
   expect(scripts.some((text) => setting('VELMORA_API_URL', '/vlm/api/').test(text))).toBe(true);
   expect(scripts.some((text) => setting('VELMORA_LIVE_HOST', '').test(text))).toBe(true);

@@ -39,7 +39,8 @@ async function buildApp(apiUrl: string, outDir: string): Promise<void> {
 }
 
 // What a browser adds to a simple POST on its own; anything else would be ours.
-const BROWSER_HEADERS = /^(accept|accept-encoding|accept-language|connection|content-length|content-type|host|origin|referer|user-agent|sec-ch-ua(-.*)?|sec-fetch-.*)$/;
+const BROWSER_HEADERS =
+  /^(accept|accept-encoding|accept-language|connection|content-length|content-type|host|origin|referer|user-agent|sec-ch-ua(-.*)?|sec-fetch-.*)$/;
 
 const SERVICE_ONLY_SECRET = 'service-only-demo-password-5f3a';
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте подключение.';

@@ -40,7 +40,9 @@ for (const [platform, folder] of Object.entries(platforms)) {
 
 // Every Capacitor plugin the app depends on is registered in both native projects.
 const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
-const plugins = Object.keys(manifest.dependencies).filter((name) => /^@capacitor(-community)?\//.test(name) && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name));
+const plugins = Object.keys(manifest.dependencies).filter(
+  (name) => /^@capacitor(-community)?\//.test(name) && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name),
+);
 const androidPlugins = JSON.parse(fs.readFileSync(path.join(root, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8')) as { pkg: string }[];
 const androidSettings = fs.readFileSync(path.join(root, 'android/capacitor.settings.gradle'), 'utf8');
 const iosPackage = fs.readFileSync(path.join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
@@ -61,7 +63,9 @@ if (gitAvailable) {
   check(changed === '', `the sync changed the committed phone projects; run npm run cap:sync and commit:\n${changed}`);
 }
 
-console.log(`phone projects: ${plugins.length} plugins, ${built.length} web files, ${checks} checks${gitAvailable ? '' : ' (no git: committed state not compared)'}`);
+console.log(
+  `phone projects: ${plugins.length} plugins, ${built.length} web files, ${checks} checks${gitAvailable ? '' : ' (no git: committed state not compared)'}`,
+);
 if (problems.length > 0) {
   for (const problem of problems) console.error(`- ${problem}`);
   process.exit(1);

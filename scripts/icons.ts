@@ -30,7 +30,10 @@ const svg = (body: string, background?: string) =>
 
 async function render(markup: string, size: number, file: string): Promise<void> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  await sharp(Buffer.from(markup), { density: (72 * size) / 512 }).resize(size, size).png({ compressionLevel: 9 }).toFile(file);
+  await sharp(Buffer.from(markup), { density: (72 * size) / 512 })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(file);
 }
 
 const sources = path.join(root, 'assets');

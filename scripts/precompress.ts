@@ -15,7 +15,10 @@ export function precompress(folder: string): { files: number } {
     const file = path.join(entry.parentPath, entry.name);
     const body = fs.readFileSync(file);
     if (body.length < MIN_BYTES) continue;
-    fs.writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+    fs.writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    );
     fs.writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
     files += 1;
   }

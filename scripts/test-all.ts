@@ -1,4 +1,4 @@
-// `npm test`: the type check and lint, then every Vitest project (app units, service, browser journeys),
+// `npm test`: the type check, lint and format check, then every Vitest project (app units, service, browser journeys),
 // ending with one line that counts all suites: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +22,8 @@ if (run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) !== 0) failedSteps +=
 if (run('npx', ['tsc', '-p', 'service/tsconfig.json', '--noEmit']) !== 0) failedSteps += 1;
 console.log('> lint');
 if (run('npx', ['eslint', '.']) !== 0) failedSteps += 1;
+console.log('> format');
+if (run('npx', ['prettier', '--check', '--log-level', 'warn', '.']) !== 0) failedSteps += 1;
 
 const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tests-')), 'report.json');
 const postgres = process.env.VELMORA_TEST_POSTGRES !== 'off' && postgresBinaries();
@@ -45,7 +47,7 @@ if (fs.existsSync(report)) {
 } else if (vitestStatus !== 0) {
   failed += 1;
 }
-if (failedSteps > 0) console.log(`${failedSteps} check(s) failed before the tests (type check or lint)`);
+if (failedSteps > 0) console.log(`${failedSteps} check(s) failed before the tests (type check, lint or format)`);
 if (skipped > 0) console.log(`${skipped} skipped`);
 // The last line keeps its fixed form so that CI can read it.
 console.log(`${passed} passed, ${failed} failed`);

@@ -25,8 +25,16 @@ describe('service settings', () => {
     ['production on the network', { ...production, HOST: '0.0.0.0' }, { mode: 'production', smtpUrl: production.SMTP_URL }],
     ['no proxy', { VELMORA_TRUST_PROXY: '' }, { trustProxy: false }],
     ['a hop count', { VELMORA_TRUST_PROXY: '2' }, { trustProxy: 2 }],
-    ['proxies and networks', { VELMORA_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1, loopback' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1', 'loopback'] }],
-    ['socket caps', { VELMORA_LIVE_MAX_PER_ADDRESS: '5', VELMORA_LIVE_MAX_SOCKETS: '300' }, { live: { pingIntervalMs: 30_000, maxSocketsPerAddress: 5, maxSockets: 300 } }],
+    [
+      'proxies and networks',
+      { VELMORA_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1, loopback' },
+      { trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1', 'loopback'] },
+    ],
+    [
+      'socket caps',
+      { VELMORA_LIVE_MAX_PER_ADDRESS: '5', VELMORA_LIVE_MAX_SOCKETS: '300' },
+      { live: { pingIntervalMs: 30_000, maxSocketsPerAddress: 5, maxSockets: 300 } },
+    ],
     ['default time-outs', {}, { timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000 } }],
   ])('starts with %s', (_case, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);

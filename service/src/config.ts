@@ -66,7 +66,10 @@ function trustProxyFrom(value: string | undefined): TrustProxy {
   const text = (value ?? '').trim();
   if (text === '' || text === 'false') return false;
   if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
-  const entries = text.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   const wrong = entries.filter((entry) => !isAddressOrNetwork(entry));
   if (wrong.length > 0) {
     // "true" used to trust every hop, which let any client choose its own address.
@@ -157,7 +160,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
 function testDatabase(dataDir: string): DatabaseSettings {
   const url = process.env.VELMORA_TEST_DATABASE_URL;
   if (!url) return { url: '', poolSize: 4 };
-  const schema = `t_${path.basename(dataDir).toLowerCase().replace(/[^a-z0-9]+/g, '_')}`.slice(0, 63);
+  const schema = `t_${path
+    .basename(dataDir)
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')}`.slice(0, 63);
   return { url, poolSize: 4, schema };
 }
 

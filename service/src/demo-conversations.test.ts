@@ -16,7 +16,8 @@ afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 const start = async (): Promise<RunningService> => (await fresh({ dataDir, seedDemo: true, mode: 'development' })).service;
 
-const post = async (s: RunningService, endpoint: string, body: object) => (await fetch(s.apiUrl + endpoint, { method: 'POST', body: JSON.stringify(body) })).json();
+const post = async (s: RunningService, endpoint: string, body: object) =>
+  (await fetch(s.apiUrl + endpoint, { method: 'POST', body: JSON.stringify(body) })).json();
 
 describe('demo conversations', () => {
   it('give a demo account conversations with history and unread messages, once', async () => {

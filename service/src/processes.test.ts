@@ -69,35 +69,48 @@ describe('two service processes on one database', () => {
 });
 
 describe('VELMORA_WORKERS', () => {
-  it('starts that many processes on one port, which answer alike and all stop together', async () => {
-    const dir = tempDir();
-    const service = await spawnService(processEnv(dir, { VELMORA_DEMO: 'true', VELMORA_WORKERS: '3' }), 'main.ts');
-    try {
-      const answers = await Promise.all(Array.from({ length: 6 }, () => post(service.apiUrl, 'login', DEMO)));
-      expect(answers.map((answer) => answer.userData?.name)).toEqual(Array(6).fill('Анна'));
-      const workers = execFileSync('ps', ['--ppid', String(service.child.pid), '-o', 'pid='], { encoding: 'utf8' }).trim().split(/\s+/);
-      expect(workers).toHaveLength(3);
-    } finally {
-      await service.stop();
-    }
-    expect(service.child.exitCode).toBe(0);
-  }, STARTING);
-
-  it('ends the workers of a primary killed outright, so none keeps the port', async () => {
-    const service = await spawnService(processEnv(tempDir(), { VELMORA_WORKERS: '2' }), 'main.ts');
-    const workers = execFileSync('ps', ['--ppid', String(service.child.pid), '-o', 'pid='], { encoding: 'utf8' }).trim().split(/\s+/).map(Number);
-    expect(workers).toHaveLength(2);
-    service.child.kill('SIGKILL');
-    const alive = (pid: number) => {
+  it(
+    'starts that many processes on one port, which answer alike and all stop together',
+    async () => {
+      const dir = tempDir();
+      const service = await spawnService(processEnv(dir, { VELMORA_DEMO: 'true', VELMORA_WORKERS: '3' }), 'main.ts');
       try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
+        const answers = await Promise.all(Array.from({ length: 6 }, () => post(service.apiUrl, 'login', DEMO)));
+        expect(answers.map((answer) => answer.userData?.name)).toEqual(Array(6).fill('Анна'));
+        const workers = execFileSync('ps', ['--ppid', String(service.child.pid), '-o', 'pid='], { encoding: 'utf8' })
+          .trim()
+          .split(/\s+/);
+        expect(workers).toHaveLength(3);
+      } finally {
+        await service.stop();
       }
-    };
-    await expect.poll(() => workers.filter(alive), { timeout: 15_000, interval: 100 }).toEqual([]);
-  }, STARTING);
+      expect(service.child.exitCode).toBe(0);
+    },
+    STARTING,
+  );
+
+  it(
+    'ends the workers of a primary killed outright, so none keeps the port',
+    async () => {
+      const service = await spawnService(processEnv(tempDir(), { VELMORA_WORKERS: '2' }), 'main.ts');
+      const workers = execFileSync('ps', ['--ppid', String(service.child.pid), '-o', 'pid='], { encoding: 'utf8' })
+        .trim()
+        .split(/\s+/)
+        .map(Number);
+      expect(workers).toHaveLength(2);
+      service.child.kill('SIGKILL');
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      await expect.poll(() => workers.filter(alive), { timeout: 15_000, interval: 100 }).toEqual([]);
+    },
+    STARTING,
+  );
 });
 
 describe('a service process killed in a burst of writes', () => {
@@ -106,52 +119,65 @@ describe('a service process killed in a burst of writes', () => {
     await Promise.all(running.splice(0).map((service) => service.stop()));
   });
 
-  it('loses no write it had acknowledged, and the next process serves them', async () => {
-    const USERS = 240;
-    const KILL_AFTER = 120;
-    const IN_FLIGHT = 16;
-    const dir = tempDir();
-    const store = await openDatabase(dir, testConfig(dir).database);
-    const sessions: Array<{ user_id: number; token: string }> = [];
-    try {
-      for (let i = 0; i < USERS; i++) {
-        const user = await createUser(store.db, { email: `writer${i}@example.test`, firstName: 'Тест' });
-        sessions.push({ user_id: user.id, token: await openSession(store.db, user.id) });
-      }
-    } finally {
-      await store.close();
-    }
-    const dateOf = (i: number) => new Date(Date.UTC(1950, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
-    const body = (i: number) => ({ ...sessions[i], date: dateOf(i), time: '12:00', lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' });
-
-    const victim = await spawnService(processEnv(dir));
-    running.push(victim);
-    const acknowledged: number[] = [];
-    let next = 0;
-    let killed = false;
-    await Promise.all(
-      Array.from({ length: IN_FLIGHT }, async () => {
-        while (next < USERS && !killed) {
-          const i = next++;
-          const answer = await post(victim.apiUrl, 'setcard', body(i)).catch(() => undefined);
-          if (answer?.ok === true) acknowledged.push(i);
-          if (!killed && acknowledged.length >= KILL_AFTER) {
-            killed = true;
-            victim.child.kill('SIGKILL');
-          }
+  it(
+    'loses no write it had acknowledged, and the next process serves them',
+    async () => {
+      const USERS = 240;
+      const KILL_AFTER = 120;
+      const IN_FLIGHT = 16;
+      const dir = tempDir();
+      const store = await openDatabase(dir, testConfig(dir).database);
+      const sessions: Array<{ user_id: number; token: string }> = [];
+      try {
+        for (let i = 0; i < USERS; i++) {
+          const user = await createUser(store.db, { email: `writer${i}@example.test`, firstName: 'Тест' });
+          sessions.push({ user_id: user.id, token: await openSession(store.db, user.id) });
         }
-      }),
-    );
-    expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
-    expect(acknowledged.length).toBeLessThan(USERS);
+      } finally {
+        await store.close();
+      }
+      const dateOf = (i: number) => new Date(Date.UTC(1950, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+      const body = (i: number) => ({
+        ...sessions[i],
+        date: dateOf(i),
+        time: '12:00',
+        lat: '55.75222',
+        lng: '37.61556',
+        city: 'Moscow',
+        country: 'Россия',
+        address: 'Moscow, Россия',
+      });
 
-    const successor = await spawnService(processEnv(dir));
-    running.push(successor);
-    const lost = [];
-    for (const i of acknowledged) {
-      const answer = await post(successor.apiUrl, 'bodygraph', sessions[i]);
-      if (answer.bodygraphData?.date !== dateOf(i)) lost.push(i);
-    }
-    expect(lost).toEqual([]);
-  }, STARTING);
+      const victim = await spawnService(processEnv(dir));
+      running.push(victim);
+      const acknowledged: number[] = [];
+      let next = 0;
+      let killed = false;
+      await Promise.all(
+        Array.from({ length: IN_FLIGHT }, async () => {
+          while (next < USERS && !killed) {
+            const i = next++;
+            const answer = await post(victim.apiUrl, 'setcard', body(i)).catch(() => undefined);
+            if (answer?.ok === true) acknowledged.push(i);
+            if (!killed && acknowledged.length >= KILL_AFTER) {
+              killed = true;
+              victim.child.kill('SIGKILL');
+            }
+          }
+        }),
+      );
+      expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
+      expect(acknowledged.length).toBeLessThan(USERS);
+
+      const successor = await spawnService(processEnv(dir));
+      running.push(successor);
+      const lost = [];
+      for (const i of acknowledged) {
+        const answer = await post(successor.apiUrl, 'bodygraph', sessions[i]);
+        if (answer.bodygraphData?.date !== dateOf(i)) lost.push(i);
+      }
+      expect(lost).toEqual([]);
+    },
+    STARTING,
+  );
 });

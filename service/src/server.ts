@@ -66,9 +66,7 @@ export function securityHeaders(config: ServiceConfig): Record<string, string> {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         connectSrc:
-          config.mode === 'production'
-            ? ["'self'", 'https:', 'wss:']
-            : ["'self'", 'http://127.0.0.1:*', 'http://localhost:*', 'ws:', 'wss:', 'https:'],
+          config.mode === 'production' ? ["'self'", 'https:', 'wss:'] : ["'self'", 'http://127.0.0.1:*', 'http://localhost:*', 'ws:', 'wss:', 'https:'],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],

@@ -29,13 +29,10 @@ export function installBackButton(): void {
   if (installed) return;
   installed = true;
   document.addEventListener('ionBackButton', (event) => {
-    (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void | Promise<void>): void }>).detail.register(
-      0,
-      async (next) => {
-        const nav = await stackToPop();
-        if (nav) await nav.pop();
-        else next();
-      },
-    );
+    (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void | Promise<void>): void }>).detail.register(0, async (next) => {
+      const nav = await stackToPop();
+      if (nav) await nav.pop();
+      else next();
+    });
   });
 }

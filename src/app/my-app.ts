@@ -101,10 +101,11 @@ export class MyApp extends LitElement {
           <ion-content>
             <ion-list>
               ${this.appPages.map(
-                (page) => html`<ion-item button detail="false" @click=${() => this.openPage(page)}>
-                  <ion-icon slot="start" .icon=${iconPictures[page.icon]}></ion-icon>
-                  <ion-label>${page.title}</ion-label>
-                </ion-item>`,
+                (page) =>
+                  html`<ion-item button detail="false" @click=${() => this.openPage(page)}>
+                    <ion-icon slot="start" .icon=${iconPictures[page.icon]}></ion-icon>
+                    <ion-label>${page.title}</ion-label>
+                  </ion-item>`,
               )}
             </ion-list>
           </ion-content>

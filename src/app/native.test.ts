@@ -37,7 +37,9 @@ describe('when the platform is ready', () => {
   it('on Android sends the app to the background when no screen takes the back press', async () => {
     await onPlatformReady();
     const handlers: [number, () => unknown][] = [];
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => unknown) => handlers.push([priority, handler]) } }));
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => unknown) => handlers.push([priority, handler]) } }),
+    );
     const lowest = handlers.sort((a, b) => a[0] - b[0])[0];
     expect(lowest[0]).toBeLessThan(0);
     await lowest[1]();

@@ -13,7 +13,6 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 200);
 }
 
-
 /** What every screen's frame uses: header, toolbar, title, back button, content. */
 export function defineScreenChrome(): void {
   for (const define of [defineHeader, defineToolbar, defineTitle, defineContent, defineButtons]) define();

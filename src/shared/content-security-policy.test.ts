@@ -13,8 +13,18 @@ describe('the app content security policy', () => {
     ],
     ['the loopback defaults', {}, "'self' http://127.0.0.1:8100 ws://127.0.0.1:8101", "'self' http://127.0.0.1:8100 data:"],
     ['a build served by its own service', { VELMORA_API_URL: '/vlm/api/', VELMORA_LIVE_HOST: '', VELMORA_LIVE_PORT: '' }, "'self'", "'self' data:"],
-    ['the live port of the serving host', { VELMORA_API_URL: '/vlm/api/', VELMORA_LIVE_HOST: '', VELMORA_LIVE_PORT: '8101' }, "'self' ws://*:8101 wss://*:8101", "'self' data:"],
-    ['a loopback live host behind TLS, IPv6', { VELMORA_LIVE_HOST: '::1', VELMORA_LIVE_SECURE: 'true' }, "'self' http://127.0.0.1:8100 wss://[::1]:8101", "'self' http://127.0.0.1:8100 data:"],
+    [
+      'the live port of the serving host',
+      { VELMORA_API_URL: '/vlm/api/', VELMORA_LIVE_HOST: '', VELMORA_LIVE_PORT: '8101' },
+      "'self' ws://*:8101 wss://*:8101",
+      "'self' data:",
+    ],
+    [
+      'a loopback live host behind TLS, IPv6',
+      { VELMORA_LIVE_HOST: '::1', VELMORA_LIVE_SECURE: 'true' },
+      "'self' http://127.0.0.1:8100 wss://[::1]:8101",
+      "'self' http://127.0.0.1:8100 data:",
+    ],
   ])('%s: requests and pictures only from the app and its service', (_case, input, connect, images) => {
     const policy = directives(contentSecurityPolicy(input));
     expect(policy['connect-src']).toBe(connect);

@@ -11,7 +11,6 @@ export function defineFormParts(): void {
   for (const define of [defineList, defineItem, defineInput, defineButton]) define();
 }
 
-
 type InputType = 'text' | 'email' | 'tel' | 'password';
 
 /**

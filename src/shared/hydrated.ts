@@ -11,4 +11,3 @@ export function whenHydrated(element: Element): Promise<void> {
     observer.observe(element, { attributes: true, attributeFilter: ['class'] });
   });
 }
-

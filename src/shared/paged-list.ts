@@ -114,7 +114,12 @@ const REFRESHER_TEXTS: RefresherTexts = { pulling: 'Загружаем', refresh
 /** The pull-to-refresh area at the top of a paged list's `ion-content`. */
 export function pagedRefresher(target: { doRefresh(event: Event): unknown }, texts: RefresherTexts = REFRESHER_TEXTS) {
   return html`<ion-refresher slot="fixed" @ionRefresh=${(event: Event) => void target.doRefresh(event)}>
-    <ion-refresher-content .pullingIcon=${arrowDown} pulling-text=${texts.pulling} refreshing-spinner="circles" refreshing-text=${texts.refreshing}></ion-refresher-content>
+    <ion-refresher-content
+      .pullingIcon=${arrowDown}
+      pulling-text=${texts.pulling}
+      refreshing-spinner="circles"
+      refreshing-text=${texts.refreshing}
+    ></ion-refresher-content>
   </ion-refresher>`;
 }
 

@@ -85,7 +85,9 @@ describe('richHtml', () => {
 
 describe('richSvg', () => {
   it('keeps the drawing of a chart picture', () => {
-    const host = shown(html`<div>${richSvg('<svg viewBox="0 0 10 10"><g class="center"><circle cx="5" cy="5" r="4" fill="#4e8ef7"/><path d="M0 0L10 10"/></g></svg>')}</div>`);
+    const host = shown(
+      html`<div>${richSvg('<svg viewBox="0 0 10 10"><g class="center"><circle cx="5" cy="5" r="4" fill="#4e8ef7"/><path d="M0 0L10 10"/></g></svg>')}</div>`,
+    );
     const svg = host.querySelector('svg')!;
     expect(svg.namespaceURI).toBe('http://www.w3.org/2000/svg');
     expect(svg.getAttribute('viewBox')).toBe('0 0 10 10');

@@ -8,7 +8,22 @@ export type RichKind = 'html' | 'svg';
 
 // Elements that can run code, load a document of their own, submit data or restyle the whole
 // app. DOMPurify drops scripts itself; these it would otherwise keep in one profile or other.
-const FORBIDDEN_TAGS = ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'base', 'link', 'meta', 'foreignObject', 'foreignobject', 'noscript', 'template'];
+const FORBIDDEN_TAGS = [
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'base',
+  'link',
+  'meta',
+  'foreignObject',
+  'foreignobject',
+  'noscript',
+  'template',
+];
 
 // Attributes whose value is loaded or followed as an address.
 const URL_ATTRIBUTES = ['href', 'xlink:href', 'src', 'action', 'formaction', 'poster', 'background', 'cite', 'data', 'srcset'];

@@ -72,7 +72,9 @@ describe('signup and login', () => {
   it('mails a generated password that signs in, with a new working token each time', async () => {
     const api = await start();
     const created = await signup(api, '  Ольга ', 'Olga@Example.COM ', 'female');
-    expect(created).toEqual({ userData: { user_id: expect.any(Number), token: expect.any(String), name: 'Ольга', gender: 'female', email: 'olga@example.com' } });
+    expect(created).toEqual({
+      userData: { user_id: expect.any(Number), token: expect.any(String), name: 'Ольга', gender: 'female', email: 'olga@example.com' },
+    });
 
     const [mail] = api.mail();
     expect(mail.to).toBe('olga@example.com');
@@ -89,7 +91,9 @@ describe('signup and login', () => {
     // The sign-up's own session was opened before anybody proved the address: the first use of the mailed password ends it.
     expect(await resolveSession(api.service.db, created.userData.user_id, created.userData.token)).toBeUndefined();
     // Only hashes are kept.
-    const stored = JSON.stringify(await api.service.db.selectFrom('users').selectAll().execute()) + JSON.stringify(await api.service.db.selectFrom('sessions').selectAll().execute());
+    const stored =
+      JSON.stringify(await api.service.db.selectFrom('users').selectAll().execute()) +
+      JSON.stringify(await api.service.db.selectFrom('sessions').selectAll().execute());
     expect(stored).not.toContain(password);
     expect(stored).not.toContain(first.userData.token);
   });
@@ -163,68 +167,84 @@ describe('registration limit', () => {
 });
 
 describe('login limits', () => {
-  it('stops guessing at one e-mail for 15 minutes, across restarts, and lets the owner in afterwards', async () => {
-    const api = await start();
-    await signup(api, 'Вера', 'vera@example.com');
-    const password = passwordIn(api.mail()[0].text);
+  it(
+    'stops guessing at one e-mail for 15 minutes, across restarts, and lets the owner in afterwards',
+    async () => {
+      const api = await start();
+      await signup(api, 'Вера', 'vera@example.com');
+      const password = passwordIn(api.mail()[0].text);
 
-    // Sent at once: the limit still holds while the hashes are being checked.
-    const answers = await Promise.all(Array.from({ length: 8 }, () => login(api, 'vera@example.com', 'guess')));
-    const texts = answers.map((answer) => answer.error?.text);
-    expect(texts.filter((text) => text === WRONG_CREDENTIALS)).toHaveLength(5);
-    expect(texts.filter((text) => text === 'Слишком много попыток входа. Попробуйте через 15 минут')).toHaveLength(3);
+      // Sent at once: the limit still holds while the hashes are being checked.
+      const answers = await Promise.all(Array.from({ length: 8 }, () => login(api, 'vera@example.com', 'guess')));
+      const texts = answers.map((answer) => answer.error?.text);
+      expect(texts.filter((text) => text === WRONG_CREDENTIALS)).toHaveLength(5);
+      expect(texts.filter((text) => text === 'Слишком много попыток входа. Попробуйте через 15 минут')).toHaveLength(3);
 
-    await api.restart();
-    expect((await login(api, 'vera@example.com', password)).error?.text).toMatch(/^Слишком много попыток входа/);
+      await api.restart();
+      expect((await login(api, 'vera@example.com', password)).error?.text).toMatch(/^Слишком много попыток входа/);
 
-    api.advance(15 * MINUTE + 1000);
-    // Each success clears the count, so mistakes made before it do not add up with later ones.
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 3; i++) expect(await login(api, 'vera@example.com', 'guess')).toEqual({ error: { text: WRONG_CREDENTIALS } });
-      expect((await login(api, 'vera@example.com', password)).userData?.name).toBe('Вера');
-    }
-  }, LOGIN_CHECKS_TIMEOUT);
+      api.advance(15 * MINUTE + 1000);
+      // Each success clears the count, so mistakes made before it do not add up with later ones.
+      for (let round = 0; round < 2; round++) {
+        for (let i = 0; i < 3; i++) expect(await login(api, 'vera@example.com', 'guess')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+        expect((await login(api, 'vera@example.com', password)).userData?.name).toBe('Вера');
+      }
+    },
+    LOGIN_CHECKS_TIMEOUT,
+  );
 
-  it('lets concurrent correct logins to one account all in', async () => {
-    const api = await start();
-    await signup(api, 'Вера', 'vera@example.com');
-    const password = passwordIn(api.mail()[0].text);
-    const answers = await Promise.all(Array.from({ length: 6 }, () => login(api, 'vera@example.com', password)));
-    expect(answers.map((answer) => answer.userData?.name)).toEqual(Array(6).fill('Вера'));
-  }, LOGIN_CHECKS_TIMEOUT);
+  it(
+    'lets concurrent correct logins to one account all in',
+    async () => {
+      const api = await start();
+      await signup(api, 'Вера', 'vera@example.com');
+      const password = passwordIn(api.mail()[0].text);
+      const answers = await Promise.all(Array.from({ length: 6 }, () => login(api, 'vera@example.com', password)));
+      expect(answers.map((answer) => answer.userData?.name)).toEqual(Array(6).fill('Вера'));
+    },
+    LOGIN_CHECKS_TIMEOUT,
+  );
 
-  it('bounds guessing spread over many addresses without refusing the owner from an address that has not failed', async () => {
-    const api = await start({ trustProxy: ['127.0.0.1'], loginFailuresPerEmailHour: 7 });
-    await signup(api, 'Вера', 'vera@example.com');
-    const password = passwordIn(api.mail()[0].text);
-    const tooMany = /^Слишком много попыток входа/;
+  it(
+    'bounds guessing spread over many addresses without refusing the owner from an address that has not failed',
+    async () => {
+      const api = await start({ trustProxy: ['127.0.0.1'], loginFailuresPerEmailHour: 7 });
+      await signup(api, 'Вера', 'vera@example.com');
+      const password = passwordIn(api.mail()[0].text);
+      const tooMany = /^Слишком много попыток входа/;
 
-    // 7 failures an hour from all addresses together: 5 from one (then it is stopped), 2 from another.
-    const first = await Promise.all(Array.from({ length: 6 }, () => login(api, 'vera@example.com', 'guess', '198.51.100.1')));
-    expect(first.filter((answer) => answer.error?.text === WRONG_CREDENTIALS)).toHaveLength(5);
-    for (let i = 0; i < 2; i++) expect(await login(api, 'vera@example.com', 'guess', '198.51.100.2')).toEqual({ error: { text: WRONG_CREDENTIALS } });
-    // Past the bound an address that failed before is refused unchecked, its correct password too,
-    // and a fresh one gets a single guess.
-    expect((await login(api, 'vera@example.com', password, '198.51.100.2')).error?.text).toMatch(tooMany);
-    expect(await login(api, 'vera@example.com', 'guess', '198.51.100.77')).toEqual({ error: { text: WRONG_CREDENTIALS } });
-    expect((await login(api, 'vera@example.com', 'guess', '198.51.100.77')).error?.text).toMatch(tooMany);
-    // The owner's phone, which has not been failing, gets in.
-    expect((await login(api, 'vera@example.com', password, '203.0.113.50')).userData?.name).toBe('Вера');
-    // Other accounts are not touched by it.
-    expect(await login(api, 'other@example.com', 'guess', '198.51.100.78')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+      // 7 failures an hour from all addresses together: 5 from one (then it is stopped), 2 from another.
+      const first = await Promise.all(Array.from({ length: 6 }, () => login(api, 'vera@example.com', 'guess', '198.51.100.1')));
+      expect(first.filter((answer) => answer.error?.text === WRONG_CREDENTIALS)).toHaveLength(5);
+      for (let i = 0; i < 2; i++) expect(await login(api, 'vera@example.com', 'guess', '198.51.100.2')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+      // Past the bound an address that failed before is refused unchecked, its correct password too,
+      // and a fresh one gets a single guess.
+      expect((await login(api, 'vera@example.com', password, '198.51.100.2')).error?.text).toMatch(tooMany);
+      expect(await login(api, 'vera@example.com', 'guess', '198.51.100.77')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+      expect((await login(api, 'vera@example.com', 'guess', '198.51.100.77')).error?.text).toMatch(tooMany);
+      // The owner's phone, which has not been failing, gets in.
+      expect((await login(api, 'vera@example.com', password, '203.0.113.50')).userData?.name).toBe('Вера');
+      // Other accounts are not touched by it.
+      expect(await login(api, 'other@example.com', 'guess', '198.51.100.78')).toEqual({ error: { text: WRONG_CREDENTIALS } });
 
-    api.advance(60 * MINUTE + 1000);
-    expect((await login(api, 'vera@example.com', password, '198.51.100.2')).userData?.name).toBe('Вера');
-  }, LOGIN_CHECKS_TIMEOUT);
+      api.advance(60 * MINUTE + 1000);
+      expect((await login(api, 'vera@example.com', password, '198.51.100.2')).userData?.name).toBe('Вера');
+    },
+    LOGIN_CHECKS_TIMEOUT,
+  );
 
-  it('stops one client address after 30 failures over any e-mails', async () => {
-    const api = await start();
-    const answers = await Promise.all(Array.from({ length: 30 }, (_v, i) => login(api, `guess${i}@example.com`, 'guess')));
-    expect(answers.every((answer) => answer.error?.text === WRONG_CREDENTIALS)).toBe(true);
-    expect((await login(api, 'fresh@example.com', 'guess')).error?.text).toMatch(/^Слишком много попыток входа/);
-    api.advance(15 * MINUTE + 1000);
-    expect(await login(api, 'fresh@example.com', 'guess')).toEqual({ error: { text: WRONG_CREDENTIALS } });
-  }, LOGIN_CHECKS_TIMEOUT);
+  it(
+    'stops one client address after 30 failures over any e-mails',
+    async () => {
+      const api = await start();
+      const answers = await Promise.all(Array.from({ length: 30 }, (_v, i) => login(api, `guess${i}@example.com`, 'guess')));
+      expect(answers.every((answer) => answer.error?.text === WRONG_CREDENTIALS)).toBe(true);
+      expect((await login(api, 'fresh@example.com', 'guess')).error?.text).toMatch(/^Слишком много попыток входа/);
+      api.advance(15 * MINUTE + 1000);
+      expect(await login(api, 'fresh@example.com', 'guess')).toEqual({ error: { text: WRONG_CREDENTIALS } });
+    },
+    LOGIN_CHECKS_TIMEOUT,
+  );
 });
 
 describe('sessions', () => {
@@ -280,7 +300,8 @@ describe('sessions', () => {
 
 describe('a sign-up whose mail never went out', () => {
   // What a service that died between storing the account and mailing its password leaves behind.
-  const orphan = async (api: Api) => createUser(api.service.db, { email: 'olga@example.com', passwordHash: 'scrypt$unknown', firstName: 'Ольга', passwordMailed: false });
+  const orphan = async (api: Api) =>
+    createUser(api.service.db, { email: 'olga@example.com', passwordHash: 'scrypt$unknown', firstName: 'Ольга', passwordMailed: false });
 
   it('gives way to a new sign-up with the address, which mails a password', async () => {
     const api = await start();
@@ -388,7 +409,9 @@ describe('password recovery', () => {
     expect(await api.post('sendpassword', { username: '', password: '' })).toEqual({ error: { text: 'Укажите email' } });
     expect(await api.post('sendpassword', { username: 'lena', password: '' })).toEqual({ error: { text: 'Некорректный email' } });
     for (let i = 0; i < 3; i++) expect(await api.post('sendpassword', { username: 'x@example.com', password: '' })).toEqual({ ok: true });
-    expect((await api.post('sendpassword', { username: 'x@example.com', password: '' })).error?.text).toMatch(/^Слишком много запросов. Попробуйте через 60 минут/);
+    expect((await api.post('sendpassword', { username: 'x@example.com', password: '' })).error?.text).toMatch(
+      /^Слишком много запросов. Попробуйте через 60 минут/,
+    );
   });
 });
 

@@ -86,7 +86,19 @@ function passwordMail(to: string, name: string, password: string, intro: string,
   return {
     to,
     subject: 'Ваш пароль Velmora',
-    text: [`Здравствуйте, ${name}!`, '', intro, '', password, '', `Для входа в Velmora укажите email ${to} и этот пароль.`, ...after, '', 'Команда Velmora', ''].join('\n'),
+    text: [
+      `Здравствуйте, ${name}!`,
+      '',
+      intro,
+      '',
+      password,
+      '',
+      `Для входа в Velmora укажите email ${to} и этот пароль.`,
+      ...after,
+      '',
+      'Команда Velmora',
+      '',
+    ].join('\n'),
   };
 }
 
@@ -149,7 +161,10 @@ async function checkLogin(ctx: Context, username: string, password: string): Pro
   const here = `${ctx.ip} ${username}`;
   const now = ctx.now().getTime();
   const perEmail = loginPerEmail(ctx.config.loginFailuresPerEmailHour);
-  let waitMs = Math.max((await limiter.usage(LOGIN_PER_ADDRESS_AND_EMAIL, here, now)).freesInMs, (await limiter.usage(LOGIN_PER_ADDRESS, ctx.ip, now)).freesInMs);
+  let waitMs = Math.max(
+    (await limiter.usage(LOGIN_PER_ADDRESS_AND_EMAIL, here, now)).freesInMs,
+    (await limiter.usage(LOGIN_PER_ADDRESS, ctx.ip, now)).freesInMs,
+  );
   const emailWide = await limiter.usage(perEmail, username, now);
   if (emailWide.freesInMs > 0) {
     const failedHere = await limiter.usage(FAILED_HERE_WITHIN_THE_HOUR, here, now);
@@ -215,7 +230,12 @@ function accountForIdentity(db: DB, identity: FacebookIdentity): Promise<UserRow
       return { ...fresh, email: identity.email };
     }
     // An address already joined to another Facebook account stays with that account.
-    return createUser(trx, { email: byEmail ? null : identity.email, firstName: identity.name, facebookId: identity.id, emailProven: !byEmail && !!identity.email });
+    return createUser(trx, {
+      email: byEmail ? null : identity.email,
+      firstName: identity.name,
+      facebookId: identity.id,
+      emailProven: !byEmail && !!identity.email,
+    });
   });
 }
 

@@ -30,7 +30,15 @@ async function newUser(): Promise<{ user_id: number; token: string }> {
   return { user_id: user.id, token: await openSession(service.db, user.id) };
 }
 
-const MOSCOW: BirthFields = { date: '1990-05-17', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' };
+const MOSCOW: BirthFields = {
+  date: '1990-05-17',
+  time: '14:30',
+  lat: '55.75222',
+  lng: '37.61556',
+  city: 'Moscow',
+  country: 'Россия',
+  address: 'Moscow, Россия',
+};
 const EMPTY_FIELDS = { date: '', time: '', lat: '', lng: '', city: '', country: '', address: '' };
 const PLACE_HIDDEN = 'Название места содержит невидимые или управляющие направлением символы';
 
@@ -49,13 +57,13 @@ describe('before birth data is stored', () => {
     ['transit', {}],
     ['cycles', { planet: 'sun' }],
   ])('%s answers noBodygraphData', async (endpoint, fields) => {
-    const answer = await post(endpoint, { ...await newUser(), ...fields });
+    const answer = await post(endpoint, { ...(await newUser()), ...fields });
     expect(answer).toEqual({ noBodygraphData: true });
   });
 });
 
 describe('setcard and bodygraph', () => {
-  it('stores the birth data and the next bodygraph shows the chart, ignoring the editor\'s empty fields', async () => {
+  it("stores the birth data and the next bodygraph shows the chart, ignoring the editor's empty fields", async () => {
     const session = await newUser();
     expect(await post('setcard', { ...session, ...MOSCOW })).toEqual({ ok: true });
     const { bodygraphData: chart } = (await post('bodygraph', { ...session, ...EMPTY_FIELDS })) as { bodygraphData: ChartRecord };
@@ -193,14 +201,16 @@ describe('transit and cycles', () => {
   });
 
   it('cycles differ by planet and refuse an unknown one', async () => {
-    const gates = await Promise.all(['sun', 'saturn', 'uran', 'kiron'].map(async (planet) => JSON.stringify((await post('cycles', { ...session, planet })).cycles.transit_gates)));
+    const gates = await Promise.all(
+      ['sun', 'saturn', 'uran', 'kiron'].map(async (planet) => JSON.stringify((await post('cycles', { ...session, planet })).cycles.transit_gates)),
+    );
     expect(new Set(gates).size).toBe(4);
     expect(await post('cycles', { ...session, planet: 'pluto' })).toEqual({ error: { text: 'Неизвестный цикл' } });
   });
 });
 
 describe('the session envelope', () => {
-  it.each(['bodygraph', 'setcard', 'transit', 'cycles'])('%s refuses a token that is not the user\'s', async (endpoint) => {
+  it.each(['bodygraph', 'setcard', 'transit', 'cycles'])("%s refuses a token that is not the user's", async (endpoint) => {
     const owner = await newUser();
     const other = await newUser();
     const answer = await post(endpoint, { user_id: owner.user_id, token: other.token, ...MOSCOW, planet: 'sun' });

@@ -30,10 +30,7 @@ export interface RequestContext<U extends UserRow | undefined = UserRow | undefi
 
 export type Handler<U extends UserRow | undefined, A = object> = (ctx: RequestContext<U>) => A | Promise<A>;
 
-export type Endpoint = (
-  | { name: string; session: true; handle: Handler<UserRow> }
-  | { name: string; session: false; handle: Handler<undefined> }
-) & {
+export type Endpoint = ({ name: string; session: true; handle: Handler<UserRow> } | { name: string; session: false; handle: Handler<undefined> }) & {
   /** When set, the endpoint exists only in a service running in this mode (a 404 elsewhere). */
   mode?: Mode;
 };

@@ -37,9 +37,12 @@ export async function startFakeFacebook(app: { appId: string; appSecret: string 
     if (input === 'hang') return;
     const token = tokens[input];
     if (url.pathname === '/debug_token') {
-      if (url.searchParams.get('access_token') !== `${app.appId}|${app.appSecret}`) return send(400, { error: { message: 'Invalid OAuth access token', code: 190 } });
+      if (url.searchParams.get('access_token') !== `${app.appId}|${app.appSecret}`)
+        return send(400, { error: { message: 'Invalid OAuth access token', code: 190 } });
       if (!token) return send(200, { data: { is_valid: false, error: { code: 190, message: 'Invalid token' } } });
-      return send(200, { data: { app_id: token.app_id, type: 'USER', is_valid: token.is_valid ?? true, user_id: token.user_id, scopes: ['public_profile', 'email'] } });
+      return send(200, {
+        data: { app_id: token.app_id, type: 'USER', is_valid: token.is_valid ?? true, user_id: token.user_id, scopes: ['public_profile', 'email'] },
+      });
     }
     if (url.pathname === '/me') {
       const proof = crypto.createHmac('sha256', app.appSecret).update(input).digest('hex');

@@ -85,7 +85,13 @@ export function identity(id: string, name: unknown, email: unknown): FacebookIde
   const parsedEmail = emailSchema.safeParse(email);
   const address = parsedEmail.success ? parsedEmail.data : null;
   // A provider's name cannot be refused, only cleaned: one line, nothing that hides or reorders text.
-  const shown = typeof name === 'string' ? withoutHiddenCharacters(name).replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ').trim().slice(0, NAME_MAX) : '';
+  const shown =
+    typeof name === 'string'
+      ? withoutHiddenCharacters(name)
+          .replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ')
+          .trim()
+          .slice(0, NAME_MAX)
+      : '';
   return { id, name: shown || address?.split('@')[0] || 'Пользователь Facebook', email: address };
 }
 
@@ -96,7 +102,10 @@ export async function issueDevToken(db: DB, name: string, email: string, now: nu
   const token = newToken();
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('dev_sign_in_tokens').where('expires_at', '<=', now).execute();
-    await trx.insertInto('dev_sign_in_tokens').values({ token_hash: hashToken(token), name, email, expires_at: now + DEV_TOKEN_LIFETIME }).execute();
+    await trx
+      .insertInto('dev_sign_in_tokens')
+      .values({ token_hash: hashToken(token), name, email, expires_at: now + DEV_TOKEN_LIFETIME })
+      .execute();
   });
   return token;
 }
@@ -104,7 +113,11 @@ export async function issueDevToken(db: DB, name: string, email: string, now: nu
 /** Spends a development token: the identity it stands for, or undefined when unknown or expired. */
 export async function takeDevToken(db: DB, token: string, now: number): Promise<FacebookIdentity | undefined> {
   // Deleting and reading in one statement: of two requests spending one token, one gets it.
-  const row = await db.deleteFrom('dev_sign_in_tokens').where('token_hash', '=', hashToken(token)).returning(['name', 'email', 'expires_at']).executeTakeFirst();
+  const row = await db
+    .deleteFrom('dev_sign_in_tokens')
+    .where('token_hash', '=', hashToken(token))
+    .returning(['name', 'email', 'expires_at'])
+    .executeTakeFirst();
   if (!row || Number(row.expires_at) <= now) return undefined;
   return identity(`dev:${row.email}`, row.name, row.email);
 }

@@ -98,7 +98,9 @@ describe('addmessage and getmessages', () => {
         expect(frame.data.html).not.toContain('<b>');
       }
       const { messages } = await post('getmessages', ivan, { conversation_id: id, object_id: '', message: '' });
-      expect(messages).toEqual([{ id: answer.comment_id, owner_id: anna.user_id, title: 'Анна', comment_text: '  <b>Привет</b> & "пока"  ', created_at: expect.any(String) }]);
+      expect(messages).toEqual([
+        { id: answer.comment_id, owner_id: anna.user_id, title: 'Анна', comment_text: '  <b>Привет</b> & "пока"  ', created_at: expect.any(String) },
+      ]);
     } finally {
       annaSocket.close();
       ivanSocket.close();
@@ -158,7 +160,12 @@ describe('addmessage and getmessages', () => {
 describe('getconversations', () => {
   it('lists the conversations with a message, the latest first, with the unread count that getmessages clears', async () => {
     const [me, anna, ivan, quiet] = [await person('Я'), await person('Анна'), await person('Иван'), await person('Молчун')];
-    await storeBirthData(running().service.db, ivan.user_id, { date: '1990-05-01', time: '12:00', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' }, new Date());
+    await storeBirthData(
+      running().service.db,
+      ivan.user_id,
+      { date: '1990-05-01', time: '12:00', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' },
+      new Date(),
+    );
     const withAnna = await conversation(me, anna);
     const withIvan = await conversation(ivan, me);
     await conversation(me, quiet);
@@ -169,7 +176,14 @@ describe('getconversations', () => {
 
     const rows = (await post('getconversations', me, { limitStart: 1 })).users;
     expect(rows.map((r: { id: number }) => r.id)).toEqual([withIvan, withAnna]);
-    expect(rows[0]).toMatchObject({ first_name: 'Иван', text: 'И тебе', last_comment_user_id: me.user_id, fresh_comment_count: 0, city: 'Москва', age: expect.stringMatching(/^\d+ (год|года|лет)$/) });
+    expect(rows[0]).toMatchObject({
+      first_name: 'Иван',
+      text: 'И тебе',
+      last_comment_user_id: me.user_id,
+      fresh_comment_count: 0,
+      city: 'Москва',
+      age: expect.stringMatching(/^\d+ (год|года|лет)$/),
+    });
     expect(rows[0].type.title).not.toBe('');
     expect(rows[0].profile.id).toMatch(/^\d\/\d$/);
     expect(rows[0].image).toMatch(new RegExp(`/vlm/portraits/u${ivan.user_id}\\.svg$`));

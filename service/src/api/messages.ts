@@ -74,7 +74,10 @@ function preview(body: string): string {
 export const messageEndpoints: Endpoint[] = [
   withSession('getconversations', async (ctx) => {
     const summaries = await conversationsOf(ctx.db, ctx.user.id, CONVERSATIONS_LIMIT);
-    const people = await peopleOf(ctx.db, summaries.map((summary) => summary.other_id));
+    const people = await peopleOf(
+      ctx.db,
+      summaries.map((summary) => summary.other_id),
+    );
     const users: ConversationRow[] = [];
     const at = ctx.now();
     for (const summary of summaries) {

@@ -38,7 +38,12 @@ let serial = 0;
 async function person(name: string, gender: string, age: number | null, city: keyof typeof CITY = 'moscow'): Promise<Session> {
   const user = await createUser(service.db, { email: `people${++serial}@example.test`, firstName: name, gender });
   if (age !== null) {
-    const birth: BirthData = { date: `${2026 - age}-03-0${1 + (serial % 9)}`, time: '10:00', ...CITY[city], address: `${CITY[city].city}, ${CITY[city].country}` };
+    const birth: BirthData = {
+      date: `${2026 - age}-03-0${1 + (serial % 9)}`,
+      time: '10:00',
+      ...CITY[city],
+      address: `${CITY[city].city}, ${CITY[city].country}`,
+    };
     await storeBirthData(service.db, user.id, birth, NOW);
   }
   return { user_id: user.id, token: await openSession(service.db, user.id) };
@@ -142,7 +147,7 @@ describe('a person and the composite', () => {
     stranger = await person('Ян', 'male', 41);
   });
 
-  it('answers the same composite each time, with the person\'s members and the user on the right', async () => {
+  it("answers the same composite each time, with the person's members and the user on the right", async () => {
     const request = { ...me, item_id: other.user_id, composite_id: '', block: false };
     const first = await post('composite', request);
     expect(await post('composite', { ...request, item_id: String(other.user_id) })).toEqual(first);
@@ -153,7 +158,7 @@ describe('a person and the composite', () => {
     expect(first.compositeData.biorhythmCompatibility.map((r: Answer) => r.key)).toEqual(['Physical', 'Emotional', 'Intellectual']);
   });
 
-  it('shows the user\'s own page without the means to block or write to oneself', async () => {
+  it("shows the user's own page without the means to block or write to oneself", async () => {
     const own = await post('composite', { ...me, item_id: me.user_id, composite_id: '', block: false });
     expect(own.bodygraphData).not.toHaveProperty('id');
   });
@@ -170,7 +175,7 @@ describe('a person and the composite', () => {
     expect(starred.favoritesData.map((e: Answer) => e.user_id)).toEqual([stranger.user_id]);
   });
 
-  it('reports the user\'s block, and is refused to someone the person has blocked', async () => {
+  it("reports the user's block, and is refused to someone the person has blocked", async () => {
     await post('block', { ...me, item_id: other.user_id, complain: 0, block: true });
     expect((await post('composite', { ...me, item_id: other.user_id, composite_id: '', block: false })).bodygraphData.isBlock).toBe(true);
     const refused = await post('composite', { ...other, item_id: me.user_id, composite_id: '', block: false });
@@ -231,7 +236,18 @@ describe('blocking and complaints', () => {
 
 describe('the environment', () => {
   let me: Session, other: Session;
-  const ADD = { date: '1960-04-02', time: '07:30', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия', first_name: 'Мама', user_type: 'mother', group_name: 'relative' };
+  const ADD = {
+    date: '1960-04-02',
+    time: '07:30',
+    lat: '55.75222',
+    lng: '37.61556',
+    city: 'Москва',
+    country: 'Россия',
+    address: 'Москва, Россия',
+    first_name: 'Мама',
+    user_type: 'mother',
+    group_name: 'relative',
+  };
   const list = async (who: Session) => post('favorites', { ...who, ...FILTER, composite_id: '' });
 
   beforeAll(async () => {
@@ -255,7 +271,11 @@ describe('the environment', () => {
     expect(opened.compositeData.first_name).toBe('Лиза');
     const fresh = computeComposite(
       { birth: { ...ADD }, firstName: 'Мама', image: '' },
-      { birth: (await service.db.selectFrom('birth_data').selectAll().where('user_id', '=', me.user_id).executeTakeFirstOrThrow()) as BirthData, firstName: 'Лиза', image: '' },
+      {
+        birth: (await service.db.selectFrom('birth_data').selectAll().where('user_id', '=', me.user_id).executeTakeFirstOrThrow()) as BirthData,
+        firstName: 'Лиза',
+        image: '',
+      },
       NOW,
     );
     expect(opened.compositeData.channels).toEqual(fresh.channels);
@@ -276,7 +296,7 @@ describe('the environment', () => {
     expect((await list(me)).favoritesData.length).toBe(before);
   });
 
-  it('keeps each user\'s entries to that user', async () => {
+  it("keeps each user's entries to that user", async () => {
     const [entry] = (await list(me)).favoritesData;
     const theirs = { ...other, item_id: entry.user_id, composite_id: entry.composite_id, block: false };
     expect((await post('composite', theirs)).error.text).toBe('Запись окружения не найдена');

@@ -88,7 +88,9 @@ async function accountComposite(ctx: Ctx, personId: number, mine: BirthData): Pr
   const at = ctx.now();
   const self = person.id === ctx.user.id;
   const image = portraitUrl(ctx.origin, 'u', person.id);
-  const [isBlock, isFavorite] = self ? [false, false] : await Promise.all([hasBlocked(ctx.db, ctx.user.id, person.id), isStarred(ctx.db, ctx.user.id, person.id)]);
+  const [isBlock, isFavorite] = self
+    ? [false, false]
+    : await Promise.all([hasBlocked(ctx.db, ctx.user.id, person.id), isStarred(ctx.db, ctx.user.id, person.id)]);
   const bodygraphData: PersonChartRecord = {
     // The user's own page offers neither blocking nor a chat with oneself.
     ...(self ? {} : { id: person.id }),
@@ -175,7 +177,11 @@ export const peopleEndpoints: Endpoint[] = [
     const byGroup = new Map<string, EnvironmentEntry[]>(GROUP_TITLES.map(([name]) => [name, []]));
     for (const entry of entries) {
       if (entry.person_id !== null) continue;
-      const row = environmentEntry({ user_id: entry.id, composite_id: entry.id }, { first_name: entry.first_name, birth: entry, thumbnail: letterThumbnail(entry.first_name) }, at);
+      const row = environmentEntry(
+        { user_id: entry.id, composite_id: entry.id },
+        { first_name: entry.first_name, birth: entry, thumbnail: letterThumbnail(entry.first_name) },
+        at,
+      );
       byGroup.get(entry.group_name)?.push(row);
     }
     const favoritesGroups: FavoritesGroup[] = [

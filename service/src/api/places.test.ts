@@ -13,7 +13,7 @@ async function lookup(body: unknown): Promise<Answer> {
   return response.json() as Promise<Answer>;
 }
 
-const places = async (letters: string) => ((await lookup({ letters })).places.geonames as PlaceRecord[]);
+const places = async (letters: string) => (await lookup({ letters })).places.geonames as PlaceRecord[];
 
 describe('get-geo-places', () => {
   it.each([

@@ -36,7 +36,10 @@ export class RateLimiter {
       // Always in one order, so two requests locking the same counters cannot wait on each other.
       for (const name of [...new Set(buckets.map((b) => b.name))].sort()) await lockKey(trx, `rate:${name}`);
       // Counters of keys nobody tries again would otherwise stay for good.
-      await trx.deleteFrom('sign_in_attempts').where('at', '<=', now - STALE_AFTER).execute();
+      await trx
+        .deleteFrom('sign_in_attempts')
+        .where('at', '<=', now - STALE_AFTER)
+        .execute();
       let retryAfterMs = 0;
       for (const { limit, name } of buckets) {
         const since = now - limit.windowMs;
@@ -83,7 +86,10 @@ export class RateLimiter {
   /** Counts one attempt against each limit, e.g. a sign-in whose check has failed. */
   async record(entries: Array<{ limit: Limit; key: string }>, now: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('sign_in_attempts').where('at', '<=', now - STALE_AFTER).execute();
+      await trx
+        .deleteFrom('sign_in_attempts')
+        .where('at', '<=', now - STALE_AFTER)
+        .execute();
       await trx
         .insertInto('sign_in_attempts')
         .values(entries.map(({ limit, key }) => ({ bucket: bucket(limit.scope, key), at: now })))

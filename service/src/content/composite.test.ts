@@ -8,7 +8,15 @@ import { personChart } from './person-chart.ts';
 import { zodiacOf } from './zodiac.ts';
 
 const NOW = new Date('2026-12-23T10:00:00Z');
-const birth = (date: string, time: string, lat = '55.75222', lng = '37.61556'): BirthData => ({ date, time, lat, lng, city: 'Москва', country: 'Россия', address: 'Москва, Россия' });
+const birth = (date: string, time: string, lat = '55.75222', lng = '37.61556'): BirthData => ({
+  date,
+  time,
+  lat,
+  lng,
+  city: 'Москва',
+  country: 'Россия',
+  address: 'Москва, Россия',
+});
 const ANNA: CompositeSide = { birth: birth('1992-03-14', '08:45'), firstName: 'Анна', image: 'https://x/anna.svg' };
 const IVAN: CompositeSide = { birth: birth('1988-11-02', '21:10', '59.93863', '30.31413'), firstName: 'Иван', image: 'https://x/ivan.svg' };
 
@@ -89,10 +97,14 @@ describe('the composite', () => {
     expect(composite.biorhythmCompatibility.map((r) => r.key)).toEqual(['Physical', 'Emotional', 'Intellectual']);
   });
 
-  it('escapes the person\'s name wherever it goes into markup', () => {
+  it("escapes the person's name wherever it goes into markup", () => {
     const composite = computeComposite({ ...IVAN, firstName: '<img src=x onerror=alert(1)>' }, ANNA, NOW);
     const { electromagnetChannels, companionChannels, domChannels, compromiseChannels } = composite.channels;
-    const rich = [composite.types.description, composite.svg_composite, ...[...electromagnetChannels, ...companionChannels, ...domChannels, ...compromiseChannels].map((c) => c.description)];
+    const rich = [
+      composite.types.description,
+      composite.svg_composite,
+      ...[...electromagnetChannels, ...companionChannels, ...domChannels, ...compromiseChannels].map((c) => c.description),
+    ];
     for (const markup of rich) expect(markup).not.toContain('<img');
     // Owners are plain text, which the screen shows literally.
     expect(electromagnetChannels.flatMap((c) => [c.gate1.owner, c.gate2.owner])).toContain('<img src=x onerror=alert(1)>');
@@ -100,7 +112,7 @@ describe('the composite', () => {
   });
 });
 
-describe('another person\'s chart', () => {
+describe("another person's chart", () => {
   it('shows neither the birth time nor the place, and carries the love card and the colour lists', () => {
     const chart = personChart(IVAN.birth, 'Иван', NOW);
     for (const member of ['date', 'time', 'lat', 'lng', 'address', 'centers']) expect(chart).not.toHaveProperty(member);

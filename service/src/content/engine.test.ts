@@ -7,8 +7,29 @@ const NOW = new Date('2026-12-23T10:00:00Z');
 const BIRTH: BirthData = { date: '1990-05-17', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' };
 
 const MEMBERS: (keyof ChartRecord)[] = [
-  'age', 'svg', 'profile', 'type', 'channels', 'stableFeatures', 'personality', 'design', 'variables', 'centers', 'authority',
-  'fears', 'sexuality', 'business', 'food', 'motivation', 'vision', 'environment', 'date', 'time', 'lat', 'lng', 'address',
+  'age',
+  'svg',
+  'profile',
+  'type',
+  'channels',
+  'stableFeatures',
+  'personality',
+  'design',
+  'variables',
+  'centers',
+  'authority',
+  'fears',
+  'sexuality',
+  'business',
+  'food',
+  'motivation',
+  'vision',
+  'environment',
+  'date',
+  'time',
+  'lat',
+  'lng',
+  'address',
 ];
 
 describe('the chart engine', () => {

@@ -54,7 +54,10 @@ export function seededRandom(seed: Buffer): () => number {
   let c = seed.readUInt32LE(8);
   let d = seed.readUInt32LE(12);
   return () => {
-    a >>>= 0; b >>>= 0; c >>>= 0; d >>>= 0;
+    a >>>= 0;
+    b >>>= 0;
+    c >>>= 0;
+    d >>>= 0;
     const t = (a + b + d) | 0;
     d = (d + 1) | 0;
     a = b ^ (b >>> 9);
@@ -128,8 +131,14 @@ function typeAndAuthority(centres: Set<CentreId>, channels: readonly (readonly [
   const expressionLinks = centres.has('expression') ? connectedTo('expression', channels) : new Set<CentreId>();
   const motorToThroat = [...expressionLinks].some((id) => CENTRE_BY_ID.get(id)!.motor);
   const type: TypeId = centres.has('vitality')
-    ? motorToThroat ? 'active-builder' : 'builder'
-    : motorToThroat ? 'initiator' : centres.size > 0 ? 'guide' : 'mirror';
+    ? motorToThroat
+      ? 'active-builder'
+      : 'builder'
+    : motorToThroat
+      ? 'initiator'
+      : centres.size > 0
+        ? 'guide'
+        : 'mirror';
   const authority: AuthorityId = centres.has('emotions')
     ? 'emotional'
     : centres.has('vitality')
@@ -140,7 +149,9 @@ function typeAndAuthority(centres: Set<CentreId>, channels: readonly (readonly [
           ? 'will'
           : centres.has('identity') && expressionLinks.has('identity')
             ? 'self'
-            : type === 'mirror' ? 'lunar' : 'outer';
+            : type === 'mirror'
+              ? 'lunar'
+              : 'outer';
   return { type, authority };
 }
 
@@ -230,17 +241,10 @@ const DESCRIBE: Record<'fears' | 'sexuality' | 'business', Describe> = {
   fears: (a, note) =>
     `<p>${note}. Тема ворот — «${GATE_TITLES[a.gate]}»: осознав этот страх, вы превращаете его ${into(GATE_GIFTS[a.gate])}.</p><p>${LINE_NOTES[a.line]}</p>`,
   sexuality: (a, note) => `<p>${note} Ворота ${a.gate} добавляют к этому ${GATE_GIFTS[a.gate]}.</p>`,
-  business: (a, note) =>
-    `<p>${note} Ворота ${a.gate} «${GATE_TITLES[a.gate]}» дают вам ${GATE_GIFTS[a.gate]}.</p><p>${LINE_NOTES[a.line]}</p>`,
+  business: (a, note) => `<p>${note} Ворота ${a.gate} «${GATE_TITLES[a.gate]}» дают вам ${GATE_GIFTS[a.gate]}.</p><p>${LINE_NOTES[a.line]}</p>`,
 };
 
-function gateLines(
-  core: ChartCore,
-  notes: Partial<Record<CentreId, string>>,
-  kind: keyof typeof DESCRIBE,
-  withLine: boolean,
-  limit: number,
-): GateLineRecord[] {
+function gateLines(core: ChartCore, notes: Partial<Record<CentreId, string>>, kind: keyof typeof DESCRIBE, withLine: boolean, limit: number): GateLineRecord[] {
   const seen = new Set<number>();
   const out: GateLineRecord[] = [];
   for (const a of activationsIn(core, notes)) {
@@ -275,7 +279,12 @@ export function computeChart(birth: BirthData, now: Date): ChartRecord {
   const address = placeLabel(birth);
 
   const stable = new Map<number, string>();
-  for (const [a, side] of [[pSun, 'personality'], [pEarth, 'personality'], [dSun, 'design'], [dEarth, 'design']] as const) {
+  for (const [a, side] of [
+    [pSun, 'personality'],
+    [pEarth, 'personality'],
+    [dSun, 'design'],
+    [dEarth, 'design'],
+  ] as const) {
     if (stable.has(a.gate)) continue;
     stable.set(
       a.gate,
@@ -301,7 +310,11 @@ export function computeChart(birth: BirthData, now: Date): ChartRecord {
     type: TYPES[core.type],
     channels: core.channels.map((channel) => ({ title: channelTitle(channel), description: channelDescription(channel) })),
     stableFeatures: [...stable].map(([id, description]) => ({ id, description })),
-    personality: core.personality.map((a) => ({ id: a.gate, title: `${GATE_TITLES[a.gate]} · ${a.body}, линия ${a.line}`, description: gateDescription(a, 'personality') })),
+    personality: core.personality.map((a) => ({
+      id: a.gate,
+      title: `${GATE_TITLES[a.gate]} · ${a.body}, линия ${a.line}`,
+      description: gateDescription(a, 'personality'),
+    })),
     design: core.design.map((a) => ({ id: a.gate, title: `${GATE_TITLES[a.gate]} · ${a.body}, линия ${a.line}`, description: gateDescription(a, 'design') })),
     variables: structureText(core.structure.design, core.structure.personality, core.structure.tone),
     centers: {

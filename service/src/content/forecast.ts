@@ -103,8 +103,7 @@ export function cycleFor(birth: BirthData, planet: Planet, now: Date): ForecastR
   const when = date > isoDate(now) ? 'наступит' : 'начался';
   const intro = {
     title: `${CYCLE_LABELS[planet]}: ${ruDate(date)}`,
-    description:
-      `<p>Цикл ${when} ${ruDate(date)}${cycle.age ? `, в ${yearsText(cycle.age)}` : ''}. ${CYCLE_LABELS[planet]} (${cycle.body}) — ${cycle.meaning}.</p>`,
+    description: `<p>Цикл ${when} ${ruDate(date)}${cycle.age ? `, в ${yearsText(cycle.age)}` : ''}. ${CYCLE_LABELS[planet]} (${cycle.body}) — ${cycle.meaning}.</p>`,
   };
   return { ...record, dominants: [intro, ...record.dominants] };
 }

@@ -44,15 +44,28 @@ function colour(line: number, titles: readonly string[], texts: readonly string[
 }
 
 /** The person's chart record, without the members that only the account side knows. */
-export function personChart(birth: BirthData, firstName: string, now: Date): Omit<PersonChartRecord, 'id' | 'image' | 'image_composite2' | 'isFavorite' | 'isBlock'> {
+export function personChart(
+  birth: BirthData,
+  firstName: string,
+  now: Date,
+): Omit<PersonChartRecord, 'id' | 'image' | 'image_composite2' | 'isFavorite' | 'isBlock'> {
   const core = chartCore(birth);
   const chart = computeChart(birth, now);
   const [, , pMoon, pNode] = core.personality;
   const [, , , dNode] = core.design;
   const [pLine, dLine] = core.profile;
   const {
-    date: _date, time: _time, lat: _lat, lng: _lng, address: _address, centers: _centers,
-    motivation: _motivation, vision: _vision, environment: _environment, svg: _svg, ...shown
+    date: _date,
+    time: _time,
+    lat: _lat,
+    lng: _lng,
+    address: _address,
+    centers: _centers,
+    motivation: _motivation,
+    vision: _vision,
+    environment: _environment,
+    svg: _svg,
+    ...shown
   } = chart;
   return {
     ...shown,
@@ -69,6 +82,13 @@ export function personChart(birth: BirthData, firstName: string, now: Date): Omi
     love: loveEntries(core),
     motivation: [colour(pNode.line, MOTIVATION_COLOURS, MOTIVATION, `Северный узел в воротах ${pNode.gate} направляет эту силу на ${GATE_GIFTS[pNode.gate]}.`)],
     vision: [colour(pMoon.line, VISION_COLOURS, VISION, `Луна в воротах ${pMoon.gate} «${GATE_TITLES[pMoon.gate]}» окрашивает этот взгляд.`)],
-    environment: [colour(dNode.line, ENVIRONMENT_COLOURS, ENVIRONMENT, `Узел дизайна в воротах ${dNode.gate} подсказывает: в такой среде легче проявляется ${GATE_GIFTS[dNode.gate]}.`)],
+    environment: [
+      colour(
+        dNode.line,
+        ENVIRONMENT_COLOURS,
+        ENVIRONMENT,
+        `Узел дизайна в воротах ${dNode.gate} подсказывает: в такой среде легче проявляется ${GATE_GIFTS[dNode.gate]}.`,
+      ),
+    ],
   };
 }

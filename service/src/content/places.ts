@@ -69,7 +69,10 @@ function countryName(code: string): string {
 class Top {
   readonly picked: number[] = [];
   private readonly seen = new Set<number>();
-  constructor(private readonly cities: City[], private readonly limit: number) {}
+  constructor(
+    private readonly cities: City[],
+    private readonly limit: number,
+  ) {}
 
   offer(i: number): void {
     if (this.seen.has(i)) return;

@@ -7,7 +7,8 @@ type Hair = NonNullable<Lorelei.Options['hair']>[number];
 
 // Loaded on the first portrait asked for: a service process starts without it.
 let drawing: Promise<{ createAvatar: typeof import('@dicebear/core').createAvatar; lorelei: typeof Lorelei }> | undefined;
-const loadDrawing = () => (drawing ??= Promise.all([import('@dicebear/core'), import('@dicebear/lorelei')]).then(([core, lorelei]) => ({ createAvatar: core.createAvatar, lorelei })));
+const loadDrawing = () =>
+  (drawing ??= Promise.all([import('@dicebear/core'), import('@dicebear/lorelei')]).then(([core, lorelei]) => ({ createAvatar: core.createAvatar, lorelei })));
 const variant = (...n: number[]) => n.map((i) => `variant${String(i).padStart(2, '0')}` as Hair);
 
 const SHORT_HAIR = variant(1, 2, 3, 4, 5, 6, 7, 8, 9, 12, 22, 25, 27, 28, 36, 39, 44, 47);

@@ -73,7 +73,10 @@ export async function setPasswordHash(db: DB, userId: number, passwordHash: stri
 export async function openSession(db: DB, userId: number, now = new Date()): Promise<string> {
   const token = newToken();
   const at = now.toISOString();
-  await db.deleteFrom('sessions').where('last_used_at', '<=', new Date(now.getTime() - SESSION_IDLE_LIFETIME_MS).toISOString()).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('last_used_at', '<=', new Date(now.getTime() - SESSION_IDLE_LIFETIME_MS).toISOString())
+    .execute();
   const kept = await db
     .selectFrom('sessions')
     .select('token_hash')
@@ -83,9 +86,17 @@ export async function openSession(db: DB, userId: number, now = new Date()): Pro
     .limit(SESSIONS_PER_USER - 1)
     .execute();
   let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
-  if (kept.length > 0) ending = ending.where('token_hash', 'not in', kept.map((row) => row.token_hash));
+  if (kept.length > 0)
+    ending = ending.where(
+      'token_hash',
+      'not in',
+      kept.map((row) => row.token_hash),
+    );
   if (kept.length === SESSIONS_PER_USER - 1) await ending.execute();
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at })
+    .execute();
   return token;
 }
 
@@ -200,7 +211,12 @@ export async function setRecovery(db: DB, userId: number, recoveryHash: string, 
 
 /** Withdraws a recovery password, unless a newer one has replaced it. */
 export async function clearRecovery(db: DB, userId: number, recoveryHash: string): Promise<void> {
-  await db.updateTable('users').set({ recovery_hash: null, recovery_expires_at: null }).where('id', '=', userId).where('recovery_hash', '=', recoveryHash).execute();
+  await db
+    .updateTable('users')
+    .set({ recovery_hash: null, recovery_expires_at: null })
+    .where('id', '=', userId)
+    .where('recovery_hash', '=', recoveryHash)
+    .execute();
 }
 
 /**

@@ -30,7 +30,10 @@ function rawRows(file: string): Record<string, unknown[]> {
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
     return Object.fromEntries(
-      tables.map((table) => [table, (db.prepare(`SELECT * FROM "${table}"`).all() as object[]).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))]),
+      tables.map((table) => [
+        table,
+        (db.prepare(`SELECT * FROM "${table}"`).all() as object[]).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))),
+      ]),
     );
   } finally {
     db.close();

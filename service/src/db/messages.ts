@@ -90,13 +90,30 @@ export async function peopleOf(db: DB, ids: number[]): Promise<Map<number, { id:
   const rows = await db
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'birth_data.date', 'birth_data.time', 'birth_data.lat', 'birth_data.lng', 'birth_data.city', 'birth_data.country', 'birth_data.address'])
+    .select([
+      'users.id',
+      'users.first_name',
+      'birth_data.date',
+      'birth_data.time',
+      'birth_data.lat',
+      'birth_data.lng',
+      'birth_data.city',
+      'birth_data.country',
+      'birth_data.address',
+    ])
     .where('users.id', 'in', [...new Set(ids)])
     .execute();
   return new Map(
     rows.map(({ id, first_name, date, time, lat, lng, city, country, address }) => [
       id,
-      { id, first_name, birth: date !== null && time !== null && lat !== null && lng !== null ? { date, time, lat, lng, city: city ?? '', country: country ?? '', address: address ?? '' } : undefined },
+      {
+        id,
+        first_name,
+        birth:
+          date !== null && time !== null && lat !== null && lng !== null
+            ? { date, time, lat, lng, city: city ?? '', country: country ?? '', address: address ?? '' }
+            : undefined,
+      },
     ]),
   );
 }

@@ -70,8 +70,16 @@ export async function candidates(db: DB, q: CandidateQuery): Promise<PersonCandi
     .selectFrom('users')
     .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
     .select([
-      'users.id', 'users.first_name', 'users.gender',
-      'birth_data.date', 'birth_data.time', 'birth_data.lat', 'birth_data.lng', 'birth_data.city', 'birth_data.country', 'birth_data.address',
+      'users.id',
+      'users.first_name',
+      'users.gender',
+      'birth_data.date',
+      'birth_data.time',
+      'birth_data.lat',
+      'birth_data.lng',
+      'birth_data.city',
+      'birth_data.country',
+      'birth_data.address',
     ])
     .where('users.id', '!=', q.me)
     .where(notBlockedEitherWay(q.me, 'users.id'))
@@ -88,14 +96,25 @@ export async function personById(db: DB, id: number): Promise<(Omit<PersonCandid
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
     .select([
-      'users.id', 'users.first_name', 'users.gender',
-      'birth_data.date', 'birth_data.time', 'birth_data.lat', 'birth_data.lng', 'birth_data.city', 'birth_data.country', 'birth_data.address',
+      'users.id',
+      'users.first_name',
+      'users.gender',
+      'birth_data.date',
+      'birth_data.time',
+      'birth_data.lat',
+      'birth_data.lng',
+      'birth_data.city',
+      'birth_data.country',
+      'birth_data.address',
     ])
     .where('users.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
   const { id: personId, first_name, gender, date, time, lat, lng, city, country, address } = row;
-  const birth = date !== null && time !== null && lat !== null && lng !== null ? { date, time, lat, lng, city: city ?? '', country: country ?? '', address: address ?? '' } : undefined;
+  const birth =
+    date !== null && time !== null && lat !== null && lng !== null
+      ? { date, time, lat, lng, city: city ?? '', country: country ?? '', address: address ?? '' }
+      : undefined;
   return { id: personId, first_name, gender, birth };
 }
 
@@ -106,8 +125,16 @@ export async function blockedPage(db: DB, me: number, page: number, size: number
     .innerJoin('users', 'users.id', 'blocks.blocked_id')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
     .select([
-      'users.id', 'users.first_name', 'users.gender',
-      'birth_data.date', 'birth_data.time', 'birth_data.lat', 'birth_data.lng', 'birth_data.city', 'birth_data.country', 'birth_data.address',
+      'users.id',
+      'users.first_name',
+      'users.gender',
+      'birth_data.date',
+      'birth_data.time',
+      'birth_data.lat',
+      'birth_data.lng',
+      'birth_data.city',
+      'birth_data.country',
+      'birth_data.address',
     ])
     .where('blocks.blocker_id', '=', me)
     .orderBy('blocks.created_at', 'desc')
@@ -138,8 +165,16 @@ export async function starredPeople(db: DB, owner: number) {
     .innerJoin('users', 'users.id', 'environment_entries.person_id')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
     .select([
-      'environment_entries.id as entry_id', 'users.id', 'users.first_name',
-      'birth_data.date', 'birth_data.time', 'birth_data.lat', 'birth_data.lng', 'birth_data.city', 'birth_data.country', 'birth_data.address',
+      'environment_entries.id as entry_id',
+      'users.id',
+      'users.first_name',
+      'birth_data.date',
+      'birth_data.time',
+      'birth_data.lat',
+      'birth_data.lng',
+      'birth_data.city',
+      'birth_data.country',
+      'birth_data.address',
     ])
     .where('environment_entries.owner_id', '=', owner)
     .where(notBlockedEitherWay(owner, 'users.id'))
@@ -155,7 +190,11 @@ export async function environmentEntry(db: DB, id: number) {
 export const MAX_ENVIRONMENT = 500;
 
 export async function environmentCount(db: DB, owner: number): Promise<number> {
-  const row = await db.selectFrom('environment_entries').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', owner).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('environment_entries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', owner)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -188,7 +227,10 @@ export async function toggleStar(db: DB, owner: number, person: number, now: Dat
     await lockKey(trx, `star:${owner}:${person}`);
     const removed = await trx.deleteFrom('environment_entries').where('owner_id', '=', owner).where('person_id', '=', person).executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) return false;
-    await trx.insertInto('environment_entries').values({ owner_id: owner, person_id: person, group_name: 'favorites', created_at: now.toISOString() }).execute();
+    await trx
+      .insertInto('environment_entries')
+      .values({ owner_id: owner, person_id: person, group_name: 'favorites', created_at: now.toISOString() })
+      .execute();
     return true;
   });
 }

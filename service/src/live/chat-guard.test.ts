@@ -23,7 +23,7 @@ const address = (who: Person) => `ws://127.0.0.1:${running().service.livePort}/?
 type Refused = [string, (me: Person) => Promise<{ channel: string; token: string | undefined }>];
 
 describe('joining a chat channel', () => {
-  it.each(([
+  it.each([
     ['no token', async (me: Person) => ({ channel: chatChannelName(ACCOUNT, await conversation(me, await person())), token: undefined })],
     ['an empty token', async (me: Person) => ({ channel: chatChannelName(ACCOUNT, await conversation(me, await person())), token: '' })],
     ['a wrong token', async (me: Person) => ({ channel: chatChannelName(ACCOUNT, await conversation(me, await person())), token: 'x'.repeat(43) })],
@@ -49,7 +49,7 @@ describe('joining a chat channel', () => {
     ],
     ['a channel of another account', async (me: Person) => ({ channel: chatChannelName('1', await conversation(me, await person())), token: me.token })],
     ['a channel that is no chat', async (me: Person) => ({ channel: `new_commentcomments-${ACCOUNT}-x-55-`, token: me.token })],
-  ] as Refused[]))('is refused with %s, silently, and the connection stays usable', async (_label, setup) => {
+  ] as Refused[])('is refused with %s, silently, and the connection stays usable', async (_label, setup) => {
     const me = await person();
     const { channel, token } = await setup(me);
     const socket = await LiveClient.open(address(me));
@@ -80,7 +80,7 @@ describe('joining a chat channel', () => {
     }
   });
 
-  it('never starts for a page of a foreign origin, while the app\'s own origin connects', async () => {
+  it("never starts for a page of a foreign origin, while the app's own origin connects", async () => {
     const me = await person();
     expect(await LiveClient.status(address(me), { Origin: 'https://evil.example' })).toBe(403);
     expect(await LiveClient.status(address(me), { Origin: running().service.ctx.config.appOrigins[0] })).toBe(101);

@@ -133,7 +133,10 @@ class PostgresPushes implements Pushes {
         .values({ origin: this.origin, channel, data: JSON.stringify(data), at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await db.deleteFrom('live_pushes').where('at', '<', now - RELAY_KEEP_MS).execute();
+      await db
+        .deleteFrom('live_pushes')
+        .where('at', '<', now - RELAY_KEEP_MS)
+        .execute();
       payload = JSON.stringify({ o: this.origin, id: row.id } satisfies Envelope);
     }
     await db.selectNoFrom((eb) => eb.fn<string>('pg_notify', [eb.val(this.channel), eb.val(payload)]).as('sent')).execute();
@@ -171,7 +174,10 @@ class RelayPushes implements Pushes {
   }
 
   private async start(): Promise<void> {
-    const newest = await this.store.db.selectFrom('live_pushes').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    const newest = await this.store.db
+      .selectFrom('live_pushes')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
     this.last = Number(newest?.id ?? 0);
     this.reading = undefined;
   }
@@ -208,7 +214,10 @@ class RelayPushes implements Pushes {
       .insertInto('live_pushes')
       .values({ origin: this.origin, channel: `${this.options.accountId}:${channel}`, data: JSON.stringify(data), at: now })
       .execute();
-    await this.store.db.deleteFrom('live_pushes').where('at', '<', now - RELAY_KEEP_MS).execute();
+    await this.store.db
+      .deleteFrom('live_pushes')
+      .where('at', '<', now - RELAY_KEEP_MS)
+      .execute();
   }
 
   async close(): Promise<void> {

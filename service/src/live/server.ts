@@ -66,9 +66,12 @@ export class LiveServer {
 
   async listen(host: string, port: number): Promise<number> {
     const { headersMs, requestMs } = this.ctx.config.timeouts;
-    const server = http.createServer({ headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs) }, (_request, response) => {
-      response.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only');
-    });
+    const server = http.createServer(
+      { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs) },
+      (_request, response) => {
+        response.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only');
+      },
+    );
     this.attach(server);
     this.own = server;
     await new Promise<void>((resolve, reject) => {

@@ -41,7 +41,14 @@ export interface DemoPerson {
   city: CityKey;
 }
 
-const p = (login: string, firstName: string, gender: 'female' | 'male', date: string, time: string, city: CityKey): DemoPerson => ({ login, firstName, gender, date, time, city });
+const p = (login: string, firstName: string, gender: 'female' | 'male', date: string, time: string, city: CityKey): DemoPerson => ({
+  login,
+  firstName,
+  gender,
+  date,
+  time,
+  city,
+});
 
 export const DEMO_PEOPLE: readonly DemoPerson[] = [
   p('olga', 'Ольга', 'female', '1990-07-12', '06:30', 'moscow'),
@@ -92,7 +99,15 @@ export function demoEmail(person: DemoPerson): string {
 
 export function demoBirth(person: DemoPerson): BirthData {
   const city = CITIES[person.city];
-  return { date: person.date, time: person.time, lat: city.lat, lng: city.lng, city: city.name, country: city.country, address: `${city.name}, ${city.country}` };
+  return {
+    date: person.date,
+    time: person.time,
+    lat: city.lat,
+    lng: city.lng,
+    city: city.name,
+    country: city.country,
+    address: `${city.name}, ${city.country}`,
+  };
 }
 
 /** What the two demo accounts with charts find in their own lists. */
@@ -102,7 +117,15 @@ export const DEMO_RELATIONS: Readonly<Record<string, { favourites: string[]; blo
 };
 
 /** Environment entries: one in each group for each demo account with a chart. */
-export const DEMO_ENVIRONMENT: readonly { owner: string; group_name: string; user_type: string; first_name: string; date: string; time: string; city: CityKey }[] = [
+export const DEMO_ENVIRONMENT: readonly {
+  owner: string;
+  group_name: string;
+  user_type: string;
+  first_name: string;
+  date: string;
+  time: string;
+  city: CityKey;
+}[] = [
   { owner: 'anna@demo.velmora', group_name: 'relative', user_type: 'mother', first_name: 'Людмила', date: '1964-05-02', time: '07:30', city: 'moscow' },
   { owner: 'anna@demo.velmora', group_name: 'friends', user_type: 'mother', first_name: 'Вера', date: '1993-09-18', time: '12:00', city: 'spb' },
   { owner: 'anna@demo.velmora', group_name: 'collegues', user_type: 'mother', first_name: 'Кирилл', date: '1987-01-29', time: '18:15', city: 'moscow' },

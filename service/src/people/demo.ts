@@ -18,7 +18,8 @@ export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promis
   const now = ctx.now();
   const emails = DEMO_PEOPLE.map(demoEmail);
   // A few queries in all, whatever the number of people: starts on a remote database stay quick.
-  const known = async (db: DB) => new Map((await db.selectFrom('users').select(['id', 'email']).where('email', 'in', emails).execute()).map((u) => [u.email!, u.id]));
+  const known = async (db: DB) =>
+    new Map((await db.selectFrom('users').select(['id', 'email']).where('email', 'in', emails).execute()).map((u) => [u.email!, u.id]));
   // The hash is slow: the demo accounts' own is reused, else one is made outside the lock, only when someone is missing.
   const passwordHash = (await known(ctx.db)).size < emails.length ? (demoHash ?? (await hashPassword(ctx.config.demoPassword))) : undefined;
   await withStartLock(ctx.db, ctx.engine, async (db) => {
@@ -27,12 +28,29 @@ export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promis
     if (missing.length > 0 && passwordHash) {
       const created = await db
         .insertInto('users')
-        .values(missing.map((person) => ({ email: demoEmail(person), password_hash: passwordHash, first_name: person.firstName, gender: person.gender, facebook_id: null, created_at: now.toISOString() })))
+        .values(
+          missing.map((person) => ({
+            email: demoEmail(person),
+            password_hash: passwordHash,
+            first_name: person.firstName,
+            gender: person.gender,
+            facebook_id: null,
+            created_at: now.toISOString(),
+          })),
+        )
         .returning(['id', 'email'])
         .execute();
       for (const user of created) ids.set(user.email!, user.id);
     }
-    const charted = new Set((await db.selectFrom('birth_data').select('user_id').where('user_id', 'in', [...ids.values()]).execute()).map((row) => row.user_id));
+    const charted = new Set(
+      (
+        await db
+          .selectFrom('birth_data')
+          .select('user_id')
+          .where('user_id', 'in', [...ids.values()])
+          .execute()
+      ).map((row) => row.user_id),
+    );
     const uncharted = DEMO_PEOPLE.filter((person) => ids.has(demoEmail(person)) && !charted.has(ids.get(demoEmail(person))!));
     if (uncharted.length > 0) {
       await db
@@ -52,13 +70,32 @@ export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promis
 
       for (const entry of DEMO_ENVIRONMENT.filter((e) => e.owner === ownerEmail)) {
         const city = CITIES[entry.city];
-        const birth = { date: entry.date, time: entry.time, lat: city.lat, lng: city.lng, city: city.name, country: city.country, address: `${city.name}, ${city.country}` };
+        const birth = {
+          date: entry.date,
+          time: entry.time,
+          lat: city.lat,
+          lng: city.lng,
+          city: city.name,
+          country: city.country,
+          address: `${city.name}, ${city.country}`,
+        };
         const chart = personChart(birth, entry.first_name, now);
-        const composite = computeComposite({ birth, firstName: entry.first_name, image: '' }, { birth: ownerBirth, firstName: owner.first_name, image: '' }, now);
+        const composite = computeComposite(
+          { birth, firstName: entry.first_name, image: '' },
+          { birth: ownerBirth, firstName: owner.first_name, image: '' },
+          now,
+        );
         await addEnvironmentEntry(
           db,
           owner.id,
-          { ...birth, group_name: entry.group_name, user_type: entry.user_type, first_name: entry.first_name, chart_json: JSON.stringify(chart), composite_json: JSON.stringify(composite) },
+          {
+            ...birth,
+            group_name: entry.group_name,
+            user_type: entry.user_type,
+            first_name: entry.first_name,
+            chart_json: JSON.stringify(chart),
+            composite_json: JSON.stringify(composite),
+          },
           now,
         );
       }

@@ -61,7 +61,15 @@ export function environmentEntry(
   now: Date,
 ): EnvironmentEntry {
   const summary = chartSummary(person.birth, now);
-  return { ...ids, thumbnail: person.thumbnail, first_name: person.first_name, age: summary.age, type: summary.type, profile: summary.profile, city: person.birth?.city ?? '' };
+  return {
+    ...ids,
+    thumbnail: person.thumbnail,
+    first_name: person.first_name,
+    age: summary.age,
+    type: summary.type,
+    profile: summary.profile,
+    city: person.birth?.city ?? '',
+  };
 }
 
 /** Names and cities compared as people read them: regardless of case, and ё as е. */

@@ -68,7 +68,15 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   try {
     run('initdb', ['-D', data, '-U', 'velmora', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync']);
     const port = await freePort();
-    const options = [`-p ${port}`, `-k ${root}`, "-c listen_addresses='127.0.0.1'", '-c max_connections=300', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
+    const options = [
+      `-p ${port}`,
+      `-k ${root}`,
+      "-c listen_addresses='127.0.0.1'",
+      '-c max_connections=300',
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+    ];
     run('pg_ctl', ['-D', data, '-l', path.join(root, 'server.log'), '-o', options.join(' '), '-w', '-t', '60', 'start']);
     const version = run('pg_ctl', ['--version']).trim();
     return {

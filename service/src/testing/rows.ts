@@ -12,10 +12,16 @@ export async function rowCount(db: DB, table: keyof Database): Promise<number> {
 
 /** Every row of every service table, in a stable order, so two states of a database compare whole. */
 export async function dumpTables(db: DB): Promise<Record<string, unknown[]>> {
-  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((name) => name !== 'live_pushes').sort();
+  const tables = (await db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((name) => name !== 'live_pushes')
+    .sort();
   const out: Record<string, unknown[]> = {};
   for (const table of tables) {
-    const rows = (await db.selectFrom(table as keyof Database).selectAll().execute()) as Record<string, unknown>[];
+    const rows = (await db
+      .selectFrom(table as keyof Database)
+      .selectAll()
+      .execute()) as Record<string, unknown>[];
     out[table] = rows.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
   }
   return out;

@@ -74,7 +74,16 @@ describe('the profile editor', () => {
 
     release();
     await vi.waitFor(() => expect(page.myData).toEqual({ date: '1990-03-05', time: '14:30', place: 'Москва, Россия' }));
-    expect(storedGeoData()).toEqual({ ...SESSION, date: '1990-03-05', time: '14:30', lat: '55.75222', lng: 37.61556, city: '', country: '', address: 'Москва, Россия' });
+    expect(storedGeoData()).toEqual({
+      ...SESSION,
+      date: '1990-03-05',
+      time: '14:30',
+      lat: '55.75222',
+      lng: 37.61556,
+      city: '',
+      country: '',
+      address: 'Москва, Россия',
+    });
 
     // The add-person screen rewrote the key meanwhile: the save starts from its record.
     localStorage.setItem('CapacitorStorage.geoData', JSON.stringify({ user_id: 7, token: 'tk', date: '', time: '', ...EMPTY_PLACE }));

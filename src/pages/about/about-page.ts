@@ -59,7 +59,15 @@ export class AboutPage extends Page {
     if (chart) {
       this.dataSet = chart;
       this.myData = { date: chart.date ?? '', time: chart.time ?? '', place: chart.address ?? '' };
-      this.geoData = { ...emptyGeoData(), ...session, date: chart.date ?? '', time: chart.time ?? '', lat: chart.lat ?? '', lng: chart.lng ?? '', address: chart.address ?? '' };
+      this.geoData = {
+        ...emptyGeoData(),
+        ...session,
+        date: chart.date ?? '',
+        time: chart.time ?? '',
+        lat: chart.lat ?? '',
+        lng: chart.lng ?? '',
+        address: chart.address ?? '',
+      };
     } else {
       this.myData = { date: '', time: '', place: '' };
       this.geoData = { ...emptyGeoData(), ...session };
@@ -119,7 +127,10 @@ export class AboutPage extends Page {
 
   protected override render() {
     return html`
-      ${screenHeader(t('Profile data'), settingsButton(() => this.pushSettings()))}
+      ${screenHeader(
+        t('Profile data'),
+        settingsButton(() => this.pushSettings()),
+      )}
       <ion-content>
         <ion-list inset>
           <ion-item button detail="false" class="vlm-birthday" @click=${() => void this.pick('date')}>

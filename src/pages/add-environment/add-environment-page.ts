@@ -156,15 +156,35 @@ export class AddEnvironmentPage extends Page {
       <ion-content>
         <ion-list inset>
           <ion-item class="vlm-group-row">
-            <ion-select class="vlm-group" label="В группу" label-placement="stacked" interface="popover" .value=${form.group_name} @ionChange=${(e: CustomEvent<{ value: GroupName }>) => this.onSelectChange(e.detail.value)}>
+            <ion-select
+              class="vlm-group"
+              label="В группу"
+              label-placement="stacked"
+              interface="popover"
+              .value=${form.group_name}
+              @ionChange=${(e: CustomEvent<{ value: GroupName }>) => this.onSelectChange(e.detail.value)}
+            >
               ${GROUPS.map(([value, label]) => html`<ion-select-option value=${value}>${label}</ion-select-option>`)}
             </ion-select>
-            <ion-select class="vlm-relation" interface="popover" aria-label="Кем приходится" style=${this.showRelation ? '' : 'display: none'} .value=${form.user_type} @ionChange=${(e: CustomEvent<{ value: Relation }>) => (this.myData = { ...this.myData, user_type: e.detail.value })}>
+            <ion-select
+              class="vlm-relation"
+              interface="popover"
+              aria-label="Кем приходится"
+              style=${this.showRelation ? '' : 'display: none'}
+              .value=${form.user_type}
+              @ionChange=${(e: CustomEvent<{ value: Relation }>) => (this.myData = { ...this.myData, user_type: e.detail.value })}
+            >
               ${RELATION_LABELS.map(([value, label]) => html`<ion-select-option value=${value}>${label}</ion-select-option>`)}
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-input class="vlm-person-name" label="Имя" label-placement="stacked" .value=${form.first_name} @ionInput=${(e: CustomEvent<{ value?: string | null }>) => (this.myData = { ...this.myData, first_name: e.detail.value ?? '' })}></ion-input>
+            <ion-input
+              class="vlm-person-name"
+              label="Имя"
+              label-placement="stacked"
+              .value=${form.first_name}
+              @ionInput=${(e: CustomEvent<{ value?: string | null }>) => (this.myData = { ...this.myData, first_name: e.detail.value ?? '' })}
+            ></ion-input>
           </ion-item>
           <ion-item button detail="false" class="vlm-birthday" @click=${() => void this.pick('date')}>
             <ion-label>Дата рождения</ion-label>
@@ -175,7 +195,14 @@ export class AddEnvironmentPage extends Page {
             <ion-note slot="end" class="vlm-value">${formatTime(form.time)}</ion-note>
           </ion-item>
           <ion-item class="vlm-place">
-            <ion-input label="Место рождения" label-placement="stacked" readonly .value=${form.place} @click=${() => void this.showmodal()} @ionFocus=${() => void this.showmodal()}></ion-input>
+            <ion-input
+              label="Место рождения"
+              label-placement="stacked"
+              readonly
+              .value=${form.place}
+              @click=${() => void this.showmodal()}
+              @ionFocus=${() => void this.showmodal()}
+            ></ion-input>
           </ion-item>
         </ion-list>
         <div class="ion-padding">

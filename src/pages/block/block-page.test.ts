@@ -49,7 +49,7 @@ describe('the block screen', () => {
     expect(nav.push).toHaveBeenCalledWith(page, 'contact-page', {});
   });
 
-  it('sends a report without a block as the row\'s digit text, and stays with the refusal when refused', async () => {
+  it("sends a report without a block as the row's digit text, and stays with the refusal when refused", async () => {
     const page = await open(12);
     change(page.querySelector('ion-checkbox.vlm-block-checkbox'), { checked: false });
     change(page.querySelector('ion-radio-group'), { value: '4' });

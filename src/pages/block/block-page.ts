@@ -64,18 +64,28 @@ export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
       <ion-content>
         <ion-card class="vlm-block-card">
           <ion-item lines="none">
-            <ion-checkbox class="vlm-block-checkbox" .checked=${record.block} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.set({ block: e.detail.checked })}>Заблокировать</ion-checkbox>
+            <ion-checkbox
+              class="vlm-block-checkbox"
+              .checked=${record.block}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.set({ block: e.detail.checked })}
+              >Заблокировать</ion-checkbox
+            >
           </ion-item>
         </ion-card>
         <ion-card class="vlm-reason-card">
           <ion-list>
-            <ion-radio-group .value=${String(record.complain ?? 0)} @ionChange=${(e: CustomEvent<{ value?: string }>) => this.set({ complain: String(e.detail.value ?? '0') })}>
+            <ion-radio-group
+              .value=${String(record.complain ?? 0)}
+              @ionChange=${(e: CustomEvent<{ value?: string }>) => this.set({ complain: String(e.detail.value ?? '0') })}
+            >
               ${COMPLAINT_REASONS.map(
                 (label, code) => html`<ion-item><ion-radio class="vlm-reason" value=${String(code)} justify="space-between">${label}</ion-radio></ion-item>`,
               )}
             </ion-radio-group>
             <div class="ion-padding">
-              <ion-button class="vlm-block-send" expand="block" aria-busy=${busyState(this.sending)} @click=${() => void this.sendBlock()}>Отправить</ion-button>
+              <ion-button class="vlm-block-send" expand="block" aria-busy=${busyState(this.sending)} @click=${() => void this.sendBlock()}
+                >Отправить</ion-button
+              >
             </div>
           </ion-list>
         </ion-card>

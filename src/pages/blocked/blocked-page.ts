@@ -71,7 +71,12 @@ export class BlockedPage extends Page {
       ${screenHeader(t('Blocked'))}
       <ion-content>
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => void this.doRefresh(e)}>
-          <ion-refresher-content .pullingIcon=${arrowDown} pulling-text="Отпусти...перезагружу" refreshing-spinner="circles" refreshing-text=${` ${t('Download')}...`}></ion-refresher-content>
+          <ion-refresher-content
+            .pullingIcon=${arrowDown}
+            pulling-text="Отпусти...перезагружу"
+            refreshing-spinner="circles"
+            refreshing-text=${` ${t('Download')}...`}
+          ></ion-refresher-content>
         </ion-refresher>
         ${firstLoadSpinner(this.loading)}
         <ion-list class="vlm-people">${this.list.items.map((row) => personRow(row, (id) => void this.navigate(id)))}</ion-list>

@@ -68,7 +68,13 @@ const conversationAnswer = (id: number | string = 345) => ({
   commentUserSettings: { x: 1 },
   conversationUsers: { me: { id: 12, name: 'Вера', image: '/me.png' }, subscriber: { id: 30, name: 'Иван', image: '/ivan.png' } },
 });
-const message = (id: number, owner: number | string, text = `text ${id}`) => ({ id, owner_id: owner, title: '', comment_text: text, created_at: '2026-05-01T10:00:00Z' });
+const message = (id: number, owner: number | string, text = `text ${id}`) => ({
+  id,
+  owner_id: owner,
+  title: '',
+  comment_text: text,
+  created_at: '2026-05-01T10:00:00Z',
+});
 const pushed = (id: number, userId: number | string) => ({
   html: `<div class="level-1 my-comment"><div class="comment-wrapper"><div class="comment" id="comment${id}"><div class="text"><div class="text-content">pushed ${id}</div></div></div></div></div>`,
   comment_id: id,
@@ -98,7 +104,9 @@ describe('ChatPage', () => {
     expect(calls('getconversation')).toEqual([{ user_id: 12, token: 'tk', ...identifiers, message: '' }]);
     expect(calls('getmessages')[0]).toMatchObject({ conversation_id: '345', object_id: identifiers.object_id });
     const [client] = live.clients;
-    expect(client.address).toBe(`${settings.liveSecure ? 'wss' : 'ws'}://${settings.liveHost}${settings.livePort ? `:${settings.livePort}` : ''}?accountId=${settings.accountId}&accountUserId=12`);
+    expect(client.address).toBe(
+      `${settings.liveSecure ? 'wss' : 'ws'}://${settings.liveHost}${settings.livePort ? `:${settings.livePort}` : ''}?accountId=${settings.accountId}&accountUserId=12`,
+    );
     expect(client.token).toBe('tk');
     expect([...client.channels.keys()]).toEqual([`new_commentcomments-${settings.accountId}-345-55-`]);
     expect(page.querySelector('ion-title')!.textContent).toContain('Иван');
@@ -173,7 +181,7 @@ describe('ChatPage', () => {
     expect(page.thread.size).toBe(0);
   });
 
-  it('opens the person from the title with the other participant\'s id', async () => {
+  it("opens the person from the title with the other participant's id", async () => {
     answers = { getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] };
     const page = await openChat({ conversation_id: 345 });
     await vi.waitFor(() => expect(page.querySelector('ion-title')!.textContent).toContain('Иван'));

@@ -27,7 +27,9 @@ function shown(thread: ChatThread): HTMLElement {
 }
 /** Each entry of the thread, as "id:own" or "id:other", in the order shown. */
 const entries = (host: Element) =>
-  [...host.querySelectorAll('.level-1')].map((block) => `${block.querySelector('.comment')!.id.slice('comment'.length)}:${block.classList.contains('my-comment') ? 'own' : 'other'}`);
+  [...host.querySelectorAll('.level-1')].map(
+    (block) => `${block.querySelector('.comment')!.id.slice('comment'.length)}:${block.classList.contains('my-comment') ? 'own' : 'other'}`,
+  );
 
 describe('ChatThread', () => {
   it('shows pushes after the listed messages; the own keeps its mark, the other loses only its first one', () => {

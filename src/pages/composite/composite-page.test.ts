@@ -18,15 +18,17 @@ beforeEach(() => {
   pending = [];
   toasts.length = 0;
   session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
-  vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
-    new Promise<Response>((resolve, reject) => {
-      pending.push({
-        endpoint: url.slice(url.lastIndexOf('/') + 1),
-        body: JSON.parse(String(init?.body)),
-        answer: (value) => resolve(new Response(JSON.stringify(value), { status: 200 })),
-        fail: () => reject(new TypeError('Failed to fetch')),
-      });
-    }),
+  vi.stubGlobal(
+    'fetch',
+    (url: string, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        pending.push({
+          endpoint: url.slice(url.lastIndexOf('/') + 1),
+          body: JSON.parse(String(init?.body)),
+          answer: (value) => resolve(new Response(JSON.stringify(value), { status: 200 })),
+          fail: () => reject(new TypeError('Failed to fetch')),
+        });
+      }),
   );
 });
 afterEach(() => {
@@ -35,7 +37,10 @@ afterEach(() => {
   nav.push.mockClear();
 });
 
-const person = (over: Record<string, unknown> = {}) => ({ bodygraphData: { id: 12, first_name: 'Глеб', isFavorite: false, isBlock: false, ...over }, compositeData: { first_name: 'Вера' } });
+const person = (over: Record<string, unknown> = {}) => ({
+  bodygraphData: { id: 12, first_name: 'Глеб', isFavorite: false, isBlock: false, ...over },
+  compositeData: { first_name: 'Вера' },
+});
 
 async function open(params: Record<string, unknown>) {
   const page = new CompositePage();
@@ -104,7 +109,7 @@ describe('the person screen', () => {
     expect(nav.push).toHaveBeenCalledWith(page, 'contact-page', {});
   });
 
-  it('writes to the person with the chart record\'s id only', async () => {
+  it("writes to the person with the chart record's id only", async () => {
     const page = await open({ item_id: 3, composite_id: 9 });
     (await next('composite')).answer(person({ id: undefined }));
     await vi.waitFor(() => expect(page.compositeData).toBeDefined());

@@ -118,7 +118,11 @@ export class CompositePage extends Page<PersonParams> {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-segment class="vlm-person-segment" .value=${this.info} @ionChange=${(e: CustomEvent<{ value?: string }>) => (this.info = e.detail.value === 'composite' ? 'composite' : 'design')}>
+          <ion-segment
+            class="vlm-person-segment"
+            .value=${this.info}
+            @ionChange=${(e: CustomEvent<{ value?: string }>) => (this.info = e.detail.value === 'composite' ? 'composite' : 'design')}
+          >
             <ion-segment-button value="design"><ion-label>${t('design')}</ion-label></ion-segment-button>
             <ion-segment-button value="composite"><ion-label>${t('composite')}</ion-label></ion-segment-button>
           </ion-segment>
@@ -126,9 +130,15 @@ export class CompositePage extends Page<PersonParams> {
       </ion-header>
       <ion-content>
         <div class="vlm-person-view" data-view=${this.info}>
-          ${this.info === 'design'
-            ? designView(this.dataSet, { ...this.actions, isFavorite: this.isFavorite, isBlock: this.isBlock, unblocking: this.unblocking.busy }, this.dataSet !== undefined)
-            : compositeView(this.dataSet, this.compositeData)}
+          ${
+            this.info === 'design'
+              ? designView(
+                  this.dataSet,
+                  { ...this.actions, isFavorite: this.isFavorite, isBlock: this.isBlock, unblocking: this.unblocking.busy },
+                  this.dataSet !== undefined,
+                )
+              : compositeView(this.dataSet, this.compositeData)
+          }
         </div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button class="vlm-chat-button" aria-label=${t('Write message')} @click=${() => void this.getchat()}>

@@ -53,9 +53,15 @@ describe('the design view', () => {
 
   it('heads with name, age, zodiac and city, and shows colour entries and a rich type text', () => {
     const chart = {
-      id: 1, first_name: 'Глеб', age: '35 лет', zodiac: 'Лев', city: 'Москва',
+      id: 1,
+      first_name: 'Глеб',
+      age: '35 лет',
+      zodiac: 'Лев',
+      city: 'Москва',
       type: { title: 'Созидатель', description: '<b>сила</b>' },
-      motivation: [colour], vision: [], environment: [colour],
+      motivation: [colour],
+      vision: [],
+      environment: [colour],
       love: [{ gate_id: 10, line_id: 2, title: 'Поведение', description: '<p>любовь</p>' }],
     } as unknown as PersonChartRecord;
     const host = shown(designView(chart, actions({ isFavorite: true }), true));
@@ -70,7 +76,10 @@ describe('the design view', () => {
 
 describe('the composite view', () => {
   const composite = {
-    first_name: 'Вера', age: '31 год', type: { title: 'Проводник' }, profile: { id: '2/4' },
+    first_name: 'Вера',
+    age: '31 год',
+    type: { title: 'Проводник' },
+    profile: { id: '2/4' },
     centers: { numbers: '<b>7 — 2</b>', title: 'Союз' },
     channels: {
       electromagnetChannels: [{ title: '64–47', description: '<p>Притяжение</p>', gate1: { id: 64, owner: 'Вы' }, gate2: { id: 47, owner: 'Глеб' } }],
@@ -78,12 +87,24 @@ describe('the composite view', () => {
       domChannels: [{ title: '11–56', description: '<p>Ведёт</p>' }],
       compromiseChannels: [],
     },
-    biorhythmCompatibility: [{ key: 'Physical', value: 72 }, { key: 'Lunar', value: 5 }],
+    biorhythmCompatibility: [
+      { key: 'Physical', value: 72 },
+      { key: 'Lunar', value: 5 },
+    ],
   } as unknown as CompositeRecord;
 
   it('lays out the channel kinds by their look and names, and the biorhythms through the translation table', () => {
     const host = shown(compositeView({ first_name: 'Глеб', age: '35 лет' } as PersonChartRecord, composite));
-    expect(cardNames(host)).toEqual(['composite-header', 'composite-picture', 'composite-centers', 'composite-types', 'composite-profiles', 'electromagnet', 'dominance', 'biorhythm']);
+    expect(cardNames(host)).toEqual([
+      'composite-header',
+      'composite-picture',
+      'composite-centers',
+      'composite-types',
+      'composite-profiles',
+      'electromagnet',
+      'dominance',
+      'biorhythm',
+    ]);
     const em = host.querySelector('[data-card="electromagnet"] .vlm-composite-channel')!;
     expect(em.classList.contains('vlm-electromagnet-channels')).toBe(true);
     expect(text(em.querySelector('.vlm-channel-name'))).toBe('64 - Вы 64–47 47 - Глеб');

@@ -56,22 +56,38 @@ export function designView(chart: Chart | undefined, actions: DesignActions, loa
       <h2>
         ${plain(c.first_name)} • ${plain(c.age)}<br />
         <small>${plain(c.zodiac)} • ${plain(c.city)}</small>
-        <ion-button fill="clear" class="vlm-star" aria-label=${actions.isFavorite ? 'Убрать из избранного' : 'В избранное'} aria-pressed=${actions.isFavorite ? 'true' : 'false'} @click=${actions.favorite}>
+        <ion-button
+          fill="clear"
+          class="vlm-star"
+          aria-label=${actions.isFavorite ? 'Убрать из избранного' : 'В избранное'}
+          aria-pressed=${actions.isFavorite ? 'true' : 'false'}
+          @click=${actions.favorite}
+        >
           <ion-icon slot="icon-only" .icon=${actions.isFavorite ? star : starOutline}></ion-icon>
         </ion-button>
       </h2>
     </div>
     <div class="vlm-person-photo-large" data-card="photo">
-      ${image
-        ? html`<img src=${image} alt=${plain(c.first_name)} width="200" height="200" decoding="async" @click=${(e: Event) => actions.openPhoto(image, e.currentTarget as HTMLImageElement)} />`
-        : nothing}
+      ${
+        image
+          ? html`<img
+              src=${image}
+              alt=${plain(c.first_name)}
+              width="200"
+              height="200"
+              decoding="async"
+              @click=${(e: Event) => actions.openPhoto(image, e.currentTarget as HTMLImageElement)}
+            />`
+          : nothing
+      }
     </div>
     ${chartPicture(c.svg)} ${profileCard(c.profile)} ${typeCard(c.type, { richDescription: true })} ${channelsCard(c.channels)}
     ${stableFeaturesCard(c.stableFeatures)} ${gatesCard(c, { richDescriptions: false })}
     ${textCard('Structure of the body and consciousness', c.variables, 'variables')} ${textCard('Making decisions', c.authority, 'authority')}
     ${gateLineCard('Fears', c.fears, 'fears')} ${gateLineCard('Sexuality', c.sexuality, 'sexuality')} ${gateLineCard('Love', c.love, 'love')}
     ${gateLineCard('Business', c.business, 'business')} ${textCard('Nutrition recommendations', c.food, 'food', { rich: true })}
-    ${colourCard('Motivation', c.motivation, 'motivation')} ${colourCard('Vision', c.vision, 'vision')} ${colourCard('Environment', c.environment, 'environment')}
+    ${colourCard('Motivation', c.motivation, 'motivation')} ${colourCard('Vision', c.vision, 'vision')}
+    ${colourCard('Environment', c.environment, 'environment')}
     ${loaded && !actions.isBlock && c.id !== undefined && c.id !== null && c.id !== '' ? actionButton('Заблокировать/пожаловаться', 'block', actions.getblock) : nothing}
     ${loaded && actions.isBlock ? actionButton('Разблокировать', 'unblock', actions.unBlock, actions.unblocking) : nothing}
   `;
@@ -92,7 +108,9 @@ function titledCard(title: string, content: unknown, name: string): TemplateResu
 }
 
 function channelEntry(entry: CompositeChannel, kind: 'electromagnet' | 'companion' | 'narrow'): TemplateResult {
-  const classes = ['vlm-composite-channel', kind === 'electromagnet' ? 'vlm-electromagnet-channels' : '', kind === 'narrow' ? 'vlm-half-channel' : ''].filter(Boolean).join(' ');
+  const classes = ['vlm-composite-channel', kind === 'electromagnet' ? 'vlm-electromagnet-channels' : '', kind === 'narrow' ? 'vlm-half-channel' : '']
+    .filter(Boolean)
+    .join(' ');
   const em = entry as ElectromagnetChannel;
   const name =
     kind === 'electromagnet'
@@ -107,7 +125,11 @@ function channelEntry(entry: CompositeChannel, kind: 'electromagnet' | 'companio
 function channelCard(key: string, list: CompositeChannel[] | undefined, kind: 'electromagnet' | 'companion' | 'narrow', name: string) {
   const entries = listOf(list);
   if (entries.length === 0) return nothing;
-  return titledCard(t(key), entries.map((entry) => channelEntry(entry, kind)), name);
+  return titledCard(
+    t(key),
+    entries.map((entry) => channelEntry(entry, kind)),
+    name,
+  );
 }
 
 /** A percentage for the bar's width: 0 to 100 whatever the service sent. */
@@ -126,7 +148,9 @@ export function compositeView(chart: Chart | undefined, composite: Partial<Compo
   return html`
     <div class="vlm-composite-header" data-card="composite-header">
       <div class="vlm-composite-side" data-side="person">
-        <div class="vlm-composite-photo vlm-composite-photo-small">${personImage ? html`<img src=${personImage} alt="" width="100" height="100" decoding="async" />` : nothing}</div>
+        <div class="vlm-composite-photo vlm-composite-photo-small">
+          ${personImage ? html`<img src=${personImage} alt="" width="100" height="100" decoding="async" />` : nothing}
+        </div>
         <h3>${plain(c.first_name)}</h3>
         ${sideLines({ age: c.age, type: c.type, profile: c.profile })}
       </div>
@@ -152,14 +176,14 @@ export function compositeView(chart: Chart | undefined, composite: Partial<Compo
       <ion-card-content><div class="vlm-rich">${richHtml(k.profiles?.description)}</div></ion-card-content>
     </ion-card>
     ${channelCard('Electromagnetics', channels?.electromagnetChannels, 'electromagnet', 'electromagnet')}
-    ${channelCard('Friendship', channels?.companionChannels, 'companion', 'companion')}
-    ${channelCard('Dominion', channels?.domChannels, 'narrow', 'dominance')}
+    ${channelCard('Friendship', channels?.companionChannels, 'companion', 'companion')} ${channelCard('Dominion', channels?.domChannels, 'narrow', 'dominance')}
     ${channelCard('Compromise', channels?.compromiseChannels, 'narrow', 'compromise')}
     ${titledCard(
       'Совместимость по биоритмам',
       listOf(k.biorhythmCompatibility).map(
-        (entry) => html`<div class="vlm-biorhythm">${t(plain(entry.key))} ${plain(entry.value)}%</div>
-          <div class="vlm-biorhythm-bar" aria-hidden="true"><span style=${`width: ${percent(entry.value)}%`}></span></div>`,
+        (entry) =>
+          html`<div class="vlm-biorhythm">${t(plain(entry.key))} ${plain(entry.value)}%</div>
+            <div class="vlm-biorhythm-bar" aria-hidden="true"><span style=${`width: ${percent(entry.value)}%`}></span></div>`,
       ),
       'biorhythm',
     )}

@@ -105,12 +105,13 @@ export class ContactPage extends Page {
       ${screenHeader(
         t('List of people'),
         html`<ion-buttons slot="end">
-          <ion-button class="vlm-filter-button" aria-label="Фильтр" @click=${() => void this.showFilterModal()}><ion-icon slot="icon-only" .icon=${options}></ion-icon></ion-button>
+          <ion-button class="vlm-filter-button" aria-label="Фильтр" @click=${() => void this.showFilterModal()}
+            ><ion-icon slot="icon-only" .icon=${options}></ion-icon
+          ></ion-button>
         </ion-buttons>`,
       )}
       <ion-content>
-        ${pagedRefresher(this.list)}
-        ${firstLoadSpinner(this.loading)}
+        ${pagedRefresher(this.list)} ${firstLoadSpinner(this.loading)}
         <ion-list class="vlm-people">${this.list.items.map((row) => personRow(row, (id) => void this.navigate(id)))}</ion-list>
         ${pagedInfiniteScroll(this.list, 'Ещё...')}
       </ion-content>

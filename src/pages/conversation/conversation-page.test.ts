@@ -57,7 +57,14 @@ describe('ConversationPage', () => {
       {
         users: [
           row({ last_comment_user_id: 12, fresh_comment_count: 0 }),
-          row({ id: 6, first_name: 'Анна', age: '29', profile: undefined, fresh_comment_count: 3, text: '<b>жирный</b><img src=x onerror="window.hit=1"><script>window.hit=2</script>' }),
+          row({
+            id: 6,
+            first_name: 'Анна',
+            age: '29',
+            profile: undefined,
+            fresh_comment_count: 3,
+            text: '<b>жирный</b><img src=x onerror="window.hit=1"><script>window.hit=2</script>',
+          }),
         ],
       },
     ];

@@ -65,7 +65,9 @@ export class ConversationPage extends Page {
   protected override render() {
     const userId = this.userDetails?.user_id ?? '';
     return html`
-      <ion-header><ion-toolbar><ion-title>${t('Chat')}</ion-title></ion-toolbar></ion-header>
+      <ion-header
+        ><ion-toolbar><ion-title>${t('Chat')}</ion-title></ion-toolbar></ion-header
+      >
       <ion-content>
         ${pagedRefresher(this, { pulling: t('Let go reload'), refreshing: `${t('Download')}...` })}
         <ion-list>

@@ -26,7 +26,12 @@ beforeEach(() => {
     const body = JSON.parse(String(init?.body));
     const endpoint = url.split('/').pop()!;
     return new Promise<Response>((resolve, reject) =>
-      calls.push({ endpoint, body: { ...body }, answer: (value) => resolve(new Response(JSON.stringify(value))), fail: () => reject(new TypeError('offline')) }),
+      calls.push({
+        endpoint,
+        body: { ...body },
+        answer: (value) => resolve(new Response(JSON.stringify(value))),
+        fail: () => reject(new TypeError('offline')),
+      }),
     );
   });
 });

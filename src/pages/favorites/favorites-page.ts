@@ -34,7 +34,15 @@ export class FavoritesPage extends Page {
   @state() groups: FavoritesGroup[] = [];
   /** Until the first answer (or failure) of the first load. */
   @state() loading = true;
-  userPostData: FavoritesRequest = requestRecord({ limitStart: 1, age_from: 17, age_to: 100, gender: '', city: 0, name: '', composite_id: '' }) as FavoritesRequest;
+  userPostData: FavoritesRequest = requestRecord({
+    limitStart: 1,
+    age_from: 17,
+    age_to: 100,
+    gender: '',
+    city: 0,
+    name: '',
+    composite_id: '',
+  }) as FavoritesRequest;
 
   private ready?: Promise<boolean>;
   /** Answers of loads that a later load overtook are dropped. */
@@ -103,19 +111,27 @@ export class FavoritesPage extends Page {
       ${screenHeader(
         t('Environment'),
         html`<ion-buttons slot="end">
-          <ion-button class="vlm-add-environment" aria-label=${t('Add environment')} @click=${() => void this.addEnvironment()}><ion-icon slot="icon-only" .icon=${addCircleOutline}></ion-icon></ion-button>
+          <ion-button class="vlm-add-environment" aria-label=${t('Add environment')} @click=${() => void this.addEnvironment()}
+            ><ion-icon slot="icon-only" .icon=${addCircleOutline}></ion-icon
+          ></ion-button>
         </ion-buttons>`,
       )}
       <ion-content>
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e)}>
-          <ion-refresher-content .pullingIcon=${arrowDown} pulling-text=${t('Let go reload')} refreshing-spinner="circles" refreshing-text=${`${t('Download')}...`}></ion-refresher-content>
+          <ion-refresher-content
+            .pullingIcon=${arrowDown}
+            pulling-text=${t('Let go reload')}
+            refreshing-spinner="circles"
+            refreshing-text=${`${t('Download')}...`}
+          ></ion-refresher-content>
         </ion-refresher>
         ${firstLoadSpinner(this.loading)}
         ${this.groups.map(
-          (group) => html`<ion-list class="vlm-environment-group">
-            <ion-list-header><ion-label>${plain(group.title)}</ion-label></ion-list-header>
-            ${(Array.isArray(group.favoritesData) ? group.favoritesData : []).map((entry) => this.entry(entry))}
-          </ion-list>`,
+          (group) =>
+            html`<ion-list class="vlm-environment-group">
+              <ion-list-header><ion-label>${plain(group.title)}</ion-label></ion-list-header>
+              ${(Array.isArray(group.favoritesData) ? group.favoritesData : []).map((entry) => this.entry(entry))}
+            </ion-list>`,
         )}
       </ion-content>
     `;

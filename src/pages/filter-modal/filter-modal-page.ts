@@ -37,27 +37,60 @@ export class FilterModalPage extends Page<{ data: FilterRecord }> {
   protected override render() {
     const filter = this.myParam;
     return html`
-      <ion-header><ion-toolbar><ion-title>Фильтр</ion-title></ion-toolbar></ion-header>
+      <ion-header
+        ><ion-toolbar><ion-title>Фильтр</ion-title></ion-toolbar></ion-header
+      >
       <ion-content>
         <ion-list inset>
           <ion-item>
-            <ion-input class="vlm-filter-name" label="Имя" label-placement="stacked" .value=${text(filter.name)} @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.set('name', e.detail.value ?? '')}></ion-input>
+            <ion-input
+              class="vlm-filter-name"
+              label="Имя"
+              label-placement="stacked"
+              .value=${text(filter.name)}
+              @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.set('name', e.detail.value ?? '')}
+            ></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input class="vlm-filter-age-from" label="Возраст с" label-placement="stacked" inputmode="numeric" .value=${text(filter.age_from)} @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.set('age_from', e.detail.value ?? '')}></ion-input>
+            <ion-input
+              class="vlm-filter-age-from"
+              label="Возраст с"
+              label-placement="stacked"
+              inputmode="numeric"
+              .value=${text(filter.age_from)}
+              @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.set('age_from', e.detail.value ?? '')}
+            ></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input class="vlm-filter-age-to" label="Возраст по" label-placement="stacked" inputmode="numeric" .value=${text(filter.age_to)} @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.set('age_to', e.detail.value ?? '')}></ion-input>
+            <ion-input
+              class="vlm-filter-age-to"
+              label="Возраст по"
+              label-placement="stacked"
+              inputmode="numeric"
+              .value=${text(filter.age_to)}
+              @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.set('age_to', e.detail.value ?? '')}
+            ></ion-input>
           </ion-item>
           <ion-item>
-            <ion-select class="vlm-filter-gender" label="Пол" interface="popover" .value=${filter.gender} @ionChange=${(e: CustomEvent<{ value?: string }>) => this.set('gender', e.detail.value ?? '')}>
+            <ion-select
+              class="vlm-filter-gender"
+              label="Пол"
+              interface="popover"
+              .value=${filter.gender}
+              @ionChange=${(e: CustomEvent<{ value?: string }>) => this.set('gender', e.detail.value ?? '')}
+            >
               <ion-select-option value="">Любой</ion-select-option>
               <ion-select-option value="female">Женский</ion-select-option>
               <ion-select-option value="male">Мужской</ion-select-option>
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-checkbox class="vlm-filter-city" .checked=${filter.city === true} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.set('city', e.detail.checked)}>Искать в моем городе</ion-checkbox>
+            <ion-checkbox
+              class="vlm-filter-city"
+              .checked=${filter.city === true}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.set('city', e.detail.checked)}
+              >Искать в моем городе</ion-checkbox
+            >
           </ion-item>
         </ion-list>
         <div class="ion-padding">

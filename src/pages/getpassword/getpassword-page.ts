@@ -38,7 +38,9 @@ export class GetpasswordPage extends Page {
       <ion-content>
         <ion-list inset>${textField('Email', this.userData, 'username', 'email', () => void this.sendpassword())}</ion-list>
         <div class="ion-padding-horizontal">
-          <ion-button expand="block" color="primary" class="getpassword-send" aria-busy=${busyState(this.sending)} @click=${() => this.sendpassword()}>${t('Send to mail')}</ion-button>
+          <ion-button expand="block" color="primary" class="getpassword-send" aria-busy=${busyState(this.sending)} @click=${() => this.sendpassword()}
+            >${t('Send to mail')}</ion-button
+          >
         </div>
       </ion-content>
     `;

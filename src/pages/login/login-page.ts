@@ -41,7 +41,9 @@ export class LoginPage extends Page {
           ${textField('Email', this.userData, 'username', 'email')} ${textField('Password', this.userData, 'password', 'password', () => void this.login())}
         </ion-list>
         <div class="ion-padding-horizontal">
-          <ion-button expand="block" color="primary" class="login-enter" aria-busy=${busyState(this.sending)} @click=${() => this.login()}>${t('Enter')}</ion-button>
+          <ion-button expand="block" color="primary" class="login-enter" aria-busy=${busyState(this.sending)} @click=${() => this.login()}
+            >${t('Enter')}</ion-button
+          >
           <ion-button expand="block" color="light" class="login-forgot" @click=${() => this.getpassword()}>${t('Forgot password')}?</ion-button>
         </div>
       </ion-content>

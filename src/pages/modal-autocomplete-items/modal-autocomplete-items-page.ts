@@ -111,13 +111,16 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
       </ion-header>
       <ion-content>
         ${this.searching ? html`<div class="vlm-searching" role="status">${SEARCHING}</div>` : nothing}
-        ${this.autocompleteItems.length > 0
-          ? html`<ion-list class="vlm-places" aria-busy=${this.searching ? 'true' : 'false'}>
-              ${this.autocompleteItems.map(
-                (item) => html`<ion-item button detail="false" @click=${() => void this.chooseItem(item)}><ion-label>${placeRow(item)}</ion-label></ion-item>`,
-              )}
-            </ion-list>`
-          : nothing}
+        ${
+          this.autocompleteItems.length > 0
+            ? html`<ion-list class="vlm-places" aria-busy=${this.searching ? 'true' : 'false'}>
+                ${this.autocompleteItems.map(
+                  (item) =>
+                    html`<ion-item button detail="false" @click=${() => void this.chooseItem(item)}><ion-label>${placeRow(item)}</ion-label></ion-item>`,
+                )}
+              </ion-list>`
+            : nothing
+        }
       </ion-content>
     `;
   }

@@ -7,7 +7,17 @@ const kazan: PlaceRecord = { name: 'Казань', adminName1: 'Татарста
 
 describe('a chosen place', () => {
   it('becomes the stored place record with decimal-text coordinates and empty session and birth fields', () => {
-    expect(placeToGeoData(kazan)).toEqual({ user_id: '', token: '', date: '', time: '', lat: '55.78874', lng: '49.12214', city: 'Казань', country: 'Россия', address: 'Казань, Россия' });
+    expect(placeToGeoData(kazan)).toEqual({
+      user_id: '',
+      token: '',
+      date: '',
+      time: '',
+      lat: '55.78874',
+      lng: '49.12214',
+      city: 'Казань',
+      country: 'Россия',
+      address: 'Казань, Россия',
+    });
     expect(Object.keys(placeToGeoData(kazan))).toEqual(['user_id', 'token', 'date', 'time', 'lat', 'lng', 'city', 'country', 'address']);
   });
 

@@ -54,9 +54,10 @@ export class SettingsPage extends Page {
       <ion-content>
         <ion-list>
           ${this.rows.map(
-            (row) => html`<ion-item button detail="false" data-row=${row.key} @click=${() => void row.action()}>
-              <ion-label>${t(row.key)}</ion-label>
-            </ion-item>`,
+            (row) =>
+              html`<ion-item button detail="false" data-row=${row.key} @click=${() => void row.action()}>
+                <ion-label>${t(row.key)}</ion-label>
+              </ion-item>`,
           )}
         </ion-list>
       </ion-content>

@@ -51,7 +51,9 @@ export class SignupPage extends Page {
           </ion-radio-group>
         </ion-list>
         <div class="ion-padding-horizontal">
-          <ion-button expand="block" color="primary" class="signup-save" aria-busy=${busyState(this.sending)} @click=${() => this.signup()}>${t('Save')}</ion-button>
+          <ion-button expand="block" color="primary" class="signup-save" aria-busy=${busyState(this.sending)} @click=${() => this.signup()}
+            >${t('Save')}</ion-button
+          >
         </div>
       </ion-content>
     `;

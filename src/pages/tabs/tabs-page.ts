@@ -136,15 +136,17 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
     return html`
       <ion-tabs @ionTabsWillChange=${this.onWillChange} @ionTabsDidChange=${this.onDidChange} @ionTabButtonClick=${this.onTabButtonClick}>
         ${this.tabs.map(
-          (tab) => html`<ion-tab tab=${tab.name}>
-            ${this.mounted.has(tab.name) ? html`<ion-nav .root=${tab.root} .rootParams=${{ navParams: {} }}></ion-nav>` : nothing}
-          </ion-tab>`,
+          (tab) =>
+            html`<ion-tab tab=${tab.name}>
+              ${this.mounted.has(tab.name) ? html`<ion-nav .root=${tab.root} .rootParams=${{ navParams: {} }}></ion-nav>` : nothing}
+            </ion-tab>`,
         )}
         <ion-tab-bar slot="bottom">
           ${this.tabs.map(
-            (tab, index) => html`<ion-tab-button tab=${tab.name} data-index=${index} aria-label=${tab.label}>
-              <ion-icon .icon=${tab.icon}></ion-icon>
-            </ion-tab-button>`,
+            (tab, index) =>
+              html`<ion-tab-button tab=${tab.name} data-index=${index} aria-label=${tab.label}>
+                <ion-icon .icon=${tab.icon}></ion-icon>
+              </ion-tab-button>`,
           )}
         </ion-tab-bar>
       </ion-tabs>

@@ -40,7 +40,9 @@ export class TransitPage extends Page {
   protected override render() {
     return html`
       ${screenHeader(t('Transit'))}
-      <ion-content>${firstLoadSpinner(this.loading)}${this.dataSet ? html`${chartPicture(this.dataSet.svg_transit, 'transit-picture')}${forecastCards(this.dataSet)}` : ''}</ion-content>
+      <ion-content
+        >${firstLoadSpinner(this.loading)}${this.dataSet ? html`${chartPicture(this.dataSet.svg_transit, 'transit-picture')}${forecastCards(this.dataSet)}` : ''}</ion-content
+      >
     `;
   }
 }

@@ -28,18 +28,22 @@ const logo = () => html`<img class="welcome-logo" src=${LOGO} alt="" />`;
 
 /** The four welcome slides, in order. */
 export const slides = [
-  () => html`${logo()}
-    <h1>Kaelith</h1>
-    <p>современный подход к поиску спутника жизни</p>`,
-  () => html`${logo()}
-    <h2>Знакомьтесь, используя<br />«Kaelith»</h2>
-    <ul>
-      ${features.map((feature) => html`<li>${feature}</li>`)}
-    </ul>`,
-  () => html`<h2>Наш сервис для вас, если...</h2>
-    <ul>
-      ${situations.map((item) => (typeof item === 'string' ? html`<li>${item}</li>` : html`<li>${item[0]}<br />${item[1]}</li>`))}
-    </ul>`,
-  () => html`${logo()}
-    <p class="welcome-quote">Взаимодействуя аурами, два человека влияют друг на друга, создавая нечто третье.</p>`,
+  () =>
+    html`${logo()}
+      <h1>Kaelith</h1>
+      <p>современный подход к поиску спутника жизни</p>`,
+  () =>
+    html`${logo()}
+      <h2>Знакомьтесь, используя<br />«Kaelith»</h2>
+      <ul>
+        ${features.map((feature) => html`<li>${feature}</li>`)}
+      </ul>`,
+  () =>
+    html`<h2>Наш сервис для вас, если...</h2>
+      <ul>
+        ${situations.map((item) => (typeof item === 'string' ? html`<li>${item}</li>` : html`<li>${item[0]}<br />${item[1]}</li>`))}
+      </ul>`,
+  () =>
+    html`${logo()}
+      <p class="welcome-quote">Взаимодействуя аурами, два человека влияют друг на друга, создавая нечто третье.</p>`,
 ];

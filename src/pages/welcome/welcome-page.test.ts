@@ -77,7 +77,11 @@ describe('welcome screen', () => {
   const session = '{"userData":{"user_id":7,"token":"tk-7","name":"Ольга","gender":"female","email":"olga@example.com"}}';
   it.each<[string, () => Response, { stored: string | null; toast?: string; tabs: boolean }]>([
     ['a session', () => new Response(session), { stored: session, tabs: true }],
-    ['a refused token', () => Response.json({ error: { text: 'Facebook не подтвердил вход' } }), { stored: null, toast: 'Facebook не подтвердил вход', tabs: false }],
+    [
+      'a refused token',
+      () => Response.json({ error: { text: 'Facebook не подтвердил вход' } }),
+      { stored: null, toast: 'Facebook не подтвердил вход', tabs: false },
+    ],
     ['neither a session nor a refusal', () => Response.json({}), { stored: null, tabs: false }],
     ['a session member that is no record', () => Response.json({ userData: 'x' }), { stored: null, tabs: false }],
     // The screen stays as it was; the app-wide notice says the service cannot be reached.

@@ -118,9 +118,7 @@ export class WelcomePage extends Page {
     return html`
       <ion-content class="welcome">
         <div class="welcome-slides-frame">
-          <div class="welcome-slides" @scroll=${this.onSlidesScroll}>
-            ${slides.map((slide) => html`<section class="welcome-slide">${slide()}</section>`)}
-          </div>
+          <div class="welcome-slides" @scroll=${this.onSlidesScroll}>${slides.map((slide) => html`<section class="welcome-slide">${slide()}</section>`)}</div>
           <div class="welcome-dots">
             ${slides.map(
               (_slide, index) =>
@@ -136,11 +134,7 @@ export class WelcomePage extends Page {
         <div class="welcome-actions ion-padding-horizontal">
           <div class="welcome-eula">
             <label class="welcome-eula-box">
-              <input
-                type="checkbox"
-                .checked=${this.check_eula}
-                @change=${(event: Event) => (this.check_eula = (event.target as HTMLInputElement).checked)}
-              />
+              <input type="checkbox" .checked=${this.check_eula} @change=${(event: Event) => (this.check_eula = (event.target as HTMLInputElement).checked)} />
               <span>Я принимаю</span>
             </label>
             <ion-button fill="clear" size="small" class="welcome-eula-link" @click=${() => this.eula()}>Лицензионное соглашение</ion-button>

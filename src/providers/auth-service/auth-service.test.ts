@@ -126,7 +126,11 @@ describe('the connection notice', () => {
   it('shows once however many requests fail together, and again 10 s later', async () => {
     freshClock();
     fetchStub.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
-    await Promise.all([request({} as never, anyEndpoint('bodygraph')), request({} as never, anyEndpoint('transit')), request({} as never, anyEndpoint('cycles'))]);
+    await Promise.all([
+      request({} as never, anyEndpoint('bodygraph')),
+      request({} as never, anyEndpoint('transit')),
+      request({} as never, anyEndpoint('cycles')),
+    ]);
     vi.advanceTimersByTime(NOTICE_INTERVAL_MS - 1);
     await request({} as never, anyEndpoint('bodygraph'));
     expect(toasts.shown).toEqual([NO_CONNECTION]);

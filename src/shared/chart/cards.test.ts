@@ -30,7 +30,20 @@ const gateLine = (over: Partial<GateLineRecord> = {}): GateLineRecord => ({ gate
 describe('My design cards', () => {
   it('shows the always-shown cards in order before any chart, titles only', () => {
     const host = shown(myDesignCards(undefined));
-    expect(cardNames(host)).toEqual(['picture', 'profile', 'type', 'stableFeatures', 'gates', 'variables', 'centers', 'authority', 'food', 'motivation', 'vision', 'environment']);
+    expect(cardNames(host)).toEqual([
+      'picture',
+      'profile',
+      'type',
+      'stableFeatures',
+      'gates',
+      'variables',
+      'centers',
+      'authority',
+      'food',
+      'motivation',
+      'vision',
+      'environment',
+    ]);
     expect(text(cardOf(host, 'stableFeatures'))).toBe('Устойчивые черты');
     expect(text(cardOf(host, 'gates'))).toBe('Личность Дизайн');
     expect(text(cardOf(host, 'centers'))).toBe('Поведение');
@@ -87,17 +100,35 @@ describe('My design cards', () => {
   });
 
   it('draws personality gates black and design gates red, with the gate title as tooltip', () => {
-    const host = shown(myDesignCards({ personality: [{ id: 12, title: 'Осторожность', description: 'p' }], design: [{ id: 40, title: 'Одиночество', description: 'd' }], stableFeatures: [{ id: 7, description: 's' }] }));
+    const host = shown(
+      myDesignCards({
+        personality: [{ id: 12, title: 'Осторожность', description: 'p' }],
+        design: [{ id: 40, title: 'Одиночество', description: 'd' }],
+        stableFeatures: [{ id: 7, description: 's' }],
+      }),
+    );
     const personality = host.querySelector('[data-column="personality"] .vlm-badge')!;
     const design = host.querySelector('[data-column="design"] .vlm-badge')!;
-    expect([personality.className, personality.textContent, personality.getAttribute('title')]).toEqual(['vlm-badge vlm-badge-personality', '12', 'Осторожность']);
+    expect([personality.className, personality.textContent, personality.getAttribute('title')]).toEqual([
+      'vlm-badge vlm-badge-personality',
+      '12',
+      'Осторожность',
+    ]);
     expect([design.className, design.textContent, design.getAttribute('title')]).toEqual(['vlm-badge vlm-badge-design', '40', 'Одиночество']);
     expect(cardOf(host, 'stableFeatures')!.querySelector('.vlm-badge-steady')?.textContent).toBe('7');
   });
 
   it('shows markup in plain members as characters and renders it in rich members', () => {
     const markup = '<b>жирный</b>';
-    const host = shown(myDesignCards({ type: { title: markup, description: markup }, profile: { title: markup, id: '3/5', description: markup }, variables: markup, authority: markup, fears: [gateLine({ title: markup, description: markup })] }));
+    const host = shown(
+      myDesignCards({
+        type: { title: markup, description: markup },
+        profile: { title: markup, id: '3/5', description: markup },
+        variables: markup,
+        authority: markup,
+        fears: [gateLine({ title: markup, description: markup })],
+      }),
+    );
     for (const name of ['type', 'variables', 'authority']) {
       expect(cardOf(host, name)!.querySelector('b')).toBeNull();
       expect(cardOf(host, name)!.textContent).toContain(markup);
@@ -110,8 +141,10 @@ describe('My design cards', () => {
   });
 
   it('runs nothing from an attack in any rich member', () => {
-    const attack = '<img src=x onerror="window.hit=1"><script>window.hit=1</script><a href="javascript:alert(1)" onclick="x()">a</a><svg><foreignObject><body onload="x()"></body></foreignObject></svg>';
-    const svgAttack = '<svg xmlns="http://www.w3.org/2000/svg" onload="window.hit=1"><script>window.hit=1</script><a href="javascript:x()"><circle r="4" onmouseover="x()"/></a></svg>';
+    const attack =
+      '<img src=x onerror="window.hit=1"><script>window.hit=1</script><a href="javascript:alert(1)" onclick="x()">a</a><svg><foreignObject><body onload="x()"></body></foreignObject></svg>';
+    const svgAttack =
+      '<svg xmlns="http://www.w3.org/2000/svg" onload="window.hit=1"><script>window.hit=1</script><a href="javascript:x()"><circle r="4" onmouseover="x()"/></a></svg>';
     const chart: ChartRecord = {
       svg: svgAttack,
       profile: { title: 't', id: '1/3', description: attack },
@@ -130,7 +163,9 @@ describe('My design cards', () => {
     };
     const host = shown(myDesignCards(chart));
     expect(host.querySelectorAll('script, foreignObject, foreignobject')).toHaveLength(0);
-    const risky = [...host.querySelectorAll('*')].flatMap((el) => [...el.attributes].filter((a) => /^on/i.test(a.name) || /javascript:/i.test(a.value)).map((a) => `${el.localName}[${a.name}]`));
+    const risky = [...host.querySelectorAll('*')].flatMap((el) =>
+      [...el.attributes].filter((a) => /^on/i.test(a.name) || /javascript:/i.test(a.value)).map((a) => `${el.localName}[${a.name}]`),
+    );
     expect(risky).toEqual([]);
     // The attack was rendered (sanitised), not dropped with the rest of the card.
     expect(host.querySelectorAll('[data-card] img').length).toBeGreaterThan(10);

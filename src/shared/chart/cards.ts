@@ -40,7 +40,9 @@ export function chartPicture(svg: unknown, name = 'picture'): TemplateResult {
 
 export function profileCard(profile: ChartRecord['profile']): TemplateResult {
   return html`<ion-card class="vlm-card" data-card="profile">
-    <ion-card-header class="vlm-centred"><ion-card-title>${plain(profile?.title)}<br />${plain(profile?.id)}</ion-card-title></ion-card-header>
+    <ion-card-header class="vlm-centred"
+      ><ion-card-title>${plain(profile?.title)}<br />${plain(profile?.id)}</ion-card-title></ion-card-header
+    >
     <ion-card-content>${richHtml(profile?.description)}</ion-card-content>
   </ion-card>`;
 }
@@ -63,7 +65,10 @@ export function channelsCard(channels: ChartRecord['channels']): TemplateResult 
   if (list.length === 0) return nothing;
   return card(
     'Channels',
-    list.map((channel) => html`<div class="vlm-entry">${chip(html`<b>${plain(channel.title)}</b>`)} <span class="vlm-rich">${richHtml(channel.description)}</span></div>`),
+    list.map(
+      (channel) =>
+        html`<div class="vlm-entry">${chip(html`<b>${plain(channel.title)}</b>`)} <span class="vlm-rich">${richHtml(channel.description)}</span></div>`,
+    ),
     'channels',
   );
 }
@@ -77,7 +82,9 @@ function badge(side: BadgeSide, id: Maybe<GateNumber>, tooltip?: string): Templa
 export function stableFeaturesCard(features: ChartRecord['stableFeatures']): TemplateResult {
   return card(
     'Steady features',
-    listOf(features).map((feature) => html`<div class="vlm-entry vlm-badged">${badge('steady', feature.id)}<span class="vlm-rich">${richHtml(feature.description)}</span></div>`),
+    listOf(features).map(
+      (feature) => html`<div class="vlm-entry vlm-badged">${badge('steady', feature.id)}<span class="vlm-rich">${richHtml(feature.description)}</span></div>`,
+    ),
     'stableFeatures',
   );
 }
@@ -94,7 +101,9 @@ export function gatesCard(chart: Pick<ChartRecord, 'personality' | 'design'>, op
   const rich = options.richDescriptions ?? true;
   return card(
     undefined,
-    html`<div class="vlm-gate-columns">${gateColumn('Personality', 'personality', chart.personality, rich)}${gateColumn('Design', 'design', chart.design, rich)}</div>`,
+    html`<div class="vlm-gate-columns">
+      ${gateColumn('Personality', 'personality', chart.personality, rich)}${gateColumn('Design', 'design', chart.design, rich)}
+    </div>`,
     'gates',
   );
 }
@@ -130,7 +139,9 @@ export function gateLineLabel(entry: Pick<GateLineRecord, 'gate_id' | 'line_id'>
 }
 
 function gateLine(entry: GateLineRecord): TemplateResult {
-  return html`<div class="vlm-entry vlm-gap">${chip(html`<b>${gateLineLabel(entry)}</b> ${plain(entry.title)}`)} <span class="vlm-rich">${richHtml(entry.description)}</span></div>`;
+  return html`<div class="vlm-entry vlm-gap">
+    ${chip(html`<b>${gateLineLabel(entry)}</b> ${plain(entry.title)}`)} <span class="vlm-rich">${richHtml(entry.description)}</span>
+  </div>`;
 }
 
 /** Fears, sexuality, business (and love on the person screen): hidden when the list is empty. */
@@ -153,7 +164,12 @@ export function colourCard(titleKey: string, entries: Maybe<ColourRecord[]>, nam
   if (list.length === 0) return nothing;
   return card(
     titleKey,
-    list.map((entry) => html`<div class="vlm-entry vlm-gap">${chip(html`<b>${plain(entry.color)} ${t('color')}.</b> ${plain(entry.title)}`)} <span class="vlm-rich">${richHtml(entry.description)}</span></div>`),
+    list.map(
+      (entry) =>
+        html`<div class="vlm-entry vlm-gap">
+          ${chip(html`<b>${plain(entry.color)} ${t('color')}.</b> ${plain(entry.title)}`)} <span class="vlm-rich">${richHtml(entry.description)}</span>
+        </div>`,
+    ),
     name,
   );
 }
@@ -168,9 +184,9 @@ export function myDesignCards(chart: Maybe<ChartRecord>, cards: Maybe<ChartRecor
   return html`
     ${chartPicture(chart?.svg)} ${profileCard(c.profile)} ${typeCard(c.type)} ${channelsCard(c.channels)} ${stableFeaturesCard(c.stableFeatures)}
     ${gatesCard(c)} ${textCard('Structure of the body and consciousness', c.variables, 'variables')} ${behaviourCard(c.centers)}
-    ${textCard('Making decisions', c.authority, 'authority')} ${gateLineCard('Fears', c.fears, 'fears')}
-    ${gateLineCard('Sexuality', c.sexuality, 'sexuality')} ${gateLineCard('Business', c.business, 'business')}
-    ${textCard('Nutrition recommendations', c.food, 'food', { rich: true })} ${textCard('Motivation', c.motivation, 'motivation', { rich: true })}
-    ${textCard('Vision', c.vision, 'vision', { rich: true })} ${textCard('Environment', c.environment, 'environment', { rich: true })}
+    ${textCard('Making decisions', c.authority, 'authority')} ${gateLineCard('Fears', c.fears, 'fears')} ${gateLineCard('Sexuality', c.sexuality, 'sexuality')}
+    ${gateLineCard('Business', c.business, 'business')} ${textCard('Nutrition recommendations', c.food, 'food', { rich: true })}
+    ${textCard('Motivation', c.motivation, 'motivation', { rich: true })} ${textCard('Vision', c.vision, 'vision', { rich: true })}
+    ${textCard('Environment', c.environment, 'environment', { rich: true })}
   `;
 }

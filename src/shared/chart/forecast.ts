@@ -11,10 +11,13 @@ function forecastCard<T>(titleKey: string, name: string, entries: T[] | undefine
   return html`<ion-card class="vlm-card" data-card=${name}>
     <ion-card-header><ion-card-title>${t(titleKey)}</ion-card-title></ion-card-header>
     <ion-card-content>
-      ${list.map((entry) => html`<div class="vlm-entry vlm-gap">
-        <div class="vlm-rich">${richHtml(description(entry))}</div>
-        <div class="vlm-forecast-name">${nameLine(entry)}</div>
-      </div>`)}
+      ${list.map(
+        (entry) =>
+          html`<div class="vlm-entry vlm-gap">
+            <div class="vlm-rich">${richHtml(description(entry))}</div>
+            <div class="vlm-forecast-name">${nameLine(entry)}</div>
+          </div>`,
+      )}
     </ion-card-content>
   </ion-card>`;
 }
@@ -33,7 +36,19 @@ export function forecastCards(forecast: ForecastRecord | undefined): TemplateRes
       (e) => html`${gateWithOwner(e.gate1)}<span>${plain(e.title)}</span>${gateWithOwner(e.gate2)}`,
       (e) => e.description,
     )}
-    ${forecastCard('Available strength', 'dominants', f.dominants, (e) => html`<span>${plain(e.title)}</span>`, (e) => e.description)}
-    ${forecastCard('Available qualities', 'transit_gates', f.transit_gates, (e) => html`<span>${plain(e.gate?.id)}. ${plain(e.gate?.title)}</span>`, (e) => e.description)}
+    ${forecastCard(
+      'Available strength',
+      'dominants',
+      f.dominants,
+      (e) => html`<span>${plain(e.title)}</span>`,
+      (e) => e.description,
+    )}
+    ${forecastCard(
+      'Available qualities',
+      'transit_gates',
+      f.transit_gates,
+      (e) => html`<span>${plain(e.gate?.id)}. ${plain(e.gate?.title)}</span>`,
+      (e) => e.description,
+    )}
   `;
 }

@@ -20,10 +20,27 @@ describe('legal document layout', () => {
       preamble: ['Вступление'],
       sections: [
         { title: 'Первый', clauses: [{ text: 'А' }] },
-        { title: 'Второй раздел', clauses: [{ text: 'Б', items: ['один;', 'два.'] }, { text: 'В', clauses: [{ text: 'Г' }, { text: 'Д' }] }] },
+        {
+          title: 'Второй раздел',
+          clauses: [
+            { text: 'Б', items: ['один;', 'два.'] },
+            { text: 'В', clauses: [{ text: 'Г' }, { text: 'Д' }] },
+          ],
+        },
       ],
     };
-    expect(lines(paragraphs(fixture))).toEqual(['Вступление', '1. ПЕРВЫЙ', '1.1. А', '2. ВТОРОЙ РАЗДЕЛ', '2.1. Б', '— один;', '— два.', '2.2. В', '2.2.1. Г', '2.2.2. Д']);
+    expect(lines(paragraphs(fixture))).toEqual([
+      'Вступление',
+      '1. ПЕРВЫЙ',
+      '1.1. А',
+      '2. ВТОРОЙ РАЗДЕЛ',
+      '2.1. Б',
+      '— один;',
+      '— два.',
+      '2.2. В',
+      '2.2.1. Г',
+      '2.2.2. Д',
+    ]);
   });
 
   it.each(['Оператор сервиса Velmora', 'ООО «Тест»'])('names the licensor "%s" where any name reads in its own case', (name) => {

@@ -38,9 +38,7 @@ export interface Licensor {
 function paragraphContent(paragraph: Paragraph, actions: Record<string, () => void>) {
   if (typeof paragraph === 'string') return paragraph;
   return paragraph.map((part) =>
-    typeof part === 'string'
-      ? part
-      : html`<button type="button" class="legal-link" @click=${() => actions[part.action]?.()}>${part.text}</button>`,
+    typeof part === 'string' ? part : html`<button type="button" class="legal-link" @click=${() => actions[part.action]?.()}>${part.text}</button>`,
   );
 }
 
@@ -48,8 +46,7 @@ function clauseBlocks(clauses: Clause[], prefix: string): TemplateResult[] {
   return clauses.map((clause, index) => {
     const number = `${prefix}${index + 1}.`;
     return html`<p class="legal-clause">${number} ${clause.text}</p>
-      ${clause.items?.map((item) => html`<p class="legal-item">— ${item}</p>`) ?? nothing}
-      ${clause.clauses ? clauseBlocks(clause.clauses, number) : nothing}`;
+      ${clause.items?.map((item) => html`<p class="legal-item">— ${item}</p>`) ?? nothing} ${clause.clauses ? clauseBlocks(clause.clauses, number) : nothing}`;
   });
 }
 
@@ -59,8 +56,9 @@ export function renderDocument(document: LegalDocument, actions: Record<string, 
     ${document.heading ? html`<p class="legal-heading">${document.heading}</p>` : nothing}
     ${document.preamble.map((paragraph) => html`<p class="legal-preamble">${paragraphContent(paragraph, actions)}</p>`)}
     ${document.sections.map(
-      (section, index) => html`<p class="legal-section">${index + 1}. ${section.title.toUpperCase()}</p>
-        ${clauseBlocks(section.clauses, `${index + 1}.`)}`,
+      (section, index) =>
+        html`<p class="legal-section">${index + 1}. ${section.title.toUpperCase()}</p>
+          ${clauseBlocks(section.clauses, `${index + 1}.`)}`,
     )}
   </div>`;
 }

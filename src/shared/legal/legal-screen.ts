@@ -9,8 +9,7 @@ defineScreenChrome();
 
 /** A legal screen: the title bar with the way back and the document as scrolling paragraphs. */
 export function legalScreen(title: string, body: TemplateResult): TemplateResult {
-  return html`${screenHeader(title)}
-    <ion-content class="ion-padding">${body}</ion-content>`;
+  return html`${screenHeader(title)} <ion-content class="ion-padding">${body}</ion-content>`;
 }
 
 let agreementText: LegalDocument | undefined;

@@ -44,10 +44,7 @@ export function later(): LaterAnswer {
   let markTaken!: () => void;
   const settled = new Promise<unknown>((resolve) => (settle = resolve));
   const taken = new Promise<void>((resolve) => (markTaken = resolve));
-  return Object.assign(
-    { answer: (value: unknown) => settle(value), fail: () => settle(OFFLINE), taken },
-    { [HELD]: { settled, markTaken } },
-  );
+  return Object.assign({ answer: (value: unknown) => settle(value), fail: () => settle(OFFLINE), taken }, { [HELD]: { settled, markTaken } });
 }
 
 const HELD = Symbol('held');
@@ -63,7 +60,8 @@ async function respond(reply: Reply): Promise<Response> {
     return respond(await reply[HELD].settled);
   }
   if (reply === OFFLINE) throw new TypeError('Failed to fetch');
-  if (typeof reply === 'object' && reply !== null && 'statusOnly' in reply) return new Response('{}', { status: (reply as unknown as { status: number }).status });
+  if (typeof reply === 'object' && reply !== null && 'statusOnly' in reply)
+    return new Response('{}', { status: (reply as unknown as { status: number }).status });
   return new Response(JSON.stringify(reply), { status: 200 });
 }
 

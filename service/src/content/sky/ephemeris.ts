@@ -2,18 +2,7 @@
  * The sky at an instant: tropical, geocentric, apparent ecliptic longitudes of date for the thirteen
  * bodies of a chart, and the design instant 88° of solar arc before birth.
  */
-import {
-  AstroTime,
-  Body,
-  Ecliptic,
-  GeoMoonState,
-  GeoVector,
-  RotateState,
-  Rotation_EQJ_ECT,
-  SearchSunLongitude,
-  SunPosition,
-  e_tilt,
-} from 'astronomy-engine';
+import { AstroTime, Body, Ecliptic, GeoMoonState, GeoVector, RotateState, Rotation_EQJ_ECT, SearchSunLongitude, SunPosition, e_tilt } from 'astronomy-engine';
 import { BODIES } from '../design-data.ts';
 import { normaliseDegrees, wheelPosition, type WheelPosition } from './wheel.ts';
 

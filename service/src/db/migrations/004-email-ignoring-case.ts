@@ -9,6 +9,11 @@ export const emailIgnoringCase: Migration = {
   id: 4,
   name: 'e-mail unique ignoring case',
   async up(db) {
-    await db.schema.createIndex('users_email_lower').unique().on('users').expression(sql`lower(email)`).execute();
+    await db.schema
+      .createIndex('users_email_lower')
+      .unique()
+      .on('users')
+      .expression(sql`lower(email)`)
+      .execute();
   },
 };
