@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
+import { buildApp } from '../e2e/build-app.ts';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startService } from '../service/src/server.ts';
 import { testConfig } from '../service/src/config.ts';
@@ -26,16 +26,7 @@ const stats = (samples: number[]) => {
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-chat-dist-'));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-chat-'));
-const saved = { ...process.env };
-Object.assign(process.env, {
-  VELMORA_API_URL: '/vlm/api/',
-  VELMORA_LIVE_HOST: '',
-  VELMORA_LIVE_PORT: '',
-  VELMORA_FACEBOOK_APP_ID: '',
-  VELMORA_OUT_DIR: outDir,
-});
-await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
-process.env = saved;
+await buildApp(outDir);
 
 const service = await startService(testConfig(dataDir, { staticDir: outDir }));
 let browser: Browser | undefined;

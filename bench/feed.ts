@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { build } from 'vite';
+import { buildApp } from '../e2e/build-app.ts';
 import Fastify from 'fastify';
 import { chromium } from 'playwright-core';
 import { startService, type RunningService } from '../service/src/server.ts';
@@ -36,24 +36,6 @@ const CONNECTIONS = 200;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
-
-async function buildApp(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-feed-dist-'));
-  const saved = { ...process.env };
-  Object.assign(process.env, {
-    VELMORA_API_URL: '/vlm/api/',
-    VELMORA_LIVE_HOST: '',
-    VELMORA_LIVE_PORT: '',
-    VELMORA_FACEBOOK_APP_ID: '',
-    VELMORA_OUT_DIR: outDir,
-  });
-  try {
-    await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
-  } finally {
-    process.env = saved;
-  }
-  return outDir;
-}
 
 /** A reader with a chart, a dozen authors, and `count` posts with pictures, tags and likes. */
 async function seedFeed(service: RunningService, count: number) {
@@ -212,7 +194,7 @@ async function loadFigures(service: RunningService, userData: { user_id: number;
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-feed-'));
-const dist = process.argv.includes('--no-browser') ? undefined : await buildApp();
+const dist = process.argv.includes('--no-browser') ? undefined : await buildApp(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-feed-dist-')));
 const service = await startService(testConfig(dir, { staticDir: dist, config: undefined } as never));
 try {
   const userData = await seedFeed(service, Math.max(CARDS + 20, 100));

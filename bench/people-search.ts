@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
+import { buildApp } from '../e2e/build-app.ts';
 import { chromium } from 'playwright-core';
 import { startService } from '../service/src/server.ts';
 import { testConfig } from '../service/src/config.ts';
@@ -15,14 +15,7 @@ const CPU_SLOWDOWN = 4;
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-dist-'));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-search-'));
-Object.assign(process.env, {
-  VELMORA_API_URL: '/vlm/api/',
-  VELMORA_LIVE_HOST: '',
-  VELMORA_LIVE_PORT: '',
-  VELMORA_FACEBOOK_APP_ID: '',
-  VELMORA_OUT_DIR: outDir,
-});
-await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
+await buildApp(outDir);
 const service = await startService(testConfig(dataDir, { staticDir: outDir, seedDemo: true }));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 const timings: number[] = [];

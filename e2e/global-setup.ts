@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
+import { buildApp } from './build-app.ts';
 import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
@@ -16,19 +16,7 @@ declare module 'vitest' {
  */
 export default async function setup(project: TestProject): Promise<() => void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-dist-'));
-  const saved = { ...process.env };
-  Object.assign(process.env, {
-    VELMORA_API_URL: '/vlm/api/',
-    VELMORA_LIVE_HOST: '',
-    VELMORA_LIVE_PORT: '',
-    VELMORA_FACEBOOK_APP_ID: '',
-    VELMORA_OUT_DIR: outDir,
-  });
-  try {
-    await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
-  } finally {
-    process.env = saved;
-  }
+  await buildApp(outDir);
   project.provide('e2eDist', outDir);
   return () => fs.rmSync(outDir, { recursive: true, force: true });
 }

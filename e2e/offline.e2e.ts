@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
-import { build } from 'vite';
+import { buildApp, SERVED_BUILD } from './build-app.ts';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, startJourney, type Journey } from './harness.ts';
 import { startTestService } from '../service/src/testing/test-service.ts';
@@ -102,20 +102,7 @@ describe('the installed web app', () => {
 
     // The next build differs in its start-up code: another service account.
     const next = tempFolder('velmora-e2e-next-');
-    const saved = { ...process.env };
-    Object.assign(process.env, {
-      VELMORA_API_URL: '/vlm/api/',
-      VELMORA_LIVE_HOST: '',
-      VELMORA_LIVE_PORT: '',
-      VELMORA_FACEBOOK_APP_ID: '',
-      VELMORA_ACCOUNT_ID: '7',
-      VELMORA_OUT_DIR: next,
-    });
-    try {
-      await build({ logLevel: 'warn', configFile: path.resolve('vite.config.ts') });
-    } finally {
-      process.env = saved;
-    }
+    await buildApp(next, { ...SERVED_BUILD, VELMORA_ACCOUNT_ID: '7' });
     const second = entryOf(fs.readFileSync(path.join(next, 'index.html'), 'utf8'));
     expect(second).not.toBe(first);
     fs.rmSync(served, { recursive: true, force: true });
