@@ -19,3 +19,14 @@ export async function storeBirthData(db: DB, userId: number, birth: BirthData, n
     .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ ...row, updated_at: now.toISOString() }))
     .execute();
 }
+
+/** A person's stored birth data, as the people-facing queries select it beside the account. */
+export const BIRTH_COLUMNS = [
+  'birth_data.date',
+  'birth_data.time',
+  'birth_data.lat',
+  'birth_data.lng',
+  'birth_data.city',
+  'birth_data.country',
+  'birth_data.address',
+] as const;

@@ -1,3 +1,4 @@
+import { BIRTH_COLUMNS } from './birth-data.ts';
 import { sql } from 'kysely';
 import type { BirthData } from '../../../contract/chart.ts';
 import type { DB } from './database.ts';
@@ -90,17 +91,7 @@ export async function peopleOf(db: DB, ids: number[]): Promise<Map<number, { id:
   const rows = await db
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select([
-      'users.id',
-      'users.first_name',
-      'birth_data.date',
-      'birth_data.time',
-      'birth_data.lat',
-      'birth_data.lng',
-      'birth_data.city',
-      'birth_data.country',
-      'birth_data.address',
-    ])
+    .select(['users.id', 'users.first_name', ...BIRTH_COLUMNS])
     .where('users.id', 'in', [...new Set(ids)])
     .execute();
   return new Map(

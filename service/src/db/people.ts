@@ -1,4 +1,5 @@
 // Data access of the people area: the search, blocks, complaints and the environment.
+import { BIRTH_COLUMNS } from './birth-data.ts';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { BirthData } from '../../../contract/chart.ts';
 import type { DB } from './database.ts';
@@ -69,18 +70,7 @@ export async function candidates(db: DB, q: CandidateQuery): Promise<PersonCandi
   return db
     .selectFrom('users')
     .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select([
-      'users.id',
-      'users.first_name',
-      'users.gender',
-      'birth_data.date',
-      'birth_data.time',
-      'birth_data.lat',
-      'birth_data.lng',
-      'birth_data.city',
-      'birth_data.country',
-      'birth_data.address',
-    ])
+    .select(['users.id', 'users.first_name', 'users.gender', ...BIRTH_COLUMNS])
     .where('users.id', '!=', q.me)
     .where(notBlockedEitherWay(q.me, 'users.id'))
     .$if(q.gender !== undefined, (qb) => qb.where('users.gender', '=', q.gender!))
@@ -95,18 +85,7 @@ export async function personById(db: DB, id: number): Promise<(Omit<PersonCandid
   const row = await db
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select([
-      'users.id',
-      'users.first_name',
-      'users.gender',
-      'birth_data.date',
-      'birth_data.time',
-      'birth_data.lat',
-      'birth_data.lng',
-      'birth_data.city',
-      'birth_data.country',
-      'birth_data.address',
-    ])
+    .select(['users.id', 'users.first_name', 'users.gender', ...BIRTH_COLUMNS])
     .where('users.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -124,18 +103,7 @@ export async function blockedPage(db: DB, me: number, page: number, size: number
     .selectFrom('blocks')
     .innerJoin('users', 'users.id', 'blocks.blocked_id')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select([
-      'users.id',
-      'users.first_name',
-      'users.gender',
-      'birth_data.date',
-      'birth_data.time',
-      'birth_data.lat',
-      'birth_data.lng',
-      'birth_data.city',
-      'birth_data.country',
-      'birth_data.address',
-    ])
+    .select(['users.id', 'users.first_name', 'users.gender', ...BIRTH_COLUMNS])
     .where('blocks.blocker_id', '=', me)
     .orderBy('blocks.created_at', 'desc')
     .orderBy('blocks.blocked_id', 'desc')
@@ -164,18 +132,7 @@ export async function starredPeople(db: DB, owner: number) {
     .selectFrom('environment_entries')
     .innerJoin('users', 'users.id', 'environment_entries.person_id')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select([
-      'environment_entries.id as entry_id',
-      'users.id',
-      'users.first_name',
-      'birth_data.date',
-      'birth_data.time',
-      'birth_data.lat',
-      'birth_data.lng',
-      'birth_data.city',
-      'birth_data.country',
-      'birth_data.address',
-    ])
+    .select(['environment_entries.id as entry_id', 'users.id', 'users.first_name', ...BIRTH_COLUMNS])
     .where('environment_entries.owner_id', '=', owner)
     .where(notBlockedEitherWay(owner, 'users.id'))
     .orderBy('environment_entries.id')
