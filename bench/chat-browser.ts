@@ -2,8 +2,9 @@
 // The chat in Chromium, two people in two browser contexts against the reference service:
 // - push-to-paint: from the moment one side sends `addmessage` until the entry is painted on the
 //   other side (goal: median under 16 ms plus the loopback round trip of one API call);
-// - a chat of 5,000 entries scrolled from the newest to the oldest and back: long tasks (over
-//   50 ms) seen while scrolling (goal: none).
+// - a chat of 5,000 entries opened (time to its newest entry, longest task) and scrolled from the
+//   newest to the oldest and back, its older entries built on the way up: long tasks (over 50 ms)
+//   seen while scrolling (goal: none).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -143,7 +144,11 @@ try {
   }
   const opened = Date.now();
   const reader = await chatPage(anna, 'Ольга');
-  await reader.waitForFunction((n) => document.querySelectorAll('chat-page .level-1').length >= n, LONG_CHAT);
+  const newest = `Строка переписки ${LONG_CHAT - 1}:`;
+  await reader.waitForFunction(
+    (text) => [...document.querySelectorAll('chat-page .level-1 .text-content')].some((e) => e.textContent!.startsWith(text)),
+    newest,
+  );
   const openingTasks = await reader.evaluate(
     () =>
       new Promise<number[]>((resolve) => {
@@ -155,7 +160,7 @@ try {
       }),
   );
   console.log(
-    `${LONG_CHAT}-entry chat: opened and shown in ${Date.now() - opened} ms (tab tap to last entry in the DOM); ` +
+    `${LONG_CHAT}-entry chat: opened and shown in ${Date.now() - opened} ms (tab tap to the newest entry in the DOM); ` +
       `longest task while opening ${Math.max(0, ...openingTasks).toFixed(0)} ms`,
   );
   const scroll = await reader.evaluate(async () => {
@@ -188,10 +193,11 @@ try {
       medianFrame: frames[Math.floor(frames.length / 2)],
       worstFrame: frames[frames.length - 1],
       height: scroller.scrollHeight,
+      entries: document.querySelectorAll('chat-page .level-1').length,
     };
   });
   console.log(
-    `${LONG_CHAT}-entry chat scrolled top and back (${scroll.frames} frames, ${scroll.height} px): long tasks over 50 ms: ${scroll.long.length}` +
+    `${LONG_CHAT}-entry chat scrolled top and back (${scroll.frames} frames, ${scroll.height} px, ${scroll.entries} entries built): long tasks over 50 ms: ${scroll.long.length}` +
       `${scroll.long.length ? ` (${scroll.long.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}; frame median ${scroll.medianFrame.toFixed(1)} ms, worst ${scroll.worstFrame.toFixed(1)} ms`,
   );
 } finally {

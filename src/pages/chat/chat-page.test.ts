@@ -35,7 +35,7 @@ vi.mock('../../live-channel/connection-wrapper', () => ({
   },
 }));
 
-const { ChatPage } = await import('./chat-page');
+const { ChatPage, FIRST_ENTRIES } = await import('./chat-page');
 const { settings } = await import('../../shared/settings');
 
 type Sent = { endpoint: string; body: Record<string, unknown> };
@@ -59,6 +59,7 @@ beforeEach(() => {
 afterEach(() => {
   document.body.replaceChildren();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   nav.push.mockClear();
 });
 
@@ -187,5 +188,46 @@ describe('ChatPage', () => {
     await vi.waitFor(() => expect(page.querySelector('ion-title')!.textContent).toContain('Иван'));
     (page.querySelector('.vlm-chat-title') as HTMLElement).click();
     expect(nav.push).toHaveBeenCalledWith(page, 'composite-page', { item_id: 30 });
+  });
+});
+
+describe('a long chat', () => {
+  it('opens on its newest entries and builds older ones, a block at a time, as the reader nears the top, keeping the view in place', async () => {
+    const total = 250;
+    answers = {
+      getconversation: [conversationAnswer()],
+      getmessages: [{ messages: Array.from({ length: total }, (_, i) => message(i + 1, i % 2 ? 12 : 30)) }],
+    };
+    // The thread's own scrolls to its newest entry are not the reader's.
+    vi.spyOn(ChatPage.prototype, 'scrollBottom').mockImplementation(() => {});
+    const page = await openChat({ conversation_id: 345 });
+    const ids = () => [...page.querySelectorAll('.level-1 .comment')].map((c) => Number(c.id.slice('comment'.length)));
+    await vi.waitFor(() => expect(ids()).toHaveLength(FIRST_ENTRIES));
+    expect(ids()[0]).toBe(total - FIRST_ENTRIES + 1);
+    expect(ids().at(-1)).toBe(total);
+
+    // jsdom lays nothing out: the scroller's geometry is the entries built, 50 px each.
+    const content = page.querySelector('ion-content')!;
+    const scroller = await content.getScrollElement();
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => ids().length * 50 });
+    scroller.scrollTop = FIRST_ENTRIES * 50 - 400;
+    scroller.dispatchEvent(new Event('scroll'));
+    await page.updateComplete;
+    expect(ids()).toHaveLength(FIRST_ENTRIES);
+
+    // Each time the reader comes near the top, the block above is built and what they were
+    // looking at stays where it was on the screen.
+    const firsts: number[] = [];
+    while (ids()[0] > 1) {
+      scroller.scrollTop = 100;
+      const fromBottom = scroller.scrollHeight - scroller.scrollTop;
+      scroller.dispatchEvent(new Event('scroll'));
+      const before = ids()[0];
+      await vi.waitFor(() => expect(ids()[0]).toBeLessThan(before));
+      expect(scroller.scrollHeight - scroller.scrollTop).toBe(fromBottom);
+      firsts.push(ids()[0]);
+    }
+    expect(firsts).toEqual([101, 1]);
+    expect(ids()).toEqual(Array.from({ length: total }, (_, i) => i + 1));
   });
 });

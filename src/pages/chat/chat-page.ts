@@ -19,7 +19,7 @@ import { request } from '../../providers/auth-service/auth-service';
 import { ConnectionWrapper } from '../../live-channel/connection-wrapper';
 import { liveAddress } from '../../live-channel/address';
 import { ChatThread } from './thread';
-import { threadView } from './thread-view';
+import { THREAD_BLOCK, threadView } from './thread-view';
 import './chat-page.css';
 
 defineScreenChrome();
@@ -27,6 +27,13 @@ for (const define of [defineButton, defineInput, defineIcon]) define();
 
 export const FIRST_SCROLL_DELAY_MS = 1000;
 const SCROLL_MS = 300;
+/**
+ * A long chat opens on its newest entries and builds older ones as the reader scrolls up to
+ * them: building thousands of entries at once holds the screen for a second.
+ */
+export const FIRST_ENTRIES = 60;
+/** How near the top (px) the reader comes before the next older entries are built. */
+export const OLDER_MARGIN = 1500;
 
 type ChatParams = { object_id?: Id; conversation_id?: Id };
 
@@ -58,6 +65,16 @@ export class ChatPage extends Page<ChatParams> {
   private messagesAsked = 0;
   private messagesShown = 0;
   private firstScroll?: ReturnType<typeof setTimeout>;
+  /** The oldest listed messages not built yet. */
+  private unbuilt = 0;
+  private listedOnce = false;
+  private scroller?: HTMLElement;
+  /** While the thread scrolls itself to its newest entry, older entries wait. */
+  private autoScrollUntil = 0;
+  private revealing = false;
+  private readonly onScroll = () => {
+    if (performance.now() >= this.autoScrollUntil && this.nearTop()) void this.revealOlder();
+  };
 
   get messages() {
     return this.thread.messages;
@@ -78,6 +95,7 @@ export class ChatPage extends Page<ChatParams> {
     // A closed chat keeps no socket: its pushes could otherwise reach nobody for the app's life.
     this.closed = true;
     clearTimeout(this.firstScroll);
+    this.scroller?.removeEventListener('scroll', this.onScroll);
     this.socket?.close();
     this.socket = undefined;
     this.tabBar.show();
@@ -125,6 +143,9 @@ export class ChatPage extends Page<ChatParams> {
     if (!Array.isArray(answer.messages)) return;
     this.messagesShown = asked;
     this.thread.list(answer.messages);
+    // Listed again (after an outage), the thread keeps what the reader has opened of it.
+    this.unbuilt = this.listedOnce ? Math.min(this.unbuilt, answer.messages.length) : Math.max(0, answer.messages.length - FIRST_ENTRIES);
+    this.listedOnce = true;
     this.threadChanged();
     this.followNewest();
   }
@@ -157,7 +178,40 @@ export class ChatPage extends Page<ChatParams> {
   }
 
   scrollBottom(): void {
-    void this.querySelector('ion-content')?.scrollToBottom?.(SCROLL_MS);
+    const content = this.querySelector('ion-content');
+    if (!content?.scrollToBottom) return;
+    this.autoScrollUntil = performance.now() + SCROLL_MS + 50;
+    void content.scrollToBottom(SCROLL_MS);
+  }
+
+  private nearTop(): boolean {
+    return this.unbuilt > 0 && !!this.scroller && this.scroller.scrollTop < OLDER_MARGIN;
+  }
+
+  /** Builds the next older entries above the shown ones, the view staying where the reader left it. */
+  async revealOlder(): Promise<void> {
+    const scroller = this.scroller;
+    if (!scroller || this.unbuilt === 0 || this.revealing) return;
+    this.revealing = true;
+    const fromBottom = scroller.scrollHeight - scroller.scrollTop;
+    // Down to the previous block's start, so each step builds one block.
+    this.unbuilt = Math.max(0, (Math.ceil(this.unbuilt / THREAD_BLOCK) - 1) * THREAD_BLOCK);
+    this.threadChanged();
+    await this.updateComplete;
+    scroller.scrollTop = scroller.scrollHeight - fromBottom;
+    this.revealing = false;
+    // A fast reader may still be near the top: the next batch follows in the next frame.
+    if (this.nearTop()) requestAnimationFrame(() => void (this.nearTop() && this.revealOlder()));
+  }
+
+  protected override firstUpdated(): void {
+    const content = this.querySelector('ion-content');
+    if (typeof content?.getScrollElement !== 'function') return;
+    void content.getScrollElement().then((scroller) => {
+      if (this.closed) return;
+      this.scroller = scroller;
+      scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    });
   }
 
   async navigate(item_id: Id | undefined): Promise<void> {
@@ -197,7 +251,7 @@ export class ChatPage extends Page<ChatParams> {
       <ion-content @click=${() => this.followNewest()}>
         <div class="vlm-thread">
           ${guard([this.threadVersion, this.userDetails, this.conversationUsers], () =>
-            this.userDetails ? threadView(this.thread, this.userDetails.user_id, this.conversationUsers ?? {}) : '',
+            this.userDetails ? threadView(this.thread, this.userDetails.user_id, this.conversationUsers ?? {}, new Date(), this.unbuilt) : '',
           )}
         </div>
         <div slot="fixed" class="vlm-composer">

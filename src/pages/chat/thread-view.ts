@@ -30,17 +30,33 @@ export function messageEntry(message: MessageRecord, own: boolean, people: Threa
   </div>`;
 }
 
-/** The thread: the listed messages in their order, then the pushed entries in order of arrival. */
-export function threadView(thread: ChatThread, userId: Id, people: ThreadPeople, now: Date = new Date()) {
+/**
+ * Listed messages are laid out in blocks of this many, each a box of its own: building older
+ * entries above a long thread then lays out the new block, not every entry below it.
+ */
+export const THREAD_BLOCK = 100;
+
+/**
+ * The thread: the listed messages in their order, then the pushed entries in order of arrival.
+ * The oldest `unbuilt` listed messages are left out, so a long chat opens on its newest entries.
+ */
+export function threadView(thread: ChatThread, userId: Id, people: ThreadPeople, now: Date = new Date(), unbuilt = 0) {
+  const listed = thread.messages;
+  const blocks: number[] = [];
+  for (let block = Math.floor(unbuilt / THREAD_BLOCK); block * THREAD_BLOCK < listed.length; block += 1) blocks.push(block);
+  // An entry is built again only when what it shows changes: long threads re-render cheaply.
+  const entry = (message: MessageRecord) => {
+    const own = sameId(message.owner_id, userId);
+    const image = (own ? people.me : people.subscriber)?.image;
+    return guard([message, own, image], () => messageEntry(message, own, people, now));
+  };
   return html`${repeat(
-    thread.messages,
-    (message) => `m${String(message.id)}`,
-    // An entry is built again only when what it shows changes: long threads re-render cheaply.
-    (message) => {
-      const own = sameId(message.owner_id, userId);
-      const image = (own ? people.me : people.subscriber)?.image;
-      return guard([message, own, image], () => messageEntry(message, own, people, now));
-    },
+    blocks,
+    (block) => block,
+    (block) =>
+      html`<div class="vlm-thread-block">
+        ${repeat(listed.slice(Math.max(unbuilt, block * THREAD_BLOCK), (block + 1) * THREAD_BLOCK), (message) => `m${String(message.id)}`, entry)}
+      </div>`,
   )}${repeat(
     thread.pushed,
     (entry) => `p${entry.seq}`,
