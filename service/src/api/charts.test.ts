@@ -83,6 +83,27 @@ describe('setcard and bodygraph', () => {
     expect(await post('setcard', { ...session, ...MOSCOW, lat: nearZero.lat, lng: nearZero.lng })).toEqual({ ok: true });
   });
 
+  it('stores the zone and instant with every save, and flags a time the clocks skipped', async () => {
+    const session = await newUser();
+    const stored = () =>
+      service.db
+        .selectFrom('birth_data')
+        .select(['date', 'time', 'zone', 'utc', 'clock_change'])
+        .where('user_id', '=', session.user_id)
+        .executeTakeFirstOrThrow();
+    // Moscow kept +02:00 in the winter of 1991-92. Clocks went 02:00 → 03:00 on 2000-03-26 and back on 10-29:
+    // 02:30 takes the offset before the change (+03:00, then +04:00). A later save replaces all three.
+    for (const [date, time, utc, clock_change] of [
+      ['1991-12-01', '12:00', '1991-12-01T10:00:00.000Z', null],
+      ['2000-03-26', '02:30', '2000-03-25T23:30:00.000Z', 'gap'],
+      ['2000-10-29', '02:30', '2000-10-28T22:30:00.000Z', 'overlap'],
+      ['1990-05-17', '14:30', '1990-05-17T10:30:00.000Z', null],
+    ] as const) {
+      expect(await post('setcard', { ...session, ...MOSCOW, date, time })).toEqual({ ok: true });
+      expect(await stored()).toEqual({ date, time, zone: 'Europe/Moscow', utc, clock_change });
+    }
+  });
+
   it('counts the age against the service clock, birthday included', async () => {
     const session = await newUser();
     await post('setcard', { ...session, ...MOSCOW });

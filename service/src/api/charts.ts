@@ -1,6 +1,6 @@
 import { birthDataSchema, cyclesSchema } from '../../../contract/chart.ts';
-import type { BirthData, BodygraphAnswer, CyclesAnswer, SetcardAnswer, TransitAnswer } from '../../../contract/chart.ts';
-import { birthDataOf, storeBirthData } from '../db/birth-data.ts';
+import type { BodygraphAnswer, CyclesAnswer, SetcardAnswer, TransitAnswer } from '../../../contract/chart.ts';
+import { birthDataOf, storeBirthData, type StoredBirthData } from '../db/birth-data.ts';
 import { ageOn, computeChart } from '../content/engine.ts';
 import { cycleFor, transitFor } from '../content/forecast.ts';
 import { JsonText, Refusal, parseBody, withSession, type Endpoint } from './endpoint.ts';
@@ -20,8 +20,9 @@ class ChartAnswers {
   private readonly answers = new Map<string, JsonText<BodygraphAnswer>>();
   constructor(private readonly capacity: number) {}
 
-  get(birth: BirthData, now: Date): JsonText<BodygraphAnswer> {
-    const key = JSON.stringify([ageOn(birth.date, now), birth.date, birth.time, birth.lat, birth.lng, birth.city, birth.country, birth.address]);
+  get(birth: StoredBirthData, now: Date): JsonText<BodygraphAnswer> {
+    // The stored instant is part of the data: a row resolved again gives a new answer.
+    const key = JSON.stringify([ageOn(birth.date, now), birth.date, birth.time, birth.lat, birth.lng, birth.city, birth.country, birth.address, birth.utc]);
     let answer = this.answers.get(key);
     if (answer) {
       this.answers.delete(key);

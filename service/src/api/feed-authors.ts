@@ -1,6 +1,5 @@
-import type { BirthData } from '../../../contract/chart.ts';
 import type { OwnerFacts } from '../content/feed-items.ts';
-import { chartSummary, portraitUrl } from '../people/rows.ts';
+import { chartSummary, portraitUrl, type ListedBirth } from '../people/rows.ts';
 import type { RequestContext } from './endpoint.ts';
 import { birthsOf } from '../db/feed.ts';
 
@@ -14,9 +13,9 @@ export interface AuthorFacts {
 const summaries = new Map<string, { type: string; profile: string }>();
 const KEPT = 5000;
 
-function summaryOf(birth: BirthData | undefined, now: Date): { type: string; profile: string } {
+function summaryOf(birth: ListedBirth | undefined, now: Date): { type: string; profile: string } {
   if (!birth) return { type: '', profile: '' };
-  const key = `${birth.date}|${birth.time}|${birth.lat}|${birth.lng}`;
+  const key = `${birth.date}|${birth.time}|${birth.lat}|${birth.lng}|${birth.utc ?? ''}`;
   let summary = summaries.get(key);
   if (!summary) {
     const { type, profile } = chartSummary(birth, now);

@@ -279,6 +279,14 @@ describe('the environment', () => {
       NOW,
     );
     expect(opened.compositeData.channels).toEqual(fresh.channels);
+
+    // The entry keeps the instant it was resolved to; charts cleared (as after an engine change) are computed again and kept.
+    const entry = () => service.db.selectFrom('environment_entries').selectAll().where('id', '=', mother.composite_id).executeTakeFirstOrThrow();
+    expect(await entry()).toMatchObject({ zone: 'Europe/Moscow', utc: '1960-04-02T04:30:00.000Z', clock_change: null });
+    const stored = await entry();
+    await service.db.updateTable('environment_entries').set({ chart_json: null, composite_json: null }).where('id', '=', stored.id).execute();
+    expect(await post('composite', { ...me, item_id: mother.user_id, composite_id: mother.composite_id, block: false })).toEqual(opened);
+    expect(await entry()).toMatchObject({ chart_json: stored.chart_json, composite_json: stored.composite_json });
     expect(await post('favorite', { ...me, item_id: mother.user_id, composite_id: mother.composite_id, block: false })).toEqual({ ok: true, isFavorite: true });
   });
 

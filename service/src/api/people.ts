@@ -14,9 +14,9 @@ import {
   type FavoritesGroup,
   type PersonChartRecord,
 } from '../../../contract/people.ts';
-import { birthDataSchema, type BirthData } from '../../../contract/chart.ts';
+import { birthDataSchema } from '../../../contract/chart.ts';
 import type { UserRow } from '../db/accounts.ts';
-import { birthDataOf } from '../db/birth-data.ts';
+import { birthDataOf, storedBirthOf, withInstant, type StoredBirthData } from '../db/birth-data.ts';
 import {
   MAX_ENVIRONMENT,
   addEnvironmentEntry,
@@ -32,6 +32,7 @@ import {
   personById,
   starredPeople,
   setBlock,
+  storeEnvironmentCharts,
   toggleEntryStar,
   toggleStar,
 } from '../db/people.ts';
@@ -46,14 +47,6 @@ const ENTRY_NOT_FOUND = 'Запись окружения не найдена';
 
 type Ctx = RequestContext<UserRow>;
 
-type NullableBirth = { [K in keyof BirthData]: string | null };
-
-/** The birth data of a row joined to birth_data, or undefined for an account without a chart. */
-function birthOf(r: NullableBirth): BirthData | undefined {
-  if (r.date === null || r.time === null || r.lat === null || r.lng === null) return undefined;
-  return { date: r.date, time: r.time, lat: r.lat, lng: r.lng, city: r.city ?? '', country: r.country ?? '', address: r.address ?? '' };
-}
-
 /** The GROUP_NAMES of the add form, with the titles the list shows, in the list's order. */
 const GROUP_TITLES: readonly (readonly [string, string])[] = [
   ['relative', 'Родственники'],
@@ -64,7 +57,7 @@ const GROUP_TITLES: readonly (readonly [string, string])[] = [
 const FAVOURITES_TITLE = 'Избранное';
 
 /** The user's own chart birth data, or a `noBodygraphData` answer to give instead. */
-async function ownBirth(ctx: Ctx): Promise<BirthData | undefined> {
+async function ownBirth(ctx: Ctx): Promise<StoredBirthData | undefined> {
   return birthDataOf(ctx.db, ctx.user.id);
 }
 
@@ -82,7 +75,7 @@ async function ownEntry(ctx: Ctx, id: number) {
   return entry;
 }
 
-async function accountComposite(ctx: Ctx, personId: number, mine: BirthData): Promise<CompositeAnswer> {
+async function accountComposite(ctx: Ctx, personId: number, mine: StoredBirthData): Promise<CompositeAnswer> {
   const person = await visiblePerson(ctx, personId);
   if (!person.birth) throw new Refusal('Этот человек ещё не указал данные рождения');
   const at = ctx.now();
@@ -108,10 +101,31 @@ async function accountComposite(ctx: Ctx, personId: number, mine: BirthData): Pr
   return { bodygraphData, compositeData };
 }
 
-function storedComposite(ctx: Ctx, entry: NonNullable<Awaited<ReturnType<typeof entryById>>>): CompositeAnswer {
+type StoredChart = Omit<PersonChartRecord, 'image' | 'image_composite2' | 'isFavorite' | 'isBlock'>;
+
+/** The chart and composite of an entry added by birth data, as computed from its stored instant. */
+function entryCharts(birth: StoredBirthData, firstName: string, owner: { birth: StoredBirthData; firstName: string }, at: Date) {
+  return {
+    chart: personChart(birth, firstName, at),
+    composite: computeComposite({ birth, firstName, image: '' }, { birth: owner.birth, firstName: owner.firstName, image: '' }, at),
+  };
+}
+
+/**
+ * An entry added by birth data with its stored chart and composite; when they were cleared
+ * (computed by an earlier engine), they are computed afresh and stored again.
+ */
+async function storedComposite(ctx: Ctx, entry: NonNullable<Awaited<ReturnType<typeof entryById>>>, mine: StoredBirthData): Promise<CompositeAnswer> {
   const image = portraitUrl(ctx.origin, 'e', entry.id);
-  const chart = JSON.parse(entry.chart_json ?? '{}') as Omit<PersonChartRecord, 'image' | 'image_composite2' | 'isFavorite' | 'isBlock'>;
-  const composite = JSON.parse(entry.composite_json ?? '{}') as CompositeRecord;
+  let chart: StoredChart;
+  let composite: CompositeRecord;
+  if (entry.chart_json !== null && entry.composite_json !== null) {
+    chart = JSON.parse(entry.chart_json) as StoredChart;
+    composite = JSON.parse(entry.composite_json) as CompositeRecord;
+  } else {
+    ({ chart, composite } = entryCharts(storedBirthOf(entry)!, entry.first_name, { birth: mine, firstName: ctx.user.first_name }, ctx.now()));
+    await storeEnvironmentCharts(ctx.db, entry.id, { chart_json: JSON.stringify(chart), composite_json: JSON.stringify(composite) });
+  }
   return {
     bodygraphData: { ...chart, image, image_composite2: image, isFavorite: entry.is_favorite === 1, isBlock: false },
     compositeData: { ...composite, image_composite: portraitUrl(ctx.origin, 'u', ctx.user.id) },
@@ -138,7 +152,7 @@ export const peopleEndpoints: Endpoint[] = [
     if (!mine) return NO_BIRTH_DATA;
     if (composite_id !== null) {
       const entry = await ownEntry(ctx, composite_id);
-      if (entry) return entry.person_id === null ? storedComposite(ctx, entry) : accountComposite(ctx, entry.person_id, mine);
+      if (entry) return entry.person_id === null ? storedComposite(ctx, entry, mine) : accountComposite(ctx, entry.person_id, mine);
       // A star removed meanwhile: the person is still named by item_id.
       if (item_id === null) throw new Refusal(ENTRY_NOT_FOUND);
     }
@@ -170,7 +184,7 @@ export const peopleEndpoints: Endpoint[] = [
     const starred = people.map((p) =>
       environmentEntry(
         { user_id: p.id, composite_id: p.entry_id },
-        { first_name: p.first_name, birth: birthOf(p), thumbnail: imageThumbnail(portraitUrl(ctx.origin, 'u', p.id), p.first_name) },
+        { first_name: p.first_name, birth: storedBirthOf(p), thumbnail: imageThumbnail(portraitUrl(ctx.origin, 'u', p.id), p.first_name) },
         at,
       ),
     );
@@ -200,13 +214,12 @@ export const peopleEndpoints: Endpoint[] = [
   withSession('add-environment', async (ctx) => {
     const at = ctx.now();
     const person = parseBody(environmentPersonSchema, ctx.body);
-    const birth = parseBody(birthDataSchema(at), ctx.body);
+    const birth = withInstant(parseBody(birthDataSchema(at), ctx.body));
     const mine = await ownBirth(ctx);
     if (!mine) throw new Refusal('Сначала укажите свои данные рождения: без вашей карты совместимость не посчитать');
     if ((await environmentCount(ctx.db, ctx.user.id)) >= MAX_ENVIRONMENT) throw new Refusal('В окружении уже слишком много людей');
-    const chart = personChart(birth, person.first_name, at);
-    const composite = computeComposite({ birth, firstName: person.first_name, image: '' }, { birth: mine, firstName: ctx.user.first_name, image: '' }, at);
-    await addEnvironmentEntry(ctx.db, ctx.user.id, { ...birth, ...person, chart_json: JSON.stringify(chart), composite_json: JSON.stringify(composite) }, at);
+    const { chart, composite } = entryCharts(birth, person.first_name, { birth: mine, firstName: ctx.user.first_name }, at);
+    await addEnvironmentEntry(ctx.db, ctx.user.id, birth, { ...person, chart_json: JSON.stringify(chart), composite_json: JSON.stringify(composite) }, at);
     return { ok: true };
   }),
 
@@ -228,7 +241,7 @@ export const peopleEndpoints: Endpoint[] = [
     const at = ctx.now();
     const rows = await blockedPage(ctx.db, ctx.user.id, page, PAGE_SIZE);
     return {
-      blockedData: rows.map((r) => personRow({ id: r.id, first_name: r.first_name, birth: birthOf(r) }, ctx.origin, at)),
+      blockedData: rows.map((r) => personRow({ id: r.id, first_name: r.first_name, birth: storedBirthOf(r) }, ctx.origin, at)),
     };
   }),
 ];

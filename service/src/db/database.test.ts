@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isUniqueViolation, openDatabase, SQLITE_FILE } from './database.ts';
 import { migrations } from './migrations/index.ts';
+import { BACKFILL_BATCH, birthInstants } from './migrations/041-birth-instants.ts';
 import { createUser } from './accounts.ts';
 import { startService } from '../server.ts';
 import { testConfig } from '../config.ts';
@@ -100,6 +101,82 @@ describe('the database', () => {
   });
 });
 
+describe('resolving the stored births', () => {
+  it('gives rows saved before their zone and instant, keeps nulls for what cannot be resolved, and clears the old charts', async () => {
+    const dir = tempDir();
+    const settings = testConfig(dir).database;
+    const MOSCOW = { lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' };
+    const old = await openDatabase(
+      dir,
+      settings,
+      migrations.filter((m) => m.id < birthInstants.id),
+    );
+    const count = BACKFILL_BATCH + 2;
+    try {
+      const now = '2026-01-01T00:00:00.000Z';
+      const users = await old.db
+        .insertInto('users')
+        .values(Array.from({ length: count }, (_, i) => ({ email: `u${i}@example.test`, first_name: 'Тест', created_at: now })))
+        .returning('id')
+        .execute();
+      // Every row a 1991-12-01 birth in Moscow but the second (a time the clocks skipped) and the last (no place on the globe).
+      await old.db
+        .insertInto('birth_data')
+        .values(
+          users.map(({ id }, i) => ({
+            user_id: id,
+            ...MOSCOW,
+            date: i === 1 ? '2000-03-26' : '1991-12-01',
+            time: i === 1 ? '02:30' : '12:00',
+            ...(i === count - 1 ? { lat: '95' } : {}),
+            updated_at: now,
+          })),
+        )
+        .execute();
+      const entry = { owner_id: users[0].id, group_name: 'relative', first_name: 'Мама', ...MOSCOW, created_at: now };
+      await old.db
+        .insertInto('environment_entries')
+        .values([
+          { ...entry, date: '1991-12-01', time: '12:00', chart_json: '{"gates":[1]}', composite_json: '{"channels":[]}' },
+          { ...entry, date: '1991-12-01', time: 'полдень', chart_json: '{}', composite_json: '{}' },
+        ])
+        .execute();
+      // A starred account: no birth data of its own.
+      await old.db
+        .insertInto('environment_entries')
+        .values({ owner_id: users[0].id, person_id: users[1].id, group_name: 'favorites', created_at: now })
+        .execute();
+    } finally {
+      await old.close();
+    }
+
+    const store = await open(dir);
+    try {
+      const births = await store.db.selectFrom('birth_data').select(['user_id', 'date', 'lat', 'zone', 'utc', 'clock_change']).orderBy('user_id').execute();
+      expect(births).toHaveLength(count);
+      const instant = { zone: 'Europe/Moscow', utc: '1991-12-01T10:00:00.000Z', clock_change: null };
+      expect(births.slice(2, -1).every((b) => b.zone === instant.zone && b.utc === instant.utc && b.clock_change === null)).toBe(true);
+      expect(births[0]).toMatchObject(instant);
+      expect(births[1]).toMatchObject({ zone: 'Europe/Moscow', utc: '2000-03-25T23:30:00.000Z', clock_change: 'gap' });
+      expect(births[count - 1]).toMatchObject({ lat: '95', zone: null, utc: null, clock_change: null });
+
+      const entries = await store.db
+        .selectFrom('environment_entries')
+        .select(['time', 'zone', 'utc', 'clock_change', 'chart_json', 'composite_json'])
+        .orderBy('id')
+        .execute();
+      const cleared = { chart_json: null, composite_json: null };
+      expect(entries).toEqual([
+        { time: '12:00', ...instant, ...cleared },
+        { time: 'полдень', zone: null, utc: null, clock_change: null, ...cleared },
+        { time: '', zone: null, utc: null, clock_change: null, ...cleared },
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe.runIf(!process.env.VELMORA_TEST_DATABASE_URL)('the SQLite file', () => {
   it('is WAL with foreign keys, private to the service: 0600 in a 0700 folder', async () => {
     const dir = path.join(tempDir(), 'data');
@@ -126,7 +203,13 @@ describe.runIf(!process.env.VELMORA_TEST_DATABASE_URL)('the SQLite file', () => 
     const service = await startService(testConfig(dir));
     try {
       const after = await dumpTables(service.db);
-      for (const table of ['sessions', 'sign_in_attempts', 'dev_sign_in_tokens', 'birth_data']) expect(after[table], table).toEqual(before[table]);
+      for (const table of ['sessions', 'sign_in_attempts', 'dev_sign_in_tokens']) expect(after[table], table).toEqual(before[table]);
+      // Birth data gains its zone and instant: Moscow was back on +03:00 by 1992-03-14, as Leningrad was in November 1988.
+      const resolved: Record<string, object> = {
+        '1992-03-14': { zone: 'Europe/Moscow', utc: '1992-03-14T05:45:00.000Z', clock_change: null },
+        '1988-11-02': { zone: 'Europe/Moscow', utc: '1988-11-02T18:10:00.000Z', clock_change: null },
+      };
+      expect(after.birth_data).toEqual((before.birth_data as Array<{ date: string }>).map((row) => ({ ...row, ...resolved[row.date] })));
       // Users gain what later versions track: a Facebook user's e-mail counts as proven, and every old sign-up's mail as sent.
       expect(after.users).toEqual(
         (before.users as Array<Record<string, unknown>>).map((user) => ({
@@ -162,6 +245,11 @@ describe('demo seeding', () => {
     const emails = (await first.db.selectFrom('users').select('email').orderBy('id').execute()).map((row) => row.email);
     expect(emails).toEqual(expect.arrayContaining(DEMO_USERS.map((u) => u.email)));
     const before = await dumpTables(first.db);
+    // Demo births are stored as any other: each with its zone and instant.
+    type Birth = { person_id?: number | null; zone: string | null; utc: string | null };
+    const births = [...before.birth_data, ...before.environment_entries.filter((e) => (e as Birth).person_id === null)] as Birth[];
+    expect(births.length).toBeGreaterThan(DEMO_USERS.length);
+    expect(births.filter((b) => !b.zone || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:00\.000Z$/.test(b.utc ?? ''))).toEqual([]);
     await first.close();
 
     const second = await startService(testConfig(dir, { seedDemo: true }));

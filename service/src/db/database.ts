@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrate.ts';
+import type { Migration } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -160,13 +161,13 @@ async function openPostgres(settings: DatabaseSettings): Promise<Kysely<Database
 
 /**
  * Opens the service's database (PostgreSQL when a URL is set, otherwise SQLite in the data
- * folder) and brings its schema up to date.
+ * folder) and brings its schema up to date (tests of a migration pass the ones before it).
  */
-export async function openDatabase(dataDir: string, settings: DatabaseSettings): Promise<Store> {
+export async function openDatabase(dataDir: string, settings: DatabaseSettings, migrations?: Migration[]): Promise<Store> {
   const engine: Engine = settings.url ? 'postgres' : 'sqlite';
   const db = engine === 'postgres' ? await openPostgres(settings) : openSqlite(dataDir);
   try {
-    await migrate(db, engine);
+    await migrate(db, engine, migrations);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -1,6 +1,6 @@
 // Posts, their pictures and tags, likes and comments.
 import type { DB } from './database.ts';
-import type { BirthData } from '../../../contract/chart.ts';
+import { BIRTH_COLUMNS, type StoredBirthData } from './birth-data.ts';
 import { notBlockedEitherWay } from './people.ts';
 
 export type PostKind = 'photo' | 'wish';
@@ -239,11 +239,11 @@ export async function hasPosts(db: DB): Promise<boolean> {
 }
 
 /** The birth data of each of these users that has some. */
-export async function birthsOf(db: DB, userIds: number[]): Promise<Map<number, BirthData>> {
+export async function birthsOf(db: DB, userIds: number[]): Promise<Map<number, StoredBirthData>> {
   if (userIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('birth_data')
-    .select(['user_id', 'date', 'time', 'lat', 'lng', 'city', 'country', 'address'])
+    .select(['birth_data.user_id', ...BIRTH_COLUMNS])
     .where('user_id', 'in', userIds)
     .execute();
   return new Map(rows.map(({ user_id, ...birth }) => [user_id, birth]));

@@ -1,6 +1,5 @@
-import { BIRTH_COLUMNS } from './birth-data.ts';
+import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from './birth-data.ts';
 import { sql } from 'kysely';
-import type { BirthData } from '../../../contract/chart.ts';
 import type { DB } from './database.ts';
 import { isUniqueViolation } from './database.ts';
 
@@ -86,7 +85,7 @@ export async function openConversation(db: DB, userId: number, otherId: number, 
 }
 
 /** The people of a list of conversations, with their birth data when they have entered it, in one query. */
-export async function peopleOf(db: DB, ids: number[]): Promise<Map<number, { id: number; first_name: string; birth?: BirthData }>> {
+export async function peopleOf(db: DB, ids: number[]): Promise<Map<number, { id: number; first_name: string; birth?: StoredBirthData }>> {
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('users')
@@ -94,19 +93,7 @@ export async function peopleOf(db: DB, ids: number[]): Promise<Map<number, { id:
     .select(['users.id', 'users.first_name', ...BIRTH_COLUMNS])
     .where('users.id', 'in', [...new Set(ids)])
     .execute();
-  return new Map(
-    rows.map(({ id, first_name, date, time, lat, lng, city, country, address }) => [
-      id,
-      {
-        id,
-        first_name,
-        birth:
-          date !== null && time !== null && lat !== null && lng !== null
-            ? { date, time, lat, lng, city: city ?? '', country: country ?? '', address: address ?? '' }
-            : undefined,
-      },
-    ]),
-  );
+  return new Map(rows.map((row) => [row.id, { id: row.id, first_name: row.first_name, birth: storedBirthOf(row) }]));
 }
 
 /** The most recent messages of a conversation, oldest first. */

@@ -1,7 +1,6 @@
 // Data access of the people area: the search, blocks, complaints and the environment.
-import { BIRTH_COLUMNS } from './birth-data.ts';
+import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from './birth-data.ts';
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { BirthData } from '../../../contract/chart.ts';
 import type { DB } from './database.ts';
 import { lockKey } from './database.ts';
 
@@ -51,11 +50,11 @@ export async function fileComplaint(db: DB, reporter: number, person: number, re
 // ---- people with charts ----
 
 /** A person as the lists need them: the account and its birth data. */
-export interface PersonCandidate extends BirthData {
+export type PersonCandidate = StoredBirthData & {
   id: number;
   first_name: string;
   gender: string;
-}
+};
 
 export interface CandidateQuery {
   me: number;
@@ -81,7 +80,7 @@ export async function candidates(db: DB, q: CandidateQuery): Promise<PersonCandi
 }
 
 /** One person with the chart's birth data, or undefined when there is no such account. */
-export async function personById(db: DB, id: number): Promise<(Omit<PersonCandidate, keyof BirthData> & { birth?: BirthData }) | undefined> {
+export async function personById(db: DB, id: number): Promise<{ id: number; first_name: string; gender: string; birth?: StoredBirthData } | undefined> {
   const row = await db
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
@@ -89,12 +88,7 @@ export async function personById(db: DB, id: number): Promise<(Omit<PersonCandid
     .where('users.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { id: personId, first_name, gender, date, time, lat, lng, city, country, address } = row;
-  const birth =
-    date !== null && time !== null && lat !== null && lng !== null
-      ? { date, time, lat, lng, city: city ?? '', country: country ?? '', address: address ?? '' }
-      : undefined;
-  return { id: personId, first_name, gender, birth };
+  return { id: row.id, first_name: row.first_name, gender: row.gender, birth: storedBirthOf(row) };
 }
 
 /** The people `me` has blocked, latest first, one page. */
@@ -120,7 +114,24 @@ export type EnvironmentRow = Awaited<ReturnType<typeof environmentOf>>[number];
 export async function environmentOf(db: DB, owner: number) {
   return db
     .selectFrom('environment_entries')
-    .select(['id', 'person_id', 'group_name', 'user_type', 'first_name', 'date', 'time', 'lat', 'lng', 'city', 'country', 'address', 'is_favorite'])
+    .select([
+      'id',
+      'person_id',
+      'group_name',
+      'user_type',
+      'first_name',
+      'date',
+      'time',
+      'lat',
+      'lng',
+      'city',
+      'country',
+      'address',
+      'zone',
+      'utc',
+      'clock_change',
+      'is_favorite',
+    ])
     .where('owner_id', '=', owner)
     .orderBy('id')
     .execute();
@@ -155,7 +166,7 @@ export async function environmentCount(db: DB, owner: number): Promise<number> {
   return Number(row.n);
 }
 
-export interface NewEnvironmentEntry extends BirthData {
+export interface NewEnvironmentEntry {
   group_name: string;
   user_type: string;
   first_name: string;
@@ -163,13 +174,40 @@ export interface NewEnvironmentEntry extends BirthData {
   composite_json: string;
 }
 
-export async function addEnvironmentEntry(db: DB, owner: number, entry: NewEnvironmentEntry, now: Date): Promise<number> {
+/** Adds a person by birth data, resolved by `withInstant` (the stored chart is computed from the same instant). */
+export async function addEnvironmentEntry(db: DB, owner: number, birth: StoredBirthData, entry: NewEnvironmentEntry, now: Date): Promise<number> {
+  const { date, time, lat, lng, city, country, address, zone, utc, clock_change } = birth;
   const row = await db
     .insertInto('environment_entries')
-    .values({ owner_id: owner, person_id: null, ...entry, created_at: now.toISOString() })
+    .values({
+      owner_id: owner,
+      person_id: null,
+      date,
+      time,
+      lat,
+      lng,
+      city,
+      country,
+      address,
+      zone,
+      utc,
+      clock_change,
+      ...entry,
+      created_at: now.toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Stores the chart and composite of an entry whose stored ones were cleared, unless another request stored them first. */
+export async function storeEnvironmentCharts(db: DB, id: number, charts: Pick<NewEnvironmentEntry, 'chart_json' | 'composite_json'>): Promise<void> {
+  await db
+    .updateTable('environment_entries')
+    .set(charts)
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('chart_json', 'is', null), eb('composite_json', 'is', null)]))
+    .execute();
 }
 
 /** Removes one of the owner's entries; false when the owner has no entry of that id. */

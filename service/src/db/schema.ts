@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { ClockChange } from '../content/sky/birth-instant.ts';
 
 // One interface per table, as both engines store it. Ids are integers, times ISO-8601 UTC texts,
 // instants used in arithmetic are millisecond numbers, booleans 0/1.
@@ -52,6 +53,10 @@ export interface BirthDataTable {
   city: Generated<string>;
   country: Generated<string>;
   address: Generated<string>;
+  /** The zone, instant (ISO, UTC) and clock-change flag resolved when saved; null when unresolved. */
+  zone: string | null;
+  utc: string | null;
+  clock_change: ClockChange | null;
   updated_at: string;
 }
 
@@ -104,7 +109,11 @@ export interface EnvironmentEntriesTable {
   country: Generated<string>;
   address: Generated<string>;
   is_favorite: Generated<number>;
-  /** The person's chart record and the composite, as computed when the entry was added. */
+  /** As birth_data's: resolved when the entry was added; null for a starred account or unresolved data. */
+  zone: string | null;
+  utc: string | null;
+  clock_change: ClockChange | null;
+  /** The person's chart record and the composite, as computed when the entry was added; null until computed. */
   chart_json: string | null;
   composite_json: string | null;
   created_at: string;

@@ -2,7 +2,7 @@ import type { AppContext } from '../api/endpoint.ts';
 import type { DB } from '../db/database.ts';
 import { withStartLock } from '../db/migrate.ts';
 import { userByEmail } from '../db/accounts.ts';
-import { birthDataOf } from '../db/birth-data.ts';
+import { birthDataOf, withInstant } from '../db/birth-data.ts';
 import { addEnvironmentEntry, environmentOf, setBlock, starPerson } from '../db/people.ts';
 import { hashPassword } from '../db/secrets.ts';
 import { computeComposite } from '../content/composite.ts';
@@ -55,7 +55,7 @@ export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promis
     if (uncharted.length > 0) {
       await db
         .insertInto('birth_data')
-        .values(uncharted.map((person) => ({ user_id: ids.get(demoEmail(person))!, ...demoBirth(person), updated_at: now.toISOString() })))
+        .values(uncharted.map((person) => ({ user_id: ids.get(demoEmail(person))!, ...withInstant(demoBirth(person)), updated_at: now.toISOString() })))
         .execute();
     }
     const idOf = (login: string) => ids.get(`${login}@people.demo.velmora`);
@@ -70,7 +70,7 @@ export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promis
 
       for (const entry of DEMO_ENVIRONMENT.filter((e) => e.owner === ownerEmail)) {
         const city = CITIES[entry.city];
-        const birth = {
+        const birth = withInstant({
           date: entry.date,
           time: entry.time,
           lat: city.lat,
@@ -78,7 +78,7 @@ export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promis
           city: city.name,
           country: city.country,
           address: `${city.name}, ${city.country}`,
-        };
+        });
         const chart = personChart(birth, entry.first_name, now);
         const composite = computeComposite(
           { birth, firstName: entry.first_name, image: '' },
@@ -88,8 +88,8 @@ export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promis
         await addEnvironmentEntry(
           db,
           owner.id,
+          birth,
           {
-            ...birth,
             group_name: entry.group_name,
             user_type: entry.user_type,
             first_name: entry.first_name,

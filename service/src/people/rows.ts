@@ -1,5 +1,6 @@
 // How people appear in the lists: the person row, the environment entry and the portrait address.
 import type { BirthData } from '../../../contract/chart.ts';
+import type { StoredBirthData } from '../db/birth-data.ts';
 import type { EnvironmentEntry, PersonRow } from '../../../contract/people.ts';
 import { ageOn, chartCore, yearsText } from '../content/engine.ts';
 import { TYPES } from '../content/texts.ts';
@@ -10,12 +11,15 @@ export function portraitUrl(origin: string, kind: 'u' | 'e', id: number): string
   return `${origin}/vlm/portraits/${kind}${id}.svg`;
 }
 
+/** Birth data as the lists get it: with the instant stored beside it, when it was resolved. */
+export type ListedBirth = BirthData & Partial<Pick<StoredBirthData, 'utc'>>;
+
 const summaries = new Map<string, { type: string; profile: string }>();
 const SUMMARY_LIMIT = 10_000;
 
 /** Type and profile of a birth; kept, since every page of every list asks for the same people again. */
-function typeAndProfile(birth: BirthData): { type: string; profile: string } {
-  const key = `${birth.date}|${birth.time}|${Number(birth.lat)}|${Number(birth.lng)}`;
+function typeAndProfile(birth: ListedBirth): { type: string; profile: string } {
+  const key = `${birth.date}|${birth.time}|${Number(birth.lat)}|${Number(birth.lng)}|${birth.utc ?? ''}`;
   let hit = summaries.get(key);
   if (!hit) {
     const core = chartCore(birth);
@@ -27,12 +31,12 @@ function typeAndProfile(birth: BirthData): { type: string; profile: string } {
 }
 
 /** Type, profile and age of a birth; empty texts for a person without a chart. */
-export function chartSummary(birth: BirthData | undefined, now: Date): { type: string; profile: string; age: string } {
+export function chartSummary(birth: ListedBirth | undefined, now: Date): { type: string; profile: string; age: string } {
   if (!birth) return { type: '', profile: '', age: '' };
   return { ...typeAndProfile(birth), age: yearsText(ageOn(birth.date, now)) };
 }
 
-export function personRow(person: { id: number; first_name: string; birth?: BirthData }, origin: string, now: Date): PersonRow {
+export function personRow(person: { id: number; first_name: string; birth?: ListedBirth }, origin: string, now: Date): PersonRow {
   const summary = chartSummary(person.birth, now);
   return {
     id: person.id,
@@ -57,7 +61,7 @@ export function imageThumbnail(url: string, name: string): string {
 
 export function environmentEntry(
   ids: { user_id: number; composite_id: number },
-  person: { first_name: string; birth?: BirthData; thumbnail: string },
+  person: { first_name: string; birth?: ListedBirth; thumbnail: string },
   now: Date,
 ): EnvironmentEntry {
   const summary = chartSummary(person.birth, now);

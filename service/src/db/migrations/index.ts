@@ -13,6 +13,7 @@ import { complaints } from './021-complaints.ts';
 import { environment } from './022-environment.ts';
 import { conversations } from './030-conversations.ts';
 import { feed } from './040-feed.ts';
+import { birthInstants } from './041-birth-instants.ts';
 
 export interface Migration {
   id: number;
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   environment,
   conversations,
   feed,
+  birthInstants,
 ];
