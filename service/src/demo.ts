@@ -18,15 +18,15 @@ export const DEMO_USERS = [
 
 /** Birth data of the demo accounts whose charts show at once; Мария has none, so the editor shows first. */
 export const DEMO_BIRTH_DATA: Readonly<Record<string, BirthData>> = {
-  'anna@demo.velmora': { date: '1992-03-14', time: '08:45', lat: '55.75222', lng: '37.61556', city: 'Moscow', country: 'Россия', address: 'Moscow, Россия' },
+  'anna@demo.velmora': { date: '1992-03-14', time: '08:45', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' },
   'ivan@demo.velmora': {
     date: '1988-11-02',
     time: '21:10',
     lat: '59.93863',
     lng: '30.31413',
-    city: 'Saint Petersburg',
+    city: 'Санкт-Петербург',
     country: 'Россия',
-    address: 'Saint Petersburg, Россия',
+    address: 'Санкт-Петербург, Россия',
   },
 };
 
