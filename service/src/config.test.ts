@@ -13,6 +13,7 @@ describe('service settings', () => {
     ['a network with too many bits', { VELMORA_TRUST_PROXY: '10.0.0.0/33' }, /VELMORA_TRUST_PROXY/],
     ['a socket cap of 0', { VELMORA_LIVE_MAX_PER_ADDRESS: '0' }, /VELMORA_LIVE_MAX_PER_ADDRESS/],
     ['a socket cap that is not a number', { VELMORA_LIVE_MAX_SOCKETS: 'many' }, /VELMORA_LIVE_MAX_SOCKETS/],
+    ['a lunar node that is neither true nor mean', { VELMORA_LUNAR_NODE: 'osculating' }, /VELMORA_LUNAR_NODE must be "true" .* or "mean", got "osculating"/],
   ])('refuses to start with %s', (_case, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });
@@ -35,6 +36,8 @@ describe('service settings', () => {
       { VELMORA_LIVE_MAX_PER_ADDRESS: '5', VELMORA_LIVE_MAX_SOCKETS: '300' },
       { live: { pingIntervalMs: 30_000, maxSocketsPerAddress: 5, maxSockets: 300 } },
     ],
+    ['the true lunar node by default', {}, { lunarNode: 'true' }],
+    ['the mean lunar node when asked for', { VELMORA_LUNAR_NODE: 'mean' }, { lunarNode: 'mean' }],
     ['default time-outs', {}, { timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000 } }],
   ])('starts with %s', (_case, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);

@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { isAddressOrNetwork, type TrustProxy } from './client.ts';
 import type { DatabaseSettings } from './db/database.ts';
+import type { LunarNode } from './content/sky/ephemeris.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -45,6 +46,8 @@ export interface ServiceConfig {
   live: { pingIntervalMs: number; maxSocketsPerAddress: number; maxSockets: number };
   /** Load the city data right after start, so the first place lookup answers at once. */
   warmPlaces: boolean;
+  /** Which lunar node the charts place (VELMORA_LUNAR_NODE): the true (osculating) node or the mean one. */
+  lunarNode: LunarNode;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -76,6 +79,13 @@ function trustProxyFrom(value: string | undefined): TrustProxy {
     throw new Error(`VELMORA_TRUST_PROXY must be a hop count or the proxies' addresses or networks (CIDR), comma-separated; not "${wrong.join(', ')}"`);
   }
   return entries;
+}
+
+function lunarNodeFrom(value: string | undefined): LunarNode {
+  const text = (value ?? '').trim();
+  if (text === '') return 'true';
+  if (text === 'true' || text === 'mean') return text;
+  throw new Error(`VELMORA_LUNAR_NODE must be "true" (the osculating node) or "mean", got "${text}"`);
 }
 
 export function isLoopback(host: string): boolean {
@@ -142,6 +152,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     seedDemo: env.VELMORA_DEMO ? env.VELMORA_DEMO === 'true' : mode === 'development',
     demoPassword: demoPassword || 'velmora-demo',
     warmPlaces: true,
+    lunarNode: lunarNodeFrom(env.VELMORA_LUNAR_NODE),
     trustProxy: trustProxyFrom(env.VELMORA_TRUST_PROXY),
     loginFailuresPerEmailHour: count(env.VELMORA_LOGIN_FAILURES_PER_EMAIL_HOUR, 50, 'VELMORA_LOGIN_FAILURES_PER_EMAIL_HOUR'),
     timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000 },

@@ -1,8 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BirthFields, ChartRecord, ForecastRecord } from '../../../contract/chart.ts';
 import type { RunningService } from '../server.ts';
-import { useTestService } from '../testing/test-service.ts';
+import { freshTestServices, useTestService } from '../testing/test-service.ts';
+import { UnchartableBirth, chartCore } from '../content/engine.ts';
+import { activationsAt } from '../content/sky/ephemeris.ts';
 import { createUser, openSession, userByEmail } from '../db/accounts.ts';
+import { storeBirthData } from '../db/birth-data.ts';
 import { DEMO_BIRTH_DATA, DEMO_USERS } from '../demo.ts';
 import { sessionRefusal } from './router.ts';
 import { UNDER_AGE } from './charts.ts';
@@ -145,6 +148,21 @@ describe('setcard and bodygraph', () => {
     expect(await post('bodygraph', session)).toEqual(before);
   });
 
+  it('answers a stored birth that the engine cannot chart with a refusal in words', async () => {
+    // The entry form refuses years before 100; a birth stored early in year 1 has its design instant
+    // before the ephemeris's tables begin.
+    const session = await newUser();
+    await storeBirthData(service.db, session.user_id, { ...MOSCOW, lat: '55.75222', lng: '37.61556', date: '0001-02-01' }, now);
+    const text = new UnchartableBirth('').text;
+    for (const [endpoint, body] of [
+      ['bodygraph', {}],
+      ['transit', {}],
+      ['cycles', { planet: 'saturn' }],
+    ] as const) {
+      expect(await post(endpoint, { ...session, ...body }), endpoint).toEqual({ error: { text } });
+    }
+  });
+
   it('accepts a user who turns 18 today', async () => {
     const session = await newUser();
     expect(await post('setcard', { ...session, ...MOSCOW, date: '2008-05-16' })).toEqual({ ok: true });
@@ -185,14 +203,14 @@ describe('transit and cycles', () => {
     return answer;
   };
 
-  it('transit follows the service clock: the same day gives the same forecast, another day another', async () => {
-    const morning = (await forecastAt('2026-05-16T06:00:00Z', 'transit')).transit as ForecastRecord;
-    const evening = (await forecastAt('2026-05-16T20:00:00Z', 'transit')).transit as ForecastRecord;
-    const nextDay = (await forecastAt('2026-05-17T06:00:00Z', 'transit')).transit as ForecastRecord;
-    expect(evening).toEqual(morning);
-    expect(nextDay.transit_gates).not.toEqual(morning.transit_gates);
-    expect(morning.svg_transit).toContain('Транзит на 16.05.2026');
-    expect(nextDay.svg_transit).toContain('Транзит на 17.05.2026');
+  it('transit reads the sky at the moment of the service clock', async () => {
+    for (const at of ['2026-05-16T06:00:00Z', '2026-05-17T20:00:00Z']) {
+      const transit = (await forecastAt(at, 'transit')).transit as ForecastRecord;
+      const sky = activationsAt(new Date(at), 'true');
+      expect(transit.transit_gates!.map((g) => g.gate.id)).toEqual([...new Set(sky.map((a) => a.gate))]);
+      expect(transit.transit_gates![0].description).toContain(`<b>Солнце</b>, линия ${sky[0].line}`);
+      expect(transit.svg_transit).toContain(`Транзит на ${at.slice(0, 10).split('-').reverse().join('.')}`);
+    }
   });
 
   it('each transit channel joins one gate of the chart and one of the transit', async () => {
@@ -210,10 +228,13 @@ describe('transit and cycles', () => {
     expect(seen).toBeGreaterThan(0);
   });
 
+  // Born 1990-05-17 10:30 UTC, seen on 2026-05-16: this year's solar return (05-17 03:32 UTC) is still
+  // ahead, so last year's (2025-05-16 21:47 UTC) counts; the Saturn return and the first pass of the
+  // Uranus opposition are searched; Chiron's return is its 50th birthday.
   it.each([
-    ['sun', 'Возврат Солнца: 17.05.2025'],
-    ['saturn', 'Возврат Сатурна: 17.05.2019'],
-    ['uran', 'Оппозиция Урана: 17.05.2032'],
+    ['sun', 'Возврат Солнца: 16.05.2025'],
+    ['saturn', 'Возврат Сатурна: 02.02.2020'],
+    ['uran', 'Оппозиция Урана: 18.08.2034'],
     ['kiron', 'Возврат Хирона: 17.05.2040'],
   ])('the %s cycle falls on its date', async (planet, title) => {
     const { cycles } = (await post('cycles', { ...session, planet })) as { cycles: ForecastRecord };
@@ -227,6 +248,26 @@ describe('transit and cycles', () => {
     );
     expect(new Set(gates).size).toBe(4);
     expect(await post('cycles', { ...session, planet: 'pluto' })).toEqual({ error: { text: 'Неизвестный цикл' } });
+  });
+});
+
+describe('the lunar node setting', () => {
+  const start = freshTestServices();
+  // Saint Petersburg 1988-11-02 21:10: the true node is in gate 63, the mean node in 37.
+  const PETERSBURG = { ...MOSCOW, date: '1988-11-02', time: '21:10', lat: '59.93863', lng: '30.31413' };
+
+  it.each(['true', 'mean'] as const)('places the %s node in every chart the service draws', async (lunarNode) => {
+    const running = await start({ lunarNode });
+    const session = await running.newUser();
+    await running.post('setcard', { ...session, ...PETERSBURG });
+    const chart = (await running.post('bodygraph', session)).bodygraphData as ChartRecord;
+    const core = chartCore(PETERSBURG, lunarNode);
+    expect(chart.personality!.map((g) => g.id)).toEqual(core.personality.map((a) => a.gate));
+    expect(chart.personality![3].id).toBe(lunarNode === 'true' ? 63 : 37);
+    expect(chart.design!.map((g) => g.id)).toEqual(core.design.map((a) => a.gate));
+    running.clock.set(new Date('2026-05-16T12:00:00Z'));
+    const { transit } = (await running.post('transit', session)) as { transit: ForecastRecord };
+    expect(transit.transit_gates!.map((g) => g.gate.id)).toEqual([...new Set(activationsAt(new Date('2026-05-16T12:00:00Z'), lunarNode).map((a) => a.gate))]);
   });
 });
 

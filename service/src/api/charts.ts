@@ -1,7 +1,7 @@
 import { birthDataSchema, cyclesSchema } from '../../../contract/chart.ts';
 import type { BodygraphAnswer, CyclesAnswer, SetcardAnswer, TransitAnswer } from '../../../contract/chart.ts';
 import { birthDataOf, storeBirthData, type StoredBirthData } from '../db/birth-data.ts';
-import { ageOn, computeChart } from '../content/engine.ts';
+import { ageOn, birthMoment, computeChart, type LunarNode } from '../content/engine.ts';
 import { cycleFor, transitFor } from '../content/forecast.ts';
 import { JsonText, Refusal, parseBody, withSession, type Endpoint } from './endpoint.ts';
 
@@ -20,14 +20,25 @@ class ChartAnswers {
   private readonly answers = new Map<string, JsonText<BodygraphAnswer>>();
   constructor(private readonly capacity: number) {}
 
-  get(birth: StoredBirthData, now: Date): JsonText<BodygraphAnswer> {
+  get(birth: StoredBirthData, now: Date, node: LunarNode): JsonText<BodygraphAnswer> {
     // The stored instant is part of the data: a row resolved again gives a new answer.
-    const key = JSON.stringify([ageOn(birth.date, now), birth.date, birth.time, birth.lat, birth.lng, birth.city, birth.country, birth.address, birth.utc]);
+    const key = JSON.stringify([
+      node,
+      ageOn(birth.date, now),
+      birth.date,
+      birth.time,
+      birth.lat,
+      birth.lng,
+      birth.city,
+      birth.country,
+      birth.address,
+      birth.utc,
+    ]);
     let answer = this.answers.get(key);
     if (answer) {
       this.answers.delete(key);
     } else {
-      answer = JsonText.of<BodygraphAnswer>({ bodygraphData: computeChart(birth, now) });
+      answer = JsonText.of<BodygraphAnswer>({ bodygraphData: computeChart(birth, now, node) });
       if (this.answers.size >= this.capacity) this.answers.delete(this.answers.keys().next().value!);
     }
     this.answers.set(key, answer);
@@ -40,27 +51,29 @@ const chartAnswers = new ChartAnswers(256);
 
 export const chartEndpoints: Endpoint[] = [
   // The profile editor sends its seven birth fields empty; they are not read here.
-  withSession('bodygraph', async ({ db, user, now }) => {
+  withSession('bodygraph', async ({ db, user, now, config }) => {
     const birth = await birthDataOf(db, user.id);
-    return birth ? chartAnswers.get(birth, now()) : NO_BIRTH_DATA;
+    return birth ? chartAnswers.get(birth, now(), config.lunarNode) : NO_BIRTH_DATA;
   }),
 
   withSession('setcard', async ({ db, user, body, now }): Promise<SetcardAnswer> => {
     const at = now();
     const birth = parseBody(birthDataSchema(at), body);
     if (ageOn(birth.date, at) < ADULT_AGE) throw new Refusal(UNDER_AGE);
+    // Throws UnchartableBirth, refused with its text, before anything is stored.
+    birthMoment(birth);
     await storeBirthData(db, user.id, birth, at);
     return { ok: true };
   }),
 
-  withSession('transit', async ({ db, user, now }): Promise<TransitAnswer> => {
+  withSession('transit', async ({ db, user, now, config }): Promise<TransitAnswer> => {
     const birth = await birthDataOf(db, user.id);
-    return birth ? { transit: transitFor(birth, now()) } : NO_BIRTH_DATA;
+    return birth ? { transit: transitFor(birth, now(), config.lunarNode) } : NO_BIRTH_DATA;
   }),
 
-  withSession('cycles', async ({ db, user, body, now }): Promise<CyclesAnswer> => {
+  withSession('cycles', async ({ db, user, body, now, config }): Promise<CyclesAnswer> => {
     const { planet } = parseBody(cyclesSchema, body);
     const birth = await birthDataOf(db, user.id);
-    return birth ? { cycles: cycleFor(birth, planet, now()) } : NO_BIRTH_DATA;
+    return birth ? { cycles: cycleFor(birth, planet, now(), config.lunarNode) } : NO_BIRTH_DATA;
   }),
 ];

@@ -1,4 +1,5 @@
 import type { OwnerFacts } from '../content/feed-items.ts';
+import type { LunarNode } from '../content/engine.ts';
 import { chartSummary, portraitUrl, type ListedBirth } from '../people/rows.ts';
 import type { RequestContext } from './endpoint.ts';
 import { birthsOf } from '../db/feed.ts';
@@ -13,12 +14,12 @@ export interface AuthorFacts {
 const summaries = new Map<string, { type: string; profile: string }>();
 const KEPT = 5000;
 
-function summaryOf(birth: ListedBirth | undefined, now: Date): { type: string; profile: string } {
+function summaryOf(birth: ListedBirth | undefined, now: Date, node: LunarNode): { type: string; profile: string } {
   if (!birth) return { type: '', profile: '' };
-  const key = `${birth.date}|${birth.time}|${birth.lat}|${birth.lng}|${birth.utc ?? ''}`;
+  const key = `${node}|${birth.date}|${birth.time}|${birth.lat}|${birth.lng}|${birth.utc ?? ''}`;
   let summary = summaries.get(key);
   if (!summary) {
-    const { type, profile } = chartSummary(birth, now);
+    const { type, profile } = chartSummary(birth, now, node);
     summary = { type, profile };
     if (summaries.size >= KEPT) summaries.delete(summaries.keys().next().value!);
     summaries.set(key, summary);
@@ -27,14 +28,14 @@ function summaryOf(birth: ListedBirth | undefined, now: Date): { type: string; p
 }
 
 /** What the feed shows of each author: the portrait, and a line of chart type, profile and city. */
-export async function authorFacts(ctx: Pick<RequestContext, 'db' | 'origin' | 'now'>, ids: number[]): Promise<Map<number, AuthorFacts>> {
+export async function authorFacts(ctx: Pick<RequestContext, 'db' | 'origin' | 'now' | 'config'>, ids: number[]): Promise<Map<number, AuthorFacts>> {
   const unique = [...new Set(ids)];
   const births = await birthsOf(ctx.db, unique);
   const now = ctx.now();
   return new Map(
     unique.map((id) => {
       const birth = births.get(id);
-      const { type, profile } = summaryOf(birth, now);
+      const { type, profile } = summaryOf(birth, now, ctx.config.lunarNode);
       return [id, { image: portraitUrl(ctx.origin, 'u', id), info: { type, profile, place: birth?.city } }];
     }),
   );

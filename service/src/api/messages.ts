@@ -83,7 +83,7 @@ export const messageEndpoints: Endpoint[] = [
     for (const summary of summaries) {
       const other = people.get(summary.other_id);
       if (!other) continue;
-      const { profile, id: _person, ...row } = personRow(other, ctx.origin, at);
+      const { profile, id: _person, ...row } = personRow(other, ctx.origin, at, ctx.config.lunarNode);
       users.push({
         ...row,
         ...(profile ? { profile: { id: profile } } : {}),

@@ -277,6 +277,7 @@ describe('the environment', () => {
         image: '',
       },
       NOW,
+      'true',
     );
     expect(opened.compositeData.channels).toEqual(fresh.channels);
 

@@ -38,6 +38,7 @@ import {
 } from '../db/people.ts';
 import { computeComposite } from '../content/composite.ts';
 import { personChart } from '../content/person-chart.ts';
+import type { LunarNode } from '../content/engine.ts';
 import { Refusal, parseBody, withSession, type Endpoint, type RequestContext } from './endpoint.ts';
 import { bornRange, environmentEntry, fold, imageThumbnail, letterThumbnail, personRow, portraitUrl, sameCity } from '../people/rows.ts';
 
@@ -87,7 +88,7 @@ async function accountComposite(ctx: Ctx, personId: number, mine: StoredBirthDat
   const bodygraphData: PersonChartRecord = {
     // The user's own page offers neither blocking nor a chat with oneself.
     ...(self ? {} : { id: person.id }),
-    ...personChart(person.birth, person.first_name, at),
+    ...personChart(person.birth, person.first_name, at, ctx.config.lunarNode),
     image,
     image_composite2: image,
     isFavorite,
@@ -97,6 +98,7 @@ async function accountComposite(ctx: Ctx, personId: number, mine: StoredBirthDat
     { birth: person.birth, firstName: person.first_name, image },
     { birth: mine, firstName: ctx.user.first_name, image: portraitUrl(ctx.origin, 'u', ctx.user.id) },
     at,
+    ctx.config.lunarNode,
   );
   return { bodygraphData, compositeData };
 }
@@ -104,10 +106,10 @@ async function accountComposite(ctx: Ctx, personId: number, mine: StoredBirthDat
 type StoredChart = Omit<PersonChartRecord, 'image' | 'image_composite2' | 'isFavorite' | 'isBlock'>;
 
 /** The chart and composite of an entry added by birth data, as computed from its stored instant. */
-function entryCharts(birth: StoredBirthData, firstName: string, owner: { birth: StoredBirthData; firstName: string }, at: Date) {
+function entryCharts(birth: StoredBirthData, firstName: string, owner: { birth: StoredBirthData; firstName: string }, at: Date, node: LunarNode) {
   return {
-    chart: personChart(birth, firstName, at),
-    composite: computeComposite({ birth, firstName, image: '' }, { birth: owner.birth, firstName: owner.firstName, image: '' }, at),
+    chart: personChart(birth, firstName, at, node),
+    composite: computeComposite({ birth, firstName, image: '' }, { birth: owner.birth, firstName: owner.firstName, image: '' }, at, node),
   };
 }
 
@@ -123,7 +125,13 @@ async function storedComposite(ctx: Ctx, entry: NonNullable<Awaited<ReturnType<t
     chart = JSON.parse(entry.chart_json) as StoredChart;
     composite = JSON.parse(entry.composite_json) as CompositeRecord;
   } else {
-    ({ chart, composite } = entryCharts(storedBirthOf(entry)!, entry.first_name, { birth: mine, firstName: ctx.user.first_name }, ctx.now()));
+    ({ chart, composite } = entryCharts(
+      storedBirthOf(entry)!,
+      entry.first_name,
+      { birth: mine, firstName: ctx.user.first_name },
+      ctx.now(),
+      ctx.config.lunarNode,
+    ));
     await storeEnvironmentCharts(ctx.db, entry.id, { chart_json: JSON.stringify(chart), composite_json: JSON.stringify(composite) });
   }
   return {
@@ -143,7 +151,7 @@ export const peopleEndpoints: Endpoint[] = [
     const name = fold(filter.name);
     const matching = people.filter((p) => (!name || fold(p.first_name).includes(name)) && (!filter.ownCity || sameCity(p, mine)));
     const rows = matching.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
-    return { compositesData: rows.map((p) => personRow({ id: p.id, first_name: p.first_name, birth: p }, ctx.origin, at)) };
+    return { compositesData: rows.map((p) => personRow({ id: p.id, first_name: p.first_name, birth: p }, ctx.origin, at, ctx.config.lunarNode)) };
   }),
 
   withSession('composite', async (ctx): Promise<CompositeAnswer> => {
@@ -186,6 +194,7 @@ export const peopleEndpoints: Endpoint[] = [
         { user_id: p.id, composite_id: p.entry_id },
         { first_name: p.first_name, birth: storedBirthOf(p), thumbnail: imageThumbnail(portraitUrl(ctx.origin, 'u', p.id), p.first_name) },
         at,
+        ctx.config.lunarNode,
       ),
     );
     const byGroup = new Map<string, EnvironmentEntry[]>(GROUP_TITLES.map(([name]) => [name, []]));
@@ -195,6 +204,7 @@ export const peopleEndpoints: Endpoint[] = [
         { user_id: entry.id, composite_id: entry.id },
         { first_name: entry.first_name, birth: entry, thumbnail: letterThumbnail(entry.first_name) },
         at,
+        ctx.config.lunarNode,
       );
       byGroup.get(entry.group_name)?.push(row);
     }
@@ -218,7 +228,7 @@ export const peopleEndpoints: Endpoint[] = [
     const mine = await ownBirth(ctx);
     if (!mine) throw new Refusal('Сначала укажите свои данные рождения: без вашей карты совместимость не посчитать');
     if ((await environmentCount(ctx.db, ctx.user.id)) >= MAX_ENVIRONMENT) throw new Refusal('В окружении уже слишком много людей');
-    const { chart, composite } = entryCharts(birth, person.first_name, { birth: mine, firstName: ctx.user.first_name }, at);
+    const { chart, composite } = entryCharts(birth, person.first_name, { birth: mine, firstName: ctx.user.first_name }, at, ctx.config.lunarNode);
     await addEnvironmentEntry(ctx.db, ctx.user.id, birth, { ...person, chart_json: JSON.stringify(chart), composite_json: JSON.stringify(composite) }, at);
     return { ok: true };
   }),
@@ -241,7 +251,7 @@ export const peopleEndpoints: Endpoint[] = [
     const at = ctx.now();
     const rows = await blockedPage(ctx.db, ctx.user.id, page, PAGE_SIZE);
     return {
-      blockedData: rows.map((r) => personRow({ id: r.id, first_name: r.first_name, birth: storedBirthOf(r) }, ctx.origin, at)),
+      blockedData: rows.map((r) => personRow({ id: r.id, first_name: r.first_name, birth: storedBirthOf(r) }, ctx.origin, at, ctx.config.lunarNode)),
     };
   }),
 ];

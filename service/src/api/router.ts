@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { resolveSession } from '../db/accounts.ts';
+import { UnchartableBirth } from '../content/engine.ts';
 import { type AppContext, type Endpoint, JsonText, Refusal, refusal } from './endpoint.ts';
 
 export const SESSION_REFUSED = 'Сеанс завершён. Войдите снова.';
@@ -53,6 +54,8 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
       return answer;
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.text);
+      // Birth data the engine cannot chart is refused where it is entered; one stored before meets the same words.
+      if (error instanceof UnchartableBirth) return refusal(error.text);
       throw error;
     }
   });

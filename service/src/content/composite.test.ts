@@ -64,12 +64,48 @@ describe('channel kinds of two charts', () => {
   });
 });
 
+describe('the composite of two known charts', () => {
+  // Moscow 1990-05-17 14:30 (10:30 UTC) has gates 1 7 8 13 14 15 19 21 22 24 29 30 33 38 39 41 43 49 58 61 and
+  // the channels 61–24, 8–1, 33–13, 19–49, 41–30; Moscow 1991-12-21 18:20 (16:20 UTC) has gates 1 4 5 6 9 10 15
+  // 21 25 38 39 41 43 46 53 54 57 59 60 64 and the channels 10–57, 15–5, 59–6 (both worked out in the engine's tests).
+  const VERA: CompositeSide = { birth: birth('1990-05-17', '14:30'), firstName: 'Вера', image: '' };
+  const OLEG: CompositeSide = { birth: birth('1991-12-21', '18:20'), firstName: 'Олег', image: '' };
+  const composite = computeComposite(VERA, OLEG, NOW, 'true');
+  const titles = (list: { title: string }[]) => list.map((c) => c.title.split(':')[0]);
+
+  it('sorts the channels of the union of their gates by how the two meet in them', () => {
+    const { electromagnetChannels, companionChannels, domChannels, compromiseChannels } = composite.channels;
+    // 46–29: Олег brings 46, Вера 29, and neither has both.
+    expect(electromagnetChannels.map((c) => [c.gate1, c.gate2])).toEqual([
+      [
+        { id: 46, owner: 'Вы' },
+        { id: 29, owner: 'Вера' },
+      ],
+    ]);
+    expect(companionChannels).toEqual([]);
+    // One has the channel, the other neither of its gates.
+    expect(titles(domChannels)).toEqual(['61–24', '33–13', '10–57', '59–6', '19–49']);
+    // One has the channel, the other one gate: Олег has 1 of 8–1 and 41 of 41–30, Вера 15 of 15–5.
+    expect(titles(compromiseChannels)).toEqual(['8–1', '15–5', '41–30']);
+    expect(domChannels[0].description).toContain('Вера несёт этот канал целиком');
+    expect(domChannels[2].description).toContain('Вы несёте этот канал целиком');
+  });
+
+  it('counts the centres the union defines', () => {
+    // Вера: inspiration, mind, throat, identity, pressure, emotions; Олег adds intuition and vitality,
+    // and 46–29 joins identity to vitality. Only the will stays open.
+    expect(composite.centers.numbers).toBe('8 — 1');
+    expect(composite.types.title).toBe('Проводник и Созидатель');
+    expect(composite.profiles.title).toBe('2/5 и 2/4');
+  });
+});
+
 describe('the composite', () => {
   it('is the same for the same two births, and sorts every channel the two complete into one list', () => {
-    const composite = computeComposite(IVAN, ANNA, NOW);
-    expect(computeComposite({ ...IVAN }, { ...ANNA }, NOW)).toEqual(composite);
+    const composite = computeComposite(IVAN, ANNA, NOW, 'true');
+    expect(computeComposite({ ...IVAN }, { ...ANNA }, NOW, 'true')).toEqual(composite);
 
-    const [p, u] = [chartCore(IVAN.birth), chartCore(ANNA.birth)];
+    const [p, u] = [chartCore(IVAN.birth, 'true'), chartCore(ANNA.birth, 'true')];
     const kinds = { electromagnet: 0, companion: 0, dominance: 0, compromise: 0 };
     for (const channel of CHANNELS) {
       const kind = channelKind(channel, p.gates, u.gates);
@@ -90,7 +126,7 @@ describe('the composite', () => {
   });
 
   it('heads the right column with the user and counts the centres defined together', () => {
-    const composite = computeComposite(IVAN, ANNA, NOW);
+    const composite = computeComposite(IVAN, ANNA, NOW, 'true');
     expect(composite).toMatchObject({ first_name: 'Анна', age: '34 года', image_composite: 'https://x/anna.svg' });
     const [defined, open] = composite.centers.numbers.split(' — ').map(Number);
     expect(defined + open).toBe(9);
@@ -98,7 +134,7 @@ describe('the composite', () => {
   });
 
   it("escapes the person's name wherever it goes into markup", () => {
-    const composite = computeComposite({ ...IVAN, firstName: '<img src=x onerror=alert(1)>' }, ANNA, NOW);
+    const composite = computeComposite({ ...IVAN, firstName: '<img src=x onerror=alert(1)>' }, ANNA, NOW, 'true');
     const { electromagnetChannels, companionChannels, domChannels, compromiseChannels } = composite.channels;
     const rich = [
       composite.types.description,
@@ -114,14 +150,16 @@ describe('the composite', () => {
 
 describe("another person's chart", () => {
   it('shows neither the birth time nor the place, and carries the love card and the colour lists', () => {
-    const chart = personChart(IVAN.birth, 'Иван', NOW);
+    const chart = personChart(IVAN.birth, 'Иван', NOW, 'true');
     for (const member of ['date', 'time', 'lat', 'lng', 'address', 'centers']) expect(chart).not.toHaveProperty(member);
     expect(chart.svg).not.toContain('21:10');
     expect(chart).toMatchObject({ first_name: 'Иван', zodiac: 'Скорпион', age: '38 лет', city: 'Москва' });
-    for (const list of [chart.motivation, chart.vision, chart.environment]) {
-      expect(list).toHaveLength(1);
-      expect(list[0].color).toMatch(/^[1-6]$/);
-    }
+    for (const list of [chart.motivation, chart.vision, chart.environment]) expect(list).toHaveLength(1);
+    // Keyed on the colours of the personality Sun, the personality node and the design node.
+    const core = chartCore(IVAN.birth, 'true');
+    expect([chart.motivation[0].color, chart.vision[0].color, chart.environment[0].color]).toEqual(
+      [core.personality[0], core.personality[3], core.design[3]].map((a) => String(a.colour)),
+    );
   });
 });
 

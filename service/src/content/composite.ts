@@ -1,18 +1,17 @@
 // The composite of two charts: which channels the two complete together and how, how many
 // centres they define together, how their types and profiles meet, and how their biorhythms run.
-// Deterministic: the same two births always give the same composite.
-import type { BirthData } from '../../../contract/chart.ts';
+// The composite reads the union of the two charts' gates.
 import type { CompositeChannel, CompositeRecord, ElectromagnetChannel } from '../../../contract/people.ts';
 import { CENTRES, CHANNELS, GATE_GIFTS, GATE_TITLES } from './design-data.ts';
 import { drawBodygraph } from './bodygraph-svg.ts';
-import { ageOn, channelTitle, chartCore, definition, yearsText, type ChartCore } from './engine.ts';
+import { ageOn, channelTitle, chartCore, definition, yearsText, type ChartCore, type LunarNode, type StoredBirth } from './engine.ts';
 import { LINE_NAMES, TYPES, type TypeId } from './texts.ts';
 import { biorhythmCompatibility } from './biorhythm.ts';
 import { escapeMarkup } from './escape.ts';
 
 /** One side of the composite: a birth, the name it is shown under and its picture. */
 export interface CompositeSide {
-  birth: BirthData;
+  birth: StoredBirth;
   firstName: string;
   image: string;
 }
@@ -84,9 +83,9 @@ function ownsBoth(core: ChartCore, [x, y]: readonly [number, number]): boolean {
 }
 
 /** The composite record: `person` is the other person (left column), `user` the signed-in user. */
-export function computeComposite(person: CompositeSide, user: CompositeSide, now: Date): CompositeRecord {
-  const p = chartCore(person.birth);
-  const u = chartCore(user.birth);
+export function computeComposite(person: CompositeSide, user: CompositeSide, now: Date, node: LunarNode): CompositeRecord {
+  const p = chartCore(person.birth, node);
+  const u = chartCore(user.birth, node);
   const personName = escapeMarkup(person.firstName);
   const electromagnetChannels: ElectromagnetChannel[] = [];
   const companionChannels: CompositeChannel[] = [];

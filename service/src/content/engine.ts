@@ -1,10 +1,12 @@
-// The demo chart engine. No astronomy: a SHA-256 of the birth data seeds a generator, so the same
-// birth data always gives the same chart and a changed minute or place gives another one.
-import crypto from 'node:crypto';
+// The chart engine: the sky at the birth instant and at the design instant 88° of solar arc
+// before it, read on the gate wheel; the centres, type, authority, profile and every text follow
+// from those 26 activations.
 import type { BirthData, ChartRecord, GateLineRecord } from '../../../contract/chart.ts';
-import { BODIES, CENTRES, CENTRE_BY_ID, CENTRE_OF_GATE, CHANNELS, GATE_GIFTS, GATE_TITLES, type CentreId } from './design-data.ts';
+import { CENTRES, CENTRE_BY_ID, CENTRE_OF_GATE, CHANNELS, GATE_GIFTS, GATE_TITLES, type CentreId } from './design-data.ts';
 import { drawBodygraph } from './bodygraph-svg.ts';
 import { escapeMarkup } from './escape.ts';
+import { birthInstant } from './sky/birth-instant.ts';
+import { chartSky, inSkySpan, type LunarNode, type SkyActivation } from './sky/ephemeris.ts';
 import {
   AUTHORITIES,
   BUSINESS_NOTE,
@@ -13,7 +15,6 @@ import {
   FOOD,
   LINE_NOTES,
   MOTIVATION,
-  PROFILES,
   SEXUALITY_NOTE,
   TYPES,
   VISION,
@@ -21,82 +22,73 @@ import {
   centreTexts,
   profileDescription,
   structureText,
+  type Arrow,
   type AuthorityId,
   type TypeId,
 } from './texts.ts';
 
+export type { LunarNode } from './sky/ephemeris.ts';
+
 export type ChartSide = 'personality' | 'design';
 
-export interface Activation {
-  body: (typeof BODIES)[number];
-  gate: number;
-  line: number;
-}
+/** One body at one moment: where it stands on the wheel, down to the base. */
+export type Activation = SkyActivation;
+
+/**
+ * The birth data a chart needs. `utc` is the instant stored with the birth data when it was
+ * saved; without it the instant is worked out from the local time at the place.
+ */
+export type ChartBirth = Pick<BirthData, 'date' | 'time' | 'lat' | 'lng'> & { utc?: string | null };
+
+/** Birth data as stored: the fields the user entered, and the instant when it was stored with them. */
+export type StoredBirth = BirthData & Pick<ChartBirth, 'utc'>;
 
 /** What the texts, the picture, composites and forecasts are built from. */
 export interface ChartCore {
+  /** The birth instant the chart was computed for. */
+  instant: Date;
   personality: Activation[];
   design: Activation[];
-  gates: Set<number>;
+  gates: ReadonlySet<number>;
   channels: (readonly [number, number])[];
-  definedCentres: Set<CentreId>;
+  definedCentres: ReadonlySet<CentreId>;
   type: TypeId;
   authority: AuthorityId;
   profile: readonly [number, number];
-  /** Orientation and tone of the body's structure. */
-  structure: { design: 'left' | 'right'; personality: 'left' | 'right'; tone: number };
+  /** The four arrows of the structure, from the tones of the design Sun and node and the personality Sun and node. */
+  variables: { designSun: Arrow; designNode: Arrow; personalitySun: Arrow; personalityNode: Arrow };
 }
 
-/** A small, fast generator (sfc32) seeded from a digest; plenty for choosing gates. */
-export function seededRandom(seed: Buffer): () => number {
-  let a = seed.readUInt32LE(0);
-  let b = seed.readUInt32LE(4);
-  let c = seed.readUInt32LE(8);
-  let d = seed.readUInt32LE(12);
-  return () => {
-    a >>>= 0;
-    b >>>= 0;
-    c >>>= 0;
-    d >>>= 0;
-    const t = (a + b + d) | 0;
-    d = (d + 1) | 0;
-    a = b ^ (b >>> 9);
-    b = (c + (c << 3)) | 0;
-    c = (c << 21) | (c >>> 11);
-    c = (c + t) | 0;
-    return (t >>> 0) / 4294967296;
-  };
+/** Birth data whose instant the engine cannot place in the sky; `text` is what the user reads. */
+export class UnchartableBirth extends Error {
+  readonly text = 'Для этой даты и времени рождения карту рассчитать нельзя: проверьте данные рождения';
+  constructor(detail: string) {
+    super(`no chart for this birth: ${detail}`);
+    this.name = 'UnchartableBirth';
+  }
 }
 
-export function digest(...parts: string[]): Buffer {
-  return crypto.createHash('sha256').update(parts.join('\u001f'), 'utf8').digest();
+const DAY = 86_400_000;
+/** The design instant lies at most 92 days before birth; the sky must be known there too. */
+const DESIGN_REACH = 100 * DAY;
+
+/** The birth instant: the stored one when there is one, otherwise the local time at the place as an instant. */
+export function birthMoment(birth: ChartBirth): Date {
+  let instant: Date;
+  try {
+    instant = birth.utc ? new Date(birth.utc) : birthInstant(birth).instant;
+  } catch (error) {
+    throw new UnchartableBirth((error as Error).message);
+  }
+  if (Number.isNaN(instant.getTime())) throw new UnchartableBirth(`not an instant: ${String(birth.utc)}`);
+  if (!inSkySpan(instant) || !inSkySpan(new Date(instant.getTime() - DESIGN_REACH))) {
+    throw new UnchartableBirth(`${instant.toISOString()} lies outside the ephemeris span`);
+  }
+  return instant;
 }
 
-/** Only what fixes the moment and the place counts: the label of the place does not. */
-export function birthSeed(birth: Pick<BirthData, 'date' | 'time' | 'lat' | 'lng'>): Buffer {
-  return digest(birth.date, birth.time, String(Number(birth.lat)), String(Number(birth.lng)));
-}
-
-const pick = (random: () => number, n: number) => Math.floor(random() * n);
-/** Earth stands opposite the Sun, the south node opposite the north node. */
-export const oppositeGate = (gate: number) => ((gate - 1 + 32) % 64) + 1;
-
-/** Thirteen activations drawn from a generator; `sunLine` fixes the line of the Sun and the Earth. */
-export function drawActivations(random: () => number, sunLine?: number): Activation[] {
-  const sun = 1 + pick(random, 64);
-  const node = 1 + pick(random, 64);
-  const line = sunLine ?? 1 + pick(random, 6);
-  const nodeLine = 1 + pick(random, 6);
-  const list: Activation[] = [
-    { body: 'Солнце', gate: sun, line },
-    { body: 'Земля', gate: oppositeGate(sun), line },
-    { body: 'Луна', gate: 1 + pick(random, 64), line: 1 + pick(random, 6) },
-    { body: 'Северный узел', gate: node, line: nodeLine },
-    { body: 'Южный узел', gate: oppositeGate(node), line: nodeLine },
-  ];
-  for (const body of BODIES.slice(5)) list.push({ body, gate: 1 + pick(random, 64), line: 1 + pick(random, 6) });
-  return list;
-}
+/** Tones 1 to 3 point the arrow left, 4 to 6 right. */
+export const arrowOf = (a: Activation): Arrow => ({ side: a.tone <= 3 ? 'left' : 'right', tone: a.tone });
 
 /** The channels a set of gates completes and the centres those channels define. */
 export function definition(gates: ReadonlySet<number>): { channels: (readonly [number, number])[]; centres: Set<CentreId> } {
@@ -127,7 +119,7 @@ function connectedTo(start: CentreId, channels: readonly (readonly [number, numb
   return seen;
 }
 
-function typeAndAuthority(centres: Set<CentreId>, channels: readonly (readonly [number, number])[]): { type: TypeId; authority: AuthorityId } {
+function typeAndAuthority(centres: ReadonlySet<CentreId>, channels: readonly (readonly [number, number])[]): { type: TypeId; authority: AuthorityId } {
   const expressionLinks = centres.has('expression') ? connectedTo('expression', channels) : new Set<CentreId>();
   const motorToThroat = [...expressionLinks].some((id) => CENTRE_BY_ID.get(id)!.motor);
   const type: TypeId = centres.has('vitality')
@@ -155,19 +147,30 @@ function typeAndAuthority(centres: Set<CentreId>, channels: readonly (readonly [
   return { type, authority };
 }
 
-export function chartCore(birth: Pick<BirthData, 'date' | 'time' | 'lat' | 'lng'>): ChartCore {
-  const random = seededRandom(birthSeed(birth));
-  const profile = PROFILES[pick(random, PROFILES.length)];
-  const personality = drawActivations(random, profile[0]);
-  const design = drawActivations(random, profile[1]);
+/** The chart core of the sky at one birth instant. */
+export function coreOfSky(instant: Date, personality: Activation[], design: Activation[]): ChartCore {
   const gates = new Set([...personality, ...design].map((a) => a.gate));
   const { channels, centres } = definition(gates);
-  const structure = {
-    design: random() < 0.5 ? ('left' as const) : ('right' as const),
-    personality: random() < 0.5 ? ('left' as const) : ('right' as const),
-    tone: 1 + pick(random, 6),
+  const [pSun, , , pNode] = personality;
+  const [dSun, , , dNode] = design;
+  return {
+    instant,
+    personality,
+    design,
+    gates,
+    channels,
+    definedCentres: centres,
+    ...typeAndAuthority(centres, channels),
+    profile: [pSun.line, dSun.line],
+    variables: { designSun: arrowOf(dSun), designNode: arrowOf(dNode), personalitySun: arrowOf(pSun), personalityNode: arrowOf(pNode) },
   };
-  return { personality, design, gates, channels, definedCentres: centres, ...typeAndAuthority(centres, channels), profile, structure };
+}
+
+/** The chart core of a birth, with the lunar node the service is set to place. */
+export function chartCore(birth: ChartBirth, node: LunarNode): ChartCore {
+  const instant = birthMoment(birth);
+  const sky = chartSky(instant, node);
+  return coreOfSky(instant, sky.personality, sky.design);
 }
 
 /** "1 год", "3 года", "38 лет", "111 лет": the number with the noun in the form Russian wants after it. */
@@ -271,9 +274,13 @@ export function birthCaption(birth: BirthData): string {
 }
 
 /** The whole chart record of `bodygraph`. */
-export function computeChart(birth: BirthData, now: Date): ChartRecord {
-  const core = chartCore(birth);
-  const [pSun, pEarth, pMoon, pNode] = core.personality;
+export function computeChart(birth: StoredBirth, now: Date, node: LunarNode): ChartRecord {
+  return chartRecord(chartCore(birth, node), birth, now);
+}
+
+/** The chart record of a computed core. */
+export function chartRecord(core: ChartCore, birth: BirthData, now: Date): ChartRecord {
+  const [pSun, pEarth, , pNode] = core.personality;
   const [dSun, dEarth, , dNode] = core.design;
   const [pLine, dLine] = core.profile;
   const address = placeLabel(birth);
@@ -297,6 +304,7 @@ export function computeChart(birth: BirthData, now: Date): ChartRecord {
     const texts = centreTexts(id, defined);
     return { title: `${centreName(id)}${defined ? '' : ' <small>(открытый)</small>'}`, plus: texts.plus, minus: texts.minus };
   };
+  const { designSun, designNode, personalitySun, personalityNode } = core.variables;
 
   return {
     age: yearsText(ageOn(birth.date, now)),
@@ -316,7 +324,7 @@ export function computeChart(birth: BirthData, now: Date): ChartRecord {
       description: gateDescription(a, 'personality'),
     })),
     design: core.design.map((a) => ({ id: a.gate, title: `${GATE_TITLES[a.gate]} · ${a.body}, линия ${a.line}`, description: gateDescription(a, 'design') })),
-    variables: structureText(core.structure.design, core.structure.personality, core.structure.tone),
+    variables: structureText(designSun, designNode, personalitySun, personalityNode),
     centers: {
       defined: CENTRES.filter((c) => core.definedCentres.has(c.id)).map((c) => centreRecord(c.id, true)),
       undefined: CENTRES.filter((c) => !core.definedCentres.has(c.id)).map((c) => centreRecord(c.id, false)),
@@ -325,12 +333,13 @@ export function computeChart(birth: BirthData, now: Date): ChartRecord {
     fears: gateLines(core, FEAR_OF, 'fears', true, 5),
     sexuality: gateLines(core, SEXUALITY_NOTE, 'sexuality', false, 4),
     business: gateLines(core, BUSINESS_NOTE, 'business', true, 5),
-    food: `<p>${FOOD[dSun.line]}</p><p>Ворота ${dSun.gate} подсказывают: телу полезно всё, что поддерживает ${GATE_GIFTS[dSun.gate]}.</p>`,
-    motivation: `<p>${MOTIVATION[pNode.line]}</p><p>Сильнее всего вы вдохновляетесь, когда проявляете ${GATE_GIFTS[pNode.gate]}.</p>`,
-    vision: `<p>${VISION[pMoon.line]}</p><p>Ворота ${pMoon.gate} «${GATE_TITLES[pMoon.gate]}» окрашивают ваш взгляд на мир.</p>`,
+    // The four colour texts follow the colours of the design Sun and node and the personality Sun and node.
+    food: `<p>${FOOD[dSun.colour]}</p><p>Ворота ${dSun.gate} подсказывают: телу полезно всё, что поддерживает ${GATE_GIFTS[dSun.gate]}.</p>`,
     environment:
-      `<p>${ENVIRONMENT[dNode.line]}</p>` +
+      `<p>${ENVIRONMENT[dNode.colour]}</p>` +
       (address ? `<p>Место рождения — <i>${escapeMarkup(address)}</i>: вспоминайте, какие места с тех пор давали вам силы.</p>` : ''),
+    motivation: `<p>${MOTIVATION[pSun.colour]}</p><p>Сильнее всего вы вдохновляетесь, когда проявляете ${GATE_GIFTS[pSun.gate]}.</p>`,
+    vision: `<p>${VISION[pNode.colour]}</p><p>Ворота ${pNode.gate} «${GATE_TITLES[pNode.gate]}» окрашивают ваш взгляд на мир.</p>`,
     date: birth.date,
     time: birth.time,
     lat: birth.lat,

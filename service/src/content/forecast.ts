@@ -1,8 +1,22 @@
 // Transit and life-cycle forecasts: the gates a moment activates, read against a person's chart.
-import type { BirthData, ForecastRecord, Planet } from '../../../contract/chart.ts';
+import type { ForecastRecord, Planet } from '../../../contract/chart.ts';
 import { CENTRES, CENTRE_BY_ID, CENTRE_OF_GATE, GATE_GIFTS, GATE_TITLES } from './design-data.ts';
 import { drawBodygraph } from './bodygraph-svg.ts';
-import { birthSeed, channelTitle, yearsText, chartCore, definition, digest, drawActivations, seededRandom, type Activation, type ChartCore } from './engine.ts';
+import {
+  ageOn,
+  channelTitle,
+  yearsText,
+  chartCore,
+  definition,
+  type Activation,
+  type ChartBirth,
+  type ChartCore,
+  type LunarNode,
+  type StoredBirth,
+} from './engine.ts';
+import { activationsAt } from './sky/ephemeris.ts';
+import { firstCrossing, sunAt } from './sky/returns.ts';
+import { normaliseDegrees } from './sky/wheel.ts';
 import { centreTexts } from './texts.ts';
 
 export const CYCLE_LABELS: Record<Planet, string> = {
@@ -12,12 +26,15 @@ export const CYCLE_LABELS: Record<Planet, string> = {
   kiron: 'Возврат Хирона',
 };
 
-const CYCLES: Record<Planet, { body: string; age?: number; meaning: string }> = {
+const CYCLES: Record<Planet, { body: string; meaning: string }> = {
   sun: { body: 'Солнце', meaning: 'ваш личный новый год: темы, которые будут звучать до следующего дня рождения' },
-  saturn: { body: 'Сатурн', age: 29, meaning: 'время подвести итоги юности и взять ответственность за свою жизнь' },
-  uran: { body: 'Уран', age: 42, meaning: 'середина жизни: время пересмотреть привычное и освободить место новому' },
-  kiron: { body: 'Хирон', age: 50, meaning: 'время исцелить старые раны и поделиться накопленным опытом' },
+  saturn: { body: 'Сатурн', meaning: 'время подвести итоги юности и взять ответственность за свою жизнь' },
+  uran: { body: 'Уран', meaning: 'середина жизни: время пересмотреть привычное и освободить место новому' },
+  kiron: { body: 'Хирон', meaning: 'время исцелить старые раны и поделиться накопленным опытом' },
 };
+
+const DAY = 86_400_000;
+const YEAR = 365.25 * DAY;
 
 const isoDate = (d: Date) => d.toISOString().slice(0, 10);
 const ruDate = (iso: string) => iso.split('-').reverse().join('.');
@@ -67,11 +84,11 @@ function forecast(core: ChartCore, moment: Activation[], source: string): Requir
   return { electromagnets, dominants, transit_gates };
 }
 
-/** The transit of the current day (the service's clock) read against the chart. */
-export function transitFor(birth: BirthData, now: Date): ForecastRecord {
-  const core = chartCore(birth);
+/** The transit: the sky at the present moment (the service's clock) read against the chart. */
+export function transitFor(birth: ChartBirth, now: Date, node: LunarNode): ForecastRecord {
+  const core = chartCore(birth, node);
   const day = isoDate(now);
-  const moment = drawActivations(seededRandom(digest('transit', day)));
+  const moment = activationsAt(now, node);
   const record = forecast(core, moment, 'Транзит');
   const centres = definition(new Set([...core.gates, ...moment.map((a) => a.gate)])).centres;
   return {
@@ -85,25 +102,63 @@ export function transitFor(birth: BirthData, now: Date): ForecastRecord {
   };
 }
 
-/** The date a cycle falls on: this year's solar return, or the birthday at the cycle's age. */
-export function cycleDate(birth: BirthData, planet: Planet, now: Date): string {
-  const [y, m, d] = birth.date.split('-').map(Number);
-  const age = CYCLES[planet].age;
-  if (age !== undefined) return isoDate(new Date(Date.UTC(y + age, m - 1, d)));
-  const thisYear = new Date(Date.UTC(now.getUTCFullYear(), m - 1, d));
-  return isoDate(thisYear.getTime() > now.getTime() ? new Date(Date.UTC(now.getUTCFullYear() - 1, m - 1, d)) : thisYear);
+/** The natal longitude of a body: the personality activation of that name. */
+const natal = (core: ChartCore, body: string) => core.personality.find((a) => a.body === body)!.longitude;
+
+/**
+ * The instant a cycle falls on.
+ * - Sun: the latest solar return up to now (this year's, or last year's while this year's is still
+ *   ahead), the instant the Sun comes back to its birth longitude.
+ * - Saturn: the first return, the first time Saturn is back at its birth longitude after the loops
+ *   around birth (searched from 20 years on; it comes at 27 to 30).
+ * - Uranus: the first pass of the opposition, Uranus at its birth longitude + 180°, searched from 30
+ *   years on; of the up to three passes as Uranus loops back, the first is the one named.
+ * - Chiron: the library has no orbit for it, so its return is approximated by its period: the
+ *   50th anniversary of the birth instant.
+ */
+export function cycleInstant(core: ChartCore, planet: Planet, now: Date): Date {
+  const born = core.instant.getTime();
+  const after = (years: number) => new Date(born + years * YEAR);
+  let found: Date | undefined;
+  if (planet === 'sun') {
+    const target = natal(core, 'Солнце');
+    const yearOf = (year: number) => {
+      const birthday = new Date(born);
+      birthday.setUTCFullYear(year);
+      return sunAt(target, new Date(birthday.getTime() - 5 * DAY), 10);
+    };
+    const thisYear = yearOf(now.getUTCFullYear());
+    found = thisYear && thisYear.getTime() <= now.getTime() ? thisYear : yearOf(now.getUTCFullYear() - 1);
+  } else if (planet === 'saturn') {
+    found = firstCrossing('saturn', natal(core, 'Сатурн'), after(20), after(35), 5);
+  } else if (planet === 'uran') {
+    found = firstCrossing('uranus', normaliseDegrees(natal(core, 'Уран') + 180), after(30), after(55), 5);
+  } else {
+    const anniversary = new Date(born);
+    anniversary.setUTCFullYear(anniversary.getUTCFullYear() + 50);
+    found = anniversary;
+  }
+  if (!found) throw new RangeError(`no ${planet} cycle found for a birth at ${core.instant.toISOString()}`);
+  return found;
 }
 
-export function cycleFor(birth: BirthData, planet: Planet, now: Date): ForecastRecord {
-  const core = chartCore(birth);
-  const date = cycleDate(birth, planet, now);
-  const moment = drawActivations(seededRandom(digest('cycle', planet, birthSeed(birth).toString('hex'), date)));
-  const record = forecast(core, moment, CYCLE_LABELS[planet]);
+/** The calendar date (UTC) a cycle falls on. */
+export function cycleDate(birth: ChartBirth, planet: Planet, now: Date, node: LunarNode): string {
+  return isoDate(cycleInstant(chartCore(birth, node), planet, now));
+}
+
+/** A life cycle: the sky at the instant it falls on, read against the chart. */
+export function cycleFor(birth: StoredBirth, planet: Planet, now: Date, node: LunarNode): ForecastRecord {
+  const core = chartCore(birth, node);
+  const instant = cycleInstant(core, planet, now);
+  const date = isoDate(instant);
+  const record = forecast(core, activationsAt(instant, node), CYCLE_LABELS[planet]);
   const cycle = CYCLES[planet];
-  const when = date > isoDate(now) ? 'наступит' : 'начался';
+  const when = instant.getTime() > now.getTime() ? 'наступит' : 'начался';
+  const age = planet === 'sun' ? '' : `, в ${yearsText(ageOn(birth.date, instant))}`;
   const intro = {
     title: `${CYCLE_LABELS[planet]}: ${ruDate(date)}`,
-    description: `<p>Цикл ${when} ${ruDate(date)}${cycle.age ? `, в ${yearsText(cycle.age)}` : ''}. ${CYCLE_LABELS[planet]} (${cycle.body}) — ${cycle.meaning}.</p>`,
+    description: `<p>Цикл ${when} ${ruDate(date)}${age}. ${CYCLE_LABELS[planet]} (${cycle.body}) — ${cycle.meaning}.</p>`,
   };
   return { ...record, dominants: [intro, ...record.dominants] };
 }

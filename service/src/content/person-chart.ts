@@ -1,11 +1,11 @@
 // Another person's chart as the person screen shows it: the chart record without the birth data
 // itself (another person's birth time and place are not shown), with the love card, the zodiac
 // sign and the motivation, vision and environment colours.
-import type { BirthData, GateLineRecord } from '../../../contract/chart.ts';
+import type { GateLineRecord } from '../../../contract/chart.ts';
 import type { ColourRecord, PersonChartRecord } from '../../../contract/people.ts';
 import { CENTRE_OF_GATE, GATE_GIFTS, GATE_TITLES, type CentreId } from './design-data.ts';
 import { drawBodygraph } from './bodygraph-svg.ts';
-import { ageOn, chartCore, computeChart, yearsText, type ChartCore } from './engine.ts';
+import { ageOn, chartCore, chartRecord, yearsText, type ChartCore, type LunarNode, type StoredBirth } from './engine.ts';
 import { ENVIRONMENT, LINE_NOTES, MOTIVATION, TYPES, VISION } from './texts.ts';
 import { zodiacOf } from './zodiac.ts';
 
@@ -39,19 +39,21 @@ const MOTIVATION_COLOURS = ['', 'Страх', 'Надежда', 'Желание'
 const VISION_COLOURS = ['', 'Выживание', 'Возможность', 'Влияние', 'Желание', 'Вероятность', 'Личное'];
 const ENVIRONMENT_COLOURS = ['', 'Пещеры', 'Рынки', 'Кухни', 'Горы', 'Долины', 'Берега'];
 
-function colour(line: number, titles: readonly string[], texts: readonly string[], note: string): ColourRecord {
-  return { color: String(line), title: titles[line], description: `<p>${texts[line]}</p><p>${note}</p>` };
+function colour(colour: number, titles: readonly string[], texts: readonly string[], note: string): ColourRecord {
+  return { color: String(colour), title: titles[colour], description: `<p>${texts[colour]}</p><p>${note}</p>` };
 }
 
 /** The person's chart record, without the members that only the account side knows. */
 export function personChart(
-  birth: BirthData,
+  birth: StoredBirth,
   firstName: string,
   now: Date,
+  node: LunarNode,
 ): Omit<PersonChartRecord, 'id' | 'image' | 'image_composite2' | 'isFavorite' | 'isBlock'> {
-  const core = chartCore(birth);
-  const chart = computeChart(birth, now);
-  const [, , pMoon, pNode] = core.personality;
+  const core = chartCore(birth, node);
+  const chart = chartRecord(core, birth, now);
+  // The colours of the personality Sun and node and the design node, as in the chart record.
+  const [pSun, , , pNode] = core.personality;
   const [, , , dNode] = core.design;
   const [pLine, dLine] = core.profile;
   const {
@@ -80,11 +82,11 @@ export function personChart(
     zodiac: zodiacOf(birth.date),
     city: birth.city,
     love: loveEntries(core),
-    motivation: [colour(pNode.line, MOTIVATION_COLOURS, MOTIVATION, `Северный узел в воротах ${pNode.gate} направляет эту силу на ${GATE_GIFTS[pNode.gate]}.`)],
-    vision: [colour(pMoon.line, VISION_COLOURS, VISION, `Луна в воротах ${pMoon.gate} «${GATE_TITLES[pMoon.gate]}» окрашивает этот взгляд.`)],
+    motivation: [colour(pSun.colour, MOTIVATION_COLOURS, MOTIVATION, `Солнце в воротах ${pSun.gate} направляет эту силу на ${GATE_GIFTS[pSun.gate]}.`)],
+    vision: [colour(pNode.colour, VISION_COLOURS, VISION, `Северный узел в воротах ${pNode.gate} «${GATE_TITLES[pNode.gate]}» окрашивает этот взгляд.`)],
     environment: [
       colour(
-        dNode.line,
+        dNode.colour,
         ENVIRONMENT_COLOURS,
         ENVIRONMENT,
         `Узел дизайна в воротах ${dNode.gate} подсказывает: в такой среде легче проявляется ${GATE_GIFTS[dNode.gate]}.`,

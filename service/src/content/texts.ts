@@ -186,15 +186,28 @@ export function centreTexts(id: CentreId, defined: boolean): { plus: string; min
   return defined ? { plus: t.definedPlus, minus: t.definedMinus } : { plus: t.openPlus, minus: t.openMinus };
 }
 
-/** The body's structure, by the orientation of the design and the personality. */
-export const STRUCTURE: Record<'left' | 'right', { body: string; mind: string }> = {
+/** Which way one arrow of the structure points, and the tone that points it. */
+export interface Arrow {
+  side: 'left' | 'right';
+  tone: number;
+}
+
+/**
+ * The structure's four arrows: the design Sun speaks of the body, the design node of the
+ * surroundings, the personality Sun of the mind and the personality node of the outlook.
+ */
+export const STRUCTURE: Record<'left' | 'right', { body: string; surroundings: string; mind: string; outlook: string }> = {
   left: {
     body: 'Тело настроено на сосредоточенность: ему полезны режим, привычная еда и знакомые места.',
+    surroundings: 'Своё место вы выбираете прицельно: одно проверенное пространство даёт вам больше, чем много случайных.',
     mind: 'Сознание стратегично: вы видите цель и прокладываете к ней прямой путь.',
+    outlook: 'Взгляд сосредоточен: вы замечаете главное и держите его в фокусе.',
   },
   right: {
     body: 'Тело восприимчиво: ему нужны разнообразие, спокойный темп и чувство безопасности.',
+    surroundings: 'Своё место вы находите, осматриваясь: вам хорошо там, где можно не спешить и менять обстановку.',
     mind: 'Сознание созерцательно: вы видите картину целиком и отпускаете детали.',
+    outlook: 'Взгляд широк: вы впитываете впечатления и не торопитесь с выводами.',
   },
 };
 
@@ -240,8 +253,11 @@ export const ENVIRONMENT: readonly string[] = [
   'Ваша среда — берег: граница воды и суши, где спокойствие сменяется движением.',
 ];
 
-export function structureText(design: 'left' | 'right', personality: 'left' | 'right', tone: number): string {
-  return `${STRUCTURE[design].body} ${STRUCTURE[personality].mind} Ведущий тон — ${TONE[tone]}.`;
+export function structureText(designSun: Arrow, designNode: Arrow, personalitySun: Arrow, personalityNode: Arrow): string {
+  return (
+    `${STRUCTURE[designSun.side].body} ${STRUCTURE[designNode.side].surroundings} ${STRUCTURE[personalitySun.side].mind} ` +
+    `${STRUCTURE[personalityNode.side].outlook} Ведущий тон тела — ${TONE[designSun.tone]}, сознания — ${TONE[personalitySun.tone]}.`
+  );
 }
 
 export const FEAR_OF: Partial<Record<CentreId, string>> = {

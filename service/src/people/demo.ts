@@ -79,11 +79,12 @@ export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promis
           country: city.country,
           address: `${city.name}, ${city.country}`,
         });
-        const chart = personChart(birth, entry.first_name, now);
+        const chart = personChart(birth, entry.first_name, now, ctx.config.lunarNode);
         const composite = computeComposite(
           { birth, firstName: entry.first_name, image: '' },
           { birth: ownerBirth, firstName: owner.first_name, image: '' },
           now,
+          ctx.config.lunarNode,
         );
         await addEnvironmentEntry(
           db,

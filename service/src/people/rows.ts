@@ -2,7 +2,7 @@
 import type { BirthData } from '../../../contract/chart.ts';
 import type { StoredBirthData } from '../db/birth-data.ts';
 import type { EnvironmentEntry, PersonRow } from '../../../contract/people.ts';
-import { ageOn, chartCore, yearsText } from '../content/engine.ts';
+import { UnchartableBirth, ageOn, chartCore, yearsText, type LunarNode } from '../content/engine.ts';
 import { TYPES } from '../content/texts.ts';
 import { escapeMarkup } from '../content/escape.ts';
 
@@ -18,11 +18,11 @@ const summaries = new Map<string, { type: string; profile: string }>();
 const SUMMARY_LIMIT = 10_000;
 
 /** Type and profile of a birth; kept, since every page of every list asks for the same people again. */
-function typeAndProfile(birth: ListedBirth): { type: string; profile: string } {
-  const key = `${birth.date}|${birth.time}|${Number(birth.lat)}|${Number(birth.lng)}|${birth.utc ?? ''}`;
+function typeAndProfile(birth: ListedBirth, node: LunarNode): { type: string; profile: string } {
+  const key = `${node}|${birth.date}|${birth.time}|${Number(birth.lat)}|${Number(birth.lng)}|${birth.utc ?? ''}`;
   let hit = summaries.get(key);
   if (!hit) {
-    const core = chartCore(birth);
+    const core = chartCore(birth, node);
     hit = { type: TYPES[core.type].title, profile: `${core.profile[0]}/${core.profile[1]}` };
     if (summaries.size >= SUMMARY_LIMIT) summaries.delete(summaries.keys().next().value!);
     summaries.set(key, hit);
@@ -31,13 +31,19 @@ function typeAndProfile(birth: ListedBirth): { type: string; profile: string } {
 }
 
 /** Type, profile and age of a birth; empty texts for a person without a chart. */
-export function chartSummary(birth: ListedBirth | undefined, now: Date): { type: string; profile: string; age: string } {
+export function chartSummary(birth: ListedBirth | undefined, now: Date, node: LunarNode): { type: string; profile: string; age: string } {
   if (!birth) return { type: '', profile: '', age: '' };
-  return { ...typeAndProfile(birth), age: yearsText(ageOn(birth.date, now)) };
+  try {
+    return { ...typeAndProfile(birth, node), age: yearsText(ageOn(birth.date, now)) };
+  } catch (error) {
+    // One person whose chart cannot be computed shows without it rather than failing the whole list.
+    if (error instanceof UnchartableBirth) return { type: '', profile: '', age: yearsText(ageOn(birth.date, now)) };
+    throw error;
+  }
 }
 
-export function personRow(person: { id: number; first_name: string; birth?: ListedBirth }, origin: string, now: Date): PersonRow {
-  const summary = chartSummary(person.birth, now);
+export function personRow(person: { id: number; first_name: string; birth?: ListedBirth }, origin: string, now: Date, node: LunarNode): PersonRow {
+  const summary = chartSummary(person.birth, now, node);
   return {
     id: person.id,
     image: portraitUrl(origin, 'u', person.id),
@@ -63,8 +69,9 @@ export function environmentEntry(
   ids: { user_id: number; composite_id: number },
   person: { first_name: string; birth?: ListedBirth; thumbnail: string },
   now: Date,
+  node: LunarNode,
 ): EnvironmentEntry {
-  const summary = chartSummary(person.birth, now);
+  const summary = chartSummary(person.birth, now, node);
   return {
     ...ids,
     thumbnail: person.thumbnail,

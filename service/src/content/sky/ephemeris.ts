@@ -41,6 +41,28 @@ export function sunLongitude(instant: Date | AstroTime): number {
   return normaliseDegrees(SunPosition(toTime(instant)).elon);
 }
 
+/**
+ * The span the library's tables cover: its Pluto table runs from year 1 to 3998, and outside it
+ * each position is integrated step by step from the table's edge, which takes seconds. Charts and
+ * searches stay inside.
+ */
+export const SKY_SPAN = { from: new Date('0001-05-01T00:00:00Z'), to: new Date('3998-09-01T00:00:00Z') } as const;
+
+export function inSkySpan(instant: Date): boolean {
+  const t = instant.getTime();
+  return t >= SKY_SPAN.from.getTime() && t <= SKY_SPAN.to.getTime();
+}
+
+/** Bodies whose position at any instant a forecast searches for. */
+export type SearchedBody = 'sun' | 'saturn' | 'uranus';
+
+/** Geocentric apparent ecliptic longitude of date of the Sun, Saturn or Uranus: as a chart places them. */
+export function longitudeOf(body: SearchedBody, instant: Date | AstroTime): number {
+  const time = toTime(instant);
+  if (body === 'sun') return sunLongitude(time);
+  return geoLongitude(body === 'saturn' ? Body.Saturn : Body.Uranus, time);
+}
+
 function geoLongitude(body: Body, time: AstroTime): number {
   return normaliseDegrees(Ecliptic(GeoVector(body, time, true)).elon);
 }

@@ -1,7 +1,8 @@
 import { Ecliptic, GeoMoon } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
 import { BODIES } from '../design-data.ts';
-import { activationsAt, bodyLongitudes, chartSky, designInstant, lunarNodeLongitude, sunLongitude } from './ephemeris.ts';
+import { activationsAt, bodyLongitudes, chartSky, designInstant, longitudeOf, lunarNodeLongitude, sunLongitude } from './ephemeris.ts';
+import { firstCrossing, sunAt } from './returns.ts';
 import { GATE_WHEEL, gateStart, wheelPosition } from './wheel.ts';
 
 const at = (iso: string) => new Date(iso);
@@ -166,5 +167,35 @@ describe('the design instant', () => {
     expect(sky.personality).toHaveLength(13);
     expect(sky.design).toHaveLength(13);
     expect(sky.design[0].longitude).toBeCloseTo((sky.personality[0].longitude + 272) % 360, 3);
+  });
+});
+
+describe('searching for a return', () => {
+  const natal = bodyLongitudes(at('1990-05-17T10:30:00Z'));
+
+  it('finds each crossing of a longitude in turn, in either direction of motion', () => {
+    // Uranus passes the opposition of its 1990-05-17 place three times as it loops back.
+    const target = (natal[10] + 180) % 360;
+    const passes: string[] = [];
+    let from = at('2030-01-01T00:00:00Z');
+    for (let i = 0; i < 3; i++) {
+      const found = firstCrossing('uranus', target, from, at('2040-01-01T00:00:00Z'), 5)!;
+      passes.push(found.toISOString().slice(0, 10));
+      expect(Math.abs(gap(longitudeOf('uranus', found), target))).toBeLessThan(0.0005);
+      from = new Date(found.getTime() + DAY);
+    }
+    expect(passes).toEqual(['2034-08-18', '2034-12-16', '2035-06-05']);
+    expect(firstCrossing('uranus', target, at('2036-01-01T00:00:00Z'), at('2040-01-01T00:00:00Z'), 5)).toBeUndefined();
+  });
+
+  it('finds the Saturn return and the solar return of a 1990 birth', () => {
+    expect(firstCrossing('saturn', natal[9], at('2010-05-17T00:00:00Z'), at('2025-05-17T00:00:00Z'), 5)!.toISOString().slice(0, 10)).toBe('2020-02-02');
+    const sun = sunAt(natal[0], at('2026-05-12T00:00:00Z'), 10)!;
+    expect(Math.abs(gap(sunLongitude(sun), natal[0])) * 3600).toBeLessThan(1);
+    expect(sun.toISOString().slice(0, 10)).toBe('2026-05-17');
+  });
+
+  it('stays within the span the ephemeris covers', () => {
+    expect(() => firstCrossing('saturn', 0, at('3990-01-01T00:00:00Z'), at('4010-01-01T00:00:00Z'), 5)).toThrow(RangeError);
   });
 });

@@ -42,6 +42,13 @@ export function wheelPosition(longitude: number): WheelPosition {
   };
 }
 
+/** The gate across the wheel, 180° on: where the Earth stands to the Sun, the south node to the north node. */
+export function oppositeGate(gate: number): number {
+  const index = GATE_WHEEL.indexOf(gate as (typeof GATE_WHEEL)[number]);
+  if (index < 0) throw new RangeError(`no gate ${gate} on the wheel`);
+  return GATE_WHEEL[(index + 32) % 64];
+}
+
 /** The longitude at which a gate starts on the wheel. */
 export function gateStart(gate: number): number {
   const index = GATE_WHEEL.indexOf(gate as (typeof GATE_WHEEL)[number]);
