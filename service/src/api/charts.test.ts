@@ -86,6 +86,23 @@ describe('setcard and bodygraph', () => {
     expect(await post('setcard', { ...session, ...MOSCOW, lat: nearZero.lat, lng: nearZero.lng })).toEqual({ ok: true });
   });
 
+  it('draws the chart of the stored instant, not of the local time read again', async () => {
+    const session = await newUser();
+    await post('setcard', { ...session, ...MOSCOW });
+    const birth = { ...MOSCOW, lat: '55.75222', lng: '37.61556' };
+    const fromLocal = chartCore(birth, 'true');
+    expect(fromLocal.instant.toISOString()).toBe('1990-05-17T10:30:00.000Z');
+    const gates = async () => ((await post('bodygraph', session)).bodygraphData as ChartRecord).personality!.map((g) => g.id);
+    expect(await gates()).toEqual(fromLocal.personality.map((a) => a.gate));
+    // As if the zone data had changed since the save: the instant kept with the data wins. A day on, the
+    // Moon stands 13° further, in another gate.
+    const stored = '1990-05-18T10:30:00.000Z';
+    await service.db.updateTable('birth_data').set({ utc: stored }).where('user_id', '=', session.user_id).execute();
+    const fromStored = chartCore({ ...birth, utc: stored }, 'true');
+    expect(fromStored.personality[2].gate).not.toBe(fromLocal.personality[2].gate);
+    expect(await gates()).toEqual(fromStored.personality.map((a) => a.gate));
+  });
+
   it('stores the zone and instant with every save, and flags a time the clocks skipped', async () => {
     const session = await newUser();
     const stored = () =>
