@@ -66,6 +66,8 @@ async function load(origin: string, endpoint: string, body: object, connections:
     url: `${origin}/vlm/api/${endpoint}`,
     method: 'POST',
     body: JSON.stringify(body),
+    // What a phone's web view sends with every request.
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
     connections,
     duration: SECONDS,
     pipelining: 1,

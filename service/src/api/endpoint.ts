@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { z } from 'zod';
 import type { AnswerOf, EndpointName } from '../../../contract/endpoints.ts';
 import type { Mode, ServiceConfig } from '../config.ts';
@@ -39,12 +40,25 @@ export type Endpoint = ({ name: string; session: true; handle: Handler<UserRow> 
  * An answer already written as JSON text, sent as it is: for large answers kept ready-made, so
  * they are not serialised again on every request. `A` is the answer it spells.
  */
+/** Below this size compressing an answer saves less than it costs. */
+const COMPRESS_FROM = 1024;
+
 export class JsonText<A = object> {
   declare readonly answer?: A;
   /** Encoded once, so sending it again costs no conversion either. */
   readonly bytes: Buffer;
+  private compressed?: Buffer;
   constructor(text: string) {
     this.bytes = Buffer.from(text, 'utf8');
+  }
+
+  /**
+   * The same bytes gzipped, for a client that accepts it: made at the first ask and kept with the
+   * answer, so a kept answer is compressed once. Small answers are sent as they are.
+   */
+  get gzipped(): Buffer | undefined {
+    if (this.bytes.length < COMPRESS_FROM) return undefined;
+    return (this.compressed ??= gzipSync(this.bytes));
   }
 
   static of<A extends object>(answer: A): JsonText<A> {

@@ -12,19 +12,22 @@ import { requestLog } from '../request-log.ts';
 import { createPushes } from '../live/pushes.ts';
 import { createUser, openSession } from '../db/accounts.ts';
 import { createMailer } from '../mail/mailer.ts';
-import { open as openEndpoint, parseBody, withSession as sessionEndpoint, type AppContext, type Endpoint, type Handler } from './endpoint.ts';
+import { JsonText, open as openEndpoint, parseBody, withSession as sessionEndpoint, type AppContext, type Endpoint, type Handler } from './endpoint.ts';
 import type { UserRow } from '../db/accounts.ts';
-import { SESSION_REFUSED, sessionRefusal } from './router.ts';
+import { SESSION_REFUSED, acceptsGzip, sessionRefusal } from './router.ts';
 
 // Probe endpoints stand in for the areas: one echoes what it was given, one needs a session.
 // They are not in the contract, so they are registered without its names.
 const open = (name: string, handle: Handler<undefined>): Endpoint => ({ name, session: false, handle });
 const withSession = (name: string, handle: Handler<UserRow>): Endpoint => ({ name, session: true, handle });
+/** A kept answer, as the chart endpoints hand out: large enough to be worth compressing. */
+const KEPT = JsonText.of({ rows: Array.from({ length: 200 }, (_, i) => ({ i, text: `Строка ответа ${i}` })) });
 const probes: Endpoint[] = [
   open('echo', ({ body }) => ({ received: body })),
   open('whereami', ({ ip }) => ({ ip })),
   withSession('whoami', ({ user, body }) => ({ userId: user.id, name: user.first_name, received: body })),
   open('strict', ({ body }) => parseBody(z.object({ name: z.string({ error: 'Укажите имя' }) }), body)),
+  open('kept', () => KEPT),
   open('boom', () => {
     throw new Error('detail only the service may know');
   }),
@@ -71,14 +74,22 @@ async function startApi(overrides: Parameters<typeof testConfig>[1] = {}): Promi
 }
 
 /** A raw POST over node:http, for requests fetch cannot make (no content type at all). */
-async function rawPost(url: string, body: string, headers: Record<string, string>): Promise<{ status: number; json: unknown }> {
+async function rawPost(
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; json: unknown; headers: Record<string, unknown>; bytes: Buffer }> {
   const http = await import('node:http');
+  const zlib = await import('node:zlib');
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method: 'POST', headers: { 'content-length': Buffer.byteLength(body), ...headers } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        const text = (res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(bytes) : bytes).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, json: JSON.parse(text), headers: res.headers, bytes });
+      });
     });
     req.on('error', reject);
     req.end(body);
@@ -111,6 +122,28 @@ describe('the API router', () => {
     const { status, json } = await rawPost(`${api.url}/vlm/api/echo`, JSON.stringify(record), {});
     expect(status).toBe(200);
     expect(json).toEqual({ received: record });
+  });
+
+  it('sends a kept answer gzipped to a client that accepts it, and as it is otherwise', async () => {
+    const plain = await rawPost(`${api.url}/vlm/api/kept`, '{}', {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.bytes.equals(KEPT.bytes)).toBe(true);
+    const packed = await rawPost(`${api.url}/vlm/api/kept`, '{}', { 'accept-encoding': 'gzip, deflate, br' });
+    expect(packed.headers).toMatchObject({ 'content-encoding': 'gzip', vary: expect.stringMatching(/accept-encoding/i) });
+    expect(packed.json).toEqual(plain.json);
+    expect(packed.bytes.length).toBeLessThan(KEPT.bytes.length / 3);
+  });
+
+  it.each([
+    ['gzip', true],
+    ['deflate, gzip;q=0.5', true],
+    ['*', true],
+    ['br, deflate', false],
+    ['gzip;q=0, *', false],
+    ['GZIP;Q=0.0', false],
+    ['', false],
+  ])('Accept-Encoding "%s" admits gzip: %s', (header, admits) => {
+    expect(acceptsGzip(header)).toBe(admits);
   });
 
   it.each([

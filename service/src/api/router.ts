@@ -50,7 +50,11 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
       } else {
         answer = await endpoint.handle({ ...ctx, body: record, user: undefined, ip: request.ip, origin: `${request.protocol}://${request.host}` });
       }
-      if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.bytes);
+      if (answer instanceof JsonText) {
+        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+        const gzipped = acceptsGzip(request.headers['accept-encoding']) ? answer.gzipped : undefined;
+        return gzipped ? reply.header('content-encoding', 'gzip').send(gzipped) : reply.send(answer.bytes);
+      }
       return answer;
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.text);
@@ -59,4 +63,15 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
       throw error;
     }
   });
+}
+
+/** Whether an Accept-Encoding header admits gzip: by name, or else by `*`, with a weight above zero. */
+export function acceptsGzip(header: string | undefined): boolean {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name) weights.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  return (weights.get('gzip') ?? weights.get('*') ?? 0) > 0;
 }
