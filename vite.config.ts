@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { deploymentProblems } from './src/shared/deployment.ts';
 import { offlineApp } from './vite/offline.ts';
 import { appContentSecurityPolicy } from './vite/csp.ts';
+import { appShell } from './vite/app-shell.ts';
 import { precompress } from './scripts/precompress.ts';
 
 /**
@@ -67,7 +68,7 @@ export default defineConfig(({ command }) => {
   }
   return {
     base: './',
-    plugins: [ionicIndexIsPure(), offlineApp(), appContentSecurityPolicy(process.env), precompressed()],
+    plugins: [ionicIndexIsPure(), appShell(), offlineApp(), appContentSecurityPolicy(process.env), precompressed()],
     envPrefix: 'VELMORA_',
     build: {
       rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk() }] } } },

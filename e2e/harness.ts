@@ -7,6 +7,7 @@ import type { RunningService } from '../service/src/server.ts';
 import type { ServiceConfig } from '../service/src/config.ts';
 import { storeBirthData } from '../service/src/db/birth-data.ts';
 import { startTestService, type TestService } from '../service/src/testing/test-service.ts';
+import { APP_SHELL_ID } from '../src/app/app-shell.ts';
 
 /** Debian's chromium (or CHROMIUM_PATH); a tool never downloads a browser of its own. */
 export function chromiumPath(): string {
@@ -125,6 +126,8 @@ export async function startJourney(
       }
       await page.goto(service.origin + '/');
       await page.waitForSelector('my-app ion-nav#root-nav > .ion-page');
+      // The first screen is up once the start-up shell painted before it has given way.
+      await page.waitForFunction((id) => !document.getElementById(id), APP_SHELL_ID);
     },
     async store() {
       return page.evaluate((prefix) => {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { IOS_BACK_ARROW, MD_BACK_ARROW } from '../src/app/back-arrows.ts';
 import { closeBrowser, nextFrames, rootStack, selectedTab, signedIn, signedInWithChart, startJourney, type Journey } from './harness.ts';
 import { storeBirthData } from '../service/src/db/birth-data.ts';
+import { APP_SHELL_ID } from '../src/app/app-shell.ts';
 import { createUser } from '../service/src/db/accounts.ts';
 import { hashPassword } from '../service/src/db/secrets.ts';
 
@@ -88,6 +89,72 @@ describe('start-up', () => {
     expect(await rootStack(journey.page)).toEqual(['welcome-page']);
     expect(await journey.page.locator('welcome-page').isVisible()).toBe(true);
     expect(journey.sent).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('paints the welcome slide before any script has run, inert, and the welcome screen takes its place exactly', async () => {
+    journey = await startJourney();
+    const { page, context } = journey;
+    await context.addInitScript(() => {
+      const violations: string[] = ((window as unknown as { violations: string[] }).violations = []);
+      document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.effectiveDirective} ${event.blockedURI}`));
+    });
+    const layout = (scope: string) =>
+      page.evaluate(
+        (root) =>
+          ['.welcome-slide', '.welcome-slide img', '.welcome-slide h1', '.welcome-slide p', '.welcome-dots button.active'].map((part) => {
+            const box = document.querySelector(`${root} ${part}`)!.getBoundingClientRect();
+            return [part, box.x, box.y, box.width, box.height, (document.querySelector(`${root} ${part}`) as HTMLElement).innerText];
+          }),
+        scope,
+      );
+    // No script of the app runs: what shows is index.html and its stylesheet alone.
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.goto(journey.service.origin + '/');
+    await page.locator(`#${APP_SHELL_ID} .welcome-slide h1`).waitFor();
+    const shell = await layout(`#${APP_SHELL_ID}`);
+    expect(shell.map((part) => part[5]).slice(2, 4)).toEqual(['Kaelith', 'современный подход к поиску спутника жизни']);
+    expect(await page.locator(`#${APP_SHELL_ID}`).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    expect(await page.locator('button:not([inert] *), ion-button, input').count()).toBe(0);
+    await page.unroute(/\/assets\/.*\.js$/);
+
+    await journey.open();
+    expect(await rootStack(page)).toEqual(['welcome-page']);
+    expect(await page.locator('welcome-page').count()).toBe(1);
+    expect(await layout('my-app welcome-page')).toEqual(shell);
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('with a stored session never shows the welcome slide, not even before the scripts run', async () => {
+    journey = await startJourney();
+    const { page, context } = journey;
+    await context.addInitScript((id) => {
+      const seen: boolean[] = ((window as unknown as { shellSeen: boolean[] }).shellSeen = []);
+      const violations: string[] = ((window as unknown as { violations: string[] }).violations = []);
+      document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.effectiveDirective} ${event.blockedURI}`));
+      // At each frame once the stylesheet applies (the shell is then laid out as a page): is it to be seen?
+      const frame = () => {
+        const shell = document.getElementById(id);
+        if (shell && getComputedStyle(shell).position === 'absolute') seen.push(shell.checkVisibility());
+        else if (document.readyState !== 'loading') seen.push(false);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, APP_SHELL_ID);
+    const session = JSON.stringify(await signedInWithChart(journey));
+    await context.addInitScript((stored) => localStorage.setItem('CapacitorStorage.userData', stored), session);
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.goto(journey.service.origin + '/');
+    await page.waitForFunction(() => (window as unknown as { shellSeen: boolean[] }).shellSeen.length > 2);
+    expect(await page.evaluate(() => (window as unknown as { shellSeen: boolean[] }).shellSeen)).not.toContain(true);
+    await page.unroute(/\/assets\/.*\.js$/);
+
+    await page.reload();
+    await waitForTabs(page, 'feed');
+    expect(await page.locator('welcome-page').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { shellSeen: boolean[] }).shellSeen)).not.toContain(true);
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     expect(journey.pageErrors).toEqual([]);
   });
 

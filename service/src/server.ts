@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
@@ -21,6 +22,7 @@ import { chatChannelGuard } from './live/chat-guard.ts';
 import { placeIndex } from './content/places.ts';
 import { requestLog } from './request-log.ts';
 import { registerFeedMedia } from './api/feed-media.ts';
+import { inlineScriptHashes } from '../../scripts/inline-scripts.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -43,6 +45,12 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** The inline scripts of the app's page, by hash: the policy allows these and no others. A new build is served after a restart. */
+function appPageScripts(staticDir: string | undefined): string[] {
+  const page = staticDir ? path.join(staticDir, 'index.html') : undefined;
+  return page && fs.existsSync(page) ? inlineScriptHashes(fs.readFileSync(page, 'utf8')) : [];
+}
+
 /**
  * The security headers, worked out once at start: building them per request costs every
  * answer a fresh policy parse.
@@ -61,7 +69,7 @@ export function securityHeaders(config: ServiceConfig): Record<string, string> {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...appPageScripts(config.staticDir)],
         // Ionic injects component styles at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './server.ts';
@@ -11,12 +12,16 @@ import { precompress } from '../../scripts/precompress.ts';
 let service: RunningService;
 let dir: string;
 const script = `console.log(${JSON.stringify('Velmora '.repeat(400))});`;
+const inline = 'document.title = "Velmora";';
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-static-'));
   const site = path.join(dir, 'site');
   fs.mkdirSync(path.join(site, 'assets', 'i18n'), { recursive: true });
-  fs.writeFileSync(path.join(site, 'index.html'), `<!doctype html><title>Velmora</title>${'<p>x</p>'.repeat(300)}`);
+  fs.writeFileSync(
+    path.join(site, 'index.html'),
+    `<!doctype html><title>Velmora</title><script type="module" src="./assets/start-Ab_Cd-12.js"></script>${'<p>x</p>'.repeat(300)}<script>${inline}</script>`,
+  );
   fs.writeFileSync(path.join(site, 'assets', 'start-Ab_Cd-12.js'), script);
   fs.writeFileSync(path.join(site, 'assets', 'i18n', 'ru.json'), JSON.stringify({ Save: 'Сохранить'.repeat(200) }));
   fs.writeFileSync(path.join(site, 'assets', 'tiny-Zz9Zz9Zz.js'), 'export{}');
@@ -59,6 +64,12 @@ describe('the built app as the service sends it', () => {
     expect((await get('/assets/tiny-Zz9Zz9Zz.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
     for (const page of ['/', '/index.html', '/assets/i18n/ru.json']) expect((await get(page, 'br')).headers['cache-control']).toBe('no-cache');
     expect((await get('/assets/i18n/ru.json', 'br')).headers['content-encoding']).toBe('br');
+  });
+
+  it("allows the page's own inline script by its hash, and no other inline script", async () => {
+    const policy = String((await get('/')).headers['content-security-policy']);
+    const scripts = /(?:^|;)script-src ([^;]*)/.exec(policy)![1].split(' ');
+    expect(scripts).toEqual(["'self'", `'sha256-${createHash('sha256').update(inline).digest('base64')}'`]);
   });
 
   it('writes no compressed twin of a file too small to gain from one', () => {

@@ -5,9 +5,14 @@ import { platformLook } from './platform-look';
 import { installErrorHandler } from './error-handler';
 import { readSessionAtStart } from '../shared/session';
 import { primeFirstFeedPage } from '../pages/feed/first-page';
+import { dropHiddenAppShell } from './app-shell';
+import { Capacitor } from '@capacitor/core';
 
 installErrorHandler();
 initialize(platformLook());
+// On a phone the splash screen covers the start, and it is taken down before the session is
+// known: the start-up shell must never be seen there (its inline check may have run too early).
+dropHiddenAppShell(Capacitor.isNativePlatform());
 
 /**
  * With a session stored, the welcome screen only gives way to the tabs: their code, the first

@@ -8,6 +8,7 @@ import { setRoot } from '../shared/nav';
 import '../pages/welcome/welcome-page';
 import { platformLook } from './platform-look';
 import { installBackButton } from './back-button';
+import { retireAppShell } from './app-shell';
 
 for (const define of [defineApp, defineNav]) define();
 
@@ -73,6 +74,8 @@ export class MyApp extends LitElement {
   protected override firstUpdated(): void {
     // The back button's handler is a few lines and must hold from the first press on.
     installBackButton();
+    // The start-up shell gives way once the first screen is shown (whichever it is).
+    this.nav?.addEventListener('ionNavDidChange', () => void this.nav?.getActive().then((view) => retireAppShell(view?.element)), { once: true });
     // The menu comes after the first screen has been shown; the timer covers a first screen that never settles.
     const fetchMenu = () => whenIdle(() => void loadSideMenu().catch(() => undefined));
     this.nav?.addEventListener('ionNavDidChange', fetchMenu, { once: true });

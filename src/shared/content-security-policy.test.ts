@@ -31,4 +31,10 @@ describe('the app content security policy', () => {
     expect(policy['img-src']).toBe(images);
     expect(policy).toMatchObject({ 'script-src': "'self'", 'object-src': "'none'", 'base-uri': "'none'", 'default-src': "'self'" });
   });
+
+  it('allows exactly the inline scripts it is given, by hash, and no inline script otherwise', () => {
+    const hashes = ["'sha256-AAAA'", "'sha256-BBBB'"];
+    expect(directives(contentSecurityPolicy({}, hashes))['script-src']).toBe("'self' 'sha256-AAAA' 'sha256-BBBB'");
+    expect(directives(contentSecurityPolicy({}))['script-src']).toBe("'self'");
+  });
 });

@@ -25,14 +25,15 @@ function liveSources(input: DeploymentInput): string[] {
 /**
  * The app's own Content Security Policy. A phone build's pages come from the app package, where
  * no service sends headers, so the policy travels in index.html; on the web it narrows the
- * service's header further. Ionic sets component styles at run time, hence inline styles.
+ * service's header further. Ionic sets component styles at run time, hence inline styles; inline
+ * scripts run only when their hash is listed (`scriptHashes`, worked out from the built page).
  */
-export function contentSecurityPolicy(input: DeploymentInput): string {
+export function contentSecurityPolicy(input: DeploymentInput, scriptHashes: readonly string[] = []): string {
   const api = apiSource(input);
   const unique = (sources: string[]) => [...new Set(sources)].join(' ');
   const directives: Record<string, string> = {
     'default-src': SELF,
-    'script-src': SELF,
+    'script-src': unique([SELF, ...scriptHashes]),
     'style-src': `${SELF} 'unsafe-inline'`,
     'img-src': unique([SELF, api, 'data:']),
     'media-src': unique([SELF, api]),

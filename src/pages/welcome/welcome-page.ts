@@ -12,6 +12,7 @@ import { NO_ANIMATION, push, setRoot } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
 import { Sending, busyState } from '../../shared/progress';
 import { slides } from './slides';
+import { isAppShell } from '../../app/app-shell';
 import './welcome-page.css';
 
 // The first screen registers only what it shows, so the start-up bundle stays small.
@@ -38,6 +39,16 @@ export class WelcomePage extends Page {
   responseData?: SessionAnswer;
   /** One sign-in at a time: a second tap while one is under way would push a second set of tabs. */
   private readonly sending = new Sending(this);
+
+  // The static copy of this screen that index.html paints before any script (the start-up shell)
+  // is upgraded too when this element is defined; it stays static until the app removes it.
+  override connectedCallback(): void {
+    if (!isAppShell(this)) super.connectedCallback();
+  }
+
+  override disconnectedCallback(): void {
+    if (!isAppShell(this)) super.disconnectedCallback();
+  }
 
   protected override async created(): Promise<void> {
     this.userData = { user_id: '', token: '', username: '', password: '', type: 'facebook', access_token: '' };
