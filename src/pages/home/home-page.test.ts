@@ -48,7 +48,7 @@ describe('My design', () => {
     const page = await showHome();
     expect(bodygraphCalls()).toEqual([{ user_id: 7, token: 'tk' }]);
     expect(page.querySelector('.vlm-user-block')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Вера 36');
-    expect(page.querySelector('[data-card="type"] ion-card-title')!.textContent).toContain('Генератор');
+    await vi.waitFor(() => expect(page.querySelector('[data-card="type"] ion-card-title')!.textContent).toContain('Генератор'));
 
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(bodygraphCalls()).toHaveLength(2));
@@ -68,5 +68,43 @@ describe('My design', () => {
     await vi.waitFor(() => expect(bodygraphCalls()).toHaveLength(3));
     await vi.waitFor(() => expect(page.dataSet).toBeUndefined());
     expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks for the first showing's chart as the screen is created, once, and again on each later showing", async () => {
+    session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
+    service.reply('bodygraph', { bodygraphData: { age: 36 } }, { bodygraphData: { age: 37 } });
+    const page = new HomePage();
+    document.body.append(page);
+    await vi.waitFor(() => expect(bodygraphCalls()).toEqual([{ user_id: 7, token: 'tk' }]));
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(page.querySelector('.vlm-age')!.textContent).toBe('36'));
+    expect(bodygraphCalls()).toHaveLength(1);
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(page.querySelector('.vlm-age')!.textContent).toBe('37'));
+    expect(bodygraphCalls()).toHaveLength(2);
+  });
+
+  it('paints the chart picture first; the cards follow only once that frame has been painted', async () => {
+    session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    try {
+      service.reply('bodygraph', { bodygraphData: { svg: '<svg viewBox="0 0 10 10"><circle r="4"></circle></svg>', type: { title: 'Генератор' } } });
+      const page = new HomePage();
+      document.body.append(page);
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(page.querySelector('.vlm-chart-picture svg')).not.toBeNull());
+      const typeTitle = () => page.querySelector('[data-card="type"] ion-card-title')!.textContent!.trim();
+      expect(typeTitle()).toBe('');
+      await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
+      // A frame's callbacks run before it is painted: the cards are still to come.
+      for (const callback of frames.splice(0)) callback(performance.now());
+      await page.updateComplete;
+      expect(typeTitle()).toBe('');
+      await vi.waitFor(() => expect(typeTitle()).toBe('Генератор'));
+      expect(page.querySelector('.vlm-chart-picture svg')).not.toBeNull();
+    } finally {
+      frame.mockRestore();
+    }
   });
 });

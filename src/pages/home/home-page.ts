@@ -17,6 +17,9 @@ import { firstLoadSpinner } from '../../shared/progress';
 
 defineScreenChrome();
 
+/** Resolves once the next frame has been painted: a task queued from a frame callback runs after that frame. */
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** "My design": the user's own chart, requested afresh each time the screen is shown. */
 @customElement('home-page')
 export class HomePage extends Page {
@@ -24,13 +27,15 @@ export class HomePage extends Page {
   userPostData: BodygraphRequest = { user_id: '', token: '' };
   responseData?: BodygraphAnswer;
   @state() dataSet?: ChartRecord;
-  /** The chart the cards show: the picture of a new answer is painted first, the cards a frame later. */
+  /** The chart the cards show (none yet: null, empty cards): the picture of a new answer is painted first, the cards after it. */
   @state() private cardsOf?: ChartRecord;
   /** Until the first answer (or failure) is in. */
   @state() loading = true;
 
   /** Settles once the session has been read, so a showing that comes first waits for it. */
   private sessionRead?: Promise<void>;
+  /** The first showing's answer, asked for as the screen is created: it travels while the screen is first drawn. */
+  private firstAnswer?: Promise<BodygraphAnswer | undefined>;
 
   protected override created(): void {
     // `lang` is the element's own language property (and attribute), so it is set on creation
@@ -40,6 +45,7 @@ export class HomePage extends Page {
     void setItem('lang', this.lang);
     this.sessionRead = readSessionInto(this.userPostData).then((details) => {
       this.userDetails = details;
+      if (details) this.firstAnswer = request(this.userPostData, 'bodygraph');
     });
   }
 
@@ -50,7 +56,9 @@ export class HomePage extends Page {
   }
 
   async getData(): Promise<void> {
-    const answer = await request(this.userPostData, 'bodygraph');
+    const early = this.firstAnswer;
+    this.firstAnswer = undefined;
+    const answer = await (early ?? request(this.userPostData, 'bodygraph'));
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;
@@ -58,9 +66,9 @@ export class HomePage extends Page {
     const chart = answer.bodygraphData;
     this.dataSet = chart;
     await this.updateComplete;
-    requestAnimationFrame(() => {
-      if (this.dataSet === chart) this.cardsOf = chart;
-    });
+    // The cards, most of the work, wait until the frame with the picture has been painted.
+    await afterNextPaint();
+    if (this.dataSet === chart) this.cardsOf = chart;
   }
 
   pushSettings(): Promise<void> {
@@ -84,7 +92,7 @@ export class HomePage extends Page {
           <h2>${plain(this.userDetails?.name)}</h2>
           <div class="vlm-age">${plain(this.dataSet?.age)}</div>
         </div>
-        ${firstLoadSpinner(this.loading)} ${myDesignCards(this.dataSet, this.cardsOf)}
+        ${firstLoadSpinner(this.loading)} ${myDesignCards(this.dataSet, this.cardsOf ?? null)}
       </ion-content>
     `;
   }
