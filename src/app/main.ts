@@ -10,8 +10,9 @@ import '../theme/variables.css';
 import './boot';
 import './my-app';
 import { onPlatformReady } from './native';
+import { afterFirstScreen } from './first-screen';
 
-// The service worker fetches the whole build, so it starts once the first screen is shown.
-document.addEventListener('ionNavDidChange', () => void import('./updates').then((updates) => updates.watchForUpdates()), { once: true, capture: true });
+// The service worker fetches the whole build, so it starts once the first screen is up and the browser idle.
+afterFirstScreen(() => void import('./updates').then((updates) => updates.watchForUpdates()));
 if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
 void onPlatformReady();

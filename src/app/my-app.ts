@@ -9,6 +9,7 @@ import '../pages/welcome/welcome-page';
 import { platformLook } from './platform-look';
 import { installBackButton } from './back-button';
 import { retireAppShell } from './app-shell';
+import { whenIdle } from './first-screen';
 
 for (const define of [defineApp, defineNav]) define();
 
@@ -32,12 +33,6 @@ export function loadSideMenu(): Promise<void> {
     },
   );
   return menuParts;
-}
-
-/** Runs once the browser has nothing more urgent to do (or after a second at the latest). */
-function whenIdle(task: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 200);
 }
 
 export interface AppPage {
