@@ -119,7 +119,9 @@ async function makeTwin(browser: Browser, url: string, moment: Moment, file: str
   try {
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
-    // The screen as it ends: My design with its cards filled, then two frames for the last paint.
+    // The screen as it ends: the welcome screen once the start-up shell painted before it has
+    // given way, My design with its cards filled, then two frames for the last paint.
+    if (moment === 'welcome') await page.waitForFunction(() => !document.getElementById('vlm-shell'));
     if (moment === 'home')
       await page.waitForFunction(() => document.querySelectorAll('home-page [data-card]').length > 5 && !document.querySelector('.vlm-first-load'));
     await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
