@@ -71,7 +71,7 @@ export default defineConfig(({ command }) => {
     plugins: [ionicIndexIsPure(), appShell(), offlineApp(), appContentSecurityPolicy(process.env), precompressed()],
     envPrefix: 'VELMORA_',
     build: {
-      rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk() }] } } },
+      rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk(), debugName: 'start' }] } } },
       target: 'es2022',
       outDir: process.env.VELMORA_OUT_DIR || 'dist',
       emptyOutDir: true,
