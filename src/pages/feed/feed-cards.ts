@@ -1,21 +1,44 @@
 import { html } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { FeedItem } from '../../../contract/feed';
+import { FEED_PAGE_SIZE } from '../../../contract/feed';
 import '../../components/feedcomponent/feedcomponent-component';
+import { BLOCK_CLASS } from '../../components/feedcomponent/offscreen';
 
 /** Cards drawn at once at the top of a list; the others draw themselves as they come near view. */
 const EAGER_CARDS = 3;
 
 /**
+ * Cards are laid out in blocks of a page each. The browser then lays out, paints and watches a
+ * hundred blocks rather than a thousand cards as the reader scrolls, and only the cards of the
+ * blocks near view are watched one by one (see the card's offscreen watch).
+ */
+export const FEED_BLOCK = FEED_PAGE_SIZE;
+
+/**
  * One card per post, in order. Cards are keyed by their record, so a page appended keeps the
- * cards above it, and a refreshed list (new records) gets new cards.
+ * cards above it, and a refreshed list (new records) gets new cards. A block is built again only
+ * when its records change: appending a page touches the last block alone.
  */
 export function feedCards(photos: FeedItem[]) {
+  const blocks: FeedItem[][] = [];
+  for (let start = 0; start < photos.length; start += FEED_BLOCK) blocks.push(photos.slice(start, start + FEED_BLOCK));
   return html`<div class="vlm-feed">
     ${repeat(
-      photos,
-      (photo) => photo,
-      (photo, index) => html`<feedcomponent-component .photo=${photo} .eager=${index < EAGER_CARDS}></feedcomponent-component>`,
+      blocks,
+      (_, block) => block,
+      (cards, block) =>
+        html`<div class=${BLOCK_CLASS}>
+          ${guard(cards, () =>
+            repeat(
+              cards,
+              (photo) => photo,
+              (photo, index) =>
+                html`<feedcomponent-component .photo=${photo} .eager=${block * FEED_BLOCK + index < EAGER_CARDS}></feedcomponent-component>`,
+            ),
+          )}
+        </div>`,
     )}
   </div>`;
 }
