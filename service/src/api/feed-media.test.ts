@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { drawPicture, parsePictureName, pictureName, SCENES } from '../content/feed-pictures.ts';
+import sharp from 'sharp';
+import { drawPicture, parsePictureName, pictureFile, pictureName, SCENES } from '../content/feed-pictures.ts';
 import { useTestService } from '../testing/test-service.ts';
 
 const running = useTestService();
@@ -19,6 +20,23 @@ describe('feed media', () => {
     }
   });
 
+  it('serves each picture drawn into WebP pixels at the size its name gives, and the same bytes again', async () => {
+    for (const [scene, width, height] of [
+      ['sunset', 1080, 1350],
+      ['city', 1440, 1080],
+      ['bloom', 640, 640],
+    ] as const) {
+      const address = `${running().origin}/vlm/media/pictures/${pictureFile({ scene, seed: 5, width, height }, 'webp')}`;
+      const [first, again] = await Promise.all([fetch(address), fetch(address)]);
+      expect(first.status).toBe(200);
+      expect(first.headers.get('content-type')).toBe('image/webp');
+      expect(first.headers.get('cache-control')).toContain('immutable');
+      const data = Buffer.from(await first.arrayBuffer());
+      expect(await sharp(data).metadata()).toMatchObject({ format: 'webp', width, height });
+      expect(Buffer.from(await again.arrayBuffer()).equals(data)).toBe(true);
+    }
+  });
+
   it('serves the voice notes', async () => {
     const response = await fetch(`${running().origin}/vlm/media/audio/voice-note-1.mp3`);
     expect(response.status).toBe(200);
@@ -28,6 +46,9 @@ describe('feed media', () => {
 
   it.each([
     'pictures/sunset-1-99999x1.svg',
+    'pictures/sunset-1-1080x1350.png',
+    'pictures/sunset-1-1080x1350.webp.svg',
+    'pictures/sunset-1-1080x1333.webp',
     'pictures/ocean-1-1080x1080.svg',
     'pictures/..%2F..%2Fpackage.json',
     'audio/voice-note-3.mp3',

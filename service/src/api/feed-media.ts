@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { drawPicture, parsePictureName, pictureName, type PictureRecipe } from '../content/feed-pictures.ts';
+import { drawPicture, parsePictureFile, pictureFile, type PictureFormat, type PictureRecipe } from '../content/feed-pictures.ts';
 import { VOICE_NOTES } from '../content/feed-demo.ts';
 import { refusal } from './endpoint.ts';
 
@@ -16,22 +16,48 @@ export const VOICE_NOTE_NAMES: Record<(typeof VOICE_NOTES)[number], string> = {
   'voice-note-2': 'Голосовое сообщение, 0:04',
 };
 
-/** A picture's or a voice note's address as a client of this origin reads it. */
-export const pictureAddress = (origin: string, recipe: PictureRecipe): string => `${origin}${PICTURES_PATH}${pictureName(recipe)}`;
+/**
+ * A picture's address as a client of this origin reads it: in pixels, since a phone scrolling a
+ * feed of drawn SVG documents parses and rasterises each on its main thread. The SVG address of
+ * the same picture is still served, for answers given before.
+ */
+export const pictureAddress = (origin: string, recipe: PictureRecipe): string => `${origin}${PICTURES_PATH}${pictureFile(recipe, 'webp')}`;
 export const audioAddress = (origin: string, name: string): string => `${origin}${AUDIO_PATH}${name}.mp3`;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const KEPT_PICTURES = 300;
-const pictures = new Map<string, Buffer>();
 
-function picture(name: string): Buffer | undefined {
+const CONTENT_TYPES: Record<PictureFormat, string> = { svg: 'image/svg+xml; charset=utf-8', webp: 'image/webp' };
+
+/** Pictures kept drawn, the least recently asked for going first. A WebP one is some 15 KB. */
+const KEPT_PICTURES = 600;
+/** Kept as promises, so a picture asked for again while it is being drawn is drawn once. */
+const pictures = new Map<string, Promise<Buffer>>();
+
+/** The picture drawn into pixels. The image library loads with the first picture asked for so. */
+async function rasterPicture(recipe: PictureRecipe): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  // A low effort costs a tenth more bytes and saves a third of the time to encode.
+  return sharp(Buffer.from(drawPicture(recipe)))
+    .webp({ quality: 75, effort: 2 })
+    .toBuffer();
+}
+
+function picture(name: string): Promise<Buffer> | undefined {
   const kept = pictures.get(name);
-  if (kept) return kept;
-  const recipe = parsePictureName(name);
-  if (!recipe) return undefined;
-  const drawn = Buffer.from(drawPicture(recipe));
+  if (kept) {
+    pictures.delete(name);
+    pictures.set(name, kept);
+    return kept;
+  }
+  const file = parsePictureFile(name);
+  if (!file) return undefined;
+  const drawn = file.format === 'svg' ? Promise.resolve(Buffer.from(drawPicture(file.recipe))) : rasterPicture(file.recipe);
   if (pictures.size >= KEPT_PICTURES) pictures.delete(pictures.keys().next().value!);
   pictures.set(name, drawn);
+  // A picture that could not be drawn is not kept: the next request tries again.
+  drawn.catch(() => {
+    if (pictures.get(name) === drawn) pictures.delete(name);
+  });
   return drawn;
 }
 
@@ -50,11 +76,19 @@ function voiceNote(file: string): Buffer | undefined {
 
 export function registerFeedMedia(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>(`${PICTURES_PATH}:name`, async (request, reply) => {
-    const data = picture(request.params.name);
-    if (!data) return reply.code(404).send(refusal('Не найдено'));
+    const name = request.params.name;
+    const drawing = picture(name);
+    if (!drawing) return reply.code(404).send(refusal('Не найдено'));
+    let data: Buffer;
+    try {
+      data = await drawing;
+    } catch (error) {
+      request.log.error({ err: error, picture: name }, 'picture not drawn');
+      return reply.code(500).send(refusal('Не удалось подготовить изображение, попробуйте позже'));
+    }
     // Drawn pictures are SVG documents of our own; as a document they may still not run anything.
     return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('content-type', CONTENT_TYPES[parsePictureFile(name)!.format])
       .header('cache-control', IMMUTABLE)
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(data);

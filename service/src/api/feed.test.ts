@@ -99,7 +99,7 @@ describe('feed', () => {
       owner_image: `${running().origin}/vlm/portraits/u${author.id}.svg`,
       isPhoto: true,
       isWish: false,
-      image: `${running().origin}/vlm/media/pictures/sunset-23-1080x1350.svg`,
+      image: `${running().origin}/vlm/media/pictures/sunset-23-1080x1350.webp`,
       tags: [{ name: 'море' }],
       isLiked: false,
       likes: 0,
@@ -111,8 +111,8 @@ describe('feed', () => {
     const shown = (await feedPage(reader, 0))!.find((i) => i.id === wish)!;
     expect(shown).toMatchObject({ isWish: true, isPhoto: false, title: '&lt;script&gt;x&lt;/script&gt;', content: '&lt;img src=x onerror=alert(1)&gt;' });
     expect(shown.thumbs).toEqual([
-      { link: `${running().origin}/vlm/media/pictures/sunset-200-1080x1350.svg` },
-      { link: `${running().origin}/vlm/media/pictures/sea-200-1080x1080.svg` },
+      { link: `${running().origin}/vlm/media/pictures/sunset-200-1080x1350.webp` },
+      { link: `${running().origin}/vlm/media/pictures/sea-200-1080x1080.webp` },
     ]);
   });
 });

@@ -19,20 +19,38 @@ export interface PictureRecipe {
   height: number;
 }
 
-/** The picture's file name, which is also its address below the media path. */
-export function pictureName(recipe: PictureRecipe): string {
-  return `${recipe.scene}-${recipe.seed}-${recipe.width}x${recipe.height}.svg`;
+/**
+ * The forms a picture is served in: as drawn (SVG, the form posts store its name in) and drawn
+ * into pixels (WebP), which a phone decodes off its main thread and scrolls past cheaply.
+ */
+export const PICTURE_FORMATS = ['svg', 'webp'] as const;
+export type PictureFormat = (typeof PICTURE_FORMATS)[number];
+
+/** The picture's file name in a format, which is also its address below the media path. */
+export function pictureFile(recipe: PictureRecipe, format: PictureFormat): string {
+  return `${recipe.scene}-${recipe.seed}-${recipe.width}x${recipe.height}.${format}`;
 }
 
-const NAME = new RegExp(`^(${SCENES.join('|')})-(\\d{1,9})-(\\d{3,4})x(\\d{3,4})\\.svg$`);
+/** The picture's stored file name: posts and comments keep pictures by this name. */
+export function pictureName(recipe: PictureRecipe): string {
+  return pictureFile(recipe, 'svg');
+}
 
-/** Reads a file name back; anything that is not one of ours gives undefined. */
-export function parsePictureName(name: string): PictureRecipe | undefined {
+const NAME = new RegExp(`^(${SCENES.join('|')})-(\\d{1,9})-(\\d{3,4})x(\\d{3,4})\\.(${PICTURE_FORMATS.join('|')})$`);
+
+/** Reads a file name in any format back; anything that is not one of ours gives undefined. */
+export function parsePictureFile(name: string): { recipe: PictureRecipe; format: PictureFormat } | undefined {
   const m = NAME.exec(name);
   if (!m) return undefined;
   const [width, height] = [Number(m[3]), Number(m[4])];
   if (!FRAMES.some(([w, h]) => w === width && h === height) && !(width === height && width <= 1080)) return undefined;
-  return { scene: m[1] as Scene, seed: Number(m[2]), width, height };
+  return { recipe: { scene: m[1] as Scene, seed: Number(m[2]), width, height }, format: m[5] as PictureFormat };
+}
+
+/** Reads a stored file name back; anything that is not one of ours gives undefined. */
+export function parsePictureName(name: string): PictureRecipe | undefined {
+  const file = parsePictureFile(name);
+  return file?.format === 'svg' ? file.recipe : undefined;
 }
 
 /** A small fast generator of the same numbers for the same seed. */
