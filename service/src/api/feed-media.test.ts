@@ -1,7 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { drawPicture, parsePictureName, pictureFile, pictureName, SCENES } from '../content/feed-pictures.ts';
 import { useTestService } from '../testing/test-service.ts';
+
+// The image library as it is, made to fail the next `fail` pictures.
+const drawing = vi.hoisted(() => ({ fail: 0 }));
+vi.mock('sharp', async (importOriginal) => {
+  const real = (await importOriginal<{ default: typeof sharp }>()).default;
+  const failing = (...args: Parameters<typeof real>) => {
+    if (drawing.fail > 0) {
+      drawing.fail -= 1;
+      throw new Error('out of memory');
+    }
+    return real(...args);
+  };
+  return { default: Object.assign(failing, real) };
+});
 
 const running = useTestService();
 
@@ -35,6 +49,17 @@ describe('feed media', () => {
       expect(await sharp(data).metadata()).toMatchObject({ format: 'webp', width, height });
       expect(Buffer.from(await again.arrayBuffer()).equals(data)).toBe(true);
     }
+  });
+
+  it('answers a picture that could not be drawn with an error, and draws it at the next request', async () => {
+    const address = `${running().origin}/vlm/media/pictures/${pictureFile({ scene: 'sea', seed: 9, width: 1080, height: 1080 }, 'webp')}`;
+    drawing.fail = 1;
+    const failed = await fetch(address);
+    expect(failed.status).toBe(500);
+    expect(await failed.json()).toEqual({ error: { text: 'Не удалось подготовить изображение, попробуйте позже' } });
+    const drawn = await fetch(address);
+    expect(drawn.status).toBe(200);
+    expect(drawn.headers.get('content-type')).toBe('image/webp');
   });
 
   it('serves the voice notes', async () => {

@@ -193,6 +193,8 @@ describe('feed card', () => {
     await element.updateComplete;
     expect(element.querySelector('.vlm-card')).toBeNull();
     expect(element.style.height).toBe('512px');
+    // The style sheet keeps containment (a layer of its own) for drawn cards alone, told apart so.
+    expect(element.matches(':empty')).toBe(true);
     element.countClick = 1;
     element.nearView(true, 512);
     await element.updateComplete;

@@ -10,11 +10,12 @@ import { BLOCK_CLASS } from '../../components/feedcomponent/offscreen';
 const EAGER_CARDS = 3;
 
 /**
- * Cards are laid out in blocks of a page each. The browser then lays out, paints and watches a
- * hundred blocks rather than a thousand cards as the reader scrolls, and only the cards of the
- * blocks near view are watched one by one (see the card's offscreen watch).
+ * Cards are laid out in blocks of whole pages. A scroll through a thousand posts then lays out
+ * and watches some twenty-five blocks and the few dozen cards of the blocks near view (see the
+ * card's offscreen watch), not every card; a block is one element more in the page, so blocks
+ * are large.
  */
-export const FEED_BLOCK = FEED_PAGE_SIZE;
+export const FEED_BLOCK = 4 * FEED_PAGE_SIZE;
 
 /**
  * One card per post, in order. Cards are keyed by their record, so a page appended keeps the
@@ -34,8 +35,7 @@ export function feedCards(photos: FeedItem[]) {
             repeat(
               cards,
               (photo) => photo,
-              (photo, index) =>
-                html`<feedcomponent-component .photo=${photo} .eager=${block * FEED_BLOCK + index < EAGER_CARDS}></feedcomponent-component>`,
+              (photo, index) => html`<feedcomponent-component .photo=${photo} .eager=${block * FEED_BLOCK + index < EAGER_CARDS}></feedcomponent-component>`,
             ),
           )}
         </div>`,
