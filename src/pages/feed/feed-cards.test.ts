@@ -2,7 +2,7 @@
 // Cards show rich members through DOMPurify, which needs jsdom's DOM prototypes.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
-import type { FeedItem } from '../../../contract/feed';
+import { FEED_PAGE_SIZE, type FeedItem } from '../../../contract/feed';
 
 vi.mock('../../shared/session', () => ({ readUserDetails: async () => ({ user_id: 7, token: 'tk' }), signOut: vi.fn() }));
 
@@ -33,6 +33,8 @@ afterEach(() => document.body.replaceChildren());
 
 describe('feed cards', () => {
   it('lays the cards out in blocks in order; a page appended keeps every card above it', () => {
+    // Blocks of whole pages: a page appended changes the last block alone.
+    expect(FEED_BLOCK % FEED_PAGE_SIZE).toBe(0);
     const root = document.createElement('div');
     document.body.append(root);
     const first = items(0, FEED_BLOCK + 5);
