@@ -3,27 +3,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { FEED_PAGE_SIZE, type FeedItem } from '../../../contract/feed';
+import { feedItem } from '../../shared/testing/feed-item';
 
 vi.mock('../../shared/session', () => ({ readUserDetails: async () => ({ user_id: 7, token: 'tk' }), signOut: vi.fn() }));
 
 const { FEED_BLOCK, feedCards } = await import('./feed-cards');
 
-const item = (id: number): FeedItem => ({
-  id,
-  owner_id: 3,
-  owner_image: '/a.svg',
-  owner_name: 'Анна',
-  owner_info: '',
-  isPhoto: true,
-  image: `/p${id}.webp`,
-  isWish: false,
-  tags: [],
-  isLiked: false,
-  likes: 0,
-  title: `пост ${id}`,
-  count_comments: 0,
-  created_at: '2026-01-01T00:00:00Z',
-});
+const item = feedItem;
 const items = (from: number, count: number) => Array.from({ length: count }, (_, i) => item(from + i));
 
 type Card = HTMLElement & { photo: FeedItem; eager: boolean };

@@ -2,6 +2,7 @@
 // Cards show rich members through DOMPurify, which needs jsdom's DOM prototypes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, session } from '../../shared/testing/screen-session';
+import { feedItem } from '../../shared/testing/feed-item';
 
 // The start's own session read, which a test may hold back.
 const startRead = vi.hoisted(() => ({ held: undefined as Promise<void> | undefined }));
@@ -39,22 +40,7 @@ afterEach(() => {
   nav.push.mockClear();
 });
 
-const item = (id: number) => ({
-  id,
-  owner_id: 3,
-  owner_image: '/a.svg',
-  owner_name: 'Анна',
-  owner_info: '',
-  isPhoto: true,
-  image: `/p${id}.svg`,
-  isWish: false,
-  tags: [],
-  isLiked: false,
-  likes: 0,
-  title: `пост ${id}`,
-  count_comments: 0,
-  created_at: '2026-01-01T00:00:00Z',
-});
+const item = feedItem;
 const page = (...ids: number[]) => ({ feed: { photos: ids.map(item) } });
 
 async function show<T extends HTMLElement & { responseData?: unknown; updateComplete: Promise<boolean> }>(screen: T): Promise<T> {
