@@ -187,7 +187,7 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
   });
 
   registerApi(app, ctx, endpoints);
-  registerFeedMedia(app);
+  registerFeedMedia(app, ctx.db);
   registerPortraits(app, ctx);
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {

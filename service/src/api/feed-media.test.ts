@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import { drawPicture, parsePictureName, pictureFile, pictureName, SCENES } from '../content/feed-pictures.ts';
+import { drawPicture, parsePictureName, pictureFile, pictureName, SCENES, type PictureRecipe } from '../content/feed-pictures.ts';
+import { addPost } from '../db/feed.ts';
 import { useTestService } from '../testing/test-service.ts';
 
 // The image library as it is, made to fail the next `fail` pictures.
@@ -18,6 +19,14 @@ vi.mock('sharp', async (importOriginal) => {
 });
 
 const running = useTestService();
+
+/** The WebP address of a picture that a stored post holds. */
+async function postedPicture(recipe: PictureRecipe): Promise<string> {
+  const { user_id } = await running().newUser();
+  const post = { userId: user_id, kind: 'photo' as const, title: 'Снимок', content: '', createdAt: new Date().toISOString(), tags: [] };
+  await addPost(running().service.db, { ...post, pictures: [pictureName(recipe)] }, []);
+  return `${running().origin}/vlm/media/pictures/${pictureFile(recipe, 'webp')}`;
+}
 
 describe('feed media', () => {
   it('serves each drawn picture as SVG of the size its name gives, the same every time', async () => {
@@ -40,7 +49,7 @@ describe('feed media', () => {
       ['city', 1440, 1080],
       ['bloom', 640, 640],
     ] as const) {
-      const address = `${running().origin}/vlm/media/pictures/${pictureFile({ scene, seed: 5, width, height }, 'webp')}`;
+      const address = await postedPicture({ scene, seed: 5, width, height });
       const [first, again] = await Promise.all([fetch(address), fetch(address)]);
       expect(first.status).toBe(200);
       expect(first.headers.get('content-type')).toBe('image/webp');
@@ -52,7 +61,7 @@ describe('feed media', () => {
   });
 
   it('answers a picture that could not be drawn with an error, and draws it at the next request', async () => {
-    const address = `${running().origin}/vlm/media/pictures/${pictureFile({ scene: 'sea', seed: 9, width: 1080, height: 1080 }, 'webp')}`;
+    const address = await postedPicture({ scene: 'sea', seed: 9, width: 1080, height: 1080 });
     drawing.fail = 1;
     const failed = await fetch(address);
     expect(failed.status).toBe(500);
@@ -60,6 +69,15 @@ describe('feed media', () => {
     const drawn = await fetch(address);
     expect(drawn.status).toBe(200);
     expect(drawn.headers.get('content-type')).toBe('image/webp');
+  });
+
+  it('draws pixels only for a picture that a post holds: a name made up by a client is not drawn', async () => {
+    const recipe = { scene: 'forest', seed: 424242, width: 1080, height: 1080 } as const;
+    const madeUp = `${running().origin}/vlm/media/pictures/${pictureFile(recipe, 'webp')}`;
+    expect((await fetch(madeUp)).status).toBe(404);
+    // The same picture as SVG costs nothing to draw, and answers given before still name it.
+    expect((await fetch(`${running().origin}/vlm/media/pictures/${pictureName(recipe)}`)).status).toBe(200);
+    expect((await fetch(await postedPicture(recipe))).status).toBe(200);
   });
 
   it('serves the voice notes', async () => {

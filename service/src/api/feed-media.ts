@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { drawPicture, parsePictureFile, pictureFile, type PictureFormat, type PictureRecipe } from '../content/feed-pictures.ts';
 import { VOICE_NOTES } from '../content/feed-demo.ts';
 import { refusal } from './endpoint.ts';
+import type { DB } from '../db/database.ts';
+import { holdsFile } from '../db/feed.ts';
 
 export const PICTURES_PATH = '/vlm/media/pictures/';
 export const AUDIO_PATH = '/vlm/media/audio/';
@@ -42,7 +44,11 @@ async function rasterPicture(recipe: PictureRecipe): Promise<Buffer> {
     .toBuffer();
 }
 
-function picture(name: string): Promise<Buffer> | undefined {
+/**
+ * The picture of this name, drawn or being drawn. Drawing pixels costs tens of milliseconds, so
+ * only pictures that a post or a comment holds are drawn so: names made up by a client are not.
+ */
+async function picture(db: DB, name: string): Promise<Buffer | undefined> {
   const kept = pictures.get(name);
   if (kept) {
     pictures.delete(name);
@@ -51,6 +57,10 @@ function picture(name: string): Promise<Buffer> | undefined {
   }
   const file = parsePictureFile(name);
   if (!file) return undefined;
+  if (file.format !== 'svg' && !(await holdsFile(db, pictureFile(file.recipe, 'svg')))) return undefined;
+  // Another request may have started the same picture meanwhile.
+  const started = pictures.get(name);
+  if (started) return started;
   const drawn = file.format === 'svg' ? Promise.resolve(Buffer.from(drawPicture(file.recipe))) : rasterPicture(file.recipe);
   if (pictures.size >= KEPT_PICTURES) pictures.delete(pictures.keys().next().value!);
   pictures.set(name, drawn);
@@ -74,18 +84,17 @@ function voiceNote(file: string): Buffer | undefined {
   return data;
 }
 
-export function registerFeedMedia(app: FastifyInstance): void {
+export function registerFeedMedia(app: FastifyInstance, db: DB): void {
   app.get<{ Params: { name: string } }>(`${PICTURES_PATH}:name`, async (request, reply) => {
     const name = request.params.name;
-    const drawing = picture(name);
-    if (!drawing) return reply.code(404).send(refusal('Не найдено'));
-    let data: Buffer;
+    let data: Buffer | undefined;
     try {
-      data = await drawing;
+      data = await picture(db, name);
     } catch (error) {
       request.log.error({ err: error, picture: name }, 'picture not drawn');
       return reply.code(500).send(refusal('Не удалось подготовить изображение, попробуйте позже'));
     }
+    if (!data) return reply.code(404).send(refusal('Не найдено'));
     // Drawn pictures are SVG documents of our own; as a document they may still not run anything.
     return reply
       .header('content-type', CONTENT_TYPES[parsePictureFile(name)!.format])

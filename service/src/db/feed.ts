@@ -204,6 +204,13 @@ export async function tagId(db: DB, name: string, key: string): Promise<number> 
   return Number(row.id);
 }
 
+/** Whether a post or a comment holds a file of this name. */
+export async function holdsFile(db: DB, file: string): Promise<boolean> {
+  const inPost = await db.selectFrom('post_pictures').select('post_id').where('file', '=', file).limit(1).executeTakeFirst();
+  if (inPost) return true;
+  return !!(await db.selectFrom('comment_files').select('comment_id').where('file', '=', file).limit(1).executeTakeFirst());
+}
+
 export async function addPost(db: DB, post: NewPost, tagIds: number[]): Promise<number> {
   const row = await db
     .insertInto('posts')

@@ -14,6 +14,7 @@ import { environment } from './022-environment.ts';
 import { conversations } from './030-conversations.ts';
 import { feed } from './040-feed.ts';
 import { birthInstants } from './041-birth-instants.ts';
+import { pictureFiles } from './042-picture-files.ts';
 
 export interface Migration {
   id: number;
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   conversations,
   feed,
   birthInstants,
+  pictureFiles,
 ];
