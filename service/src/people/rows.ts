@@ -1,8 +1,7 @@
 // How people appear in the lists: the person row, the environment entry and the portrait address.
 import type { BirthData } from '../../../contract/chart.ts';
-import type { StoredBirthData } from '../db/birth-data.ts';
 import type { EnvironmentEntry, PersonRow } from '../../../contract/people.ts';
-import { UnchartableBirth, ageOn, chartCore, yearsText, type LunarNode } from '../content/engine.ts';
+import { UnchartableBirth, ageOn, chartCore, yearsText, type LunarNode, type StoredBirth } from '../content/engine.ts';
 import { TYPES } from '../content/texts.ts';
 import { escapeMarkup } from '../content/escape.ts';
 
@@ -11,14 +10,11 @@ export function portraitUrl(origin: string, kind: 'u' | 'e', id: number): string
   return `${origin}/vlm/portraits/${kind}${id}.svg`;
 }
 
-/** Birth data as the lists get it: with the instant stored beside it, when it was resolved. */
-export type ListedBirth = BirthData & Partial<Pick<StoredBirthData, 'utc'>>;
-
 const summaries = new Map<string, { type: string; profile: string }>();
 const SUMMARY_LIMIT = 10_000;
 
 /** Type and profile of a birth; kept, since every page of every list asks for the same people again. */
-function typeAndProfile(birth: ListedBirth, node: LunarNode): { type: string; profile: string } {
+function typeAndProfile(birth: StoredBirth, node: LunarNode): { type: string; profile: string } {
   const key = `${node}|${birth.date}|${birth.time}|${Number(birth.lat)}|${Number(birth.lng)}|${birth.utc ?? ''}`;
   let hit = summaries.get(key);
   if (!hit) {
@@ -31,7 +27,7 @@ function typeAndProfile(birth: ListedBirth, node: LunarNode): { type: string; pr
 }
 
 /** Type, profile and age of a birth; empty texts for a person without a chart. */
-export function chartSummary(birth: ListedBirth | undefined, now: Date, node: LunarNode): { type: string; profile: string; age: string } {
+export function chartSummary(birth: StoredBirth | undefined, now: Date, node: LunarNode): { type: string; profile: string; age: string } {
   if (!birth) return { type: '', profile: '', age: '' };
   try {
     return { ...typeAndProfile(birth, node), age: yearsText(ageOn(birth.date, now)) };
@@ -42,7 +38,7 @@ export function chartSummary(birth: ListedBirth | undefined, now: Date, node: Lu
   }
 }
 
-export function personRow(person: { id: number; first_name: string; birth?: ListedBirth }, origin: string, now: Date, node: LunarNode): PersonRow {
+export function personRow(person: { id: number; first_name: string; birth?: StoredBirth }, origin: string, now: Date, node: LunarNode): PersonRow {
   const summary = chartSummary(person.birth, now, node);
   return {
     id: person.id,
@@ -67,7 +63,7 @@ export function imageThumbnail(url: string, name: string): string {
 
 export function environmentEntry(
   ids: { user_id: number; composite_id: number },
-  person: { first_name: string; birth?: ListedBirth; thumbnail: string },
+  person: { first_name: string; birth?: StoredBirth; thumbnail: string },
   now: Date,
   node: LunarNode,
 ): EnvironmentEntry {
