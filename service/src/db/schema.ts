@@ -142,6 +142,8 @@ export interface MessagesTable {
   owner_id: number;
   body: string;
   created_at: string;
+  /** The id the author's app made for the message; unique per author when present. */
+  client_id: string | null;
 }
 
 export interface Database {
