@@ -5,6 +5,7 @@ import { useTestService, type Answer } from '../testing/test-service.ts';
 import { createUser, openSession } from '../db/accounts.ts';
 import { storeBirthData } from '../db/birth-data.ts';
 import { computeComposite } from '../content/composite.ts';
+import { COMPLAINT_LIMIT, TOO_MANY_COMPLAINTS } from './people.ts';
 
 type Session = { user_id: number; token: string };
 
@@ -204,10 +205,28 @@ describe('blocking and complaints', () => {
     expect(await blockedIds()).toEqual([]);
     expect(await complaints()).toEqual([{ reason: 4 }]);
 
+    // A second report of the same person replaces the reason of the open one.
     await post('block', { ...me, item_id: target.user_id, complain: '2', block: true });
     for (let i = 0; i < 2; i++) expect(await post('block', { ...me, item_id: target.user_id, composite_id: '', block: true })).toEqual({ ok: true });
     expect(await blockedIds()).toEqual([]);
-    expect((await complaints()).map((c) => c.reason).sort()).toEqual([2, 4]);
+    expect(await complaints()).toEqual([{ reason: 2 }]);
+  });
+
+  it('refuses reports past the limit per hour, changing nothing, while a block without a report still works', async () => {
+    const reporter = await person('Жалобщик', 'female', 30);
+    const others: Session[] = [];
+    for (let i = 0; i <= COMPLAINT_LIMIT.max; i++) others.push(await person(`Цель ${i}`, 'male', 30));
+    for (const other of others.slice(0, -1))
+      expect(await post('block', { ...reporter, item_id: other.user_id, complain: 1, block: false })).toEqual({ ok: true });
+    const last = others.at(-1)!;
+    expect(await post('block', { ...reporter, item_id: last.user_id, complain: 3, block: true })).toEqual({
+      error: { text: TOO_MANY_COMPLAINTS('60 минут') },
+    });
+    const mine = () => service.db.selectFrom('complaints').select('target_id').where('reporter_id', '=', reporter.user_id).execute();
+    expect(await mine()).toHaveLength(COMPLAINT_LIMIT.max);
+    expect(await post('block', { ...reporter, item_id: last.user_id, complain: 0, block: true })).toEqual({ ok: true });
+    expect(ids(await post('blocked', { ...reporter, ...FILTER }), 'blockedData')).toEqual([last.user_id]);
+    expect(await mine()).toHaveLength(COMPLAINT_LIMIT.max);
   });
 
   it.each([

@@ -40,11 +40,16 @@ import { computeComposite } from '../content/composite.ts';
 import { personChart } from '../content/person-chart.ts';
 import type { LunarNode } from '../content/engine.ts';
 import { Refusal, parseBody, withSession, type Endpoint, type RequestContext } from './endpoint.ts';
+import { MINUTE, RateLimiter, minutesText, type Limit } from './rate-limit.ts';
 import { bornRange, environmentEntry, fold, imageThumbnail, letterThumbnail, personRow, portraitUrl, sameCity } from '../people/rows.ts';
 
 const NO_BIRTH_DATA = { noBodygraphData: true } as const;
 const PERSON_NOT_FOUND = 'Человек не найден';
 const ENTRY_NOT_FOUND = 'Запись окружения не найдена';
+export const TOO_MANY_COMPLAINTS = (wait: string) => `Слишком много жалоб подряд. Продолжить можно через ${wait}.`;
+
+/** Far above anyone reporting what they meet, low enough that a script cannot flood the moderators. */
+export const COMPLAINT_LIMIT: Limit = { scope: 'complaint:user', max: 20, windowMs: 60 * MINUTE };
 
 type Ctx = RequestContext<UserRow>;
 
@@ -238,6 +243,11 @@ export const peopleEndpoints: Endpoint[] = [
     if (item_id === ctx.user.id) throw new Refusal('Нельзя заблокировать самого себя');
     if (!(await personById(ctx.db, item_id))) throw new Refusal(PERSON_NOT_FOUND);
     const at = ctx.now();
+    // Counted before anything changes, so a refused request leaves the block as it was.
+    if (complain !== undefined && complain > 0) {
+      const taken = await new RateLimiter(ctx.db).take([{ limit: COMPLAINT_LIMIT, key: String(ctx.user.id) }], at.getTime());
+      if (!taken.ok) throw new Refusal(TOO_MANY_COMPLAINTS(minutesText(taken.retryAfterMs)));
+    }
     await ctx.db.transaction().execute(async (trx) => {
       // Only the block screen sends `complain`; the person screen's unblock request does not.
       await setBlock(trx, ctx.user.id, item_id, complain === undefined ? false : block, at);

@@ -43,8 +43,14 @@ export async function setBlock(db: DB, blocker: number, blocked: number, on: boo
   }
 }
 
+/** Reports a person; a repeat report of the same person replaces the reason and time of the open one. */
 export async function fileComplaint(db: DB, reporter: number, person: number, reason: number, now: Date): Promise<void> {
-  await db.insertInto('complaints').values({ reporter_id: reporter, person_id: person, reason, created_at: now.toISOString() }).execute();
+  const at = now.toISOString();
+  await db
+    .insertInto('complaints')
+    .values({ reporter_id: reporter, target_kind: 'person', target_id: person, person_id: person, reason, created_at: at })
+    .onConflict((oc) => oc.columns(['reporter_id', 'target_kind', 'target_id']).doUpdateSet({ reason, created_at: at }))
+    .execute();
 }
 
 // ---- people with charts ----

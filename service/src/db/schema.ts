@@ -84,9 +84,15 @@ export interface BlocksTable {
   created_at: string;
 }
 
+export type ComplaintTargetKind = 'person';
+
+/** One per reporter and target; a repeat report replaces the reason and time. */
 export interface ComplaintsTable {
   id: Generated<number>;
   reporter_id: number;
+  target_kind: ComplaintTargetKind;
+  target_id: number;
+  /** The person concerned: the target itself, or whoever wrote the reported content. */
   person_id: number;
   /** 1 to 4, the block screen's reasons. */
   reason: number;
