@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { drawPicture, parsePictureFile, pictureFile, type PictureFormat, type PictureRecipe } from '../content/feed-pictures.ts';
 import { VOICE_NOTES } from '../content/feed-demo.ts';
-import { refusal } from './endpoint.ts';
+import { PICTURE_POLICY, refusal } from './endpoint.ts';
 import type { DB } from '../db/database.ts';
 import { holdsFile } from '../db/feed.ts';
 
@@ -100,7 +100,7 @@ export function registerFeedMedia(app: FastifyInstance, db: DB): void {
     return reply
       .header('content-type', CONTENT_TYPES[parsePictureFile(name)!.format])
       .header('cache-control', IMMUTABLE)
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', PICTURE_POLICY)
       .send(data);
   });
   app.get<{ Params: { name: string } }>(`${AUDIO_PATH}:name`, async (request, reply) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../api/endpoint.ts';
+import { PICTURE_POLICY, type AppContext } from '../api/endpoint.ts';
 import { userById } from '../db/accounts.ts';
 import { portraitSvg } from '../content/portraits.ts';
 
@@ -24,6 +24,7 @@ export function registerPortraits(app: FastifyInstance, ctx: AppContext): void {
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', PICTURE_POLICY)
       .send(await portraitSvg(`${kind}${digits}`, gender));
   });
 }
