@@ -86,7 +86,7 @@ describe('the security headers of every file the service sends', () => {
     const user = await createUser(service.db, { email: 'pictures@example.test', firstName: 'Фото', gender: 'female' });
     const post = { userId: user.id, kind: 'photo' as const, title: 'Снимок', content: '', createdAt: '2026-01-01T00:00:00.000Z', tags: [] };
     await addPost(service.db, { ...post, pictures: ['sea-5-1080x1080.svg'] }, []);
-    portrait = `/vlm/portraits/u${user.id}.svg`;
+    portrait = `/vlm/portraits/${user.portrait_key}.svg`;
   });
 
   it.each([

@@ -97,7 +97,7 @@ describe('feed', () => {
     expect(item).toMatchObject({
       owner_id: author.id,
       owner_name: '<b>Автор</b>',
-      owner_image: `${running().origin}/vlm/portraits/u${author.id}.svg`,
+      owner_image: await running().portrait(author.id),
       isPhoto: true,
       isWish: false,
       image: `${running().origin}/vlm/media/pictures/sunset-23-1080x1350.webp`,
@@ -155,7 +155,7 @@ describe('comments', () => {
       ['Читатель', 'первый <b>текст</b>', ['ответ']],
       ['<b>Автор</b>', 'второй', []],
     ]);
-    expect(comments[0].user_image).toBe(`${running().origin}/vlm/portraits/u${reader.id}.svg`);
+    expect(comments[0].user_image).toBe(await running().portrait(reader.id));
 
     const added = await call('add-comment', reader, { ...request, comment: '  новый  ' });
     expect(added).toMatchObject({ ok: true, comment: { user_name: 'Читатель', text: 'новый' } });

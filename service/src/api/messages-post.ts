@@ -14,7 +14,7 @@ export async function postMessage(ctx: AppContext & { origin: string }, conversa
   const now = ctx.now();
   const stored = await storeMessage(ctx.db, conversation.id, author.id, text, now);
   const data: PushedComment = {
-    html: threadEntryHtml({ id: stored.id, image: portraitUrl(ctx.origin, 'u', author.id), title: author.first_name, text, createdAt: now }, now),
+    html: threadEntryHtml({ id: stored.id, image: portraitUrl(ctx.origin, author.portrait_key), title: author.first_name, text, createdAt: now }, now),
     comment_id: stored.id,
     user_id: author.id,
   };

@@ -59,6 +59,7 @@ export async function fileComplaint(db: DB, reporter: number, person: number, re
 export type PersonCandidate = StoredBirthData & {
   id: number;
   first_name: string;
+  portrait_key: string;
   gender: string;
 };
 
@@ -75,7 +76,7 @@ export async function candidates(db: DB, q: CandidateQuery): Promise<PersonCandi
   return db
     .selectFrom('users')
     .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.gender', ...BIRTH_COLUMNS])
+    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', ...BIRTH_COLUMNS])
     .where('users.id', '!=', q.me)
     .where(notBlockedEitherWay(q.me, 'users.id'))
     .$if(q.gender !== undefined, (qb) => qb.where('users.gender', '=', q.gender!))
@@ -86,15 +87,18 @@ export async function candidates(db: DB, q: CandidateQuery): Promise<PersonCandi
 }
 
 /** One person with the chart's birth data, or undefined when there is no such account. */
-export async function personById(db: DB, id: number): Promise<{ id: number; first_name: string; gender: string; birth?: StoredBirthData } | undefined> {
+export async function personById(
+  db: DB,
+  id: number,
+): Promise<{ id: number; first_name: string; gender: string; portrait_key: string; birth?: StoredBirthData } | undefined> {
   const row = await db
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.gender', ...BIRTH_COLUMNS])
+    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', ...BIRTH_COLUMNS])
     .where('users.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
-  return { id: row.id, first_name: row.first_name, gender: row.gender, birth: storedBirthOf(row) };
+  return { id: row.id, first_name: row.first_name, gender: row.gender, portrait_key: row.portrait_key, birth: storedBirthOf(row) };
 }
 
 /** The people `me` has blocked, latest first, one page. */
@@ -103,7 +107,7 @@ export async function blockedPage(db: DB, me: number, page: number, size: number
     .selectFrom('blocks')
     .innerJoin('users', 'users.id', 'blocks.blocked_id')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.gender', ...BIRTH_COLUMNS])
+    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', ...BIRTH_COLUMNS])
     .where('blocks.blocker_id', '=', me)
     .orderBy('blocks.created_at', 'desc')
     .orderBy('blocks.blocked_id', 'desc')
@@ -149,7 +153,7 @@ export async function starredPeople(db: DB, owner: number) {
     .selectFrom('environment_entries')
     .innerJoin('users', 'users.id', 'environment_entries.person_id')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['environment_entries.id as entry_id', 'users.id', 'users.first_name', ...BIRTH_COLUMNS])
+    .select(['environment_entries.id as entry_id', 'users.id', 'users.first_name', 'users.portrait_key', ...BIRTH_COLUMNS])
     .where('environment_entries.owner_id', '=', owner)
     .where(notBlockedEitherWay(owner, 'users.id'))
     .orderBy('environment_entries.id')

@@ -21,6 +21,8 @@ export interface UsersTable {
   /** A recovery password waiting beside the current one until first used, and when it lapses (ms). */
   recovery_hash: string | null;
   recovery_expires_at: number | null;
+  /** The file name of the account's portrait: random, so that no address tells which accounts exist. */
+  portrait_key: string;
 }
 
 export interface SessionsTable {

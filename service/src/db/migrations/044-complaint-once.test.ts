@@ -25,7 +25,8 @@ it('merges the stored duplicate complaints into the latest of each reporter and 
   try {
     const users = await old.db
       .insertInto('users')
-      .values(['a', 'b', 'c'].map((n) => ({ email: `${n}@example.test`, first_name: n, created_at: '2026-01-01T00:00:00.000Z' })))
+      // Accounts of the schema before portrait keys.
+      .values(['a', 'b', 'c'].map((n) => ({ email: `${n}@example.test`, first_name: n, created_at: '2026-01-01T00:00:00.000Z' })) as never)
       .returning('id')
       .execute();
     [a, b, c] = users.map((u) => u.id);

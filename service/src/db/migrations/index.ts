@@ -16,6 +16,7 @@ import { feed } from './040-feed.ts';
 import { birthInstants } from './041-birth-instants.ts';
 import { pictureFiles } from './042-picture-files.ts';
 import { complaintOnce } from './044-complaint-once.ts';
+import { portraitKeys } from './045-portrait-keys.ts';
 
 export interface Migration {
   id: number;
@@ -42,4 +43,5 @@ export const migrations: Migration[] = [
   birthInstants,
   pictureFiles,
   complaintOnce,
+  portraitKeys,
 ];
