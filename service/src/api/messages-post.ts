@@ -37,7 +37,7 @@ export async function pushMessage(
   const createdAt = new Date(message.created_at);
   const data: PushedComment = {
     html: threadEntryHtml(
-      { id: message.id, image: portraitUrl(ctx.origin, 'u', author.id), title: author.first_name, text: message.body, createdAt },
+      { id: message.id, image: portraitUrl(ctx.origin, author.portrait_key), title: author.first_name, text: message.body, createdAt },
       ctx.now(),
     ),
     comment_id: message.id,

@@ -46,7 +46,7 @@ describe('getconversation', () => {
       conversation: { id },
       conversationUsers: { me: { id: ivan.user_id, name: 'Иван' }, subscriber: { id: anna.user_id, name: 'Анна' } },
     });
-    expect(answer.conversationUsers.subscriber.image).toMatch(new RegExp(`/vlm/portraits/u${anna.user_id}\\.svg$`));
+    expect(answer.conversationUsers.subscriber.image).toBe(await running().portrait(anna.user_id));
   });
 
   it.each([
@@ -284,7 +284,7 @@ describe('getconversations', () => {
     });
     expect(rows[0].type.title).not.toBe('');
     expect(rows[0].profile.id).toMatch(/^\d\/\d$/);
-    expect(rows[0].image).toMatch(new RegExp(`/vlm/portraits/u${ivan.user_id}\\.svg$`));
+    expect(rows[0].image).toBe(await running().portrait(ivan.user_id));
     // Without birth data: empty chart texts, no profile.
     expect(rows[1]).toMatchObject({ type: { title: '' }, city: '', age: '' });
     expect(rows[1]).not.toHaveProperty('profile');

@@ -64,7 +64,7 @@ async function conversationFor(ctx: RequestContext<UserRow>, ids: Ids): Promise<
 }
 
 function conversationUser(ctx: RequestContext, user: UserRow): ConversationUser {
-  return { id: user.id, name: user.first_name, image: portraitUrl(ctx.origin, 'u', user.id) };
+  return { id: user.id, name: user.first_name, image: portraitUrl(ctx.origin, user.portrait_key) };
 }
 
 function preview(body: string): string {

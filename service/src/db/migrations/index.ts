@@ -15,6 +15,8 @@ import { conversations } from './030-conversations.ts';
 import { feed } from './040-feed.ts';
 import { birthInstants } from './041-birth-instants.ts';
 import { pictureFiles } from './042-picture-files.ts';
+import { complaintOnce } from './044-complaint-once.ts';
+import { portraitKeys } from './045-portrait-keys.ts';
 import { messageClientId } from './046-message-client-id.ts';
 
 export interface Migration {
@@ -41,5 +43,7 @@ export const migrations: Migration[] = [
   feed,
   birthInstants,
   pictureFiles,
+  complaintOnce,
+  portraitKeys,
   messageClientId,
 ];
