@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { testConfig } from '../config.ts';
 import { useTestService } from '../testing/test-service.ts';
-import { BUSY_TEXT, busyPauses } from './busy.ts';
-import { SQLITE_FILE } from './database.ts';
+import { BUSY_TEXT, BUSY_WINDOW_MS, busyPauses } from './busy.ts';
+import { openDatabase, SQLITE_FILE } from './database.ts';
 
 /** Another program on the service's file, holding its write lock until released. */
 function holdWriteLock(dataDir: string): { release(): void } {
@@ -69,5 +72,31 @@ describe.runIf(!process.env.VELMORA_TEST_DATABASE_URL)('a SQLite file locked by 
     }
     const stored = await api().service.db.selectFrom('users').select('first_name').where('email', '=', 'vera@example.com').executeTakeFirst();
     expect(stored?.first_name).toBe('Вера');
+  });
+
+  it('lets a starting service wait its turn longer than a request waits', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-busy-'));
+    const settings = testConfig(dir).database;
+    try {
+      await (await openDatabase(dir, settings)).close();
+      const lock = holdWriteLock(dir);
+      // Lifted only once the start has waited through more than a request's window.
+      let waitedMs = 0;
+      const heard = (message: unknown) => {
+        waitedMs += (message as { pauseMs: number }).pauseMs;
+        if (waitedMs > BUSY_WINDOW_MS) lock.release();
+      };
+      busyPauses.subscribe(heard);
+      try {
+        const store = await openDatabase(dir, settings);
+        await store.close();
+      } finally {
+        busyPauses.unsubscribe(heard);
+        lock.release();
+      }
+      expect(waitedMs).toBeGreaterThan(BUSY_WINDOW_MS);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
