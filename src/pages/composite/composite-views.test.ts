@@ -72,6 +72,16 @@ describe('the design view', () => {
     expect(cardNames(host)).not.toContain('vision');
     expect(text(host.querySelector('[data-card="love"] ion-card-title'))).toBe('Механика любви');
   });
+
+  it('renders the markup of both gate columns, as on My design', () => {
+    const gate = (id: number) => ({ id, title: 'Ворота', description: `<p><b>${id}.4</b> — Солнце</p><img src="x" onerror="alert(1)">` });
+    const chart = { id: 1, personality: [gate(44)], design: [gate(12)] } as unknown as PersonChartRecord;
+    const host = shown(designView(chart, actions(), true));
+    const columns = [...host.querySelectorAll('[data-card="gates"] .vlm-gate-column')];
+    expect(columns.map((column) => text(column.querySelector('.vlm-rich b')))).toEqual(['44.4', '12.4']);
+    expect(text(host.querySelector('[data-card="gates"]'))).not.toContain('<p>');
+    expect(host.querySelector('[data-card="gates"] [onerror]')).toBeNull();
+  });
 });
 
 describe('the composite view', () => {

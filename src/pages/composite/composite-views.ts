@@ -82,12 +82,11 @@ export function designView(chart: Chart | undefined, actions: DesignActions, loa
       }
     </div>
     ${chartPicture(c.svg)} ${profileCard(c.profile)} ${typeCard(c.type, { richDescription: true })} ${channelsCard(c.channels)}
-    ${stableFeaturesCard(c.stableFeatures)} ${gatesCard(c, { richDescriptions: false })}
-    ${textCard('Structure of the body and consciousness', c.variables, 'variables')} ${textCard('Making decisions', c.authority, 'authority')}
-    ${gateLineCard('Fears', c.fears, 'fears')} ${gateLineCard('Sexuality', c.sexuality, 'sexuality')} ${gateLineCard('Love', c.love, 'love')}
-    ${gateLineCard('Business', c.business, 'business')} ${textCard('Nutrition recommendations', c.food, 'food', { rich: true })}
-    ${colourCard('Motivation', c.motivation, 'motivation')} ${colourCard('Vision', c.vision, 'vision')}
-    ${colourCard('Environment', c.environment, 'environment')}
+    ${stableFeaturesCard(c.stableFeatures)} ${gatesCard(c)} ${textCard('Structure of the body and consciousness', c.variables, 'variables')}
+    ${textCard('Making decisions', c.authority, 'authority')} ${gateLineCard('Fears', c.fears, 'fears')} ${gateLineCard('Sexuality', c.sexuality, 'sexuality')}
+    ${gateLineCard('Love', c.love, 'love')} ${gateLineCard('Business', c.business, 'business')}
+    ${textCard('Nutrition recommendations', c.food, 'food', { rich: true })} ${colourCard('Motivation', c.motivation, 'motivation')}
+    ${colourCard('Vision', c.vision, 'vision')} ${colourCard('Environment', c.environment, 'environment')}
     ${loaded && !actions.isBlock && c.id !== undefined && c.id !== null && c.id !== '' ? actionButton('Заблокировать/пожаловаться', 'block', actions.getblock) : nothing}
     ${loaded && actions.isBlock ? actionButton('Разблокировать', 'unblock', actions.unBlock, actions.unblocking) : nothing}
   `;

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import type { ChartRecord, ForecastRecord, GateLineRecord } from '../../../contract/chart';
 import { useLang } from '../i18n';
-import { colourCard, gateLineLabel, gatesCard, myDesignCards, typeCard } from './cards';
+import { colourCard, gateLineLabel, myDesignCards, typeCard } from './cards';
 import { forecastCards } from './forecast';
 
 beforeAll(async () => {
@@ -174,12 +174,9 @@ describe('My design cards', () => {
 });
 
 describe('the variants the person screen uses', () => {
-  it('renders the type description and keeps gate descriptions plain when asked', () => {
+  it('renders the type description when asked', () => {
     const markup = '<b>жирный</b>';
     expect(shown(typeCard({ title: 't', description: markup }, { richDescription: true })).querySelector('ion-card-content b')?.textContent).toBe('жирный');
-    const gates = shown(gatesCard({ personality: [{ id: 1, title: 't', description: markup }], design: [] }, { richDescriptions: false }));
-    expect(gates.querySelector('b')).toBeNull();
-    expect(gates.textContent).toContain(markup);
   });
 
   it('words colour entries and hides the card when the list is empty', () => {

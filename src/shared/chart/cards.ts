@@ -89,21 +89,21 @@ export function stableFeaturesCard(features: ChartRecord['stableFeatures']): Tem
   );
 }
 
-function gateColumn(titleKey: string, side: BadgeSide, gates: Maybe<GateRecord[]>, rich: boolean): TemplateResult {
+function gateColumn(titleKey: string, side: BadgeSide, gates: Maybe<GateRecord[]>): TemplateResult {
   return html`<div class="vlm-gate-column" data-column=${side}>
     <h3>${t(titleKey)}</h3>
-    ${listOf(gates).map((gate) => html`<div class="vlm-entry vlm-badged">${badge(side, gate.id, plain(gate.title))}<span class="vlm-rich">${body(gate.description, rich)}</span></div>`)}
+    ${listOf(gates).map((gate) => html`<div class="vlm-entry vlm-badged">${badge(side, gate.id, plain(gate.title))}<span class="vlm-rich">${richHtml(gate.description)}</span></div>`)}
   </div>`;
 }
 
-/** Personality (black badges) beside design (red badges); descriptions are plain on the person screen. */
-export function gatesCard(chart: Pick<ChartRecord, 'personality' | 'design'>, options: { richDescriptions?: boolean } = {}): TemplateResult {
-  const rich = options.richDescriptions ?? true;
+/**
+ * Personality (black badges) beside design (red badges). The service words every gate's
+ * description as markup, for the person screen too, so both screens render it.
+ */
+export function gatesCard(chart: Pick<ChartRecord, 'personality' | 'design'>): TemplateResult {
   return card(
     undefined,
-    html`<div class="vlm-gate-columns">
-      ${gateColumn('Personality', 'personality', chart.personality, rich)}${gateColumn('Design', 'design', chart.design, rich)}
-    </div>`,
+    html`<div class="vlm-gate-columns">${gateColumn('Personality', 'personality', chart.personality)}${gateColumn('Design', 'design', chart.design)}</div>`,
     'gates',
   );
 }
