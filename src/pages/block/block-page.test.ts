@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { nav, session } from '../../shared/testing/screen-session';
+import { later, useFakeFetch } from '../../shared/testing/fake-fetch';
 
 vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
 vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
@@ -11,22 +12,15 @@ vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => voi
 
 const { BlockPage } = await import('./block-page');
 
-let sent: { endpoint: string; body: unknown }[] = [];
-let answer: unknown = { ok: true };
+const service = useFakeFetch();
 
 beforeEach(() => {
-  sent = [];
   toasts.length = 0;
-  answer = { ok: true };
+  service.reply('block', { ok: true });
   session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
-  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-    sent.push({ endpoint: url.slice(url.lastIndexOf('/') + 1), body: JSON.parse(String(init?.body)) });
-    return new Response(JSON.stringify(answer), { status: 200 });
-  });
 });
 afterEach(() => {
   document.body.replaceChildren();
-  vi.unstubAllGlobals();
   nav.push.mockClear();
 });
 
@@ -45,25 +39,53 @@ describe('the block screen', () => {
   it('sends a block without a report when nothing is touched, then opens the search', async () => {
     const page = await open(12);
     await page.sendBlock();
-    expect(sent).toEqual([{ endpoint: 'block', body: { user_id: 7, token: 'tk', item_id: 12, complain: 0, block: true } }]);
+    expect(service.sent).toEqual([{ endpoint: 'block', body: { user_id: 7, token: 'tk', item_id: 12, complain: 0, block: true } }]);
     expect(nav.push).toHaveBeenCalledWith(page, 'contact-page', {});
   });
 
-  it("sends a report without a block as the row's digit text, and stays with the refusal when refused", async () => {
+  it('opens the search before the answer arrives, and confirms once it arrives with ok', async () => {
+    const held = later();
+    service.reset();
+    service.reply('block', held);
+    const page = await open(12);
+    const sending = page.sendBlock();
+    await held.taken;
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(page, 'contact-page', {}));
+    expect(toasts).toEqual([]);
+    held.answer({ ok: true });
+    await sending;
+    expect(toasts).toEqual(['Пользователь заблокирован']);
+  });
+
+  it.each([
+    [true, 0, 'Пользователь заблокирован'],
+    [false, '2', 'Жалоба отправлена'],
+    [true, '4', 'Пользователь заблокирован, жалоба отправлена'],
+  ])('confirms block %s with reason %s as "%s"', async (block, complain, confirmation) => {
+    const page = await open(12);
+    change(page.querySelector('ion-checkbox.vlm-block-checkbox'), { checked: block });
+    if (complain !== 0) change(page.querySelector('ion-radio-group'), { value: complain });
+    await page.sendBlock();
+    expect(service.bodies('block')).toEqual([{ user_id: 7, token: 'tk', item_id: 12, complain, block }]);
+    expect(toasts).toEqual([confirmation]);
+  });
+
+  it("sends a report without a block as the row's digit text, and shows the refusal over the search", async () => {
     const page = await open(12);
     change(page.querySelector('ion-checkbox.vlm-block-checkbox'), { checked: false });
     change(page.querySelector('ion-radio-group'), { value: '4' });
-    answer = { error: { text: 'Человек не найден' } };
+    service.reset();
+    service.reply('block', { error: { text: 'Человек не найден' } });
     await page.sendBlock();
-    expect(sent.map((r) => r.body)).toEqual([{ user_id: 7, token: 'tk', item_id: 12, complain: '4', block: false }]);
+    expect(service.bodies('block')).toEqual([{ user_id: 7, token: 'tk', item_id: 12, complain: '4', block: false }]);
     expect(toasts).toEqual(['Человек не найден']);
-    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.push).toHaveBeenCalledWith(page, 'contact-page', {});
   });
 
   it('opens the search at once when it names nobody', async () => {
     const page = await open();
     expect(nav.push).toHaveBeenCalledWith(page, 'contact-page', {});
     await page.sendBlock();
-    expect(sent).toEqual([]);
+    expect(service.sent).toEqual([]);
   });
 });

@@ -21,6 +21,14 @@ import { NOT_DONE } from '../../shared/people/not-done';
 defineScreenChrome();
 for (const define of [defineList, defineItem, defineCheckbox, defineRadioGroup, defineRadio, defineButton, defineCard]) define();
 
+/** What a carried-out request did: the block, the report, both, or nothing worth a word. */
+function blockDoneText(record: Pick<BlockRequest, 'block' | 'complain'>): string | undefined {
+  const reported = Number(record.complain ?? 0) !== 0;
+  if (record.block && reported) return 'Пользователь заблокирован, жалоба отправлена';
+  if (record.block) return 'Пользователь заблокирован';
+  return reported ? 'Жалоба отправлена' : undefined;
+}
+
 /** Block a person, report the person, or both, in one request. */
 @customElement('block-page')
 export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
@@ -44,16 +52,22 @@ export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
     this.requestUpdate();
   }
 
-  /** Sends the choices; the search opens once the service has carried them out, so a refusal is seen here. */
+  /**
+   * Sends the choices and opens the search at once, without waiting; when the service has
+   * carried them out, a toast says what was done, so the user knows the report went through.
+   */
   sendBlock(): Promise<void> {
     return this.sending.run(async () => {
       if (!this.userDetails || this.userPostData.item_id === '') return;
+      const sent = { ...this.userPostData };
+      const answering = request(sent, 'block');
+      await push(this, 'contact-page', {});
       // A failed transport has shown the app's connection notice already.
-      const answer = await request(this.userPostData, 'block');
+      const answer = await answering;
       if (!answer) return;
       this.responseData = answer;
-      if (answer.ok) await push(this, 'contact-page', {});
-      else await presentToast(answer.error?.text ?? NOT_DONE);
+      const done = answer.ok ? blockDoneText(sent) : (answer.error?.text ?? NOT_DONE);
+      if (done) await presentToast(done);
     });
   }
 
