@@ -1,6 +1,6 @@
 // Sign-in records: what the welcome, login, registration and recovery screens send.
 // The app imports only the types from here; the schemas are the service's input checks.
-import { z } from 'zod';
+import { z } from './zod.ts';
 import type { Answer, Envelope, SessionAnswer } from './common.ts';
 import { textField, visibleText } from './text.ts';
 

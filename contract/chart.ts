@@ -1,6 +1,6 @@
 // The personal chart: the chart record of `bodygraph`, the `setcard` birth data, and the forecast
 // records of `transit` and `cycles`. The app imports only types from this file.
-import { z } from 'zod';
+import { z } from './zod.ts';
 import type { Answer, Envelope } from './common.ts';
 import { textField, visibleText } from './text.ts';
 

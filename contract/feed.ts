@@ -1,6 +1,6 @@
 // The feed: posts with their pictures, likes, comments and tags. The app imports only the
 // types from here; the schemas are the service's input checks.
-import { z } from 'zod';
+import { z } from './zod.ts';
 import type { Answer, Envelope, Id } from './common.ts';
 import { textField, visibleText } from './text.ts';
 

@@ -1,7 +1,7 @@
 // People and compatibility: the search and its filter, another person's chart with the composite
 // of both charts, the environment, blocking and complaints. The app imports only types from here;
 // the schemas are the service's input checks.
-import { z } from 'zod';
+import { z } from './zod.ts';
 import { hasHiddenCharacters, textField } from './text.ts';
 import type { Answer, Envelope, Id } from './common.ts';
 import type { ChartRecord, GateLineRecord, GateNumber } from './chart.ts';

@@ -1,5 +1,5 @@
 // Place lookup records and the stored birth place. The app imports only types from this file.
-import { z } from 'zod';
+import { z } from './zod.ts';
 import type { Answer, Id } from './common.ts';
 import type { BirthFields } from './chart.ts';
 import { textField } from './text.ts';

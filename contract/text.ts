@@ -1,7 +1,7 @@
 // Free texts the service stores and shows to other people: names, places, messages, posts.
 // Characters that reorder or hide text let one person's text disguise itself on another's
 // screen (a right-to-left override turns "txt.exe" around), so such texts refuse them.
-import { z } from 'zod';
+import { z } from './zod.ts';
 
 /**
  * Bidirectional embeddings, overrides and isolates, the direction marks, and the zero-width

@@ -78,6 +78,12 @@ describe('the app under its own content security policy', () => {
     const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain(`connect-src 'self' ${service.origin} ws://127.0.0.1:${service.livePort}`);
+
+    // A chat loads the contract's schemas with its channel name: nothing there may need eval.
+    await page.locator('ion-tab-button[tab="conversation"]').click();
+    await page.locator('conversation-page ion-item').first().click();
+    await page.locator('chat-page .level-1').first().waitFor();
+    expect(journey.sent.map((request) => request.endpoint)).toContain('getmessages');
     expect(await page.evaluate(() => (window as unknown as { violations: Violation[] }).violations)).toEqual([]);
 
     const outcome = await page.evaluate(
