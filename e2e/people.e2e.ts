@@ -200,6 +200,34 @@ describe('the filter and pages', () => {
 });
 
 describe('the environment', () => {
+  it.each([
+    [360, 640],
+    [390, 844],
+  ])('at %ix%i the relation select shows its label in full beside the group, and is named by it', async (width, height) => {
+    journey = await startJourney();
+    const { page } = journey;
+    await page.setViewportSize({ width, height });
+    await openTab(journey, await account(journey, 'Лиза', 'female', 29), 'favorites', 'favorites-page');
+    await page.locator('favorites-page ion-button.vlm-add-environment').click();
+    await onTop(page, 'favorites', 'add-environment-page');
+    await page.locator('add-environment-page ion-select.vlm-group').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Родственники' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    const shown = await page.locator('add-environment-page ion-select.vlm-relation').evaluate((select) => {
+      const label = select.shadowRoot!.querySelector<HTMLElement>('.label-text-wrapper');
+      const box = label?.getBoundingClientRect();
+      const row = select.closest('ion-item')!.getBoundingClientRect();
+      return {
+        text: label?.textContent?.trim(),
+        visible: !!box && box.width > 0 && label!.checkVisibility(),
+        clipped: !!label && label.scrollWidth > label.clientWidth,
+        inRow: !!box && box.left >= row.left && box.right <= row.right,
+      };
+    });
+    expect(shown).toEqual({ text: 'Кем приходится', visible: true, clipped: false, inRow: true });
+    await expect.poll(() => page.getByRole('button', { name: /^Кем приходится/ }).count()).toBe(1);
+  });
+
   it('adds a person with a place, opens an entry with both ids, and deletes it', async () => {
     journey = await startJourney();
     const j = journey;

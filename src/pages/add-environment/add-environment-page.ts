@@ -23,6 +23,7 @@ import { Sending, busyState } from '../../shared/progress';
 import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/place-lookup';
 import { formatDate, formatTime } from '../about/birth-fields';
 import { pickBirthValue, type PickerKind } from '../about/birth-picker';
+import './add-environment-page.css';
 
 defineScreenChrome();
 for (const define of [defineList, defineListHeader, defineItem, defineLabel, defineNote, defineInput, defineSelect, defineSelectOption, defineButton]) define();
@@ -168,8 +169,9 @@ export class AddEnvironmentPage extends Page {
             </ion-select>
             <ion-select
               class="vlm-relation"
+              label="Кем приходится"
+              label-placement="stacked"
               interface="popover"
-              aria-label="Кем приходится"
               style=${this.showRelation ? '' : 'display: none'}
               .value=${form.user_type}
               @ionChange=${(e: CustomEvent<{ value: Relation }>) => (this.myData = { ...this.myData, user_type: e.detail.value })}
