@@ -49,6 +49,20 @@ describe('legal document layout', () => {
     expect(first).not.toMatch(/правообладателем — /);
   });
 
+  it('defines, under the clause that announces them, the terms the agreement uses', () => {
+    const shown = lines(paragraphs(agreement(licensor)));
+    const announced = shown.indexOf('1.1. В Соглашении используются следующие термины:');
+    expect(announced).toBeGreaterThan(0);
+    const after = shown.slice(announced + 1);
+    const definitions = after.slice(
+      0,
+      after.findIndex((line) => !line.startsWith('1.1.')),
+    );
+    const terms = definitions.map((line) => /^1\.1\.\d+\. «([^»]+)» — \S/.exec(line)?.[1]);
+    expect(terms).toEqual(expect.arrayContaining(['Приложение', 'Лицензиар', 'Пользователь', 'Сервис', 'Учётная запись', 'Пользовательский контент']));
+    expect(terms).not.toContain(undefined);
+  });
+
   it('shows user-supplied settings as text, never as markup', () => {
     const text = lines(paragraphs(agreement({ ...licensor, name: '<b>ООО</b>' }))).join('\n');
     expect(text).toContain('<b>ООО</b>');
