@@ -106,6 +106,7 @@ describe('people search and a person', () => {
     await onTop(page, 'contact', 'contact-page');
     expect(sentTo(j, 'block')).toEqual([{ ...envelope(me), item_id: anna.userData.user_id, complain: '4', block: true }]);
     expect(await stack(page, 'contact')).toEqual(['contact-page', 'composite-page', 'block-page', 'contact-page']);
+    await toast(page, 'Пользователь заблокирован, жалоба отправлена');
     await expect.poll(() => rowNames(page, 'contact')).toEqual(['Мария • 31 год']);
 
     await page.locator('ion-tab-button[tab="home"]').click();
@@ -181,8 +182,20 @@ describe('the filter and pages', () => {
     await scrollToEnd(page, 'contact');
     await expect.poll(() => sentTo(j, 'composites').at(-1)?.limitStart).toBe(2);
 
-    await page.locator('contact-page ion-button.vlm-filter-button').click();
     const modal = page.locator('filter-modal-page');
+    // Closing the form leaves the filter and the list as they were.
+    await expect.poll(() => rows.count()).toBe(40);
+    const storedFilter = (await j.store()).filterData;
+    const requested = sentTo(j, 'composites').length;
+    await page.locator('contact-page ion-button.vlm-filter-button').click();
+    await modal.locator('ion-input.vlm-filter-age-from input').fill('50');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await modal.waitFor({ state: 'detached' });
+    expect((await j.store()).filterData).toBe(storedFilter);
+    expect(sentTo(j, 'composites')).toHaveLength(requested);
+    expect(await rows.count()).toBe(40);
+
+    await page.locator('contact-page ion-button.vlm-filter-button').click();
     await modal.waitFor();
     expect(await modal.locator('ion-title').innerText()).toBe('Фильтр');
     await modal.locator('ion-input.vlm-filter-name input').fill('ИГО');
