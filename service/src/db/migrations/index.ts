@@ -15,6 +15,7 @@ import { conversations } from './030-conversations.ts';
 import { feed } from './040-feed.ts';
 import { birthInstants } from './041-birth-instants.ts';
 import { pictureFiles } from './042-picture-files.ts';
+import { russianPlaceLabels } from './043-russian-place-labels.ts';
 
 export interface Migration {
   id: number;
@@ -40,4 +41,5 @@ export const migrations: Migration[] = [
   feed,
   birthInstants,
   pictureFiles,
+  russianPlaceLabels,
 ];
