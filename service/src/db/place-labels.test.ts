@@ -46,7 +46,7 @@ const ROWS: [string, { lat: string; lng: string; city: string; country: string; 
 ];
 
 describe('the Russian names of stored places', () => {
-  it('relabel birth data and environment entries only where the label and coordinates are the lookup’s own', async () => {
+  it('relabel birth data and environment entries only where the label and coordinates are the lookup’s own, and clear the stored charts', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-labels-'));
     dirs.push(dir);
     const settings = testConfig(dir).database;
@@ -78,11 +78,10 @@ describe('the Russian names of stored places', () => {
     try {
       const births = await store.db.selectFrom('birth_data').select(['city', 'address']).orderBy('user_id').execute();
       const entries = await store.db.selectFrom('environment_entries').select(['city', 'address', 'chart_json', 'composite_json']).orderBy('id').execute();
-      ROWS.forEach(([what, before, after], i) => {
+      ROWS.forEach(([what, , after], i) => {
         expect(births[i], what).toEqual(after);
-        const relabelled = after.city !== before.city || after.address !== before.address;
-        // A relabelled entry's chart named the old place: it is computed again when opened.
-        expect(entries[i], what).toEqual({ ...after, ...(relabelled ? { chart_json: null, composite_json: null } : charts) });
+        // The stored charts named the old places in the older wording: they are computed again when opened.
+        expect(entries[i], what).toEqual({ ...after, chart_json: null, composite_json: null });
       });
     } finally {
       await store.close();

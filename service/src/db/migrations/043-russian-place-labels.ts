@@ -11,8 +11,8 @@ export const RELABEL_BATCH = 500;
  * label chosen was stored with the birth data and shown to others. Labels stored that way now read
  * as the lookup answers them ("Казань, Россия"): only where the text is exactly what the lookup
  * gave and the coordinates are that city's; any text the user or an older client wrote stays.
- * An environment entry relabelled loses its stored chart, which carried the old name: it is
- * computed afresh when next opened.
+ * The charts and composites stored with environment entries carry the old names and the older
+ * wording of their texts: cleared, they are computed afresh when next opened.
  */
 export const russianPlaceLabels: Migration = {
   id: 43,
@@ -23,6 +23,7 @@ export const russianPlaceLabels: Migration = {
     const load = () => (renames ??= new Renames(renamedPlaces()));
     await relabel(db, 'birth_data', 'user_id', load);
     await relabel(db, 'environment_entries', 'id', load);
+    await db.updateTable('environment_entries').set({ chart_json: null, composite_json: null }).execute();
   },
 };
 
@@ -99,12 +100,7 @@ async function relabel(db: Kysely<any>, table: 'birth_data' | 'environment_entri
     for (const row of rows) {
       const change = newLabels(row, renames!);
       if (!change) continue;
-      const charts = table === 'environment_entries' ? { chart_json: null, composite_json: null } : {};
-      await db
-        .updateTable(table)
-        .set({ ...change, ...charts })
-        .where(key, '=', row.key)
-        .execute();
+      await db.updateTable(table).set(change).where(key, '=', row.key).execute();
     }
     if (rows.length < RELABEL_BATCH) return;
     after = Number(rows[rows.length - 1].key);
