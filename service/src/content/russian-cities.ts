@@ -165,7 +165,8 @@ export function likeness(russian: string | string[], latin: string): number {
  * Russian city by the place's position in `places`.
  */
 export function matchRussianCities(places: readonly GeoPlace[], cities: readonly RussianCity[] = readRussianCities()): Map<number, RussianCity> {
-  const russian = places.flatMap((place, i) => (place.country === 'RU' ? [i] : []));
+  const russian: number[] = [];
+  for (let i = 0; i < places.length; i++) if (places[i].country === 'RU') russian.push(i);
   russian.sort((a, b) => places[a].loc.coordinates[1] - places[b].loc.coordinates[1]);
   const lats = russian.map((i) => places[i].loc.coordinates[1]);
   const latSpan = MATCH_KM / 111;
@@ -180,10 +181,12 @@ export function matchRussianCities(places: readonly GeoPlace[], cities: readonly
       if (lats[mid] < city.lat - latSpan) lo = mid + 1;
       else hi = mid;
     }
+    const lngSpan = latSpan / Math.max(0.1, Math.cos((city.lat * Math.PI) / 180));
     let best: { place: number; like: number; km: number } | undefined;
     for (let k = lo; k < lats.length && lats[k] <= city.lat + latSpan; k++) {
       const place = places[russian[k]];
       const [lng, lat] = place.loc.coordinates;
+      if (Math.abs(lng - city.lng) > lngSpan) continue;
       const km = kmBetween(city.lat, city.lng, lat, lng);
       if (km > MATCH_KM) continue;
       const like = likeness(variants, place.name);
