@@ -2,7 +2,7 @@
 // The app imports only the types from here; the schemas are the service's input checks.
 import { z } from 'zod';
 import type { Answer, Envelope, SessionAnswer } from './common.ts';
-import { visibleText } from './text.ts';
+import { textField, visibleText } from './text.ts';
 
 export type { SessionAnswer };
 
@@ -52,21 +52,18 @@ export const NAME_MAX = 100;
 export const PHONE_MAX = 40;
 export const PASSWORD_MAX = 200;
 
-const text = (missing: string) => z.string({ error: missing });
-
 /** Trimmed and lower-cased, so the same address typed differently finds the same account. */
-export const emailSchema = text('Укажите email')
-  .trim()
-  .toLowerCase()
-  .min(1, 'Укажите email')
-  .max(EMAIL_MAX, 'Некорректный email')
-  .pipe(z.email('Некорректный email'));
+export const emailSchema = textField('Укажите email', (text) =>
+  text.trim().toLowerCase().min(1, 'Укажите email').max(EMAIL_MAX, 'Некорректный email').pipe(z.email('Некорректный email')),
+);
 
 // Names and phones are one line of text: they head screens and go into mail.
 const oneLine = /^[^\p{Cc}\p{Zl}\p{Zp}]*$/u;
 
 const nameSchema = visibleText(
-  text('Укажите имя').trim().min(1, 'Укажите имя').max(NAME_MAX, 'Слишком длинное имя').regex(oneLine, 'Имя содержит недопустимые символы'),
+  textField('Укажите имя', (text) =>
+    text.trim().min(1, 'Укажите имя').max(NAME_MAX, 'Слишком длинное имя').regex(oneLine, 'Имя содержит недопустимые символы'),
+  ),
   'Имя содержит невидимые или управляющие направлением символы',
 );
 
@@ -74,7 +71,9 @@ export const signupSchema = z.object({
   first_name: nameSchema,
   email: emailSchema,
   phone: visibleText(
-    text('Некорректный номер телефона').trim().max(PHONE_MAX, 'Слишком длинный номер телефона').regex(oneLine, 'Некорректный номер телефона'),
+    textField('Некорректный номер телефона', (text) =>
+      text.trim().max(PHONE_MAX, 'Слишком длинный номер телефона').regex(oneLine, 'Некорректный номер телефона'),
+    ),
     'Некорректный номер телефона',
   ).default(''),
   gender: z.enum(['male', 'female', ''], { error: 'Укажите пол: мужской или женский' }).default(''),
@@ -82,7 +81,7 @@ export const signupSchema = z.object({
 
 export const loginSchema = z.object({
   username: emailSchema,
-  password: text('Укажите пароль').min(1, 'Укажите пароль').max(PASSWORD_MAX, 'Неверный email или пароль'),
+  password: textField('Укажите пароль', (text) => text.min(1, 'Укажите пароль').max(PASSWORD_MAX, 'Неверный email или пароль')),
 });
 
 export const sendPasswordSchema = z.object({
@@ -91,7 +90,9 @@ export const sendPasswordSchema = z.object({
 
 export const providerAuthSchema = z.object({
   type: z.literal('facebook', { error: 'Этот способ входа не поддерживается' }),
-  access_token: text('Не получен ключ входа Facebook').trim().min(1, 'Не получен ключ входа Facebook').max(4096, 'Некорректный ключ входа Facebook'),
+  access_token: textField('Не получен ключ входа Facebook', (text) =>
+    text.trim().min(1, 'Не получен ключ входа Facebook').max(4096, 'Некорректный ключ входа Facebook'),
+  ),
 });
 
 export const devFacebookTokenSchema = z.object({

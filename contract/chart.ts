@@ -2,7 +2,7 @@
 // records of `transit` and `cycles`. The app imports only types from this file.
 import { z } from 'zod';
 import type { Answer, Envelope } from './common.ts';
-import { visibleText } from './text.ts';
+import { textField, visibleText } from './text.ts';
 
 /** Gate and line numbers travel as numbers; screens show them exactly as received. */
 export type GateNumber = number | string;
@@ -198,7 +198,7 @@ function coordinate(limit: number, missing: string, wrong: string) {
 const placeText = z.preprocess(
   blankToEmpty,
   visibleText(
-    z.string({ error: 'Неверное название места' }).trim().max(200, { error: 'Слишком длинное название места' }),
+    textField('Неверное название места', (text) => text.trim().max(200, { error: 'Слишком длинное название места' })),
     'Название места содержит невидимые или управляющие направлением символы',
   ),
 );
@@ -213,24 +213,22 @@ export function birthDataSchema(now: Date) {
   return z.object({
     date: z.preprocess(
       blankToEmpty,
-      z
-        .string({ error: 'Неверная дата рождения' })
-        .trim()
-        .superRefine((text, ctx) => {
+      textField('Неверная дата рождения', (date) =>
+        date.trim().superRefine((text, ctx) => {
           if (text === '') ctx.addIssue({ code: 'custom', message: 'Укажите дату рождения' });
           else if (!isCalendarDate(text)) ctx.addIssue({ code: 'custom', message: 'Неверная дата рождения' });
           else if (text > today) ctx.addIssue({ code: 'custom', message: 'Дата рождения не может быть в будущем' });
         }),
+      ),
     ),
     time: z.preprocess(
       blankToEmpty,
-      z
-        .string({ error: 'Неверное время рождения' })
-        .trim()
-        .superRefine((text, ctx) => {
+      textField('Неверное время рождения', (time) =>
+        time.trim().superRefine((text, ctx) => {
           if (text === '') ctx.addIssue({ code: 'custom', message: 'Укажите время рождения' });
           else if (!TIME.test(text)) ctx.addIssue({ code: 'custom', message: 'Неверное время рождения' });
         }),
+      ),
     ),
     lat: coordinate(90, 'Выберите место рождения', 'Неверная широта места рождения'),
     lng: coordinate(180, 'Выберите место рождения', 'Неверная долгота места рождения'),

@@ -2,7 +2,7 @@
 // types from here; the schemas are the service's input checks.
 import { z } from 'zod';
 import type { Answer, Envelope, Id } from './common.ts';
-import { visibleText } from './text.ts';
+import { textField, visibleText } from './text.ts';
 
 /** One picture of a wish post. */
 export interface FeedThumb {
@@ -170,14 +170,15 @@ export const commentsSchema = z.object({
 
 export const addCommentSchema = commentsSchema.extend({
   comment: visibleText(
-    z
-      .string({ error: 'Напишите комментарий' })
-      .trim()
-      .min(1, 'Напишите комментарий')
-      .max(COMMENT_MAX, `Комментарий длиннее ${COMMENT_MAX} символов`)
-      // Line breaks and tabs are text; other control characters are not.
-      // eslint-disable-next-line no-control-regex
-      .regex(/^[^\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]*$/, 'Комментарий содержит недопустимые символы'),
+    textField('Напишите комментарий', (text) =>
+      text
+        .trim()
+        .min(1, 'Напишите комментарий')
+        .max(COMMENT_MAX, `Комментарий длиннее ${COMMENT_MAX} символов`)
+        // Line breaks and tabs are text; other control characters are not.
+        // eslint-disable-next-line no-control-regex
+        .regex(/^[^\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]*$/, 'Комментарий содержит недопустимые символы'),
+    ),
   ),
 });
 
@@ -185,7 +186,7 @@ export const tagSchema = z.object({
   limitStart: pageNumber,
   tag_name: z.preprocess(
     (v) => (v === undefined || v === null ? '' : v),
-    z.string({ error: 'Неверное название тега' }).trim().max(TAG_NAME_MAX, 'Неверное название тега'),
+    textField('Неверное название тега', (text) => text.trim().max(TAG_NAME_MAX, 'Неверное название тега')),
   ),
 });
 

@@ -50,6 +50,11 @@ export interface ChatRequest extends Envelope {
   /** The person opened from the person screen; empty otherwise. */
   object_id: Id;
   message: string;
+  /**
+   * Made by the app for each text it sends (a UUID) and kept until the text is confirmed: a send
+   * repeated after a lost answer is stored once. A peer service may ignore it.
+   */
+  client_id?: string;
 }
 
 export interface ConversationUser {
@@ -74,6 +79,8 @@ export interface MessageRecord {
   comment_text: string;
   /** ISO date and time. */
   created_at: string;
+  /** The id the author's app gave the message, when it gave one. */
+  client_id?: string;
 }
 
 export interface GetMessagesAnswer extends Answer {
@@ -97,6 +104,8 @@ export interface PushedComment {
   html: string;
   comment_id: Id;
   user_id: Id;
+  /** The id the author's app gave the message, when it gave one. */
+  client_id?: string;
 }
 
 // Input checks of the service. An identifier is a positive whole number, as a number or as digits;
@@ -115,8 +124,25 @@ export const getConversationSchema = z.object({ conversation_id: optionalId, obj
 
 export const getMessagesSchema = z.object({ conversation_id: optionalId });
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A message's client id: a UUID text, kept in lower case so one id is one spelling; absent or empty means none. */
+const optionalClientId = z
+  .union([z.string(), z.null(), z.undefined()], { error: 'Неверный номер сообщения' })
+  .transform((value, context) => {
+    if (value === null || value === undefined || value === '') return undefined;
+    if (!UUID.test(value)) {
+      context.addIssue({ code: 'custom', message: 'Неверный номер сообщения' });
+      return z.NEVER;
+    }
+    return value.toLowerCase();
+  })
+  // A member left out entirely, as a peer app sends it.
+  .optional();
+
 export const addMessageSchema = z.object({
   conversation_id: optionalId,
   object_id: optionalId,
   message: z.string({ error: 'Напишите сообщение' }),
+  client_id: optionalClientId,
 });

@@ -2,7 +2,7 @@
 // of both charts, the environment, blocking and complaints. The app imports only types from here;
 // the schemas are the service's input checks.
 import { z } from 'zod';
-import { hasHiddenCharacters } from './text.ts';
+import { hasHiddenCharacters, textField } from './text.ts';
 import type { Answer, Envelope, Id } from './common.ts';
 import type { ChartRecord, GateLineRecord, GateNumber } from './chart.ts';
 import type { GeoData } from './places.ts';
@@ -251,11 +251,19 @@ const pageSchema = z.preprocess(
     .max(MAX_PAGE, { error: 'Неверный номер страницы' }),
 );
 
-/** An age bound: a number or digit text; anything else is no bound at all. */
+/** The ages the search covers; the form's defaults. */
+export const AGE_MIN = 17;
+export const AGE_MAX = 100;
+
+/**
+ * An age bound: a number or digit text, brought within AGE_MIN to AGE_MAX (the form is free text
+ * and the screen shows no refusal, so 12 or 150 search as far as the service goes); anything else
+ * is no bound at all.
+ */
 function readAge(value: unknown): number | undefined {
   const n =
     typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,3}([.,]\d*)?\s*$/.test(value) ? Number(value.trim().replace(',', '.')) : NaN;
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined;
+  return Number.isFinite(n) && n >= 0 ? Math.min(AGE_MAX, Math.max(AGE_MIN, Math.floor(n))) : undefined;
 }
 
 const FLAG_TEXTS: Record<string, boolean> = { '0': false, '1': true, true: true, false: false, '': false };
@@ -299,7 +307,7 @@ export const filterSchema = z
     ),
     name: z.preprocess(
       (v) => (v === undefined || v === null ? '' : v),
-      z.string({ error: 'Неверное имя в фильтре' }).max(NAME_QUERY_MAX, { error: 'Слишком длинное имя в фильтре' }),
+      textField('Неверное имя в фильтре', (text) => text.max(NAME_QUERY_MAX, { error: 'Слишком длинное имя в фильтре' })),
     ),
     limitStart: pageSchema,
   })
@@ -329,13 +337,14 @@ export const ENVIRONMENT_NAME_MAX = 100;
 export const environmentPersonSchema = z.object({
   first_name: z.preprocess(
     (v) => (v === undefined || v === null ? '' : v),
-    z
-      .string({ error: 'Укажите имя' })
-      .trim()
-      .min(1, { error: 'Укажите имя' })
-      .max(ENVIRONMENT_NAME_MAX, { error: 'Слишком длинное имя' })
-      .regex(oneLine, { error: 'Имя содержит недопустимые символы' })
-      .refine((text) => !hasHiddenCharacters(text), { error: 'Имя содержит невидимые или управляющие направлением символы' }),
+    textField('Укажите имя', (text) =>
+      text
+        .trim()
+        .min(1, { error: 'Укажите имя' })
+        .max(ENVIRONMENT_NAME_MAX, { error: 'Слишком длинное имя' })
+        .regex(oneLine, { error: 'Имя содержит недопустимые символы' })
+        .refine((name) => !hasHiddenCharacters(name), { error: 'Имя содержит невидимые или управляющие направлением символы' }),
+    ),
   ),
   group_name: z.enum(GROUP_NAMES, { error: 'Выберите группу' }),
   user_type: z.enum(RELATIONS, { error: 'Выберите, кем вам приходится человек' }),

@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import type { Answer, Id } from './common.ts';
 import type { BirthFields } from './chart.ts';
+import { textField } from './text.ts';
 
 /**
  * One place of the lookup, with GeoNames member names. Further members may be present and are
@@ -51,9 +52,7 @@ export const MIN_LETTERS = 3;
 export const MAX_PLACES = 20;
 
 export const geoPlacesSchema = z.object({
-  letters: z
-    .string({ error: 'Введите название места' })
-    .trim()
-    .min(MIN_LETTERS, { error: 'Введите не меньше трёх букв названия места' })
-    .max(100, { error: 'Слишком длинное название места' }),
+  letters: textField('Введите название места', (text) =>
+    text.trim().min(MIN_LETTERS, { error: 'Введите не меньше трёх букв названия места' }).max(100, { error: 'Слишком длинное название места' }),
+  ),
 });

@@ -1,7 +1,7 @@
 // Free texts the service stores and shows to other people: names, places, messages, posts.
 // Characters that reorder or hide text let one person's text disguise itself on another's
 // screen (a right-to-left override turns "txt.exe" around), so such texts refuse them.
-import type { z } from 'zod';
+import { z } from 'zod';
 
 /**
  * Bidirectional embeddings, overrides and isolates, the direction marks, and the zero-width
@@ -30,4 +30,14 @@ export function withoutHiddenCharacters(text: string): string {
 /** Refines a text schema: a text with hidden characters is refused with `message`. */
 export function visibleText<S extends z.ZodType<string>>(schema: S, message: string = HIDDEN_CHARACTERS) {
   return schema.refine((text) => !hasHiddenCharacters(text), { error: message });
+}
+
+/**
+ * A text field of a request: anything but a string is refused with `wrong` before `rules` (trim,
+ * lengths, patterns) look at it, since the schema library measures a value's `length` whatever
+ * its type, and an object posing as one would throw instead of being refused.
+ */
+export function textField<Out = string>(wrong: string, rules?: (text: z.ZodString) => z.ZodType<Out, string>) {
+  const text = z.string({ error: wrong });
+  return z.custom<string>((value) => typeof value === 'string', { error: wrong }).pipe(rules ? rules(text) : text);
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocket } from 'playwright-core';
 import { closeBrowser, onTop, startJourney, tabNav, toastsShown, type Journey } from './harness.ts';
 import { setBlock } from '../service/src/db/people.ts';
 import { storeBirthData } from '../service/src/db/birth-data.ts';
@@ -42,12 +42,25 @@ async function openChats(j: Journey, who: Person): Promise<void> {
   await onChatsTop(j.page, 'conversation-page');
 }
 
-/** Opens the conversation whose row shows this name, and waits until its list has been shown. */
+/**
+ * Opens the conversation whose row shows this name, and waits until its list has been shown and
+ * its live channel has opened (the join goes out), so a later outage is a reopening.
+ */
 async function openChat(j: Journey, name: string): Promise<void> {
   const listed = j.page.waitForResponse((r) => r.url().endsWith('/vlm/api/getmessages'));
+  const joined = new Promise<void>((resolve) => {
+    const onSocket = (socket: WebSocket) =>
+      socket.on('framesent', (frame) => {
+        if (!String(frame.payload).includes('"join"')) return;
+        j.page.off('websocket', onSocket);
+        resolve();
+      });
+    j.page.on('websocket', onSocket);
+  });
   await j.page.locator('conversation-page ion-item', { hasText: name }).click();
   await onChatsTop(j.page, 'chat-page');
   await listed;
+  await joined;
 }
 
 /** The thread as the user sees it: each entry's text and which side it stands on. */
@@ -199,6 +212,35 @@ describe('messaging', () => {
     await expect.poll(() => texts(anna.page)).toEqual(['Привет!', 'Пока тебя не было', 'Снова на связи']);
   });
 
+  it('stores a text once when its answer was lost and the user sends it again', async () => {
+    const { anna, a } = await twoPeople();
+    await openChats(anna, a);
+    await openChat(anna, 'Иван');
+    await expect.poll(() => texts(anna.page)).toEqual(['Привет!']);
+    // No push tells the app that the service has the text: only its answer could.
+    await anna.service.live.suspend();
+    let lose = true;
+    await anna.page.route('**/vlm/api/addmessage', async (route) => {
+      if (!lose) return route.continue();
+      lose = false;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const lost = anna.page.waitForEvent('requestfailed', (r) => r.url().endsWith('/vlm/api/addmessage'));
+    await send(anna.page, 'Дошло?');
+    await lost;
+    expect(await anna.page.locator(COMPOSER).inputValue()).toBe('Дошло?');
+    const taken = anna.page.waitForResponse((r) => r.url().endsWith('/vlm/api/addmessage'));
+    await anna.page.locator('chat-page ion-button.vlm-send').click();
+    await taken;
+    await expect.poll(() => anna.page.locator(COMPOSER).inputValue()).toBe('');
+
+    const relisted = anna.page.waitForResponse((r) => r.url().endsWith('/vlm/api/getmessages'));
+    anna.service.live.resume();
+    await relisted;
+    await expect.poll(() => texts(anna.page)).toEqual(['Привет!', 'Дошло?']);
+  });
+
   it('keeps a refused message in the composer and says why', async () => {
     const { anna, a, i } = await twoPeople();
     await openChats(anna, a);
@@ -237,7 +279,6 @@ describe('messaging', () => {
     expect(await j.page.locator('chat-page ion-title').innerText()).toBe(name);
 
     const lists = () => j.sent.filter((r) => r.endpoint === 'getmessages').length;
-    await expect.poll(lists).toBe(2);
     await send(j.page, 'Привет! Как дела?');
     await expect
       .poll(() => thread(j.page))
@@ -245,7 +286,7 @@ describe('messaging', () => {
         { text: 'Привет! Как дела?', own: true },
         { own: false, side: 'left' },
       ]);
-    // Both came by push: the thread was not listed again.
-    expect(lists()).toBe(2);
+    // Both came by push, so the channel has opened, and the thread was listed once.
+    expect(lists()).toBe(1);
   });
 });

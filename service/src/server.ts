@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.ts';
 import { originAllowed, trustFunction } from './client.ts';
 import { openDatabase, type DB, type Store } from './db/database.ts';
+import { BUSY_TEXT, isBusy } from './db/busy.ts';
 import { createPushes } from './live/pushes.ts';
 import { areas } from './api/index.ts';
 import { registerApi } from './api/router.ts';
@@ -178,6 +179,8 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    // The database stayed locked through its retry window: words the app shows, and a try again soon.
+    if (isBusy(error)) return void answerError(reply.header('retry-after', '1'), 503, BUSY_TEXT);
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) console.error('service error:', error.name, error.message);
     void answerError(reply, status);

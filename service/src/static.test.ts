@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './server.ts';
 import { testConfig } from './config.ts';
 import { precompress } from '../../scripts/precompress.ts';
+import { createUser } from './db/accounts.ts';
+import { addPost } from './db/feed.ts';
 
 let service: RunningService;
 let dir: string;
@@ -75,5 +77,33 @@ describe('the built app as the service sends it', () => {
   it('writes no compressed twin of a file too small to gain from one', () => {
     expect(fs.existsSync(path.join(dir, 'site', 'assets', 'tiny-Zz9Zz9Zz.js.br'))).toBe(false);
     expect(fs.existsSync(path.join(dir, 'site', 'index.html.br'))).toBe(true);
+  });
+});
+
+describe('the security headers of every file the service sends', () => {
+  let portrait: string;
+  beforeAll(async () => {
+    const user = await createUser(service.db, { email: 'pictures@example.test', firstName: 'Фото', gender: 'female' });
+    const post = { userId: user.id, kind: 'photo' as const, title: 'Снимок', content: '', createdAt: '2026-01-01T00:00:00.000Z', tags: [] };
+    await addPost(service.db, { ...post, pictures: ['sea-5-1080x1080.svg'] }, []);
+    portrait = `/vlm/portraits/${user.portrait_key}.svg`;
+  });
+
+  it.each([
+    ['an SVG picture', () => '/vlm/media/pictures/sea-5-1080x1080.svg', 200],
+    ['a WebP picture', () => '/vlm/media/pictures/sea-5-1080x1080.webp', 200],
+    ['an unknown picture', () => '/vlm/media/pictures/sea-6-1080x1080.webp', 404],
+    ["an account's portrait", () => portrait, 200],
+    ['a portrait of an environment entry', () => '/vlm/portraits/e5.svg', 200],
+    ['a voice note', () => '/vlm/media/audio/voice-note-1.mp3', 200],
+    ['a file of the app', () => '/assets/i18n/ru.json', 200],
+  ])('keeps them on %s', async (_label, address, status) => {
+    const response = await fetch(`${service.origin}${address()}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-powered-by')).toBeNull();
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    await response.arrayBuffer();
   });
 });

@@ -4,17 +4,27 @@ export const NO_CONNECTION = 'Нет связи с сервисом. Прове�
 /** However many requests fail together, the notice shows at most once in this span. */
 export const NOTICE_INTERVAL_MS = 10_000;
 
-let shownAt: number | undefined;
+let shown: { text: string; at: number } | undefined;
+
+/** Shows the text, unless the same text is already showing from a moment ago. */
+function notice(text: string): void {
+  const now = Date.now();
+  if (shown !== undefined && shown.text === text && now - shown.at < NOTICE_INTERVAL_MS) return;
+  shown = { text, at: now };
+  void presentToast(text).catch(() => undefined);
+}
 
 /**
  * Tells the user that the service cannot be reached (or failed on its side). The screen that
  * asked stays as it was; this one app-wide notice replaces a silence that looked like a dead button.
  */
 export function noticeUnreachable(): void {
-  const now = Date.now();
-  if (shownAt !== undefined && now - shownAt < NOTICE_INTERVAL_MS) return;
-  shownAt = now;
-  void presentToast(NO_CONNECTION).catch(() => undefined);
+  notice(NO_CONNECTION);
+}
+
+/** Tells the user, in the service's own words, that it is too busy to serve the request just now. */
+export function noticeBusy(text: string): void {
+  notice(text);
 }
 
 let toastFetched: Promise<unknown> | undefined;

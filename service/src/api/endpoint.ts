@@ -89,6 +89,12 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * The policy of a drawn picture opened as a document: it runs nothing and loads nothing, and
+ * like every other answer it may not be framed.
+ */
+export const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
 export function refusal(text: string): { error: { text: string } } {
   return { error: { text } };
 }

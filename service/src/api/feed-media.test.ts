@@ -31,7 +31,9 @@ async function postedPicture(recipe: PictureRecipe): Promise<string> {
 describe('feed media', () => {
   it('serves each drawn picture as SVG of the size its name gives, the same every time', async () => {
     for (const scene of SCENES) {
-      const name = pictureName({ scene, seed: 77, width: 1080, height: 1350 });
+      const recipe = { scene, seed: 77, width: 1080, height: 1350 };
+      await postedPicture(recipe);
+      const name = pictureName(recipe);
       const response = await fetch(`${running().origin}/vlm/media/pictures/${name}`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
@@ -71,13 +73,14 @@ describe('feed media', () => {
     expect(drawn.headers.get('content-type')).toBe('image/webp');
   });
 
-  it('draws pixels only for a picture that a post holds: a name made up by a client is not drawn', async () => {
-    const recipe = { scene: 'forest', seed: 424242, width: 1080, height: 1080 } as const;
-    const madeUp = `${running().origin}/vlm/media/pictures/${pictureFile(recipe, 'webp')}`;
-    expect((await fetch(madeUp)).status).toBe(404);
-    // The same picture as SVG costs nothing to draw, and answers given before still name it.
-    expect((await fetch(`${running().origin}/vlm/media/pictures/${pictureName(recipe)}`)).status).toBe(200);
-    expect((await fetch(await postedPicture(recipe))).status).toBe(200);
+  it.each(['svg', 'webp'] as const)('answers 404 for a %s picture that no post or comment holds, until one holds it', async (format) => {
+    const recipe = { scene: 'forest', seed: format === 'svg' ? 424242 : 424243, width: 1080, height: 1080 } as const;
+    const address = `${running().origin}/vlm/media/pictures/${pictureFile(recipe, format)}`;
+    const madeUp = await fetch(address);
+    expect(madeUp.status).toBe(404);
+    expect(await madeUp.json()).toEqual({ error: { text: 'Не найдено' } });
+    await postedPicture(recipe);
+    expect((await fetch(address)).status).toBe(200);
   });
 
   it('serves the voice notes', async () => {

@@ -1,11 +1,11 @@
 // The feed's pictures and voice notes, served by address. Pictures are drawn on first request
-// and kept; names that are not ours are not found, so no request reaches the file system.
+// and kept; names that no post or comment holds are not found, so no request reaches the file system.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { drawPicture, parsePictureFile, pictureFile, type PictureFormat, type PictureRecipe } from '../content/feed-pictures.ts';
 import { VOICE_NOTES } from '../content/feed-demo.ts';
-import { refusal } from './endpoint.ts';
+import { PICTURE_POLICY, refusal } from './endpoint.ts';
 import type { DB } from '../db/database.ts';
 import { holdsFile } from '../db/feed.ts';
 
@@ -21,7 +21,7 @@ export const VOICE_NOTE_NAMES: Record<(typeof VOICE_NOTES)[number], string> = {
 /**
  * A picture's address as a client of this origin reads it: in pixels, since a phone scrolling a
  * feed of drawn SVG documents parses and rasterises each on its main thread. The SVG address of
- * the same picture is still served, for answers given before.
+ * a held picture is still served, for answers given before.
  */
 export const pictureAddress = (origin: string, recipe: PictureRecipe): string => `${origin}${PICTURES_PATH}${pictureFile(recipe, 'webp')}`;
 export const audioAddress = (origin: string, name: string): string => `${origin}${AUDIO_PATH}${name}.mp3`;
@@ -45,8 +45,9 @@ async function rasterPicture(recipe: PictureRecipe): Promise<Buffer> {
 }
 
 /**
- * The picture of this name, drawn or being drawn. Drawing pixels costs tens of milliseconds, so
- * only pictures that a post or a comment holds are drawn so: names made up by a client are not.
+ * The picture of this name, drawn or being drawn. Only pictures that a post or a comment holds
+ * are served, in either format: a name made up by a client is not found and never enters the
+ * kept pictures, so a flood of made-up names can neither cost drawing nor push real ones out.
  */
 async function picture(db: DB, name: string): Promise<Buffer | undefined> {
   const kept = pictures.get(name);
@@ -57,7 +58,7 @@ async function picture(db: DB, name: string): Promise<Buffer | undefined> {
   }
   const file = parsePictureFile(name);
   if (!file) return undefined;
-  if (file.format !== 'svg' && !(await holdsFile(db, pictureFile(file.recipe, 'svg')))) return undefined;
+  if (!(await holdsFile(db, pictureFile(file.recipe, 'svg')))) return undefined;
   // Another request may have started the same picture meanwhile.
   const started = pictures.get(name);
   if (started) return started;
@@ -99,7 +100,7 @@ export function registerFeedMedia(app: FastifyInstance, db: DB): void {
     return reply
       .header('content-type', CONTENT_TYPES[parsePictureFile(name)!.format])
       .header('cache-control', IMMUTABLE)
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', PICTURE_POLICY)
       .send(data);
   });
   app.get<{ Params: { name: string } }>(`${AUDIO_PATH}:name`, async (request, reply) => {

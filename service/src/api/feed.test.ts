@@ -5,6 +5,7 @@ import { useTestService, type Answer } from '../testing/test-service.ts';
 import { storeBirthData } from '../db/birth-data.ts';
 import { setBlock } from '../db/people.ts';
 import { addComment, addPost, tagId } from '../db/feed.ts';
+import { COMMENT_LIMIT, COMMENTS_SHOWN, TOO_MANY_COMMENTS } from './feed.ts';
 
 interface Person {
   id: number;
@@ -96,7 +97,7 @@ describe('feed', () => {
     expect(item).toMatchObject({
       owner_id: author.id,
       owner_name: '<b>Автор</b>',
-      owner_image: `${running().origin}/vlm/portraits/u${author.id}.svg`,
+      owner_image: await running().portrait(author.id),
       isPhoto: true,
       isWish: false,
       image: `${running().origin}/vlm/media/pictures/sunset-23-1080x1350.webp`,
@@ -154,7 +155,7 @@ describe('comments', () => {
       ['Читатель', 'первый <b>текст</b>', ['ответ']],
       ['<b>Автор</b>', 'второй', []],
     ]);
-    expect(comments[0].user_image).toBe(`${running().origin}/vlm/portraits/u${reader.id}.svg`);
+    expect(comments[0].user_image).toBe(await running().portrait(reader.id));
 
     const added = await call('add-comment', reader, { ...request, comment: '  новый  ' });
     expect(added).toMatchObject({ ok: true, comment: { user_name: 'Читатель', text: 'новый' } });
@@ -182,6 +183,35 @@ describe('comments', () => {
     const hidden = await post(blocked, 601);
     expect((await call('comments', reader, { item_id: hidden, comment: '', object_type_id: 1, hash: '' })).error.text).toBe('Публикация не найдена');
     expect((await call('add-comment', reader, { item_id: hidden, comment: 'x', object_type_id: 1, hash: '' })).error.text).toBe('Публикация не найдена');
+  });
+});
+
+describe('comment floods', () => {
+  it('refuses comments past the limit per minute with the wait, and keeps what was taken', async () => {
+    const id = await post(author, 700);
+    const writer = await person('Торопливый');
+    running().clock.set(new Date(START + 10 * 60_000));
+    try {
+      const write = (text: string) => call('add-comment', writer, { item_id: id, comment: text, object_type_id: 1, hash: '' });
+      for (let i = 0; i < COMMENT_LIMIT.max; i += 1) expect((await write(`№${i}`)).ok).toBe(true);
+      expect(await write('ещё')).toEqual({ error: { text: TOO_MANY_COMMENTS('1 минуту') } });
+      const { comments } = (await call('comments', writer, { item_id: id, comment: '', object_type_id: 1, hash: '' })) as { comments: CommentRecord[] };
+      expect(comments).toHaveLength(COMMENT_LIMIT.max);
+    } finally {
+      running().clock.advance(0);
+    }
+  });
+
+  it('answers only the newest comments of a flooded post, oldest first, with their replies', async () => {
+    const id = await post(author, 701);
+    const total = COMMENTS_SHOWN + 5;
+    let last = 0;
+    for (let n = 1; n <= total; n += 1) last = await addComment(db(), reader.id, id, `к${n}`, new Date(START + n * 1000));
+    await addComment(db(), author.id, id, 'ответ', new Date(START + (total + 1) * 1000), last);
+    const { comments } = (await call('comments', reader, { item_id: id, comment: '', object_type_id: 1, hash: '' })) as { comments: CommentRecord[] };
+    expect(comments).toHaveLength(COMMENTS_SHOWN - 1);
+    expect(comments[0].text).toBe('к7');
+    expect(comments.at(-1)).toMatchObject({ text: `к${total}`, answer: [{ text: 'ответ' }] });
   });
 });
 

@@ -16,8 +16,15 @@ import { parsePictureName } from '../content/feed-pictures.ts';
 import { authorFacts } from './feed-authors.ts';
 import { parseBody, Refusal, withSession, type Endpoint, type RequestContext } from './endpoint.ts';
 import type { UserRow } from '../db/accounts.ts';
+import { MINUTE, RateLimiter, minutesText, type Limit } from './rate-limit.ts';
 
 const POST_NOT_FOUND = 'Публикация не найдена';
+export const TOO_MANY_COMMENTS = (wait: string) => `Слишком много комментариев подряд. Продолжить можно через ${wait}.`;
+
+/** Far above anyone typing, low enough that a script cannot bury a post. */
+export const COMMENT_LIMIT: Limit = { scope: 'comment:user', max: 30, windowMs: MINUTE };
+/** How much of a thread one answer carries: the newest comments, so a flooded post stays readable. */
+export const COMMENTS_SHOWN = 300;
 
 type Ctx = RequestContext<UserRow>;
 
@@ -59,7 +66,7 @@ async function requireVisiblePost(ctx: Ctx, postId: number): Promise<void> {
 
 /** The thread of a post: comments in order, each with its replies under it. */
 async function thread(ctx: Ctx, postId: number): Promise<CommentRecord[]> {
-  const { comments, files } = await feedData.commentsOf(ctx.db, ctx.user.id, postId);
+  const { comments, files } = await feedData.commentsOf(ctx.db, ctx.user.id, postId, COMMENTS_SHOWN);
   const authors = await authorFacts(
     ctx,
     comments.map((c) => c.user_id),
@@ -131,6 +138,8 @@ export const feedEndpoints: Endpoint[] = [
   withSession('add-comment', async (ctx) => {
     const { item_id, comment } = parseBody(addCommentSchema, ctx.body);
     await requireVisiblePost(ctx, item_id);
+    const taken = await new RateLimiter(ctx.db).take([{ limit: COMMENT_LIMIT, key: String(ctx.user.id) }], ctx.now().getTime());
+    if (!taken.ok) throw new Refusal(TOO_MANY_COMMENTS(minutesText(taken.retryAfterMs)));
     const at = ctx.now();
     await feedData.addComment(ctx.db, ctx.user.id, item_id, comment, at);
     const author = (await authorFacts(ctx, [ctx.user.id])).get(ctx.user.id)!;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { useTestService } from '../testing/test-service.ts';
 import { setBlock } from '../db/people.ts';
 import { storeBirthData } from '../db/birth-data.ts';
 import { chatChannelName, MESSAGE_MAX } from '../../../contract/messages.ts';
-import { BLOCKED, EMPTY_MESSAGE, LONG_MESSAGE, MESSAGE_LIMIT, NO_CONVERSATION, NO_PERSON, NOT_YOURSELF, TOO_MANY } from './messages.ts';
+import { BLOCKED, CLIENT_ID_TAKEN, EMPTY_MESSAGE, LONG_MESSAGE, MESSAGE_LIMIT, NO_CONVERSATION, NO_PERSON, NOT_YOURSELF, TOO_MANY } from './messages.ts';
 import { LiveClient } from '../testing/live-client.ts';
 
 const ACCOUNT = '77';
@@ -45,7 +46,7 @@ describe('getconversation', () => {
       conversation: { id },
       conversationUsers: { me: { id: ivan.user_id, name: 'Иван' }, subscriber: { id: anna.user_id, name: 'Анна' } },
     });
-    expect(answer.conversationUsers.subscriber.image).toMatch(new RegExp(`/vlm/portraits/u${anna.user_id}\\.svg$`));
+    expect(answer.conversationUsers.subscriber.image).toBe(await running().portrait(anna.user_id));
   });
 
   it.each([
@@ -74,6 +75,31 @@ describe('getconversation', () => {
     }
     expect(await write(anna, withIvan, 'Привет')).toEqual({ error: { text: BLOCKED } });
     expect(await write(olga, '', 'Привет', anna.user_id)).toEqual({ error: { text: BLOCKED } });
+  });
+});
+
+describe('a block', () => {
+  it('hides the conversation from both lists and refuses its messages to both, whoever blocked; unblocking brings it back', async () => {
+    for (const blockerIsMaria of [true, false]) {
+      const [maria, ivan] = [await person('Мария'), await person('Иван')];
+      const id = await conversation(maria, ivan);
+      await write(maria, id, 'Привет');
+      const [blocker, blocked] = blockerIsMaria ? [maria, ivan] : [ivan, maria];
+      const listed = async (who: Person) => (await post('getconversations', who, { limitStart: 1 })).users.map((row: { id: number }) => row.id);
+      const read = (who: Person) => post('getmessages', who, { conversation_id: id, object_id: '', message: '' });
+
+      await setBlock(running().service.db, blocker.user_id, blocked.user_id, true, new Date());
+      for (const who of [maria, ivan]) {
+        expect(await listed(who)).toEqual([]);
+        expect(await read(who)).toEqual({ error: { text: BLOCKED } });
+      }
+
+      await setBlock(running().service.db, blocker.user_id, blocked.user_id, false, new Date());
+      for (const who of [maria, ivan]) {
+        expect(await listed(who)).toEqual([id]);
+        expect((await read(who)).messages.map((m: { comment_text: string }) => m.comment_text)).toEqual(['Привет']);
+      }
+    }
   });
 });
 
@@ -149,6 +175,78 @@ describe('addmessage and getmessages', () => {
     expect(messages).toHaveLength(MESSAGE_LIMIT.max + 1);
   });
 
+  it('stores a send repeated with its client id once, answers it as the first, and echoes the id in the push and the list', async () => {
+    const [anna, ivan] = [await person('Анна'), await person('Иван')];
+    const id = await conversation(anna, ivan);
+    const channel = chatChannelName(ACCOUNT, id);
+    const clientId = '3f2a6c1e-8b4d-4e2f-9a7c-1d2e3f4a5b6c';
+    const socket = await live(ivan);
+    try {
+      await socket.join(channel, ivan.token, running().service);
+      const first = await post('addmessage', anna, { conversation_id: id, object_id: '', message: 'Один раз', client_id: clientId });
+      expect(first).toEqual({ ok: true, comment_id: expect.any(Number) });
+      const pushed = (await socket.next((f) => f.channel === channel)) as { data: Record<string, unknown> };
+      expect(pushed.data).toMatchObject({ comment_id: first.comment_id, user_id: anna.user_id, client_id: clientId });
+      // Repeated, in another spelling of the same id: the same answer, and the entry again.
+      const again = await post('addmessage', anna, { conversation_id: id, object_id: '', message: 'Один раз', client_id: clientId.toUpperCase() });
+      expect(again).toEqual(first);
+      const repushed = (await socket.next((f) => f.channel === channel)) as { data: Record<string, unknown> };
+      expect(repushed.data).toMatchObject({ comment_id: first.comment_id, client_id: clientId });
+    } finally {
+      socket.close();
+    }
+    // Another author may use the same id; sends without one are never merged.
+    expect((await post('addmessage', ivan, { conversation_id: id, object_id: '', message: 'Тоже', client_id: clientId })).ok).toBe(true);
+    for (const client_id of [undefined, '', null, undefined]) {
+      expect((await post('addmessage', anna, { conversation_id: id, object_id: '', message: 'Без номера', client_id })).ok).toBe(true);
+    }
+    const { messages } = await post('getmessages', anna, { conversation_id: id, object_id: '', message: '' });
+    expect(messages.map((m: { comment_text: string; client_id?: string }) => [m.comment_text, m.client_id])).toEqual([
+      ['Один раз', clientId],
+      ['Тоже', clientId],
+      ...Array.from({ length: 4 }, () => ['Без номера', undefined]),
+    ]);
+    // The same id in another conversation is not a repeat of this one: refused, nothing stored.
+    const other = await conversation(anna, await person('Ольга'));
+    expect(await post('addmessage', anna, { conversation_id: other, object_id: '', message: 'Один раз', client_id: clientId })).toEqual({
+      error: { text: CLIENT_ID_TAKEN },
+    });
+    expect((await post('getmessages', anna, { conversation_id: other, object_id: '', message: '' })).messages).toEqual([]);
+  });
+
+  it.each([['not-a-uuid'], ['3f2a6c1e8b4d4e2f9a7c1d2e3f4a5b6c'], [' 3f2a6c1e-8b4d-4e2f-9a7c-1d2e3f4a5b6c'], [42], [{ id: 1 }]])(
+    'refuses the client id %j and stores nothing',
+    async (client_id) => {
+      const [anna, ivan] = [await person(), await person()];
+      const id = await conversation(anna, ivan);
+      expect(await post('addmessage', anna, { conversation_id: id, object_id: '', message: 'Привет', client_id })).toEqual({
+        error: { text: 'Неверный номер сообщения' },
+      });
+      expect((await post('getmessages', anna, { conversation_id: id, object_id: '', message: '' })).messages).toEqual([]);
+    },
+  );
+
+  it('answers the history when the read mark cannot be written', async () => {
+    const [anna, ivan] = [await person(), await person()];
+    const id = await conversation(anna, ivan);
+    await write(ivan, id, 'Непрочитанное');
+    const { db, ctx } = running().service;
+    // Writes of read marks refused by the store itself, as on a full disk or a read-only replica.
+    if (ctx.engine === 'postgres') {
+      await sql`create function refuse_read_marks() returns trigger language plpgsql as $$ begin raise exception 'writes refused'; end $$`.execute(db);
+      await sql`create trigger refuse_read_marks before update on conversation_participants for each row execute function refuse_read_marks()`.execute(db);
+    } else {
+      await sql`create trigger refuse_read_marks before update on conversation_participants begin select raise(abort, 'writes refused'); end`.execute(db);
+    }
+    try {
+      const answer = await post('getmessages', anna, { conversation_id: id, object_id: '', message: '' });
+      expect(answer.messages.map((m: { comment_text: string }) => m.comment_text)).toEqual(['Непрочитанное']);
+    } finally {
+      await sql`drop trigger refuse_read_marks${sql.raw(ctx.engine === 'postgres' ? ' on conversation_participants' : '')}`.execute(db);
+      if (ctx.engine === 'postgres') await sql`drop function refuse_read_marks()`.execute(db);
+    }
+  });
+
   it('refuses messages of a conversation the user is not in', async () => {
     const [anna, ivan, olga] = [await person(), await person(), await person()];
     const id = await conversation(anna, ivan);
@@ -186,7 +284,7 @@ describe('getconversations', () => {
     });
     expect(rows[0].type.title).not.toBe('');
     expect(rows[0].profile.id).toMatch(/^\d\/\d$/);
-    expect(rows[0].image).toMatch(new RegExp(`/vlm/portraits/u${ivan.user_id}\\.svg$`));
+    expect(rows[0].image).toBe(await running().portrait(ivan.user_id));
     // Without birth data: empty chart texts, no profile.
     expect(rows[1]).toMatchObject({ type: { title: '' }, city: '', age: '' });
     expect(rows[1]).not.toHaveProperty('profile');

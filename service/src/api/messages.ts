@@ -7,7 +7,7 @@ import {
   type ConversationUser,
   type MessageRecord,
 } from '../../../contract/messages.ts';
-import { conversationOf, conversationsOf, markRead, messagesOf, openConversation, peopleOf, type ConversationView } from '../db/messages.ts';
+import { conversationOf, conversationsOf, markRead, messageByClientId, messagesOf, openConversation, peopleOf, type ConversationView } from '../db/messages.ts';
 import { userById, type UserRow } from '../db/accounts.ts';
 import { escapeMarkup } from '../content/escape.ts';
 import { MINUTE, RateLimiter, minutesText, type Limit } from './rate-limit.ts';
@@ -16,7 +16,7 @@ import { isBlockedEitherWay } from '../db/people.ts';
 import { personRow, portraitUrl } from '../people/rows.ts';
 import { cleanMessageText } from './messages-text.ts';
 import { demoReply } from '../demo-conversations.ts';
-import { postMessage } from './messages-post.ts';
+import { postMessage, pushMessage } from './messages-post.ts';
 
 export const NO_CONVERSATION = 'Беседа не найдена';
 export const NOT_YOURSELF = 'Нельзя написать самому себе';
@@ -24,6 +24,7 @@ export const NO_PERSON = 'Пользователь не найден';
 export const BLOCKED = 'Переписка с этим пользователем недоступна';
 export const EMPTY_MESSAGE = 'Напишите сообщение';
 export const LONG_MESSAGE = `Сообщение длиннее ${MESSAGE_MAX} знаков`;
+export const CLIENT_ID_TAKEN = 'Это сообщение уже отправлено в другую беседу';
 export const TOO_MANY = (wait: string) => `Слишком много сообщений подряд. Продолжить можно через ${wait}.`;
 
 /** Far above anyone typing, low enough that a script cannot flood a chat. */
@@ -63,7 +64,7 @@ async function conversationFor(ctx: RequestContext<UserRow>, ids: Ids): Promise<
 }
 
 function conversationUser(ctx: RequestContext, user: UserRow): ConversationUser {
-  return { id: user.id, name: user.first_name, image: portraitUrl(ctx.origin, 'u', user.id) };
+  return { id: user.id, name: user.first_name, image: portraitUrl(ctx.origin, user.portrait_key) };
 }
 
 function preview(body: string): string {
@@ -109,18 +110,24 @@ export const messageEndpoints: Endpoint[] = [
   }),
 
   withSession('getmessages', async (ctx) => {
-    const { conversation_id } = parseBody(getMessagesSchema, ctx.body);
-    const conversation = conversation_id === undefined ? undefined : await conversationOf(ctx.db, conversation_id, ctx.user.id);
-    if (!conversation) throw new Refusal(NO_CONVERSATION);
+    const conversation = await conversationFor(ctx, parseBody(getMessagesSchema, ctx.body));
     const stored = await messagesOf(ctx.db, conversation.id, MESSAGES_LIMIT);
     const last = stored[stored.length - 1];
-    if (last) await markRead(ctx.db, conversation.id, ctx.user.id, last.id);
+    if (last) {
+      // The read mark is a write: when writes fail, the history is still answered.
+      try {
+        await markRead(ctx.db, conversation.id, ctx.user.id, last.id);
+      } catch (error) {
+        console.error('read mark failed:', error instanceof Error ? error.name : typeof error);
+      }
+    }
     const messages: MessageRecord[] = stored.map((message) => ({
       id: message.id,
       owner_id: message.owner_id,
       title: message.owner_name,
       comment_text: message.body,
       created_at: message.created_at,
+      ...(message.client_id === null ? {} : { client_id: message.client_id }),
     }));
     return { ok: true, messages };
   }),
@@ -131,10 +138,19 @@ export const messageEndpoints: Endpoint[] = [
     if (text.trim() === '') throw new Refusal(EMPTY_MESSAGE);
     if ([...text].length > MESSAGE_MAX) throw new Refusal(LONG_MESSAGE);
     const conversation = await conversationFor(ctx, request);
+    const clientId = request.client_id;
+    // A send repeated after a lost answer gets the first one's answer; it counts against no limit.
+    const earlier = clientId === undefined ? undefined : await messageByClientId(ctx.db, ctx.user.id, clientId);
+    if (earlier) {
+      if (earlier.conversation_id !== conversation.id) throw new Refusal(CLIENT_ID_TAKEN);
+      await pushMessage(ctx, ctx.user, earlier, clientId);
+      return { ok: true, comment_id: earlier.id };
+    }
     const taken = await new RateLimiter(ctx.db).take([{ limit: MESSAGE_LIMIT, key: String(ctx.user.id) }], ctx.now().getTime());
     if (!taken.ok) throw new Refusal(TOO_MANY(minutesText(taken.retryAfterMs)));
-    const id = await postMessage(ctx, conversation, ctx.user, text);
-    demoReply(ctx, conversation, ctx.user);
-    return { ok: true, comment_id: id };
+    const sent = await postMessage(ctx, conversation, ctx.user, text, clientId);
+    if (sent.conversation_id !== conversation.id) throw new Refusal(CLIENT_ID_TAKEN);
+    if (sent.stored) demoReply(ctx, conversation, ctx.user);
+    return { ok: true, comment_id: sent.id };
   }),
 ];

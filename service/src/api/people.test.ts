@@ -5,6 +5,8 @@ import { useTestService, type Answer } from '../testing/test-service.ts';
 import { createUser, openSession } from '../db/accounts.ts';
 import { storeBirthData } from '../db/birth-data.ts';
 import { computeComposite } from '../content/composite.ts';
+import { COMPLAINT_LIMIT, TOO_MANY_COMPLAINTS } from './people.ts';
+import { portraitSvg } from '../content/portraits.ts';
 
 type Session = { user_id: number; token: string };
 
@@ -79,7 +81,7 @@ describe('the search', () => {
     const answer = await post('composites', { ...me, ...FILTER });
     expect(mine(answer)).toEqual([anna.user_id, alena.user_id, igor.user_id, annaLatin.user_id]);
     const row = answer.compositesData.find((r: Answer) => r.id === anna.user_id);
-    expect(row).toMatchObject({ first_name: 'Анна', age: '25 лет', city: 'Москва', image: `${service.origin}/vlm/portraits/u${anna.user_id}.svg` });
+    expect(row).toMatchObject({ first_name: 'Анна', age: '25 лет', city: 'Москва', image: await running().portrait(anna.user_id) });
     expect(row.type.title).toBeTruthy();
     expect(row.profile).toMatch(/^\d\/\d$/);
   });
@@ -99,6 +101,8 @@ describe('the search', () => {
     ['age range', { age_from: 24, age_to: 30 }, () => [anna, igor]],
     ['age range given the wrong way round, as texts', { age_from: '30', age_to: '24' }, () => [anna, igor]],
     ['a bound that is not a number', { age_from: 'abc', age_to: 25 }, () => [anna, annaLatin]],
+    ['ages past the bounds, read as 17 and 100', { age_from: 3, age_to: 1308846757 }, () => [anna, alena, igor, annaLatin]],
+    ['a lower bound past every age, read as 100', { age_from: 1308846757, age_to: '' }, () => []],
     ['own city', { city: true }, () => [anna, igor]],
     ['own city as 1', { city: 1 }, () => [anna, igor]],
     ['any city as "false"', { city: 'false' }, () => [anna, alena, igor, annaLatin]],
@@ -204,10 +208,28 @@ describe('blocking and complaints', () => {
     expect(await blockedIds()).toEqual([]);
     expect(await complaints()).toEqual([{ reason: 4 }]);
 
+    // A second report of the same person replaces the reason of the open one.
     await post('block', { ...me, item_id: target.user_id, complain: '2', block: true });
     for (let i = 0; i < 2; i++) expect(await post('block', { ...me, item_id: target.user_id, composite_id: '', block: true })).toEqual({ ok: true });
     expect(await blockedIds()).toEqual([]);
-    expect((await complaints()).map((c) => c.reason).sort()).toEqual([2, 4]);
+    expect(await complaints()).toEqual([{ reason: 2 }]);
+  });
+
+  it('refuses reports past the limit per hour, changing nothing, while a block without a report still works', async () => {
+    const reporter = await person('Жалобщик', 'female', 30);
+    const others: Session[] = [];
+    for (let i = 0; i <= COMPLAINT_LIMIT.max; i++) others.push(await person(`Цель ${i}`, 'male', 30));
+    for (const other of others.slice(0, -1))
+      expect(await post('block', { ...reporter, item_id: other.user_id, complain: 1, block: false })).toEqual({ ok: true });
+    const last = others.at(-1)!;
+    expect(await post('block', { ...reporter, item_id: last.user_id, complain: 3, block: true })).toEqual({
+      error: { text: TOO_MANY_COMPLAINTS('60 минут') },
+    });
+    const mine = () => service.db.selectFrom('complaints').select('target_id').where('reporter_id', '=', reporter.user_id).execute();
+    expect(await mine()).toHaveLength(COMPLAINT_LIMIT.max);
+    expect(await post('block', { ...reporter, item_id: last.user_id, complain: 0, block: true })).toEqual({ ok: true });
+    expect(ids(await post('blocked', { ...reporter, ...FILTER }), 'blockedData')).toEqual([last.user_id]);
+    expect(await mine()).toHaveLength(COMPLAINT_LIMIT.max);
   });
 
   it.each([
@@ -320,15 +342,37 @@ describe('the environment', () => {
 });
 
 describe('portraits', () => {
-  it('draws each account the same face every time, and knows no one else', async () => {
+  it('draws each account the same face every time, at an address that is no id', async () => {
     const someone = await person('Лицо', 'female', 30);
-    const url = `${service.origin}/vlm/portraits/u${someone.user_id}.svg`;
+    const url = await running().portrait(someone.user_id);
+    expect(url).toMatch(/\/vlm\/portraits\/[A-Za-z0-9_-]{22}\.svg$/);
     const [a, b] = await Promise.all([fetch(url), fetch(url)]);
     expect(a.headers.get('content-type')).toContain('image/svg+xml');
     const svg = await a.text();
-    expect(svg).toMatch(/^<svg/);
+    // The face is drawn from the account's id as before: only the address changed.
+    expect(svg).toBe(await portraitSvg(`u${someone.user_id}`, 'female'));
     expect(await b.text()).toBe(svg);
-    expect((await fetch(`${service.origin}/vlm/portraits/u999999.svg`)).status).toBe(404);
-    expect((await fetch(`${service.origin}/vlm/portraits/..%2Fsecret.svg`)).status).toBe(404);
+  });
+
+  it.each([
+    ['an existing account by its id', (id: number) => `u${id}.svg`],
+    ['an id that has no account', () => 'u999999.svg'],
+    ['a key nobody holds', () => 'AAAAAAAAAAAAAAAAAAAAAA.svg'],
+    ['a path out of the folder', () => '..%2Fsecret.svg'],
+  ])('answers %s not found, saying nothing else', async (_case, file) => {
+    const someone = await person('Скрытый', 'male', 30);
+    const response = await fetch(`${service.origin}/vlm/portraits/${file(someone.user_id)}`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: { text: 'Не найдено' } });
+  });
+
+  it('gives every place that shows an account the same portrait address', async () => {
+    const viewer = await person('Смотрящий', 'female', 28);
+    const shown = await person('Показанный', 'male', 33);
+    const url = await running().portrait(shown.user_id);
+    const chart = await post('composite', { ...viewer, item_id: shown.user_id, composite_id: '' });
+    expect(chart.bodygraphData.image).toBe(url);
+    const search = await post('composites', { ...viewer, ...FILTER, name: 'Показанный' });
+    expect(search.compositesData.find((r: Answer) => r.id === shown.user_id).image).toBe(url);
   });
 });

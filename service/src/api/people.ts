@@ -40,11 +40,16 @@ import { computeComposite } from '../content/composite.ts';
 import { personChart } from '../content/person-chart.ts';
 import type { LunarNode } from '../content/engine.ts';
 import { Refusal, parseBody, withSession, type Endpoint, type RequestContext } from './endpoint.ts';
-import { bornRange, environmentEntry, fold, imageThumbnail, letterThumbnail, personRow, portraitUrl, sameCity } from '../people/rows.ts';
+import { MINUTE, RateLimiter, minutesText, type Limit } from './rate-limit.ts';
+import { bornRange, entryPortraitUrl, environmentEntry, fold, imageThumbnail, letterThumbnail, personRow, portraitUrl, sameCity } from '../people/rows.ts';
 
 const NO_BIRTH_DATA = { noBodygraphData: true } as const;
 const PERSON_NOT_FOUND = 'Человек не найден';
 const ENTRY_NOT_FOUND = 'Запись окружения не найдена';
+export const TOO_MANY_COMPLAINTS = (wait: string) => `Слишком много жалоб подряд. Продолжить можно через ${wait}.`;
+
+/** Far above anyone reporting what they meet, low enough that a script cannot flood the moderators. */
+export const COMPLAINT_LIMIT: Limit = { scope: 'complaint:user', max: 20, windowMs: 60 * MINUTE };
 
 type Ctx = RequestContext<UserRow>;
 
@@ -81,7 +86,7 @@ async function accountComposite(ctx: Ctx, personId: number, mine: StoredBirthDat
   if (!person.birth) throw new Refusal('Этот человек ещё не указал данные рождения');
   const at = ctx.now();
   const self = person.id === ctx.user.id;
-  const image = portraitUrl(ctx.origin, 'u', person.id);
+  const image = portraitUrl(ctx.origin, person.portrait_key);
   const [isBlock, isFavorite] = self
     ? [false, false]
     : await Promise.all([hasBlocked(ctx.db, ctx.user.id, person.id), isStarred(ctx.db, ctx.user.id, person.id)]);
@@ -96,7 +101,7 @@ async function accountComposite(ctx: Ctx, personId: number, mine: StoredBirthDat
   };
   const compositeData = computeComposite(
     { birth: person.birth, firstName: person.first_name, image },
-    { birth: mine, firstName: ctx.user.first_name, image: portraitUrl(ctx.origin, 'u', ctx.user.id) },
+    { birth: mine, firstName: ctx.user.first_name, image: portraitUrl(ctx.origin, ctx.user.portrait_key) },
     at,
     ctx.config.lunarNode,
   );
@@ -118,7 +123,7 @@ function entryCharts(birth: StoredBirthData, firstName: string, owner: { birth: 
  * (computed by an earlier engine), they are computed afresh and stored again.
  */
 async function storedComposite(ctx: Ctx, entry: NonNullable<Awaited<ReturnType<typeof entryById>>>, mine: StoredBirthData): Promise<CompositeAnswer> {
-  const image = portraitUrl(ctx.origin, 'e', entry.id);
+  const image = entryPortraitUrl(ctx.origin, entry.id);
   let chart: StoredChart;
   let composite: CompositeRecord;
   if (entry.chart_json !== null && entry.composite_json !== null) {
@@ -136,7 +141,7 @@ async function storedComposite(ctx: Ctx, entry: NonNullable<Awaited<ReturnType<t
   }
   return {
     bodygraphData: { ...chart, image, image_composite2: image, isFavorite: entry.is_favorite === 1, isBlock: false },
-    compositeData: { ...composite, image_composite: portraitUrl(ctx.origin, 'u', ctx.user.id) },
+    compositeData: { ...composite, image_composite: portraitUrl(ctx.origin, ctx.user.portrait_key) },
   };
 }
 
@@ -151,7 +156,11 @@ export const peopleEndpoints: Endpoint[] = [
     const name = fold(filter.name);
     const matching = people.filter((p) => (!name || fold(p.first_name).includes(name)) && (!filter.ownCity || sameCity(p, mine)));
     const rows = matching.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
-    return { compositesData: rows.map((p) => personRow({ id: p.id, first_name: p.first_name, birth: p }, ctx.origin, at, ctx.config.lunarNode)) };
+    return {
+      compositesData: rows.map((p) =>
+        personRow({ id: p.id, first_name: p.first_name, portrait_key: p.portrait_key, birth: p }, ctx.origin, at, ctx.config.lunarNode),
+      ),
+    };
   }),
 
   withSession('composite', async (ctx): Promise<CompositeAnswer> => {
@@ -192,7 +201,7 @@ export const peopleEndpoints: Endpoint[] = [
     const starred = people.map((p) =>
       environmentEntry(
         { user_id: p.id, composite_id: p.entry_id },
-        { first_name: p.first_name, birth: storedBirthOf(p), thumbnail: imageThumbnail(portraitUrl(ctx.origin, 'u', p.id), p.first_name) },
+        { first_name: p.first_name, birth: storedBirthOf(p), thumbnail: imageThumbnail(portraitUrl(ctx.origin, p.portrait_key), p.first_name) },
         at,
         ctx.config.lunarNode,
       ),
@@ -238,6 +247,11 @@ export const peopleEndpoints: Endpoint[] = [
     if (item_id === ctx.user.id) throw new Refusal('Нельзя заблокировать самого себя');
     if (!(await personById(ctx.db, item_id))) throw new Refusal(PERSON_NOT_FOUND);
     const at = ctx.now();
+    // Counted before anything changes, so a refused request leaves the block as it was.
+    if (complain !== undefined && complain > 0) {
+      const taken = await new RateLimiter(ctx.db).take([{ limit: COMPLAINT_LIMIT, key: String(ctx.user.id) }], at.getTime());
+      if (!taken.ok) throw new Refusal(TOO_MANY_COMPLAINTS(minutesText(taken.retryAfterMs)));
+    }
     await ctx.db.transaction().execute(async (trx) => {
       // Only the block screen sends `complain`; the person screen's unblock request does not.
       await setBlock(trx, ctx.user.id, item_id, complain === undefined ? false : block, at);
@@ -251,7 +265,9 @@ export const peopleEndpoints: Endpoint[] = [
     const at = ctx.now();
     const rows = await blockedPage(ctx.db, ctx.user.id, page, PAGE_SIZE);
     return {
-      blockedData: rows.map((r) => personRow({ id: r.id, first_name: r.first_name, birth: storedBirthOf(r) }, ctx.origin, at, ctx.config.lunarNode)),
+      blockedData: rows.map((r) =>
+        personRow({ id: r.id, first_name: r.first_name, portrait_key: r.portrait_key, birth: storedBirthOf(r) }, ctx.origin, at, ctx.config.lunarNode),
+      ),
     };
   }),
 ];

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DB } from './database.ts';
 import type { UserRow } from './schema.ts';
 import { prepared } from './prepared.ts';
-import { hashToken, newToken } from './secrets.ts';
+import { hashToken, newPortraitKey, newToken } from './secrets.ts';
 
 export type { UserRow } from './schema.ts';
 
@@ -40,9 +40,22 @@ export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
       created_at: new Date().toISOString(),
       email_proven: user.emailProven ? 1 : 0,
       password_mailed: user.passwordMailed === false ? 0 : 1,
+      portrait_key: newPortraitKey(),
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** The portrait keys of these accounts, by id. */
+export async function portraitKeysOf(db: DB, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'portrait_key']).where('id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, row.portrait_key]));
+}
+
+/** The account whose portrait has this key. */
+export async function userByPortraitKey(db: DB, key: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('portrait_key', '=', key).executeTakeFirst();
 }
 
 export async function userById(db: DB, id: number): Promise<UserRow | undefined> {

@@ -116,7 +116,8 @@ describe('resolving the stored births', () => {
       const now = '2026-01-01T00:00:00.000Z';
       const users = await old.db
         .insertInto('users')
-        .values(Array.from({ length: count }, (_, i) => ({ email: `u${i}@example.test`, first_name: 'Тест', created_at: now })))
+        // The accounts of an older schema, before they had portrait keys.
+        .values(Array.from({ length: count }, (_, i) => ({ email: `u${i}@example.test`, first_name: 'Тест', created_at: now })) as never)
         .returning('id')
         .execute();
       // Every row a 1991-12-01 birth in Moscow but the second (a time the clocks skipped) and the last (no place on the globe).
@@ -218,6 +219,7 @@ describe.runIf(!process.env.VELMORA_TEST_DATABASE_URL)('the SQLite file', () => 
           password_mailed: 1,
           recovery_hash: null,
           recovery_expires_at: null,
+          portrait_key: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
         })),
       );
       expect(idsOf(after.schema_migrations)).toEqual(migrations.map((m) => m.id));

@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type QueryResult } from 'kysely';
 import pg from 'pg';
+import { BUSY_WINDOW_MS, retryWhileBusy, START_WAIT_MS } from './busy.ts';
 import { migrate } from './migrate.ts';
 import type { Migration } from './migrations/index.ts';
 import type { Database } from './schema.ts';
@@ -69,10 +70,49 @@ function cachedStatements(db: BetterSqlite3.Database) {
 }
 
 /**
+ * The connection never waits for a lock on the event loop (its busy time-out is 0): a statement
+ * that finds the file locked by another connection is tried again after a timer until its
+ * deadline, so requests that need no database are served meanwhile. Only work that has not
+ * entered a transaction is tried again, a single statement or the `begin` itself, since neither
+ * changed anything when it failed; a lock met inside a transaction rolls it back whole and
+ * reaches the caller.
+ */
+class RetryingConnection implements DatabaseConnection {
+  deadline = 0;
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly database: { readonly inTransaction: boolean },
+  ) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.database.inTransaction) return this.inner.executeQuery<R>(query);
+    return retryWhileBusy(() => this.inner.executeQuery<R>(query), this.deadline);
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+/**
  * Transactions take SQLite's write lock when they begin, so a read followed by a write inside
  * one cannot fail half-way with SQLITE_BUSY when another process wrote meanwhile.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private connection?: RetryingConnection;
+  constructor(private readonly database: ReturnType<typeof cachedStatements>) {
+    super({ database });
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    // The window counts from the ask: work queued behind a locked statement gets no fresh window of its own.
+    const asked = Date.now();
+    const inner = await super.acquireConnection();
+    this.connection ??= new RetryingConnection(inner, this.database);
+    this.connection.deadline = asked + BUSY_WINDOW_MS;
+    return this.connection;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -86,16 +126,21 @@ class ImmediateSqliteDialect extends SqliteDialect {
     this.database = cached;
   }
   override createDriver() {
-    return new ImmediateSqliteDriver({ database: this.database });
+    return new ImmediateSqliteDriver(this.database);
   }
 }
 
-function openSqlite(dataDir: string): Kysely<Database> {
+async function openSqlite(dataDir: string): Promise<Kysely<Database>> {
   const file = privateFolder(dataDir);
-  const database = new BetterSqlite3(file);
-  // Waiting for the lock comes first: another process may be switching the file to WAL right now.
-  database.pragma('busy_timeout = 5000');
-  database.pragma('journal_mode = WAL');
+  // No busy time-out: better-sqlite3 would wait for a lock on the event loop, stalling the whole process.
+  const database = new BetterSqlite3(file, { timeout: 0 });
+  try {
+    // Another process may be switching the file to WAL right now: its turn is waited out with timers.
+    await retryWhileBusy(async () => database.pragma('journal_mode = WAL'), Date.now() + START_WAIT_MS);
+  } catch (error) {
+    database.close();
+    throw error;
+  }
   database.pragma('foreign_keys = ON');
   // In WAL mode NORMAL loses no committed transaction when the process dies, only on power loss.
   database.pragma('synchronous = NORMAL');
@@ -165,7 +210,7 @@ async function openPostgres(settings: DatabaseSettings): Promise<Kysely<Database
  */
 export async function openDatabase(dataDir: string, settings: DatabaseSettings, migrations?: Migration[]): Promise<Store> {
   const engine: Engine = settings.url ? 'postgres' : 'sqlite';
-  const db = engine === 'postgres' ? await openPostgres(settings) : openSqlite(dataDir);
+  const db = engine === 'postgres' ? await openPostgres(settings) : await openSqlite(dataDir);
   try {
     await migrate(db, engine, migrations);
   } catch (error) {

@@ -146,17 +146,22 @@ export interface CommentFileRow {
   name: string;
 }
 
-/** The comments of a post, oldest first, replies among them, with their files. Authors the reader is blocked from are left out. */
-export async function commentsOf(db: DB, readerId: number, postId: number): Promise<{ comments: CommentRow[]; files: CommentFileRow[] }> {
-  const comments = await db
+/**
+ * The newest `limit` comments of a post, oldest first, replies among them, with their files.
+ * Authors the reader is blocked from are left out.
+ */
+export async function commentsOf(db: DB, readerId: number, postId: number, limit: number): Promise<{ comments: CommentRow[]; files: CommentFileRow[] }> {
+  const newest = await db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(['c.id', 'c.parent_id', 'c.user_id', 'u.first_name as author_name', 'c.text', 'c.created_at'])
     .where('c.post_id', '=', postId)
     .where(notBlockedEitherWay(readerId, 'c.user_id'))
-    .orderBy('c.created_at')
-    .orderBy('c.id')
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
     .execute();
+  const comments = newest.reverse();
   const ids = comments.map((c) => c.id);
   const files =
     ids.length === 0

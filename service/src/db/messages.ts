@@ -17,6 +17,17 @@ export interface StoredMessage {
   owner_name: string;
   body: string;
   created_at: string;
+  client_id: string | null;
+}
+
+/** A stored message as its author's repeated send finds it. */
+export interface SentMessage {
+  id: number;
+  conversation_id: number;
+  body: string;
+  created_at: string;
+  /** False when the author's client id was already taken: the message was stored before. */
+  stored: boolean;
 }
 
 export interface ConversationSummary {
@@ -85,15 +96,15 @@ export async function openConversation(db: DB, userId: number, otherId: number, 
 }
 
 /** The people of a list of conversations, with their birth data when they have entered it, in one query. */
-export async function peopleOf(db: DB, ids: number[]): Promise<Map<number, { id: number; first_name: string; birth?: StoredBirthData }>> {
+export async function peopleOf(db: DB, ids: number[]): Promise<Map<number, { id: number; first_name: string; portrait_key: string; birth?: StoredBirthData }>> {
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', ...BIRTH_COLUMNS])
+    .select(['users.id', 'users.first_name', 'users.portrait_key', ...BIRTH_COLUMNS])
     .where('users.id', 'in', [...new Set(ids)])
     .execute();
-  return new Map(rows.map((row) => [row.id, { id: row.id, first_name: row.first_name, birth: storedBirthOf(row) }]));
+  return new Map(rows.map((row) => [row.id, { id: row.id, first_name: row.first_name, portrait_key: row.portrait_key, birth: storedBirthOf(row) }]));
 }
 
 /** The most recent messages of a conversation, oldest first. */
@@ -101,7 +112,7 @@ export async function messagesOf(db: DB, conversationId: number, limit: number):
   const rows = await db
     .selectFrom('messages')
     .innerJoin('users', 'users.id', 'messages.owner_id')
-    .select(['messages.id', 'messages.owner_id', 'users.first_name as owner_name', 'messages.body', 'messages.created_at'])
+    .select(['messages.id', 'messages.owner_id', 'users.first_name as owner_name', 'messages.body', 'messages.created_at', 'messages.client_id'])
     .where('messages.conversation_id', '=', conversationId)
     .orderBy('messages.id', 'desc')
     .limit(limit)
@@ -120,19 +131,39 @@ export async function markRead(db: DB, conversationId: number, userId: number, l
     .execute();
 }
 
-/** Stores a message; its author has read the conversation up to it. */
-export async function storeMessage(db: DB, conversationId: number, ownerId: number, body: string, now: Date): Promise<{ id: number; created_at: string }> {
-  return inTransaction(db, async (trx) => {
+/** The author's message with this client id, if one was stored. */
+export async function messageByClientId(db: DB, ownerId: number, clientId: string): Promise<Omit<SentMessage, 'stored'> | undefined> {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'conversation_id', 'body', 'created_at'])
+    .where('owner_id', '=', ownerId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+}
+
+/**
+ * Stores a message; its author has read the conversation up to it. With a client id the author
+ * already used, nothing is stored and the earlier message is returned: two sends of one text
+ * racing each other (other requests, other processes) keep one message.
+ */
+export async function storeMessage(db: DB, conversationId: number, ownerId: number, body: string, now: Date, clientId?: string): Promise<SentMessage> {
+  const created = await inTransaction(db, async (trx) => {
     const createdAt = now.toISOString();
-    const { id } = await trx
+    const row = await trx
       .insertInto('messages')
-      .values({ conversation_id: conversationId, owner_id: ownerId, body, created_at: createdAt })
+      .values({ conversation_id: conversationId, owner_id: ownerId, body, created_at: createdAt, client_id: clientId ?? null })
+      .onConflict((oc) => oc.columns(['owner_id', 'client_id']).where('client_id', 'is not', null).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.updateTable('conversations').set({ last_message_id: id }).where('id', '=', conversationId).execute();
-    await markRead(trx, conversationId, ownerId, id);
-    return { id, created_at: createdAt };
+      .executeTakeFirst();
+    if (!row) return undefined;
+    await trx.updateTable('conversations').set({ last_message_id: row.id }).where('id', '=', conversationId).execute();
+    await markRead(trx, conversationId, ownerId, row.id);
+    return { id: row.id, conversation_id: conversationId, body, created_at: createdAt, stored: true };
   });
+  if (created) return created;
+  const earlier = clientId === undefined ? undefined : await messageByClientId(db, ownerId, clientId);
+  if (!earlier) throw new Error('message neither stored nor found');
+  return { ...earlier, stored: false };
 }
 
 /** The user's conversations that hold a message, the latest first, with what the user has not read. */
@@ -157,6 +188,22 @@ export async function conversationsOf(db: DB, userId: number, limit: number): Pr
         .as('unread'),
     ])
     .where('mine.user_id', '=', userId)
+    // A block, by either participant, takes the conversation out of both lists.
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks as b')
+            .select('b.blocker_id')
+            .where((pair) =>
+              pair.or([
+                pair.and([pair('b.blocker_id', '=', pair.ref('c.user_a')), pair('b.blocked_id', '=', pair.ref('c.user_b'))]),
+                pair.and([pair('b.blocker_id', '=', pair.ref('c.user_b')), pair('b.blocked_id', '=', pair.ref('c.user_a'))]),
+              ]),
+            ),
+        ),
+      ),
+    )
     .orderBy('last.id', 'desc')
     .limit(limit)
     .execute();

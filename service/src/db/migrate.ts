@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { retryWhileBusy, START_WAIT_MS } from './busy.ts';
 import type { Engine } from './database.ts';
 import { migrations as allMigrations, type Migration } from './migrations/index.ts';
 import type { Database } from './schema.ts';
@@ -9,13 +10,18 @@ const START_LOCK = [0x56_4c_4d, 1] as const;
 /**
  * Runs `work` holding the service's start-up lock, inside one transaction: the processes that
  * start together on one database take turns, so they neither migrate twice nor seed twice.
- * On SQLite the transaction's write lock is the lock (its busy time-out lets the others wait).
+ * On SQLite the transaction's write lock is the lock: a process that finds it taken begins again
+ * after a timer, until its turn comes; once `work` has begun, a failure is the caller's.
  */
 export async function withStartLock<T>(db: Kysely<Database>, engine: Engine, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${START_LOCK[0]}::int4, ${START_LOCK[1]}::int4)`.execute(trx);
-    return work(trx);
-  });
+  let begun = false;
+  const attempt = () =>
+    db.transaction().execute(async (trx) => {
+      begun = true;
+      if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${START_LOCK[0]}::int4, ${START_LOCK[1]}::int4)`.execute(trx);
+      return work(trx);
+    });
+  return retryWhileBusy(attempt, Date.now() + START_WAIT_MS, () => !begun);
 }
 
 /** Applies, in order, the migrations the database has not seen, all in one transaction under the start-up lock. */

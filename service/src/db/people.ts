@@ -43,8 +43,14 @@ export async function setBlock(db: DB, blocker: number, blocked: number, on: boo
   }
 }
 
+/** Reports a person; a repeat report of the same person replaces the reason and time of the open one. */
 export async function fileComplaint(db: DB, reporter: number, person: number, reason: number, now: Date): Promise<void> {
-  await db.insertInto('complaints').values({ reporter_id: reporter, person_id: person, reason, created_at: now.toISOString() }).execute();
+  const at = now.toISOString();
+  await db
+    .insertInto('complaints')
+    .values({ reporter_id: reporter, target_kind: 'person', target_id: person, person_id: person, reason, created_at: at })
+    .onConflict((oc) => oc.columns(['reporter_id', 'target_kind', 'target_id']).doUpdateSet({ reason, created_at: at }))
+    .execute();
 }
 
 // ---- people with charts ----
@@ -53,6 +59,7 @@ export async function fileComplaint(db: DB, reporter: number, person: number, re
 export type PersonCandidate = StoredBirthData & {
   id: number;
   first_name: string;
+  portrait_key: string;
   gender: string;
 };
 
@@ -69,7 +76,7 @@ export async function candidates(db: DB, q: CandidateQuery): Promise<PersonCandi
   return db
     .selectFrom('users')
     .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.gender', ...BIRTH_COLUMNS])
+    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', ...BIRTH_COLUMNS])
     .where('users.id', '!=', q.me)
     .where(notBlockedEitherWay(q.me, 'users.id'))
     .$if(q.gender !== undefined, (qb) => qb.where('users.gender', '=', q.gender!))
@@ -80,15 +87,18 @@ export async function candidates(db: DB, q: CandidateQuery): Promise<PersonCandi
 }
 
 /** One person with the chart's birth data, or undefined when there is no such account. */
-export async function personById(db: DB, id: number): Promise<{ id: number; first_name: string; gender: string; birth?: StoredBirthData } | undefined> {
+export async function personById(
+  db: DB,
+  id: number,
+): Promise<{ id: number; first_name: string; gender: string; portrait_key: string; birth?: StoredBirthData } | undefined> {
   const row = await db
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.gender', ...BIRTH_COLUMNS])
+    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', ...BIRTH_COLUMNS])
     .where('users.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
-  return { id: row.id, first_name: row.first_name, gender: row.gender, birth: storedBirthOf(row) };
+  return { id: row.id, first_name: row.first_name, gender: row.gender, portrait_key: row.portrait_key, birth: storedBirthOf(row) };
 }
 
 /** The people `me` has blocked, latest first, one page. */
@@ -97,7 +107,7 @@ export async function blockedPage(db: DB, me: number, page: number, size: number
     .selectFrom('blocks')
     .innerJoin('users', 'users.id', 'blocks.blocked_id')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.gender', ...BIRTH_COLUMNS])
+    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', ...BIRTH_COLUMNS])
     .where('blocks.blocker_id', '=', me)
     .orderBy('blocks.created_at', 'desc')
     .orderBy('blocks.blocked_id', 'desc')
@@ -143,7 +153,7 @@ export async function starredPeople(db: DB, owner: number) {
     .selectFrom('environment_entries')
     .innerJoin('users', 'users.id', 'environment_entries.person_id')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['environment_entries.id as entry_id', 'users.id', 'users.first_name', ...BIRTH_COLUMNS])
+    .select(['environment_entries.id as entry_id', 'users.id', 'users.first_name', 'users.portrait_key', ...BIRTH_COLUMNS])
     .where('environment_entries.owner_id', '=', owner)
     .where(notBlockedEitherWay(owner, 'users.id'))
     .orderBy('environment_entries.id')

@@ -21,6 +21,8 @@ export interface UsersTable {
   /** A recovery password waiting beside the current one until first used, and when it lapses (ms). */
   recovery_hash: string | null;
   recovery_expires_at: number | null;
+  /** The file name of the account's portrait: random, so that no address tells which accounts exist. */
+  portrait_key: string;
 }
 
 export interface SessionsTable {
@@ -84,9 +86,15 @@ export interface BlocksTable {
   created_at: string;
 }
 
+export type ComplaintTargetKind = 'person';
+
+/** One per reporter and target; a repeat report replaces the reason and time. */
 export interface ComplaintsTable {
   id: Generated<number>;
   reporter_id: number;
+  target_kind: ComplaintTargetKind;
+  target_id: number;
+  /** The person concerned: the target itself, or whoever wrote the reported content. */
   person_id: number;
   /** 1 to 4, the block screen's reasons. */
   reason: number;
@@ -142,6 +150,8 @@ export interface MessagesTable {
   owner_id: number;
   body: string;
   created_at: string;
+  /** The id the author's app made for the message; unique per author when present. */
+  client_id: string | null;
 }
 
 export interface Database {

@@ -82,3 +82,8 @@ export function generatePassword(length = 10): string {
   for (let i = 0; i < length; i += 1) out += alphabet[crypto.randomInt(alphabet.length)];
   return out;
 }
+
+/** 128 random bits, as the file name of an account's portrait: unguessable, and safe in an address. */
+export function newPortraitKey(): string {
+  return crypto.randomBytes(16).toString('base64url');
+}

@@ -4,7 +4,7 @@ import { withStartLock } from '../db/migrate.ts';
 import { userByEmail } from '../db/accounts.ts';
 import { birthDataOf, withInstant } from '../db/birth-data.ts';
 import { addEnvironmentEntry, environmentOf, setBlock, starPerson } from '../db/people.ts';
-import { hashPassword } from '../db/secrets.ts';
+import { hashPassword, newPortraitKey } from '../db/secrets.ts';
 import { computeComposite } from '../content/composite.ts';
 import { personChart } from '../content/person-chart.ts';
 import { CITIES, DEMO_ENVIRONMENT, DEMO_PEOPLE, DEMO_RELATIONS, demoBirth, demoEmail } from './demo-people.ts';
@@ -36,6 +36,7 @@ export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promis
             gender: person.gender,
             facebook_id: null,
             created_at: now.toISOString(),
+            portrait_key: newPortraitKey(),
           })),
         )
         .returning(['id', 'email'])

@@ -1,29 +1,40 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../api/endpoint.ts';
-import { userById } from '../db/accounts.ts';
+import { PICTURE_POLICY, type AppContext } from '../api/endpoint.ts';
+import { userByPortraitKey } from '../db/accounts.ts';
 import { portraitSvg } from '../content/portraits.ts';
 
-const FILE = /^([ue])(\d{1,12})\.svg$/;
+/** An account's portrait key: 128 bits in base64url. */
+const ACCOUNT_FILE = /^([A-Za-z0-9_-]{22})\.svg$/;
+const ENTRY_FILE = /^e(\d{1,12})\.svg$/;
 
 /**
- * GET /vlm/portraits/u<id>.svg (an account) and e<id>.svg (a person of someone's environment):
- * the drawn portrait. Faces are drawn from the id alone and say nothing about the person, so they
- * need no session, as images in the app's lists cannot carry one.
+ * GET /vlm/portraits/<key>.svg (an account, by its random portrait key) and e<id>.svg (a person
+ * of someone's environment): the drawn portrait. Images in the app's lists cannot carry a
+ * session, so an account's address is one nobody can guess; an unknown key is simply not found.
+ * An account's face is drawn from its id, as it always was, so the key changes only the address.
  */
 export function registerPortraits(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { file: string } }>('/vlm/portraits/:file', async (request, reply) => {
-    const match = FILE.exec(request.params.file);
-    if (!match) return reply.code(404).send({ error: { text: 'Не найдено' } });
-    const [, kind, digits] = match;
+    const file = request.params.file;
+    let seed: string;
     let gender = '';
-    if (kind === 'u') {
-      const user = await userById(ctx.db, Number(digits));
+    const account = ACCOUNT_FILE.exec(file);
+    const entry = account ? null : ENTRY_FILE.exec(file);
+    if (account) {
+      const user = await userByPortraitKey(ctx.db, account[1]);
       if (!user) return reply.code(404).send({ error: { text: 'Не найдено' } });
+      seed = `u${user.id}`;
       gender = user.gender;
+    } else if (entry) {
+      // Drawn from the id alone for any id, so it tells nothing about who keeps which entries.
+      seed = `e${entry[1]}`;
+    } else {
+      return reply.code(404).send({ error: { text: 'Не найдено' } });
     }
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
-      .send(await portraitSvg(`${kind}${digits}`, gender));
+      .header('content-security-policy', PICTURE_POLICY)
+      .send(await portraitSvg(seed, gender));
   });
 }

@@ -5,9 +5,14 @@ import { UnchartableBirth, ageOn, chartCore, yearsText, type LunarNode, type Sto
 import { TYPES } from '../content/texts.ts';
 import { escapeMarkup } from '../content/escape.ts';
 
-/** Where a person's portrait is served: accounts by `u<id>`, environment entries by `e<id>`. */
-export function portraitUrl(origin: string, kind: 'u' | 'e', id: number): string {
-  return `${origin}/vlm/portraits/${kind}${id}.svg`;
+/** Where an account's portrait is served: by its random key, never by the account's id. */
+export function portraitUrl(origin: string, portraitKey: string): string {
+  return `${origin}/vlm/portraits/${portraitKey}.svg`;
+}
+
+/** Where the portrait of a person in someone's environment is served: `e<entry id>`, drawn for any id, so it tells nothing. */
+export function entryPortraitUrl(origin: string, entryId: number): string {
+  return `${origin}/vlm/portraits/e${entryId}.svg`;
 }
 
 const summaries = new Map<string, { type: string; profile: string }>();
@@ -38,11 +43,16 @@ export function chartSummary(birth: StoredBirth | undefined, now: Date, node: Lu
   }
 }
 
-export function personRow(person: { id: number; first_name: string; birth?: StoredBirth }, origin: string, now: Date, node: LunarNode): PersonRow {
+export function personRow(
+  person: { id: number; first_name: string; portrait_key: string; birth?: StoredBirth },
+  origin: string,
+  now: Date,
+  node: LunarNode,
+): PersonRow {
   const summary = chartSummary(person.birth, now, node);
   return {
     id: person.id,
-    image: portraitUrl(origin, 'u', person.id),
+    image: portraitUrl(origin, person.portrait_key),
     first_name: person.first_name,
     age: summary.age,
     type: { title: summary.type },

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startService, type RunningService } from '../server.ts';
 import { testConfig, type ServiceConfig } from '../config.ts';
-import { createUser, openSession } from '../db/accounts.ts';
+import { createUser, openSession, userById } from '../db/accounts.ts';
 
 /** An answer as a test reads it. */
 export type Answer = Record<string, any>;
@@ -27,6 +27,8 @@ export interface TestService {
   send(endpoint: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
   /** A user made directly in the store, with an open session: the envelope of its requests. */
   newUser(fields?: { email?: string; firstName?: string; gender?: string }): Promise<{ user_id: number; token: string }>;
+  /** The address of an account's portrait, as the service's answers give it. */
+  portrait(userId: number): Promise<string>;
   /** The service's clock: pinned to a time, or moved by an offset from the real one. */
   clock: { set(at: Date): void; advance(ms: number): void };
   /** Mail the development mailer wrote to the outbox, decoded, oldest first. */
@@ -79,6 +81,11 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
         gender: fields.gender ?? '',
       });
       return { user_id: user.id, token: await openSession(service.db, user.id) };
+    },
+    async portrait(userId) {
+      const user = await userById(service.db, userId);
+      if (!user) throw new Error(`no account ${userId}`);
+      return `${service.origin}/vlm/portraits/${user.portrait_key}.svg`;
     },
     clock: {
       set: (at) => void (pinned = at),

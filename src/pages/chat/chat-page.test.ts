@@ -53,6 +53,8 @@ beforeEach(() => {
     const endpoint = url.split('/').pop()!;
     sent.push({ endpoint, body: JSON.parse(String(init!.body)) });
     const answer = await (answers[endpoint]?.shift() ?? {});
+    // An error stands for an answer lost on the way.
+    if (answer instanceof Error) throw answer;
     return new Response(JSON.stringify(answer), { status: 200 });
   });
 });
@@ -111,6 +113,10 @@ describe('ChatPage', () => {
     expect(client.token).toBe('tk');
     expect([...client.channels.keys()]).toEqual([`new_commentcomments-${settings.accountId}-345-55-`]);
     expect(page.querySelector('ion-title')!.textContent).toContain('Иван');
+    // The connection's first opening asks for no second list.
+    client.onOpen!(false);
+    await page.updateComplete;
+    expect(calls('getmessages')).toHaveLength(1);
   });
 
   it('stays as created when the conversation is refused: no channel, no messages', async () => {
@@ -162,12 +168,87 @@ describe('ChatPage', () => {
     const second = page.sendMessage();
     answerAdd({ error: { text: 'Сообщение слишком длинное' } });
     await Promise.all([first, second]);
-    expect(calls('addmessage')).toEqual([{ user_id: 12, token: 'tk', conversation_id: 345, object_id: '', message: 'Привет' }]);
+    expect(calls('addmessage')).toEqual([{ user_id: 12, token: 'tk', conversation_id: 345, object_id: '', message: 'Привет', client_id: expect.any(String) }]);
     expect(page.newmessage).toBe('Привет');
     expect(toasts).toEqual(['Сообщение слишком длинное']);
 
     await page.sendMessage();
     expect(calls('addmessage')).toHaveLength(2);
+    expect(page.newmessage).toBe('');
+  });
+
+  it('sends a text again with the id it first went out with until the answer, its push or the list confirms it', async () => {
+    answers = { getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] };
+    const page = await openChat({ conversation_id: 345 });
+    await vi.waitFor(() => expect(calls('getmessages')).toHaveLength(1));
+    const [handler] = live.clients[0].channels.values() as IterableIterator<ChannelHandler>;
+    const lost = () => new TypeError('Failed to fetch');
+    const sentIds = () => calls('addmessage').map((body) => body.client_id as string);
+
+    const send = async (text: string, answer: unknown) => {
+      page.newmessage = text;
+      answers.addmessage = [answer];
+      await page.sendMessage();
+    };
+    await send('Привет', lost());
+    expect(page.newmessage).toBe('Привет');
+    await send('Привет', { ok: true, comment_id: 5 });
+    expect(page.newmessage).toBe('');
+    // Its push confirms a text whose answer was lost.
+    await send('Ещё', lost());
+    handler(new MessageEvent('message'), { ...pushed(6, 12), client_id: sentIds()[2] });
+    expect(page.newmessage).toBe('');
+    await send('Ещё', { ok: true, comment_id: 7 });
+    // So does the list asked after an outage.
+    await send('Третье', lost());
+    answers.getmessages = [{ messages: [{ ...message(8, 12, 'Третье'), client_id: sentIds()[4] }] }];
+    live.clients[0].onOpen!(true);
+    await vi.waitFor(() => expect(page.newmessage).toBe(''));
+
+    const [first, retry, third, fourth, fifth] = sentIds();
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(retry).toBe(first);
+    expect(new Set([first, third, fourth, fifth]).size).toBe(4);
+  });
+
+  it("keeps each conversation's unsent text as its draft when the chat is left, with the id it went out with, until it is sent", async () => {
+    const open = async (id: number) => {
+      answers.getconversation = [conversationAnswer(id)];
+      answers.getmessages = [{ messages: [] }];
+      const page = await openChat({ conversation_id: id });
+      await vi.waitFor(() => expect(page.conversation).toBeDefined());
+      await page.updateComplete;
+      return page;
+    };
+    let page = await open(501);
+    const field = page.querySelector('ion-input')!;
+    field.value = 'Черновик';
+    field.dispatchEvent(new CustomEvent('ionInput'));
+    page.remove();
+    page = await open(502);
+    expect(page.newmessage).toBe('');
+    page.remove();
+
+    page = await open(501);
+    expect(page.newmessage).toBe('Черновик');
+    answers.addmessage = [new TypeError('Failed to fetch')];
+    await page.sendMessage();
+    page.remove();
+    page = await open(501);
+    expect(page.newmessage).toBe('Черновик');
+    answers.addmessage = [{ ok: true, comment_id: 9 }];
+    await page.sendMessage();
+    page.remove();
+    const [lostSend, retry] = calls('addmessage');
+    expect(retry.client_id).toBe(lostSend.client_id);
+
+    page = await open(501);
+    expect(page.newmessage).toBe('');
+    page.newmessage = 'Не для чужих глаз';
+    page.remove();
+    // Another account on the same phone finds no draft.
+    session.details = { user_id: 13, token: 'tk2', name: 'Олег', gender: 'male' };
+    page = await open(501);
     expect(page.newmessage).toBe('');
   });
 

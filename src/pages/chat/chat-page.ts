@@ -16,10 +16,12 @@ import { presentToast } from '../../shared/toast';
 import { settings as deployment } from '../../shared/settings';
 import { TabBarHider } from '../../shared/tab-bar';
 import { request } from '../../providers/auth-service/auth-service';
+import { sameId } from '../../shared/ids';
 import { ConnectionWrapper } from '../../live-channel/connection-wrapper';
 import { liveAddress } from '../../live-channel/address';
 import { ChatThread } from './thread';
 import { THREAD_BLOCK, threadView } from './thread-view';
+import { confirmDraft, draftOf, keepDraft, newClientId, type Unsent } from './drafts';
 import './chat-page.css';
 
 defineScreenChrome();
@@ -42,7 +44,8 @@ const given = (value: Id | undefined): Id => (value === undefined || value === n
 
 /**
  * One private conversation: the listed messages, then every message pushed on its live
- * channel, each shown once; a composer that keeps its text until the service has taken it.
+ * channel, each shown once; a composer that keeps its text until the service has taken it, and
+ * keeps it as the conversation's draft when the reader leaves.
  */
 @customElement('chat-page')
 export class ChatPage extends Page<ChatParams> {
@@ -58,6 +61,8 @@ export class ChatPage extends Page<ChatParams> {
   private threadVersion = 0;
   @state() newmessage = '';
   @state() sending = false;
+  /** The text last sent and not yet confirmed: a retry of it goes out with the same id. */
+  private unsent?: Unsent;
   socket?: ConnectionWrapper;
 
   private readonly tabBar = new TabBarHider(this);
@@ -92,6 +97,7 @@ export class ChatPage extends Page<ChatParams> {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.keepDraft();
     // A closed chat keeps no socket: its pushes could otherwise reach nobody for the app's life.
     this.closed = true;
     clearTimeout(this.firstScroll);
@@ -123,10 +129,18 @@ export class ChatPage extends Page<ChatParams> {
     this.userPostData.conversation_id = answer.conversation.id;
 
     const details = this.userDetails!;
+    // What was typed while the conversation loaded wins over an older draft.
+    const draft = draftOf(details.user_id, answer.conversation.id);
+    if (draft && this.newmessage === '' && !this.unsent) {
+      this.newmessage = draft.text;
+      this.unsent = draft.unsent;
+    }
     this.socket = new ConnectionWrapper(liveAddress(details.user_id), { token: details.token });
-    // Each opening may follow an outage, or a join that came after the list was read: the list
-    // is asked again so that nothing written meanwhile is missed (the thread shows each once).
-    this.socket.onOpen = () => void this.getMessages();
+    // A reopening follows an outage: the list is asked again so that nothing written meanwhile
+    // is missed (the thread shows each once). The first opening needs no second list.
+    this.socket.onOpen = (again) => {
+      if (again) void this.getMessages();
+    };
     this.socket.connect();
     this.socket.subscribeChannel(chatChannelName(deployment.accountId, answer.conversation.id), (_frame, data) => this.onPush(data));
 
@@ -142,6 +156,8 @@ export class ChatPage extends Page<ChatParams> {
     this.responseData = answer;
     if (!Array.isArray(answer.messages)) return;
     this.messagesShown = asked;
+    const userId = this.userDetails?.user_id;
+    for (const message of answer.messages) if (message.client_id && sameId(message.owner_id, userId)) this.confirmed(message.client_id);
     this.thread.list(answer.messages);
     // Listed again (after an outage), the thread keeps what the reader has opened of it.
     this.unbuilt = this.listedOnce ? Math.min(this.unbuilt, answer.messages.length) : Math.max(0, answer.messages.length - FIRST_ENTRIES);
@@ -152,6 +168,8 @@ export class ChatPage extends Page<ChatParams> {
 
   private onPush(data: unknown): void {
     if (this.closed || !this.userDetails) return;
+    const record = (data ?? {}) as { client_id?: unknown; user_id?: unknown };
+    if (typeof record.client_id === 'string' && sameId(record.user_id as Id, this.userDetails.user_id)) this.confirmed(record.client_id);
     if (!this.thread.push(data, this.userDetails.user_id)) return;
     this.threadChanged();
     this.followNewest();
@@ -165,12 +183,16 @@ export class ChatPage extends Page<ChatParams> {
       return;
     }
     this.sending = true;
+    // The same text again (its answer lost, or refused) keeps its id: the service stores it once.
+    if (this.unsent?.text !== text) this.unsent = { text, client_id: newClientId() };
+    const { client_id } = this.unsent;
+    this.keepDraft();
     this.userPostData.message = text;
-    const answer = await request(this.userPostData, 'addmessage');
+    const answer = await request({ ...this.userPostData, client_id }, 'addmessage');
     this.sending = false;
     if (answer?.ok) {
       // The entry arrives by push; the field empties only if it still holds what was sent.
-      if (this.newmessage === text) this.newmessage = '';
+      this.confirmed(client_id);
     } else if (answer?.error?.text) {
       void presentToast(answer.error.text);
     }
@@ -220,6 +242,30 @@ export class ChatPage extends Page<ChatParams> {
     await push(this, 'composite-page', { item_id });
   }
 
+  /** The service has the message sent with this id, whichever of its answer, push or list told first. */
+  private confirmed(clientId: string): void {
+    const userId = this.userDetails?.user_id;
+    const conversationId = this.conversation?.id;
+    if (this.closed) {
+      // A closed chat's late answer: another opening may own the draft by now, so only the
+      // confirmation is applied to it.
+      const kept = userId === undefined || conversationId === undefined ? undefined : draftOf(userId, conversationId);
+      if (kept) keepDraft(userId!, conversationId!, confirmDraft(kept, clientId));
+      return;
+    }
+    const draft = confirmDraft({ text: this.newmessage, unsent: this.unsent }, clientId);
+    this.newmessage = draft.text;
+    this.unsent = draft.unsent;
+    this.keepDraft();
+  }
+
+  /** The composer as the conversation's draft. */
+  private keepDraft(): void {
+    const conversationId = this.conversation?.id;
+    if (this.closed || !this.userDetails || conversationId === undefined) return;
+    keepDraft(this.userDetails.user_id, conversationId, { text: this.newmessage, unsent: this.unsent });
+  }
+
   private threadChanged(): void {
     this.threadVersion += 1;
     this.requestUpdate('thread');
@@ -233,6 +279,7 @@ export class ChatPage extends Page<ChatParams> {
 
   private onInput(event: Event): void {
     this.newmessage = String((event.target as HTMLIonInputElement).value ?? '');
+    this.keepDraft();
     this.followNewest();
   }
 

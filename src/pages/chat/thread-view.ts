@@ -37,7 +37,7 @@ export function messageEntry(message: MessageRecord, own: boolean, people: Threa
 export const THREAD_BLOCK = 100;
 
 /**
- * The thread: the listed messages in their order, then the pushed entries in order of arrival.
+ * The thread: the listed messages in their order, then the pushed entries in the order of their ids.
  * The oldest `unbuilt` listed messages are left out, so a long chat opens on its newest entries.
  */
 export function threadView(thread: ChatThread, userId: Id, people: ThreadPeople, now: Date = new Date(), unbuilt = 0) {

@@ -72,6 +72,13 @@ describe('ChatThread', () => {
     expect(thread.size).toBe(4);
   });
 
+  it('places pushes by their ids, whatever order they arrive in', () => {
+    const thread = new ChatThread();
+    thread.list([listed(1, 30), listed(2, 30)]);
+    for (const id of [5, 3, 6, 4]) thread.push({ html: fragment(id), comment_id: id, user_id: 30 }, ME);
+    expect(entries(shown(thread))).toEqual(['1:other', '2:other', '3:other', '4:other', '5:other', '6:other']);
+  });
+
   it('shows listed texts as characters and runs nothing in a pushed fragment', () => {
     const thread = new ChatThread();
     thread.list([listed(1, 30, '<b>bold</b> & <script>x</script>')]);

@@ -13,6 +13,9 @@ export interface PushedEntry {
   foreign: boolean;
 }
 
+/** Where a message stands in the thread: its id as a number, or undefined when it has none. */
+const orderOf = (key: string | undefined): number | undefined => (key !== undefined && /^\d+$/.test(key) ? Number(key) : undefined);
+
 const keyOf = (id: unknown): string | undefined => (typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : undefined);
 
 /**
@@ -24,8 +27,8 @@ export function dropOwnMark(fragment: DocumentFragment): void {
 }
 
 /**
- * The messages of one chat: those listed by `getmessages`, then those pushed since, each
- * message once. A listed answer replaces the list and absorbs pushes it now contains, so a
+ * The messages of one chat: those listed by `getmessages`, then those pushed since in the
+ * order of their ids, each message once. A listed answer replaces the list and absorbs pushes it now contains, so a
  * message pushed before or after the list arrived is never shown twice.
  */
 export class ChatThread {
@@ -62,7 +65,11 @@ export class ChatThread {
     const key = keyOf(record.comment_id);
     if (key !== undefined && this.has(key)) return undefined;
     const entry: PushedEntry = { seq: this.nextSeq++, key, html: record.html, foreign: !sameId(record.user_id as Id, userId) };
-    this.pushed = [...this.pushed, entry];
+    // Pushes from several service processes may overtake each other: an entry takes its place by
+    // its id (ids rise with each message), after every pushed entry with a smaller one.
+    const order = orderOf(key);
+    const at = order === undefined ? -1 : this.pushed.findIndex((other) => (orderOf(other.key) ?? Infinity) > order);
+    this.pushed = at < 0 ? [...this.pushed, entry] : [...this.pushed.slice(0, at), entry, ...this.pushed.slice(at)];
     return entry;
   }
 }

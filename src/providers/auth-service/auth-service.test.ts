@@ -104,6 +104,7 @@ describe('the endpoint map', () => {
 });
 
 describe('the connection notice', () => {
+  const BUSY = 'Сервис занят, попробуйте ещё раз';
   // Each case starts well past any notice an earlier test caused.
   let later = 0;
   const freshClock = () => {
@@ -112,15 +113,27 @@ describe('the connection notice', () => {
   };
 
   it.each([
-    ['no connection', true, () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a failure on the service side', true, () => json({}, 503)],
-    ['an unknown endpoint', false, () => json({}, 404)],
-    ['an answer', false, () => json({ ok: true })],
-  ])('after %s: shown %s', async (_case, shown, answer) => {
+    ['no connection', [NO_CONNECTION], () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a failure on the service side', [NO_CONNECTION], () => json({}, 503)],
+    ['a busy service, in its own words', [BUSY], () => json({ error: { text: BUSY } }, 503)],
+    ['a busy answer that is not JSON', [NO_CONNECTION], () => Promise.resolve(new Response('<html>busy</html>', { status: 503 }))],
+    ['words with another failure status', [NO_CONNECTION], () => json({ error: { text: 'Внутренняя ошибка сервиса' } }, 500)],
+    ['an unknown endpoint', [], () => json({}, 404)],
+    ['an answer', [], () => json({ ok: true })],
+  ])('after %s: shows %j', async (_case, shown, answer) => {
     freshClock();
     fetchStub.mockImplementation(answer);
     await request({} as never, anyEndpoint('bodygraph'));
-    expect(toasts.shown).toEqual(shown ? [NO_CONNECTION] : []);
+    expect(toasts.shown).toEqual(shown);
+  });
+
+  it('hands a busy answer to the failure path, carrying the words it showed', async () => {
+    freshClock();
+    fetchStub.mockImplementation(() => json({ error: { text: BUSY } }, 503));
+    const failure = await postData({}, 'addmessage').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect(failure).toMatchObject({ status: 503, text: BUSY });
+    expect(toasts.shown).toEqual([BUSY]);
   });
 
   it('shows once however many requests fail together, and again 10 s later', async () => {

@@ -1,6 +1,6 @@
 import type { AnswerOf, EndpointName, RequestOf } from '../../../contract/endpoints';
 import { settings } from '../../shared/settings';
-import { noticeUnreachable, prepareNotice } from '../../shared/connection-notice';
+import { noticeBusy, noticeUnreachable, prepareNotice } from '../../shared/connection-notice';
 
 /** How long a request may take before its caller's failure path runs. */
 export const TRANSPORT_TIMEOUT_MS = 30_000;
@@ -10,6 +10,8 @@ export class TransportError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The service's own words for the user, when a busy answer (503) carries them. */
+    readonly text?: string,
   ) {
     super(message);
     this.name = 'TransportError';
@@ -42,8 +44,10 @@ export class AuthServiceProvider {
     try {
       return await this.send(credentials, type);
     } catch (failure) {
-      // No answer at all, or a failure on the service's side: the user hears of it once.
-      if (failure instanceof TransportError && (failure.status === undefined || failure.status >= 500)) noticeUnreachable();
+      // A busy service says so in its own words; no answer at all, or another failure on its side, is
+      // the no-connection notice. Either way the user hears of it once.
+      if (failure instanceof TransportError && failure.text !== undefined) noticeBusy(failure.text);
+      else if (failure instanceof TransportError && (failure.status === undefined || failure.status >= 500)) noticeUnreachable();
       throw failure;
     }
   }
@@ -64,7 +68,7 @@ export class AuthServiceProvider {
       } catch (cause) {
         throw new TransportError(controller.signal.aborted ? 'timed out' : cause instanceof Error ? cause.message : 'request failed');
       }
-      if (!response.ok) throw new TransportError(`status ${response.status}`, response.status);
+      if (!response.ok) throw new TransportError(`status ${response.status}`, response.status, await busyText(response));
       let answer: AnswerOf<N>;
       try {
         answer = (await response.json()) as AnswerOf<N>;
@@ -77,6 +81,17 @@ export class AuthServiceProvider {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** The `error.text` of a 503 answer: the service could not serve the request just now and tells the user so. */
+async function busyText(response: Response): Promise<string | undefined> {
+  if (response.status !== 503) return undefined;
+  try {
+    const text = ((await response.json()) as { error?: { text?: unknown } } | null)?.error?.text;
+    return typeof text === 'string' && text.trim() !== '' ? text : undefined;
+  } catch {
+    return undefined; // not JSON, or cut off by the time-out: the no-connection notice says enough
   }
 }
 

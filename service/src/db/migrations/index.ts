@@ -16,6 +16,9 @@ import { feed } from './040-feed.ts';
 import { birthInstants } from './041-birth-instants.ts';
 import { pictureFiles } from './042-picture-files.ts';
 import { russianPlaceLabels } from './043-russian-place-labels.ts';
+import { complaintOnce } from './044-complaint-once.ts';
+import { portraitKeys } from './045-portrait-keys.ts';
+import { messageClientId } from './046-message-client-id.ts';
 
 export interface Migration {
   id: number;
@@ -42,4 +45,7 @@ export const migrations: Migration[] = [
   birthInstants,
   pictureFiles,
   russianPlaceLabels,
+  complaintOnce,
+  portraitKeys,
+  messageClientId,
 ];
