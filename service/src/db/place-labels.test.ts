@@ -58,7 +58,8 @@ describe('the Russian names of stored places', () => {
     try {
       const users = await old.db
         .insertInto('users')
-        .values(ROWS.map((_, i) => ({ email: `u${i}@example.test`, first_name: 'Тест', created_at: NOW })))
+        // Accounts of the schema before portrait keys.
+        .values(ROWS.map((_, i) => ({ email: `u${i}@example.test`, first_name: 'Тест', created_at: NOW })) as never)
         .returning('id')
         .execute();
       const birth = { date: '1991-12-01', time: '12:00' };
