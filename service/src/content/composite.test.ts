@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BirthData } from '../../../contract/chart.ts';
-import { CHANNELS } from './design-data.ts';
-import { chartCore } from './engine.ts';
+import { CHANNELS, GATE_GIFTS } from './design-data.ts';
+import { chartCore, computeChart } from './engine.ts';
+import { cycleFor, transitFor } from './forecast.ts';
 import { biorhythmCompatibility, daysBetween } from './biorhythm.ts';
 import { channelKind, computeComposite, type CompositeSide } from './composite.ts';
 import { personChart } from './person-chart.ts';
@@ -160,6 +161,47 @@ describe("another person's chart", () => {
     expect([chart.motivation[0].color, chart.vision[0].color, chart.environment[0].color]).toEqual(
       [core.personality[0], core.personality[3], core.design[3]].map((a) => String(a.colour)),
     );
+  });
+});
+
+describe('texts addressed to the user', () => {
+  // Moscow births of each type, with the user's way as the type card says it to them.
+  const BY_TYPE = [
+    ['builder', '1990-01-01', 'Вы — созидатель: откликаетесь на то, что приносит жизнь, и вкладываете в отклик устойчивую силу.'],
+    ['active-builder', '1990-01-08', 'Вы — деятельный созидатель: откликаетесь быстро и сразу переходите к делу.'],
+    ['guide', '1990-01-29', 'Вы — проводник: видите других насквозь и направляете их, когда получаете приглашение.'],
+    ['initiator', '1990-02-05', 'Вы — инициатор: начинаете без приглашения и задаёте движение, если заранее сообщаете о намерениях.'],
+    ['mirror', '1990-09-17', 'Вы — отражатель: отражаете окружение и принимаете решения, выждав полный лунный цикл.'],
+  ] as const;
+  const side = (date: string, firstName: string): CompositeSide => ({ birth: birth(date, date === '1990-02-05' ? '15:00' : '03:00'), firstName, image: '' });
+  const plain = (markup: string) => markup.replace(/<\/p>/g, ' ').replace(/<[^>]+>/g, '');
+
+  it.each(BY_TYPE)('%s: the type card says the user’s way in the second person', (type, date, sentence) => {
+    expect(chartCore(side(date, 'Я').birth, 'true').type).toBe(type);
+    for (const [, other] of BY_TYPE) expect(plain(computeComposite(side(other, 'Анна'), side(date, 'Я'), NOW, 'true').types.description)).toContain(sentence);
+  });
+
+  it('never say "Вы —" with a verb of the third person, nor a gate phrase where Russian wants the nominative', () => {
+    const texts: string[] = [];
+    const collect = (value: unknown): void => {
+      if (typeof value === 'string') texts.push(plain(value));
+      else if (Array.isArray(value)) value.forEach(collect);
+      else if (value && typeof value === 'object') for (const [key, v] of Object.entries(value)) if (!key.startsWith('svg')) collect(v);
+    };
+    for (const [, date] of BY_TYPE) {
+      const me = side(date, 'Я');
+      collect([computeChart(me.birth, NOW, 'true'), personChart(me.birth, 'Анна', NOW, 'true'), transitFor(me.birth, NOW, 'true')]);
+      collect((['sun', 'saturn', 'uran', 'kiron'] as const).map((planet) => cycleFor(me.birth, planet, NOW, 'true')));
+      for (const [, other] of BY_TYPE) collect(computeComposite(side(other, 'Анна'), me, NOW, 'true'));
+    }
+    // "Вы — созидатель: откликается…": the verb after the type's name.
+    const thirdPerson = /(?<![А-Яа-яЁё])Вы\s*—[^:.]*:\s*[а-яё]+(ет|ит|ётся|ется|ится|ёт)(?![А-Яа-яЁё])/;
+    expect(texts.filter((text) => thirdPerson.test(text))).toEqual([]);
+    // The gate phrases are accusative ("глубину", "заботу").
+    const gifts = GATE_GIFTS.filter(Boolean);
+    const nominative = ['доступны', 'доступно', 'проявляется'];
+    expect(texts.filter((text) => nominative.some((slot) => gifts.some((gift) => text.includes(`${slot} ${gift}`))))).toEqual([]);
+    expect(texts.some((text) => text.includes('Здесь рождается притяжение: вместе вы обретаете'))).toBe(true);
   });
 });
 

@@ -45,12 +45,25 @@ const CENTRE_TITLES: Record<number, string> = {
 };
 const OPEN_UNION = 'Многие центры остаются открытыми и вместе: союз живёт общением, и его настроение во многом задаёт окружение.';
 
-const STRATEGY: Record<TypeId, string> = {
-  builder: 'откликается на то, что приносит жизнь, и вкладывает в отклик устойчивую силу',
-  'active-builder': 'откликается быстро и сразу переходит к делу',
-  initiator: 'начинает сам и задаёт движение, если заранее сообщает о намерениях',
-  guide: 'видит других насквозь и направляет их, когда его приглашают',
-  mirror: 'отражает окружение и принимает решения, выждав полный лунный цикл',
+/** Each type's way, said of the person (who may be of either gender) and to the user. */
+const STRATEGY: Record<TypeId, { person: string; user: string }> = {
+  builder: {
+    person: 'откликается на то, что приносит жизнь, и вкладывает в отклик устойчивую силу',
+    user: 'откликаетесь на то, что приносит жизнь, и вкладываете в отклик устойчивую силу',
+  },
+  'active-builder': { person: 'откликается быстро и сразу переходит к делу', user: 'откликаетесь быстро и сразу переходите к делу' },
+  initiator: {
+    person: 'начинает без приглашения и задаёт движение, если заранее сообщает о намерениях',
+    user: 'начинаете без приглашения и задаёте движение, если заранее сообщаете о намерениях',
+  },
+  guide: {
+    person: 'видит других насквозь и направляет их, когда получает приглашение',
+    user: 'видите других насквозь и направляете их, когда получаете приглашение',
+  },
+  mirror: {
+    person: 'отражает окружение и принимает решения, выждав полный лунный цикл',
+    user: 'отражаете окружение и принимаете решения, выждав полный лунный цикл',
+  },
 };
 
 const ENERGY: ReadonlySet<TypeId> = new Set(['builder', 'active-builder']);
@@ -106,7 +119,7 @@ export function computeComposite(person: CompositeSide, user: CompositeSide, now
         title: names,
         description:
           `<p>Ваши ворота ${mine} и ворота ${theirs}, которые несёт ${personName}, замыкают канал, которого нет ни у кого из вас по отдельности. ` +
-          `Здесь рождается притяжение: вместе вам доступны ${GATE_GIFTS[mine]} и ${GATE_GIFTS[theirs]}.</p>`,
+          `Здесь рождается притяжение: вместе вы обретаете ${GATE_GIFTS[mine]} и ${GATE_GIFTS[theirs]}.</p>`,
         gate1: { id: x, owner: owner(x) },
         gate2: { id: y, owner: owner(y) },
       });
@@ -149,7 +162,7 @@ export function computeComposite(person: CompositeSide, user: CompositeSide, now
     types: {
       title: `${TYPES[pt].title} и ${TYPES[ut].title}`,
       description:
-        `<p><b>${personName}</b> — ${TYPES[pt].title.toLowerCase()}: ${STRATEGY[pt]}. <b>Вы</b> — ${TYPES[ut].title.toLowerCase()}: ${STRATEGY[ut]}.</p>` +
+        `<p><b>${personName}</b> — ${TYPES[pt].title.toLowerCase()}: ${STRATEGY[pt].person}. <b>Вы</b> — ${TYPES[ut].title.toLowerCase()}: ${STRATEGY[ut].user}.</p>` +
         `<p>${typesMeeting(pt, ut)}</p>`,
     },
     profiles: {

@@ -89,7 +89,7 @@ export function personChart(
         dNode.colour,
         ENVIRONMENT_COLOURS,
         ENVIRONMENT,
-        `Узел дизайна в воротах ${dNode.gate} подсказывает: в такой среде легче проявляется ${GATE_GIFTS[dNode.gate]}.`,
+        `Узел дизайна в воротах ${dNode.gate} подсказывает: в такой среде легче проявить ${GATE_GIFTS[dNode.gate]}.`,
       ),
     ],
   };

@@ -60,6 +60,9 @@ export function searchKey(text: string): string {
 
 export const hasCyrillic = (text: string) => /[\u0400-\u04ff]/.test(text);
 
+/** The search key of a Russian name, ё read as е: most people type "Орел" for Орёл. */
+export const cyrillicKey = (text: string) => searchKey(text).replace(/ё/g, 'е');
+
 interface Choices {
   /** "е" at a word's start or after a vowel: "ye" (Yekaterinburg) or "e" (Elista's э is unaffected). */
   iotatedE: boolean;
@@ -104,6 +107,7 @@ const EXONYMS: readonly (readonly [string, string])[] = [
   ['Харьков', 'Kharkiv'],
   ['Днепр', 'Dnipro'],
   ['Кишинёв', 'Chisinau'],
+  ['Алматы', 'Almaty'],
   ['Алма-Ата', 'Almaty'],
   ['Таллин', 'Tallinn'],
   ['Вильнюс', 'Vilnius'],

@@ -15,6 +15,7 @@ import { conversations } from './030-conversations.ts';
 import { feed } from './040-feed.ts';
 import { birthInstants } from './041-birth-instants.ts';
 import { pictureFiles } from './042-picture-files.ts';
+import { russianPlaceLabels } from './043-russian-place-labels.ts';
 import { complaintOnce } from './044-complaint-once.ts';
 import { portraitKeys } from './045-portrait-keys.ts';
 import { messageClientId } from './046-message-client-id.ts';
@@ -43,6 +44,7 @@ export const migrations: Migration[] = [
   feed,
   birthInstants,
   pictureFiles,
+  russianPlaceLabels,
   complaintOnce,
   portraitKeys,
   messageClientId,
