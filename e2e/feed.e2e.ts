@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, onTop, startJourney, tabNav, toast, type Journey } from './harness.ts';
+import { closeBrowser, nextFrames, onTop, startJourney, tabNav, toast, type Journey } from './harness.ts';
 import { addComment, addCommentFiles } from '../service/src/db/feed.ts';
 
 /** Waits for what the user sees, long enough for a pull-to-refresh's 2000 ms and a loaded machine. */
@@ -90,6 +90,31 @@ describe('feed', () => {
     await scrollToEnd(j.page, FEED);
     await poll(() => feedRequests(j).map((r) => r.limitStart)).toEqual([0, 1, 2, 0, 1]);
     expect(j.pageErrors).toEqual([]);
+  });
+
+  it('asks for no further page while the list rests at its end, and for the next one when scrolled there again', async () => {
+    journey = await startJourney({ seedDemo: true });
+    const j = journey;
+    await j.open({ session: await signIn(j) });
+    await poll(() => cards(j.page).count()).toBe(10);
+    // A wheel down through every page of the demo feed to past its last one.
+    await j.page.mouse.move(195, 420);
+    for (let turn = 0; turn < 40; turn += 1) {
+      await j.page.mouse.wheel(0, 3000);
+      await nextFrames(j.page);
+    }
+    await poll(() => feedRequests(j).length).toBeGreaterThan(5);
+    // Left at the end for some 120 frames: at most the page already on its way is asked for.
+    const resting = feedRequests(j).length;
+    for (let frame = 0; frame < 60; frame += 1) await nextFrames(j.page);
+    expect(feedRequests(j).length).toBeLessThanOrEqual(resting + 1);
+
+    const before = feedRequests(j).length;
+    await j.page.mouse.wheel(0, -1500);
+    await nextFrames(j.page);
+    await j.page.mouse.wheel(0, 3000);
+    await poll(() => feedRequests(j).length).toBe(before + 1);
+    expect(feedRequests(j).map((r) => r.limitStart)).toEqual([...Array(before + 1).keys()]);
   });
 
   it('likes with the heart and with two taps on the picture, each following the service', async () => {
