@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, nextFrames, onTop, startJourney, tabNav, toast, type Journey } from './harness.ts';
+import { closeBrowser, nextFrames, onTop, selectedTab, startJourney, tabNav, toast, type Journey } from './harness.ts';
 import { addComment, addCommentFiles } from '../service/src/db/feed.ts';
 
 /** Waits for what the user sees, long enough for a pull-to-refresh's 2000 ms and a loaded machine. */
@@ -251,5 +251,26 @@ describe('feed', () => {
 
     await cards(j.page, screen).first().locator('.vlm-owner-name').click();
     await onTop(j.page, 'composite-page', tabNav('feed'));
+  });
+
+  it('leads from the own name on a card to My design, not to a person screen', async () => {
+    journey = await startJourney({ seedDemo: true });
+    const j = journey;
+    const session = await signIn(j);
+    await j.open({ session });
+    await poll(() => cards(j.page).count()).toBe(10);
+    const hosts = j.page.locator(`${FEED} feedcomponent-component`);
+    const own = await hosts.evaluateAll(
+      (els, me) => els.findIndex((el) => String((el as HTMLElement & { photo: { owner_id: unknown } }).photo.owner_id) === String(me)),
+      session.userData.user_id,
+    );
+    expect(own).toBeGreaterThanOrEqual(0);
+    const card = hosts.nth(own);
+    await card.scrollIntoViewIfNeeded();
+    await card.locator('.vlm-owner-name').click();
+    await onTop(j.page, 'home-page', tabNav('home'));
+    expect(await selectedTab(j.page)).toBe('home');
+    expect(await j.page.locator(`${tabNav('feed')} > .ion-page`).count()).toBe(1);
+    expect(feedRequests(j, 'composite')).toEqual([]);
   });
 });

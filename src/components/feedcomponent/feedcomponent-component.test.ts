@@ -6,11 +6,13 @@ import type { FeedItem } from '../../../contract/feed';
 const session = { details: { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' } as unknown, signOut: vi.fn(async () => {}) };
 const push = vi.fn(async () => {});
 const openModal = vi.fn(async () => undefined);
+const showMyDesign = vi.fn(async () => {});
 const toasts: string[] = [];
 
 vi.mock('../../shared/session', () => ({ readUserDetails: async () => session.details, signOut: session.signOut }));
 vi.mock('../../shared/nav', () => ({ push }));
 vi.mock('../../shared/modal', () => ({ openModal }));
+vi.mock('../../shared/my-design', () => ({ showMyDesign }));
 vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 const { FeedcomponentComponent } = await import('./feedcomponent-component');
@@ -32,6 +34,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   push.mockClear();
   openModal.mockClear();
+  showMyDesign.mockClear();
   session.signOut.mockClear();
 });
 
@@ -111,6 +114,17 @@ describe('feed card', () => {
       [element, 'tag-page', { tag_name: 'закат' }],
     ]);
     await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('comments-page', { item_id: 41, object_type_id: 1 }));
+  });
+
+  it.each([
+    ['.vlm-avatar', 7],
+    ['.vlm-owner-name', '7'],
+  ])('opens the own chart, not a person screen, for a tap on %s of the own post (owner %j)', async (selector, owner_id) => {
+    const element = await card(post({ owner_id }));
+    await vi.waitFor(() => expect(element.userDetails).toBeDefined());
+    (element.querySelector(selector) as HTMLElement).click();
+    expect(showMyDesign).toHaveBeenCalledWith(element);
+    expect(push).not.toHaveBeenCalled();
   });
 
   it('follows the answer of like: the heart and the count change only when it arrives', async () => {

@@ -9,6 +9,7 @@ import { timeAgo } from '../../shared/time';
 import { presentToast } from '../../shared/toast';
 import { sameId } from '../../shared/ids';
 import { push } from '../../shared/nav';
+import { showMyDesign } from '../../shared/my-design';
 import { cardSession } from './card-session';
 import { inlineIcon } from './icons';
 import { watchOffscreen } from './offscreen';
@@ -140,7 +141,9 @@ export class FeedcomponentComponent extends LitElement {
     }
   }
 
+  /** The author's person screen; the user's own posts lead to the user's own chart instead. */
   goToProfile(item_id: Id): Promise<void> {
+    if (sameId(item_id, this.userDetails?.user_id)) return showMyDesign(this).catch(() => undefined);
     return push(this, 'composite-page', { item_id }).catch(() => undefined);
   }
 
