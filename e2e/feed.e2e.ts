@@ -167,6 +167,7 @@ describe('feed', () => {
     const card = j.page.locator(`${FEED} feedcomponent-component:has(.vlm-all-comments)`).first();
     await card.waitFor();
     const id = await card.evaluate((el) => (el as HTMLElement & { photo: { id: number } }).photo.id);
+    const counted = Number((await card.locator('.vlm-all-comments').innerText()).match(/\((\d+)\)/)![1]);
     await card.locator('.vlm-all-comments').click();
 
     const modal = j.page.locator('ion-modal comments-page');
@@ -179,6 +180,9 @@ describe('feed', () => {
     ]);
 
     const input = modal.locator('ion-input.vlm-new-comment input');
+    // The placeholder keeps off the screen's edge.
+    const inset = await input.evaluate((el) => el.getBoundingClientRect().left - el.closest('ion-footer')!.getBoundingClientRect().left);
+    expect(inset).toBeGreaterThanOrEqual(12);
     await input.fill('Отличное фото <b>!</b>');
     await modal.locator('.vlm-send').click();
     await poll(() => topLevel.count()).toBe(before + 1);
@@ -200,6 +204,8 @@ describe('feed', () => {
 
     await modal.locator('.vlm-back').click();
     await j.page.locator('ion-modal').waitFor({ state: 'detached' });
+    // The card counts the comment stored meanwhile.
+    expect(await card.locator('.vlm-all-comments').innerText()).toBe(`Посмотреть все комментарии (${counted + 1})`);
   });
 
   it('plays a voice note attached to a comment', async () => {

@@ -5,7 +5,7 @@ import type { FeedItem } from '../../../contract/feed';
 
 const session = { details: { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' } as unknown, signOut: vi.fn(async () => {}) };
 const push = vi.fn(async () => {});
-const openModal = vi.fn(async () => undefined);
+const openModal = vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined);
 const showMyDesign = vi.fn(async () => {});
 const toasts: string[] = [];
 
@@ -16,6 +16,7 @@ vi.mock('../../shared/my-design', () => ({ showMyDesign }));
 vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 const { FeedcomponentComponent } = await import('./feedcomponent-component');
+const { sayCommentAdded } = await import('../../shared/comment-added');
 
 let sent: { endpoint: string; body: Record<string, unknown> }[] = [];
 let answers: (object | Promise<object>)[] = [];
@@ -101,7 +102,7 @@ describe('feed card', () => {
     expect(element.querySelector('.vlm-tags')).toBeNull();
     expect(element.querySelector('.vlm-all-comments')).toBeNull();
     (element.querySelector('.vlm-comment') as HTMLElement).click();
-    await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('comments-page', { item_id: 41, object_type_id: 1 }));
+    await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('comments-page', { item_id: 41, object_type_id: 1 }, { stack: true }));
   });
 
   it('opens the author, a tag and the comments', async () => {
@@ -113,7 +114,7 @@ describe('feed card', () => {
       [element, 'composite-page', { item_id: '5' }],
       [element, 'tag-page', { tag_name: 'закат' }],
     ]);
-    await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('comments-page', { item_id: 41, object_type_id: 1 }));
+    await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('comments-page', { item_id: 41, object_type_id: 1 }, { stack: true }));
   });
 
   it.each([
@@ -125,6 +126,23 @@ describe('feed card', () => {
     (element.querySelector(selector) as HTMLElement).click();
     expect(showMyDesign).toHaveBeenCalledWith(element);
     expect(push).not.toHaveBeenCalled();
+  });
+
+  it('counts each comment stored while its comments are open, and only those of its post', async () => {
+    let close!: () => void;
+    openModal.mockImplementationOnce(() => new Promise((resolve) => (close = () => resolve(undefined))));
+    const element = await card(post({ count_comments: 0 }));
+    const opening = element.goToComments(41);
+    await vi.waitFor(() => expect(openModal).toHaveBeenCalledOnce());
+    sayCommentAdded('41');
+    sayCommentAdded(42);
+    await element.updateComplete;
+    expect(text(element, '.vlm-all-comments')).toBe('Посмотреть все комментарии (1)');
+    close();
+    await opening;
+    // Closed: comments stored later elsewhere are not this opening's.
+    sayCommentAdded(41);
+    expect(element.photo!.count_comments).toBe(1);
   });
 
   it('follows the answer of like: the heart and the count change only when it arrives', async () => {

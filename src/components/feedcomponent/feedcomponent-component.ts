@@ -10,6 +10,7 @@ import { presentToast } from '../../shared/toast';
 import { sameId } from '../../shared/ids';
 import { push } from '../../shared/nav';
 import { showMyDesign } from '../../shared/my-design';
+import { COMMENT_ADDED, type CommentAddedDetail } from '../../shared/comment-added';
 import { cardSession } from './card-session';
 import { inlineIcon } from './icons';
 import { watchOffscreen } from './offscreen';
@@ -151,14 +152,23 @@ export class FeedcomponentComponent extends LitElement {
     return push(this, 'tag-page', { tag_name }).catch(() => undefined);
   }
 
+  /** The post's comments, over the whole app; each comment stored there is counted on this card. */
   goToComments(item_id: Id): Promise<void> {
+    const photo = this.photo;
+    const counted = (event: Event) => {
+      if (!photo || !sameId((event as CustomEvent<CommentAddedDetail>).detail?.item_id, item_id)) return;
+      photo.count_comments = (Number(photo.count_comments) || 0) + 1;
+      this.requestUpdate();
+    };
+    window.addEventListener(COMMENT_ADDED, counted);
     // The modal's code ships apart from the feed: most cards are never opened.
     return import('../../shared/modal')
-      .then(({ openModal }) => openModal('comments-page', { item_id, object_type_id: 1 }))
+      .then(({ openModal }) => openModal('comments-page', { item_id, object_type_id: 1 }, { stack: true }))
       .then(
         () => undefined,
         () => undefined,
-      );
+      )
+      .finally(() => window.removeEventListener(COMMENT_ADDED, counted));
   }
 
   private onSlides(event: Event): void {
