@@ -17,6 +17,7 @@ vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => voi
 
 const { FeedcomponentComponent } = await import('./feedcomponent-component');
 const { sayCommentAdded } = await import('../../shared/comment-added');
+const { NOT_DONE } = await import('../../shared/refusal');
 
 let sent: { endpoint: string; body: Record<string, unknown> }[] = [];
 let answers: (object | Promise<object>)[] = [];
@@ -185,11 +186,14 @@ describe('feed card', () => {
 
   it('takes the count the service gives, and shows a refusal without changing anything', async () => {
     const element = await card(post());
-    answers = [{ ok: true, likeEvent: 'add', likes: 10 }, { error: { text: 'Публикация не найдена' } }];
+    answers = [{ ok: true, likeEvent: 'add', likes: 10 }, { error: { text: 'Публикация не найдена' } }, {}];
     (element.querySelector('.vlm-like') as HTMLElement).click();
     await vi.waitFor(() => expect(text(element, '.vlm-likes')).toBe('Нравится: 10'));
     (element.querySelector('.vlm-like') as HTMLElement).click();
     await vi.waitFor(() => expect(toasts).toEqual(['Публикация не найдена']));
+    // Refused without words: the one fallback says so.
+    (element.querySelector('.vlm-like') as HTMLElement).click();
+    await vi.waitFor(() => expect(toasts).toEqual(['Публикация не найдена', NOT_DONE]));
     await element.updateComplete;
     expect(heartLiked(element)).toBe(true);
     expect(text(element, '.vlm-likes')).toBe('Нравится: 10');

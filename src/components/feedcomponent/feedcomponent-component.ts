@@ -6,7 +6,7 @@ import type { FeedItem, LikeAnswer, LikeRequest } from '../../../contract/feed';
 import { request } from '../../providers/auth-service/auth-service';
 import { richHtml } from '../../shared/rich-text';
 import { timeAgo } from '../../shared/time';
-import { presentToast } from '../../shared/toast';
+import { presentRefusal } from '../../shared/refusal';
 import { sameId } from '../../shared/ids';
 import { push } from '../../shared/nav';
 import { showMyDesign } from '../../shared/my-design';
@@ -113,7 +113,7 @@ export class FeedcomponentComponent extends LitElement {
     this.likesApplied = sent;
     this.responseData = answer;
     if (!answer.ok) {
-      if (answer.error?.text) void presentToast(answer.error.text);
+      void presentRefusal(answer);
       return;
     }
     this.likeEvent = answer.likeEvent;

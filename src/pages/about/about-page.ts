@@ -17,6 +17,7 @@ import { getRecord, setRecord } from '../../shared/store';
 import { requireSession, returnToStart } from '../../shared/session';
 import { push } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
+import { refusalText } from '../../shared/refusal';
 import { request } from '../../providers/auth-service/auth-service';
 import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/place-lookup';
 import { tapGuard } from '../../shared/tap-guard';
@@ -108,7 +109,7 @@ export class AboutPage extends Page {
       if (!answer) return;
       this.responseData = answer;
       if (answer.ok) await returnToStart();
-      else if (answer.error?.text) await this.presentToast(answer.error.text);
+      else await this.presentToast(refusalText(answer));
     });
   }
 

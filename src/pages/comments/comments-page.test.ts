@@ -12,6 +12,7 @@ const toasts: string[] = [];
 vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 const { CommentsPage } = await import('./comments-page');
+const { NOT_DONE } = await import('../../shared/refusal');
 
 type Pending = { resolve: (answer: object) => void };
 let sent: { endpoint: string; body: Record<string, unknown> }[];
@@ -100,12 +101,13 @@ describe('CommentsPage', () => {
   });
 
   it('keeps the typed text when the service refuses it, and says why', async () => {
-    answers = [{ comments: [comment('есть')] }, { error: { text: 'Комментарий длиннее 2000 символов' } }];
+    answers = [{ comments: [comment('есть')] }, { error: { text: 'Комментарий длиннее 2000 символов' } }, { ok: false }];
     const page = await open();
     await vi.waitFor(() => expect(page.comments).toHaveLength(1));
     page.newcomment = 'длинный текст';
     await page.addComment();
-    expect(toasts).toEqual(['Комментарий длиннее 2000 символов']);
+    await page.addComment();
+    expect(toasts).toEqual(['Комментарий длиннее 2000 символов', NOT_DONE]);
     expect(page.newcomment).toBe('длинный текст');
     expect(page.comments).toHaveLength(1);
   });

@@ -11,7 +11,7 @@ import { Page } from '../../shared/page';
 import { defineScreenChrome } from '../../shared/chrome';
 import { requireSession } from '../../shared/session';
 import { request } from '../../providers/auth-service/auth-service';
-import { presentToast } from '../../shared/toast';
+import { presentRefusal } from '../../shared/refusal';
 import { closeModal } from '../../shared/modal';
 import { push } from '../../shared/nav';
 import { sayCommentAdded } from '../../shared/comment-added';
@@ -65,8 +65,8 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
     if (Array.isArray(answer.comments)) {
       this.comments = answer.comments;
       void this.scrollBottom();
-    } else if (answer.error?.text) {
-      void presentToast(answer.error.text);
+    } else {
+      void presentRefusal(answer);
     }
   }
 
@@ -81,7 +81,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
       if (!answer) return;
       this.responseData = answer;
       if (!answer.ok) {
-        if (answer.error?.text) void presentToast(answer.error.text);
+        void presentRefusal(answer);
         return;
       }
       // What the user typed meanwhile, after the sent text, stays in the field.
