@@ -100,6 +100,24 @@ describe('PagedList', () => {
     ]);
   });
 
+  it('is empty only once an answer has brought no rows: not before it, on a failure or on a refusal', async () => {
+    const { list, answer, fail } = listOf(1);
+    const empty: boolean[] = [list.empty];
+    void list.getItems();
+    await fail();
+    empty.push(list.empty);
+    void list.getItems();
+    await answer({ error: { text: 'Нет доступа' } });
+    empty.push(list.empty);
+    void list.getItems();
+    await answer({ rows: [] });
+    empty.push(list.empty);
+    void list.getItems();
+    await answer();
+    empty.push(list.empty);
+    expect(empty).toEqual([false, false, false, true, false]);
+  });
+
   it('keeps the rows shown when the first page is refused or fails', async () => {
     const { list, answer, fail } = listOf(1);
     void list.getItems();

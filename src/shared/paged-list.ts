@@ -39,6 +39,8 @@ function complete(event: Event | undefined): void {
  */
 export class PagedList<A, I> {
   items: I[] = [];
+  /** Whether the rows shown are an answer's: an empty list is then one the service has none for. */
+  answered = false;
   /** Raised by every first-page load and pull-to-refresh: answers of requests sent before it are stale. */
   private generation = 0;
 
@@ -93,8 +95,14 @@ export class PagedList<A, I> {
     await loading;
   }
 
+  /** The service's answer holds no rows: the screen may say so. */
+  get empty(): boolean {
+    return this.answered && this.items.length === 0;
+  }
+
   private show(items: I[]): void {
     this.items = items;
+    this.answered = true;
     this.source.changed?.(items);
   }
 }

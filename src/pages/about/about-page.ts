@@ -24,6 +24,7 @@ import { tapGuard } from '../../shared/tap-guard';
 import { formatDate, formatTime } from './birth-fields';
 import { pickBirthValue, type PickerKind } from './birth-picker';
 import { Sending, busyState } from '../../shared/progress';
+import { emptyLine } from '../../shared/empty-line';
 import './about-page.css';
 
 defineScreenChrome();
@@ -38,6 +39,9 @@ export class AboutPage extends Page {
   geoData: GeoData = emptyGeoData();
   responseData?: BodygraphAnswer | SetcardAnswer;
   dataSet?: ChartRecord;
+
+  /** The service has no birth data of the user: the editor says why it was opened. */
+  @state() private noChart = false;
 
   private readonly lookupGuard = tapGuard();
   private readonly sending = new Sending(this);
@@ -55,6 +59,7 @@ export class AboutPage extends Page {
     const answer = await request(this.userPostData, 'bodygraph');
     if (!answer || !this.userDetails) return;
     this.responseData = answer;
+    this.noChart = answer.noBodygraphData === true;
     const session = { user_id: this.userDetails.user_id, token: this.userDetails.token };
     const chart = answer.bodygraphData;
     if (chart) {
@@ -133,6 +138,7 @@ export class AboutPage extends Page {
         settingsButton(() => this.pushSettings()),
       )}
       <ion-content>
+        ${emptyLine(this.noChart, 'Чтобы увидеть свой дизайн, укажите дату, время и место рождения.')}
         <ion-list inset>
           <ion-item button detail="false" class="vlm-birthday" @click=${() => void this.pick('date')}>
             <ion-label>${t('Birthday')}</ion-label>
