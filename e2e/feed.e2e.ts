@@ -240,7 +240,8 @@ describe('feed', () => {
   it('opens a tag as a feed of its own, and the author of a post', async () => {
     journey = await startJourney({ seedDemo: true });
     const j = journey;
-    await j.open({ session: await signIn(j) });
+    const session = await signIn(j);
+    await j.open({ session });
     const card = cards(j.page).first();
     await card.waitFor();
     const tag = card.locator('.vlm-tag').first();
@@ -255,7 +256,15 @@ describe('feed', () => {
       .evaluateAll((els) => els.map((el) => (el as HTMLElement & { photo: { tags: { name: string }[] } }).photo.tags.map((t) => t.name)));
     expect(tagsOfCards.every((tags) => tags.includes(name))).toBe(true);
 
-    await cards(j.page, screen).first().locator('.vlm-owner-name').click();
+    // Another's post: one's own leads to My design.
+    const other = await j.page
+      .locator(`${screen} feedcomponent-component`)
+      .evaluateAll(
+        (els, me) => els.findIndex((el) => String((el as HTMLElement & { photo: { owner_id: unknown } }).photo.owner_id) !== String(me)),
+        session.userData.user_id,
+      );
+    expect(other).toBeGreaterThanOrEqual(0);
+    await cards(j.page, screen).nth(other).locator('.vlm-owner-name').click();
     await onTop(j.page, 'composite-page', tabNav('feed'));
   });
 
