@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, onTop, startJourney, tabNav, toast, type Journey } from './harness.ts';
+import { closeBrowser, nextFrames, onTop, selectedTab, startJourney, tabNav, toast, type Journey } from './harness.ts';
 import { addComment, addCommentFiles } from '../service/src/db/feed.ts';
 
 /** Waits for what the user sees, long enough for a pull-to-refresh's 2000 ms and a loaded machine. */
@@ -92,6 +92,31 @@ describe('feed', () => {
     expect(j.pageErrors).toEqual([]);
   });
 
+  it('asks for no further page while the list rests at its end, and for the next one when scrolled there again', async () => {
+    journey = await startJourney({ seedDemo: true });
+    const j = journey;
+    await j.open({ session: await signIn(j) });
+    await poll(() => cards(j.page).count()).toBe(10);
+    // A wheel down through every page of the demo feed to past its last one.
+    await j.page.mouse.move(195, 420);
+    for (let turn = 0; turn < 40; turn += 1) {
+      await j.page.mouse.wheel(0, 3000);
+      await nextFrames(j.page);
+    }
+    await poll(() => feedRequests(j).length).toBeGreaterThan(5);
+    // Left at the end for some 120 frames: at most the page already on its way is asked for.
+    const resting = feedRequests(j).length;
+    for (let frame = 0; frame < 60; frame += 1) await nextFrames(j.page);
+    expect(feedRequests(j).length).toBeLessThanOrEqual(resting + 1);
+
+    const before = feedRequests(j).length;
+    await j.page.mouse.wheel(0, -1500);
+    await nextFrames(j.page);
+    await j.page.mouse.wheel(0, 3000);
+    await poll(() => feedRequests(j).length).toBe(before + 1);
+    expect(feedRequests(j).map((r) => r.limitStart)).toEqual([...Array(before + 1).keys()]);
+  });
+
   it('likes with the heart and with two taps on the picture, each following the service', async () => {
     journey = await startJourney({ seedDemo: true });
     const j = journey;
@@ -142,6 +167,7 @@ describe('feed', () => {
     const card = j.page.locator(`${FEED} feedcomponent-component:has(.vlm-all-comments)`).first();
     await card.waitFor();
     const id = await card.evaluate((el) => (el as HTMLElement & { photo: { id: number } }).photo.id);
+    const counted = Number((await card.locator('.vlm-all-comments').innerText()).match(/\((\d+)\)/)![1]);
     await card.locator('.vlm-all-comments').click();
 
     const modal = j.page.locator('ion-modal comments-page');
@@ -154,6 +180,9 @@ describe('feed', () => {
     ]);
 
     const input = modal.locator('ion-input.vlm-new-comment input');
+    // The placeholder keeps off the screen's edge.
+    const inset = await input.evaluate((el) => el.getBoundingClientRect().left - el.closest('ion-footer')!.getBoundingClientRect().left);
+    expect(inset).toBeGreaterThanOrEqual(12);
     await input.fill('Отличное фото <b>!</b>');
     await modal.locator('.vlm-send').click();
     await poll(() => topLevel.count()).toBe(before + 1);
@@ -175,6 +204,8 @@ describe('feed', () => {
 
     await modal.locator('.vlm-back').click();
     await j.page.locator('ion-modal').waitFor({ state: 'detached' });
+    // The card counts the comment stored meanwhile.
+    expect(await card.locator('.vlm-all-comments').innerText()).toBe(`Посмотреть все комментарии (${counted + 1})`);
   });
 
   it('plays a voice note attached to a comment', async () => {
@@ -209,7 +240,8 @@ describe('feed', () => {
   it('opens a tag as a feed of its own, and the author of a post', async () => {
     journey = await startJourney({ seedDemo: true });
     const j = journey;
-    await j.open({ session: await signIn(j) });
+    const session = await signIn(j);
+    await j.open({ session });
     const card = cards(j.page).first();
     await card.waitFor();
     const tag = card.locator('.vlm-tag').first();
@@ -224,7 +256,36 @@ describe('feed', () => {
       .evaluateAll((els) => els.map((el) => (el as HTMLElement & { photo: { tags: { name: string }[] } }).photo.tags.map((t) => t.name)));
     expect(tagsOfCards.every((tags) => tags.includes(name))).toBe(true);
 
-    await cards(j.page, screen).first().locator('.vlm-owner-name').click();
+    // Another's post: one's own leads to My design.
+    const other = await j.page
+      .locator(`${screen} feedcomponent-component`)
+      .evaluateAll(
+        (els, me) => els.findIndex((el) => String((el as HTMLElement & { photo: { owner_id: unknown } }).photo.owner_id) !== String(me)),
+        session.userData.user_id,
+      );
+    expect(other).toBeGreaterThanOrEqual(0);
+    await cards(j.page, screen).nth(other).locator('.vlm-owner-name').click();
     await onTop(j.page, 'composite-page', tabNav('feed'));
+  });
+
+  it('leads from the own name on a card to My design, not to a person screen', async () => {
+    journey = await startJourney({ seedDemo: true });
+    const j = journey;
+    const session = await signIn(j);
+    await j.open({ session });
+    await poll(() => cards(j.page).count()).toBe(10);
+    const hosts = j.page.locator(`${FEED} feedcomponent-component`);
+    const own = await hosts.evaluateAll(
+      (els, me) => els.findIndex((el) => String((el as HTMLElement & { photo: { owner_id: unknown } }).photo.owner_id) === String(me)),
+      session.userData.user_id,
+    );
+    expect(own).toBeGreaterThanOrEqual(0);
+    const card = hosts.nth(own);
+    await card.scrollIntoViewIfNeeded();
+    await card.locator('.vlm-owner-name').click();
+    await onTop(j.page, 'home-page', tabNav('home'));
+    expect(await selectedTab(j.page)).toBe('home');
+    expect(await j.page.locator(`${tabNav('feed')} > .ion-page`).count()).toBe(1);
+    expect(feedRequests(j, 'composite')).toEqual([]);
   });
 });

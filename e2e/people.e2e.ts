@@ -319,3 +319,23 @@ describe('the environment', () => {
     expect(j.pageErrors).toEqual([]);
   });
 });
+
+describe('empty lists', () => {
+  it("a new user's search, environment and conversations each say in one line what is missing", async () => {
+    journey = await startJourney();
+    const j = journey;
+    const { page } = j;
+    const me = await account(j, 'Ольга', 'female', 30);
+    const lines: [tab: string, tag: string, text: string][] = [
+      ['contact', 'contact-page', 'Никого не нашлось. Измените фильтр.'],
+      ['favorites', 'favorites-page', 'В окружении пока никого. Добавьте человека кнопкой «+».'],
+      ['conversation', 'conversation-page', 'Пока нет бесед. Найдите человека в поиске и напишите ему.'],
+    ];
+    await openTab(j, me, 'contact', 'contact-page');
+    for (const [tab, tag, text] of lines) {
+      await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+      await onTop(page, tab, tag);
+      await expect.poll(() => page.locator(`${tabNav(tab)} > ${tag} .vlm-empty-line`).innerText()).toBe(text);
+    }
+  });
+});

@@ -100,6 +100,24 @@ describe('PagedList', () => {
     ]);
   });
 
+  it('is empty only once an answer has brought no rows: not before it, on a failure or on a refusal', async () => {
+    const { list, answer, fail } = listOf(1);
+    const empty: boolean[] = [list.empty];
+    void list.getItems();
+    await fail();
+    empty.push(list.empty);
+    void list.getItems();
+    await answer({ error: { text: 'Нет доступа' } });
+    empty.push(list.empty);
+    void list.getItems();
+    await answer({ rows: [] });
+    empty.push(list.empty);
+    void list.getItems();
+    await answer();
+    empty.push(list.empty);
+    expect(empty).toEqual([false, false, false, true, false]);
+  });
+
   it('keeps the rows shown when the first page is refused or fails', async () => {
     const { list, answer, fail } = listOf(1);
     void list.getItems();
@@ -185,5 +203,51 @@ describe('paged list markup', () => {
     scroll.dispatchEvent(new CustomEvent('ionInfinite'));
     expect(target.doRefresh).toHaveBeenCalledOnce();
     expect(target.doInfinite).toHaveBeenCalledOnce();
+  });
+});
+
+describe('infinite scroll at the end of a list', () => {
+  /** A list's content whose scroll element stands where the test puts it: 1000 px of list, 600 px in view. */
+  function listAtEnd() {
+    const target = { doInfinite: vi.fn(), doRefresh: vi.fn() };
+    const scroller = document.createElement('div');
+    const size = { scrollHeight: 1000 };
+    Object.defineProperties(scroller, { scrollHeight: { get: () => size.scrollHeight }, offsetHeight: { value: 600 } });
+    const content = Object.assign(document.createElement('ion-content'), { getScrollElement: () => Promise.resolve(scroller) });
+    document.body.append(content);
+    render(pagedInfiniteScroll(target, ' Еще...'), content);
+    const infinite = Object.assign(content.querySelector('ion-infinite-scroll')!, { complete: vi.fn() });
+    const fire = async () => {
+      infinite.dispatchEvent(new CustomEvent('ionInfinite'));
+      await Promise.resolve();
+    };
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+    };
+    return { target, infinite, fire, scrollTo, size };
+  }
+
+  it('asks again only after the user has scrolled away from the end and back', async () => {
+    const { target, infinite, fire, scrollTo, size } = listAtEnd();
+    scrollTo(400);
+    await fire();
+    expect(target.doInfinite).toHaveBeenCalledOnce();
+    // The list settling at its end scrolls it a little, within the threshold: no new page.
+    scrollTo(350);
+    await fire();
+    await fire();
+    expect(target.doInfinite).toHaveBeenCalledOnce();
+    expect(infinite.complete).toHaveBeenCalledTimes(2);
+    scrollTo(250);
+    scrollTo(400);
+    await fire();
+    expect(target.doInfinite).toHaveBeenCalledTimes(2);
+    // A page appended; the user goes straight to its end (End key, a flick): that is a new end.
+    size.scrollHeight = 2000;
+    scrollTo(1400);
+    await fire();
+    expect(target.doInfinite).toHaveBeenCalledTimes(3);
+    expect(infinite.complete).toHaveBeenCalledTimes(2);
   });
 });

@@ -39,6 +39,8 @@ function complete(event: Event | undefined): void {
  */
 export class PagedList<A, I> {
   items: I[] = [];
+  /** Whether the rows shown are an answer's: an empty list is then one the service has none for. */
+  answered = false;
   /** Raised by every first-page load and pull-to-refresh: answers of requests sent before it are stale. */
   private generation = 0;
 
@@ -93,8 +95,14 @@ export class PagedList<A, I> {
     await loading;
   }
 
+  /** The service's answer holds no rows: the screen may say so. */
+  get empty(): boolean {
+    return this.answered && this.items.length === 0;
+  }
+
   private show(items: I[]): void {
     this.items = items;
+    this.answered = true;
     this.source.changed?.(items);
   }
 }
@@ -123,9 +131,67 @@ export function pagedRefresher(target: { doRefresh(event: Event): unknown }, tex
   </ion-refresher>`;
 }
 
+/** How near the end of a list the infinite scroll asks for the next page. */
+export const INFINITE_THRESHOLD_PX = 100;
+
+type ScrollingContent = HTMLElement & { getScrollElement?(): Promise<HTMLElement> };
+
+/** Per infinite scroll: whether the user has scrolled since it last asked, and where the list stood then. */
+interface EndGate {
+  armed: boolean;
+  scroller?: HTMLElement;
+  topAtFire?: number;
+}
+const endGates = new WeakMap<HTMLElement, EndGate>();
+
+function watchScrolling(gate: EndGate, infinite: HTMLElement, scrollElement: Promise<HTMLElement>): void {
+  void scrollElement.then((scroller) => {
+    gate.scroller = scroller;
+    gate.topAtFire ??= scroller.scrollTop;
+    scroller.addEventListener(
+      'scroll',
+      () => {
+        // The same distance that the infinite scroll measures before it fires.
+        const fromEnd = scroller.scrollHeight - infinite.offsetHeight - scroller.scrollTop - scroller.offsetHeight;
+        if (fromEnd >= INFINITE_THRESHOLD_PX) gate.armed = true;
+      },
+      { passive: true },
+    );
+  });
+}
+
+/**
+ * The infinite scroll fires on any scroll event within its threshold, and the list's own layout
+ * settling at the end (the spinner hiding, nothing appended) makes such events with nobody
+ * scrolling: left there, it would ask for page after page. So once it has asked, it asks again
+ * only when the user has scrolled to the end again: away from the end and back, or further down
+ * to the end of what was appended. A fire without that is completed at once.
+ */
+function scrolledToEndAgain(event: Event): boolean {
+  const infinite = event.target as HTMLElement | null;
+  const content = infinite?.closest?.('ion-content') as ScrollingContent | null | undefined;
+  if (!infinite || !content || typeof content.getScrollElement !== 'function') return true;
+  let gate = endGates.get(infinite);
+  if (!gate) {
+    gate = { armed: true };
+    endGates.set(infinite, gate);
+    watchScrolling(gate, infinite, content.getScrollElement());
+  }
+  const top = gate.scroller?.scrollTop;
+  const movedOn = top !== undefined && gate.topAtFire !== undefined && top - gate.topAtFire > INFINITE_THRESHOLD_PX;
+  if (!gate.armed && !movedOn) return false;
+  gate.armed = false;
+  gate.topAtFire = top;
+  return true;
+}
+
 /** The infinite scroll at the end of a paged list; `loadingText` is the screen's own (" Еще...", "Ещё..."). */
 export function pagedInfiniteScroll(target: { doInfinite(event: Event): unknown }, loadingText: string) {
-  return html`<ion-infinite-scroll threshold="100px" @ionInfinite=${(event: Event) => void target.doInfinite(event)}>
+  const onInfinite = (event: Event) => {
+    if (scrolledToEndAgain(event)) void target.doInfinite(event);
+    else complete(event);
+  };
+  return html`<ion-infinite-scroll threshold="${INFINITE_THRESHOLD_PX}px" @ionInfinite=${onInfinite}>
     <ion-infinite-scroll-content loading-spinner="bubbles" loading-text=${loadingText}></ion-infinite-scroll-content>
   </ion-infinite-scroll>`;
 }

@@ -1,7 +1,7 @@
 import type { SessionAnswer } from '../../contract/common';
 import { pushRoot } from './nav';
 import { storeSession } from './session';
-import { presentToast } from './toast';
+import { presentRefusal } from './refusal';
 
 /**
  * What every sign-in does with the service's answer: a session record is stored exactly as
@@ -20,8 +20,7 @@ export async function completeSignIn(answer: SessionAnswer | undefined): Promise
   return false;
 }
 
-/** The service's own wording of a refusal, in a toast. */
+/** A refusal in a toast, in the service's own wording when it gives one. */
 export function showRefusal(answer: { error?: { text?: unknown } } | undefined): void {
-  const text = answer?.error?.text;
-  if (typeof text === 'string' && text !== '') void presentToast(text);
+  if (answer?.error) void presentRefusal(answer);
 }

@@ -5,15 +5,19 @@ import type { FeedItem } from '../../../contract/feed';
 
 const session = { details: { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' } as unknown, signOut: vi.fn(async () => {}) };
 const push = vi.fn(async () => {});
-const openModal = vi.fn(async () => undefined);
+const openModal = vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined);
+const showMyDesign = vi.fn(async () => {});
 const toasts: string[] = [];
 
 vi.mock('../../shared/session', () => ({ readUserDetails: async () => session.details, signOut: session.signOut }));
 vi.mock('../../shared/nav', () => ({ push }));
 vi.mock('../../shared/modal', () => ({ openModal }));
+vi.mock('../../shared/my-design', () => ({ showMyDesign }));
 vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 const { FeedcomponentComponent } = await import('./feedcomponent-component');
+const { sayCommentAdded } = await import('../../shared/comment-added');
+const { NOT_DONE } = await import('../../shared/refusal');
 
 let sent: { endpoint: string; body: Record<string, unknown> }[] = [];
 let answers: (object | Promise<object>)[] = [];
@@ -32,6 +36,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   push.mockClear();
   openModal.mockClear();
+  showMyDesign.mockClear();
   session.signOut.mockClear();
 });
 
@@ -98,7 +103,7 @@ describe('feed card', () => {
     expect(element.querySelector('.vlm-tags')).toBeNull();
     expect(element.querySelector('.vlm-all-comments')).toBeNull();
     (element.querySelector('.vlm-comment') as HTMLElement).click();
-    await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('comments-page', { item_id: 41, object_type_id: 1 }));
+    await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('comments-page', { item_id: 41, object_type_id: 1 }, { stack: true }));
   });
 
   it('opens the author, a tag and the comments', async () => {
@@ -110,7 +115,35 @@ describe('feed card', () => {
       [element, 'composite-page', { item_id: '5' }],
       [element, 'tag-page', { tag_name: 'закат' }],
     ]);
-    await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('comments-page', { item_id: 41, object_type_id: 1 }));
+    await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('comments-page', { item_id: 41, object_type_id: 1 }, { stack: true }));
+  });
+
+  it.each([
+    ['.vlm-avatar', 7],
+    ['.vlm-owner-name', '7'],
+  ])('opens the own chart, not a person screen, for a tap on %s of the own post (owner %j)', async (selector, owner_id) => {
+    const element = await card(post({ owner_id }));
+    await vi.waitFor(() => expect(element.userDetails).toBeDefined());
+    (element.querySelector(selector) as HTMLElement).click();
+    expect(showMyDesign).toHaveBeenCalledWith(element);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('counts each comment stored while its comments are open, and only those of its post', async () => {
+    let close!: () => void;
+    openModal.mockImplementationOnce(() => new Promise((resolve) => (close = () => resolve(undefined))));
+    const element = await card(post({ count_comments: 0 }));
+    const opening = element.goToComments(41);
+    await vi.waitFor(() => expect(openModal).toHaveBeenCalledOnce());
+    sayCommentAdded('41');
+    sayCommentAdded(42);
+    await element.updateComplete;
+    expect(text(element, '.vlm-all-comments')).toBe('Посмотреть все комментарии (1)');
+    close();
+    await opening;
+    // Closed: comments stored later elsewhere are not this opening's.
+    sayCommentAdded(41);
+    expect(element.photo!.count_comments).toBe(1);
   });
 
   it('follows the answer of like: the heart and the count change only when it arrives', async () => {
@@ -153,11 +186,14 @@ describe('feed card', () => {
 
   it('takes the count the service gives, and shows a refusal without changing anything', async () => {
     const element = await card(post());
-    answers = [{ ok: true, likeEvent: 'add', likes: 10 }, { error: { text: 'Публикация не найдена' } }];
+    answers = [{ ok: true, likeEvent: 'add', likes: 10 }, { error: { text: 'Публикация не найдена' } }, {}];
     (element.querySelector('.vlm-like') as HTMLElement).click();
     await vi.waitFor(() => expect(text(element, '.vlm-likes')).toBe('Нравится: 10'));
     (element.querySelector('.vlm-like') as HTMLElement).click();
     await vi.waitFor(() => expect(toasts).toEqual(['Публикация не найдена']));
+    // Refused without words: the one fallback says so.
+    (element.querySelector('.vlm-like') as HTMLElement).click();
+    await vi.waitFor(() => expect(toasts).toEqual(['Публикация не найдена', NOT_DONE]));
     await element.updateComplete;
     expect(heartLiked(element)).toBe(true);
     expect(text(element, '.vlm-likes')).toBe('Нравится: 10');

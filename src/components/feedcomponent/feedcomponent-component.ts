@@ -6,9 +6,11 @@ import type { FeedItem, LikeAnswer, LikeRequest } from '../../../contract/feed';
 import { request } from '../../providers/auth-service/auth-service';
 import { richHtml } from '../../shared/rich-text';
 import { timeAgo } from '../../shared/time';
-import { presentToast } from '../../shared/toast';
+import { presentRefusal } from '../../shared/refusal';
 import { sameId } from '../../shared/ids';
 import { push } from '../../shared/nav';
+import { showMyDesign } from '../../shared/my-design';
+import { COMMENT_ADDED, type CommentAddedDetail } from '../../shared/comment-added';
 import { cardSession } from './card-session';
 import { inlineIcon } from './icons';
 import { watchOffscreen } from './offscreen';
@@ -111,7 +113,7 @@ export class FeedcomponentComponent extends LitElement {
     this.likesApplied = sent;
     this.responseData = answer;
     if (!answer.ok) {
-      if (answer.error?.text) void presentToast(answer.error.text);
+      void presentRefusal(answer);
       return;
     }
     this.likeEvent = answer.likeEvent;
@@ -140,7 +142,9 @@ export class FeedcomponentComponent extends LitElement {
     }
   }
 
+  /** The author's person screen; the user's own posts lead to the user's own chart instead. */
   goToProfile(item_id: Id): Promise<void> {
+    if (sameId(item_id, this.userDetails?.user_id)) return showMyDesign(this).catch(() => undefined);
     return push(this, 'composite-page', { item_id }).catch(() => undefined);
   }
 
@@ -148,14 +152,23 @@ export class FeedcomponentComponent extends LitElement {
     return push(this, 'tag-page', { tag_name }).catch(() => undefined);
   }
 
+  /** The post's comments, over the whole app; each comment stored there is counted on this card. */
   goToComments(item_id: Id): Promise<void> {
+    const photo = this.photo;
+    const counted = (event: Event) => {
+      if (!photo || !sameId((event as CustomEvent<CommentAddedDetail>).detail?.item_id, item_id)) return;
+      photo.count_comments = (Number(photo.count_comments) || 0) + 1;
+      this.requestUpdate();
+    };
+    window.addEventListener(COMMENT_ADDED, counted);
     // The modal's code ships apart from the feed: most cards are never opened.
     return import('../../shared/modal')
-      .then(({ openModal }) => openModal('comments-page', { item_id, object_type_id: 1 }))
+      .then(({ openModal }) => openModal('comments-page', { item_id, object_type_id: 1 }, { stack: true }))
       .then(
         () => undefined,
         () => undefined,
-      );
+      )
+      .finally(() => window.removeEventListener(COMMENT_ADDED, counted));
   }
 
   private onSlides(event: Event): void {

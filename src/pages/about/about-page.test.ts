@@ -107,4 +107,16 @@ describe('the profile editor', () => {
     expect(mocks.returnToStart).not.toHaveBeenCalled();
     expect(page.myData.date).toBe('1990-03-05');
   });
+
+  it.each([
+    ['without birth data says why it is open', { noBodygraphData: true }, true],
+    ['with a chart says nothing of it', { bodygraphData: CHART }, false],
+  ])('%s', async (_case, answer, said) => {
+    answers.bodygraph = [answer];
+    const page = openEditor();
+    await vi.waitFor(() => expect(page.responseData).toBeDefined());
+    await page.updateComplete;
+    const line = page.querySelector('.vlm-empty-line');
+    expect(line?.textContent ?? null).toBe(said ? 'Чтобы увидеть свой дизайн, укажите дату, время и место рождения.' : null);
+  });
 });

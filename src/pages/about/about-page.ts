@@ -17,12 +17,14 @@ import { getRecord, setRecord } from '../../shared/store';
 import { requireSession, returnToStart } from '../../shared/session';
 import { push } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
+import { refusalText } from '../../shared/refusal';
 import { request } from '../../providers/auth-service/auth-service';
 import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/place-lookup';
 import { tapGuard } from '../../shared/tap-guard';
 import { formatDate, formatTime } from './birth-fields';
 import { pickBirthValue, type PickerKind } from './birth-picker';
 import { Sending, busyState } from '../../shared/progress';
+import { emptyLine } from '../../shared/empty-line';
 import './about-page.css';
 
 defineScreenChrome();
@@ -37,6 +39,9 @@ export class AboutPage extends Page {
   geoData: GeoData = emptyGeoData();
   responseData?: BodygraphAnswer | SetcardAnswer;
   dataSet?: ChartRecord;
+
+  /** The service has no birth data of the user: the editor says why it was opened. */
+  @state() private noChart = false;
 
   private readonly lookupGuard = tapGuard();
   private readonly sending = new Sending(this);
@@ -54,6 +59,7 @@ export class AboutPage extends Page {
     const answer = await request(this.userPostData, 'bodygraph');
     if (!answer || !this.userDetails) return;
     this.responseData = answer;
+    this.noChart = answer.noBodygraphData === true;
     const session = { user_id: this.userDetails.user_id, token: this.userDetails.token };
     const chart = answer.bodygraphData;
     if (chart) {
@@ -108,7 +114,7 @@ export class AboutPage extends Page {
       if (!answer) return;
       this.responseData = answer;
       if (answer.ok) await returnToStart();
-      else if (answer.error?.text) await this.presentToast(answer.error.text);
+      else await this.presentToast(refusalText(answer));
     });
   }
 
@@ -132,6 +138,7 @@ export class AboutPage extends Page {
         settingsButton(() => this.pushSettings()),
       )}
       <ion-content>
+        ${emptyLine(this.noChart, 'Чтобы увидеть свой дизайн, укажите дату, время и место рождения.')}
         <ion-list inset>
           <ion-item button detail="false" class="vlm-birthday" @click=${() => void this.pick('date')}>
             <ion-label>${t('Birthday')}</ion-label>

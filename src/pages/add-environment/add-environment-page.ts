@@ -18,6 +18,7 @@ import { getRecord, setRecord } from '../../shared/store';
 import { requireSession } from '../../shared/session';
 import { push } from '../../shared/nav';
 import { presentToast } from '../../shared/toast';
+import { refusalText } from '../../shared/refusal';
 import { request } from '../../providers/auth-service/auth-service';
 import { Sending, busyState } from '../../shared/progress';
 import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/place-lookup';
@@ -137,7 +138,7 @@ export class AddEnvironmentPage extends Page {
       if (!answer) return;
       this.responseData = answer;
       if (answer.ok) await push(this, 'favorites-page', {});
-      else if (answer.error?.text) await this.presentToast(answer.error.text);
+      else await this.presentToast(refusalText(answer));
     });
   }
 

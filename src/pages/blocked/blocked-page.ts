@@ -13,6 +13,7 @@ import { requestRecord, readSessionInto } from '../../shared/request-record';
 import { arrowDown } from 'ionicons/icons';
 import { PagedList, definePagedListParts, pagedInfiniteScroll } from '../../shared/paged-list';
 import { personRow } from '../../shared/people/person-row';
+import { emptyLine } from '../../shared/empty-line';
 
 defineScreenChrome();
 definePagedListParts();
@@ -78,7 +79,7 @@ export class BlockedPage extends Page {
             refreshing-text=${` ${t('Download')}...`}
           ></ion-refresher-content>
         </ion-refresher>
-        ${firstLoadSpinner(this.loading)}
+        ${firstLoadSpinner(this.loading)} ${emptyLine(this.list.empty, 'Вы никого не заблокировали.')}
         <ion-list class="vlm-people">${this.list.items.map((row) => personRow(row, (id) => void this.navigate(id)))}</ion-list>
         ${pagedInfiniteScroll(this.list, ` ${t('More')}...`)}
       </ion-content>

@@ -12,7 +12,7 @@ import { t } from '../../shared/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/chrome';
 import { readSessionInto, requestRecord } from '../../shared/request-record';
 import { push } from '../../shared/nav';
-import { presentToast } from '../../shared/toast';
+import { presentRefusal } from '../../shared/refusal';
 import { settings as deployment } from '../../shared/settings';
 import { TabBarHider } from '../../shared/tab-bar';
 import { request } from '../../providers/auth-service/auth-service';
@@ -193,8 +193,8 @@ export class ChatPage extends Page<ChatParams> {
     if (answer?.ok) {
       // The entry arrives by push; the field empties only if it still holds what was sent.
       this.confirmed(client_id);
-    } else if (answer?.error?.text) {
-      void presentToast(answer.error.text);
+    } else if (answer) {
+      void presentRefusal(answer);
     }
     this.followNewest();
   }

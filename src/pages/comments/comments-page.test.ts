@@ -6,10 +6,13 @@ import { session } from '../../shared/testing/screen-session';
 vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
 const closeModal = vi.fn(async () => true);
 vi.mock('../../shared/modal', () => ({ closeModal }));
+const push = vi.fn(async () => {});
+vi.mock('../../shared/nav', () => ({ push }));
 const toasts: string[] = [];
 vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 const { CommentsPage } = await import('./comments-page');
+const { NOT_DONE } = await import('../../shared/refusal');
 
 type Pending = { resolve: (answer: object) => void };
 let sent: { endpoint: string; body: Record<string, unknown> }[];
@@ -31,6 +34,7 @@ afterEach(() => {
   document.body.replaceChildren();
   vi.unstubAllGlobals();
   closeModal.mockClear();
+  push.mockClear();
 });
 
 const comment = (text: string, more: object = {}) => ({ user_image: '/u.svg', user_name: 'Иван', text, created_at: new Date().toISOString(), ...more });
@@ -97,19 +101,38 @@ describe('CommentsPage', () => {
   });
 
   it('keeps the typed text when the service refuses it, and says why', async () => {
-    answers = [{ comments: [comment('есть')] }, { error: { text: 'Комментарий длиннее 2000 символов' } }];
+    answers = [{ comments: [comment('есть')] }, { error: { text: 'Комментарий длиннее 2000 символов' } }, { ok: false }];
     const page = await open();
     await vi.waitFor(() => expect(page.comments).toHaveLength(1));
     page.newcomment = 'длинный текст';
     await page.addComment();
-    expect(toasts).toEqual(['Комментарий длиннее 2000 символов']);
+    await page.addComment();
+    expect(toasts).toEqual(['Комментарий длиннее 2000 символов', NOT_DONE]);
     expect(page.newcomment).toBe('длинный текст');
     expect(page.comments).toHaveLength(1);
   });
 
-  it('closes at once, asking nothing, when opened without a post', async () => {
-    await open({});
-    await vi.waitFor(() => expect(closeModal).toHaveBeenCalledTimes(1));
-    expect(sent).toEqual([]);
+  it('opened without a post, shows the feed over itself and still asks for the comments of post 0', async () => {
+    answers = [{ comments: [] }];
+    const page = await open({});
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(push).toHaveBeenCalledWith(page, 'feed-page', {});
+    expect(sent[0]).toEqual({ endpoint: 'comments', body: { user_id: 12, token: 'tk', item_id: 0, comment: '', object_type_id: 1, hash: '' } });
+    expect(closeModal).not.toHaveBeenCalled();
+  });
+
+  it('says each stored comment to the card that opened it, and nothing for a refused one', async () => {
+    answers = [{ comments: [] }, { ok: true, comment: comment('новый') }, { ok: true }, { error: { text: 'Нет' } }];
+    const said: unknown[] = [];
+    const listen = (event: Event) => said.push((event as CustomEvent).detail);
+    window.addEventListener('vlm-comment-added', listen);
+    const page = await open();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    for (const typed of ['новый', 'второй', 'третий']) {
+      page.newcomment = typed;
+      await page.addComment();
+    }
+    window.removeEventListener('vlm-comment-added', listen);
+    expect(said).toEqual([{ item_id: 41 }, { item_id: 41 }]);
   });
 });

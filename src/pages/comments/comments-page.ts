@@ -11,8 +11,10 @@ import { Page } from '../../shared/page';
 import { defineScreenChrome } from '../../shared/chrome';
 import { requireSession } from '../../shared/session';
 import { request } from '../../providers/auth-service/auth-service';
-import { presentToast } from '../../shared/toast';
+import { presentRefusal } from '../../shared/refusal';
 import { closeModal } from '../../shared/modal';
+import { push } from '../../shared/nav';
+import { sayCommentAdded } from '../../shared/comment-added';
 import { commentList } from './comment-thread';
 import { VoicePlayer } from './voice-player';
 import './comments-page.css';
@@ -45,11 +47,9 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
     if (!this.userDetails) return;
     this.userPostData.user_id = this.userDetails.user_id;
     this.userPostData.token = this.userDetails.token;
-    // Opened without a post there is nothing to show: the modal closes rather than guess one.
-    if (item_id === undefined || item_id === null || item_id === '') {
-      await this.back();
-      return;
-    }
+    // Opened without a post, the feed is shown over this screen to choose one from; the
+    // comments are still asked for, of post 0.
+    if (item_id === undefined || item_id === null || item_id === '') void push(this, 'feed-page', {}).catch(() => undefined);
     await this.getComments();
   }
 
@@ -65,8 +65,8 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
     if (Array.isArray(answer.comments)) {
       this.comments = answer.comments;
       void this.scrollBottom();
-    } else if (answer.error?.text) {
-      void presentToast(answer.error.text);
+    } else {
+      void presentRefusal(answer);
     }
   }
 
@@ -81,11 +81,12 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
       if (!answer) return;
       this.responseData = answer;
       if (!answer.ok) {
-        if (answer.error?.text) void presentToast(answer.error.text);
+        void presentRefusal(answer);
         return;
       }
       // What the user typed meanwhile, after the sent text, stays in the field.
       this.newcomment = this.newcomment.startsWith(text) ? this.newcomment.slice(text.length) : this.newcomment;
+      sayCommentAdded(this.userPostData.item_id);
       if (answer.comment) this.comments = [...this.comments, answer.comment];
       void this.scrollBottom();
     } finally {

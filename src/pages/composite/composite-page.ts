@@ -13,13 +13,12 @@ import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { defineScreenChrome } from '../../shared/chrome';
 import { push } from '../../shared/nav';
-import { presentToast } from '../../shared/toast';
+import { presentRefusal } from '../../shared/refusal';
 import { request } from '../../providers/auth-service/auth-service';
 import { requestRecord, readSessionInto } from '../../shared/request-record';
 import { Sending } from '../../shared/progress';
 import { openPhoto } from '../../shared/photo-viewer';
 import type { PersonParams } from '../../shared/screens';
-import { NOT_DONE } from '../../shared/people/not-done';
 import { compositeView, designView } from './composite-views';
 import './composite-page.css';
 
@@ -98,7 +97,7 @@ export class CompositePage extends Page<PersonParams> {
       if (!answer) return;
       this.responseData = answer;
       if (answer.ok) await push(this, 'contact-page', {});
-      else await presentToast(answer.error?.text ?? NOT_DONE);
+      else await presentRefusal(answer);
     });
   }
 

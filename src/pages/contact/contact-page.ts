@@ -17,6 +17,7 @@ import { pushEditorWithoutChart } from '../../shared/no-chart';
 import { PagedList, definePagedListParts, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
 import { openModal } from '../../shared/modal';
 import { personRow } from '../../shared/people/person-row';
+import { emptyLine } from '../../shared/empty-line';
 import { readFilter, storeFilter } from './filter';
 
 defineScreenChrome();
@@ -111,7 +112,7 @@ export class ContactPage extends Page {
         </ion-buttons>`,
       )}
       <ion-content>
-        ${pagedRefresher(this.list)} ${firstLoadSpinner(this.loading)}
+        ${pagedRefresher(this.list)} ${firstLoadSpinner(this.loading)} ${emptyLine(this.list.empty, 'Никого не нашлось. Измените фильтр.')}
         <ion-list class="vlm-people">${this.list.items.map((row) => personRow(row, (id) => void this.navigate(id)))}</ion-list>
         ${pagedInfiniteScroll(this.list, 'Ещё...')}
       </ion-content>

@@ -52,6 +52,16 @@ async function showList(): Promise<InstanceType<typeof ConversationPage>> {
 const lines = (item: Element) => [...item.querySelectorAll('h2, p')].map((line) => (line as HTMLElement).textContent!.replace(/\s+/g, ' ').trim());
 
 describe('ConversationPage', () => {
+  it('says so when the user has no conversations yet, and only then', async () => {
+    answers = [{ users: [] }];
+    const empty = await showList();
+    expect(empty.querySelector('.vlm-empty-line')?.textContent).toBe('Пока нет бесед. Найдите человека в поиске и напишите ему.');
+    document.body.replaceChildren();
+    answers = [{ users: [row()] }];
+    const some = await showList();
+    expect(some.querySelector('.vlm-empty-line')).toBeNull();
+  });
+
   it('lays out each row: heading, chart line, last message with "Вы: " when the user wrote it, badge above 0', async () => {
     answers = [
       {

@@ -16,6 +16,7 @@ import { readSessionInto, requestRecord } from '../../shared/request-record';
 import { PagedList, definePagedListParts, pagedRefresher } from '../../shared/paged-list';
 import { request } from '../../providers/auth-service/auth-service';
 import { conversationRow } from './conversation-row';
+import { emptyLine } from '../../shared/empty-line';
 import './conversation-page.css';
 
 defineScreenChrome();
@@ -70,6 +71,7 @@ export class ConversationPage extends Page {
       >
       <ion-content>
         ${pagedRefresher(this, { pulling: t('Let go reload'), refreshing: `${t('Download')}...` })}
+        ${emptyLine(this.list.empty, 'Пока нет бесед. Найдите человека в поиске и напишите ему.')}
         <ion-list>
           ${repeat(
             this.items,

@@ -21,6 +21,7 @@ import { richHtml } from '../../shared/rich-text';
 import { plain } from '../../shared/chart/cards';
 import { REFRESH_DELAY_MS } from '../../shared/paged-list';
 import { firstLoadSpinner } from '../../shared/progress';
+import { emptyLine } from '../../shared/empty-line';
 import '../../shared/people/people.css';
 
 defineScreenChrome();
@@ -34,6 +35,8 @@ export class FavoritesPage extends Page {
   @state() groups: FavoritesGroup[] = [];
   /** Until the first answer (or failure) of the first load. */
   @state() loading = true;
+  /** Whether the groups shown are an answer's, so that no entry in them means an empty environment. */
+  @state() private answered = false;
   userPostData: FavoritesRequest = requestRecord({
     limitStart: 1,
     age_from: 17,
@@ -66,7 +69,10 @@ export class FavoritesPage extends Page {
     this.loading = false;
     if (!answer || load !== this.loads) return;
     this.responseData = answer;
-    if (answer.favoritesData) this.groups = Array.isArray(answer.favoritesGroups) ? answer.favoritesGroups : [];
+    if (answer.favoritesData) {
+      this.groups = Array.isArray(answer.favoritesGroups) ? answer.favoritesGroups : [];
+      this.answered = true;
+    }
   }
 
   async deleteEnvironment(composite_id: EnvironmentEntry['composite_id']): Promise<void> {
@@ -126,6 +132,7 @@ export class FavoritesPage extends Page {
           ></ion-refresher-content>
         </ion-refresher>
         ${firstLoadSpinner(this.loading)}
+        ${emptyLine(this.answered && !this.groups.some((group) => Array.isArray(group.favoritesData) && group.favoritesData.length > 0), 'В окружении пока никого. Добавьте человека кнопкой «+».')}
         ${this.groups.map(
           (group) =>
             html`<ion-list class="vlm-environment-group">

@@ -14,6 +14,7 @@ vi.mock('../../shared/session', async () => ({
   },
 }));
 vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+const { NOT_DONE } = await import('../../shared/refusal');
 const toasts: string[] = [];
 vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
@@ -64,12 +65,14 @@ describe('FeedPage', () => {
   });
 
   it('opens the editor for a user without birth data and keeps the list; a refusal is a toast', async () => {
-    answers = [page(1), { noBodygraphData: true }, { error: { text: 'Сессия недействительна' } }];
+    answers = [page(1), { noBodygraphData: true }, { error: { text: 'Сессия недействительна' } }, { error: {} }];
     const feed = await show(new FeedPage());
     await feed.getFeed('all');
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(feed, 'about-page', {}));
     await feed.getFeed('all');
-    expect(toasts).toEqual(['Сессия недействительна']);
+    await feed.getFeed('all');
+    // A refusal without words still says that nothing was done.
+    expect(toasts).toEqual(['Сессия недействительна', NOT_DONE]);
     await feed.updateComplete;
     expect(titles(feed)).toEqual(['пост 1']);
   });

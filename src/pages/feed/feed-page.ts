@@ -5,7 +5,7 @@ import type { FeedAnswer, FeedItem, FeedPageRecord, FeedRequest } from '../../..
 import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { presentToast } from '../../shared/toast';
+import { presentRefusal } from '../../shared/refusal';
 import { request } from '../../providers/auth-service/auth-service';
 import { readSessionInto, requestRecord } from '../../shared/request-record';
 import { pushEditorWithoutChart } from '../../shared/no-chart';
@@ -80,7 +80,7 @@ export class FeedPage extends Page {
       return;
     }
     if (answer.feed) this.feed = answer.feed;
-    else if (answer.error?.text) void presentToast(answer.error.text);
+    else void presentRefusal(answer);
   }
 
   protected override render() {

@@ -9,6 +9,7 @@ import { Page } from '../../shared/page';
 import { t } from '../../shared/i18n';
 import { defineScreenChrome } from '../../shared/chrome';
 import { presentToast } from '../../shared/toast';
+import { refusalText } from '../../shared/refusal';
 import { request } from '../../providers/auth-service/auth-service';
 import { placeRow } from '../../shared/place-lookup';
 import './modal-autocomplete-items-page.css';
@@ -52,7 +53,7 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
     this.responseData = answer;
     // Answers are not matched to the text that caused them: the last to arrive is shown.
     if (answer.places) this.autocompleteItems = Array.isArray(answer.places.geonames) ? answer.places.geonames : [];
-    else if (answer.error?.text) void this.presentToast(answer.error.text);
+    else void this.presentToast(refusalText(answer));
   }
 
   chooseItem(item: PlaceRecord): Promise<boolean> {

@@ -4,7 +4,7 @@ import type { UserDetails } from '../../../contract/common';
 import type { FeedItem, FeedPageRecord, TagAnswer, TagRequest } from '../../../contract/feed';
 import { Page } from '../../shared/page';
 import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { presentToast } from '../../shared/toast';
+import { presentRefusal } from '../../shared/refusal';
 import { request } from '../../providers/auth-service/auth-service';
 import { readSessionInto, requestRecord } from '../../shared/request-record';
 import { definePagedListParts, PagedList, pagedInfiniteScroll } from '../../shared/paged-list';
@@ -30,7 +30,7 @@ export class TagPage extends Page<{ tag_name?: string }> {
       this.responseData = answer;
       if (page !== 'first') return;
       if (answer.tag) this.tag = answer.tag;
-      else if (answer.error?.text) void presentToast(answer.error.text);
+      else void presentRefusal(answer);
     },
     changed: () => this.requestUpdate(),
   });
