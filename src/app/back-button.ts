@@ -3,20 +3,25 @@ import { rootNav } from '../shared/nav';
 let installed = false;
 
 /**
- * The stack the back button pops: with the tabs shown, only the shown tab's, and only while it
- * can go back (the screens below the tabs are the sign-in that led there, never to be shown
- * again by a back press); otherwise the root's while it can go back.
+ * The stack back presses act on: with the tabs shown, the shown tab's (the screens below the
+ * tabs are the sign-in that led there, never to be shown again by a back press); otherwise the
+ * root's. Undefined while the shown tab's stack is not built yet.
  */
-export async function stackToPop(): Promise<HTMLIonNavElement | undefined> {
+export async function currentStack(): Promise<HTMLIonNavElement | undefined> {
   const root = rootNav();
   const top = (await root.getActive())?.element;
   if (top?.tagName === 'TABS-PAGE') {
     const tabs = top.querySelector<HTMLIonTabsElement>('ion-tabs');
     const selected = tabs ? await tabs.getSelected() : undefined;
-    const tabNav = selected ? tabs!.querySelector<HTMLIonNavElement>(`ion-tab[tab="${selected}"] > ion-nav`) : null;
-    return tabNav && (await tabNav.canGoBack()) ? tabNav : undefined;
+    return (selected && tabs!.querySelector<HTMLIonNavElement>(`ion-tab[tab="${selected}"] > ion-nav`)) || undefined;
   }
-  return (await root.canGoBack()) ? root : undefined;
+  return root;
+}
+
+/** The stack the back button pops: the current one, while it can go back. */
+export async function stackToPop(): Promise<HTMLIonNavElement | undefined> {
+  const nav = await currentStack();
+  return nav && (await nav.canGoBack()) ? nav : undefined;
 }
 
 /**

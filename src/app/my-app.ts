@@ -7,7 +7,9 @@ import type { ScreenTag } from '../shared/screens';
 import { setRoot } from '../shared/nav';
 import '../pages/welcome/welcome-page';
 import { platformLook } from './platform-look';
+import { Capacitor } from '@capacitor/core';
 import { installBackButton } from './back-button';
+import { installWebHistory } from './web-history';
 import { retireAppShell } from './app-shell';
 import { whenIdle } from './first-screen';
 
@@ -69,6 +71,8 @@ export class MyApp extends LitElement {
   protected override firstUpdated(): void {
     // The back button's handler is a few lines and must hold from the first press on.
     installBackButton();
+    // In a browser, back is the browser's: the history follows the stacks so it walks them.
+    if (!Capacitor.isNativePlatform()) installWebHistory();
     // The start-up shell gives way once the first screen is shown (whichever it is).
     this.nav?.addEventListener('ionNavDidChange', () => void this.nav?.getActive().then((view) => retireAppShell(view?.element)), { once: true });
     // The menu comes after the first screen has been shown; the timer covers a first screen that never settles.

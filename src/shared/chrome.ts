@@ -27,7 +27,7 @@ export function screenHeader(title: unknown, end: unknown = nothing) {
   return html`<ion-header>
     <ion-toolbar>
       <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-      <ion-title>${title}</ion-title>
+      <ion-title><span class="vlm-screen-title">${title}</span></ion-title>
       ${end}
     </ion-toolbar>
   </ion-header>`;

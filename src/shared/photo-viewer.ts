@@ -1,5 +1,7 @@
 // The full-screen photo viewer with pinch zoom (PhotoSwipe 5), loaded on first use: most people
 // never open a photo, and the viewer's code and styles would otherwise ship with the screen.
+import { holdLayer } from './layers';
+
 let viewer: Promise<typeof import('photoswipe').default> | undefined;
 
 function loadViewer() {
@@ -30,4 +32,10 @@ export async function openPhoto(src: string, from?: HTMLImageElement): Promise<v
   });
   if (from) pswp.addFilter('thumbEl', () => from);
   pswp.init();
+  // Back closes the viewer, not the screen beneath it; the layer ends as the closing starts.
+  if (pswp.element)
+    pswp.on(
+      'close',
+      holdLayer(pswp.element, () => pswp.close()),
+    );
 }
