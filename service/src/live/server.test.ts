@@ -267,6 +267,42 @@ describe('the end of a session, announced', () => {
   });
 });
 
+describe('a join that cannot be checked', () => {
+  it('closes the socket with 1011, so that the client connects again and joins anew, while a refused join leaves it open', async () => {
+    const t = await startTestService({ accountId: ACCOUNT });
+    started.push(t);
+    const session = await t.newUser();
+    let outage = false;
+    t.service.live.addGuard((_user, channel) => {
+      if (outage) throw new Error('database is locked');
+      return channel === 'chat' || channel === 'other';
+    });
+    const url = `ws://127.0.0.1:${t.service.livePort}/?accountId=${ACCOUNT}&accountUserId=${session.user_id}`;
+
+    const refused = await LiveClient.open(url);
+    refused.send({ type: 'join', data: 'chat', token: 'not-a-session' });
+    refused.send({ type: 'join', data: 'not-allowed', token: session.token });
+    // Frames take effect in order: this join being honoured shows the refusals left the socket serving.
+    await refused.join('other', session.token, t.service);
+    refused.close();
+
+    outage = true;
+    const failed = await LiveClient.open(url);
+    failed.send({ type: 'join', data: 'chat', token: session.token });
+    expect(await failed.closed()).toBe(1011);
+
+    outage = false;
+    const again = await LiveClient.open(url);
+    try {
+      await again.join('chat', session.token, t.service);
+      expect(t.service.live.publish('chat', { text: 'снова' })).toBe(1);
+      expect((await again.next()).data).toEqual({ text: 'снова' });
+    } finally {
+      again.close();
+    }
+  });
+});
+
 describe('socket caps', () => {
   it('refuses sockets past the cap of one client address and past the cap in all, and takes them again once some close', async () => {
     const service = await start({ trustProxy: ['127.0.0.1'], live: { ...testConfig('').live, maxSocketsPerAddress: 3, maxSockets: 5 } });

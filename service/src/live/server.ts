@@ -26,6 +26,8 @@ interface Client {
 
 /** Closes a socket whose session ended; the client may connect again and join with another. */
 const SESSION_ENDED = 1008;
+/** Closes a socket whose join could not be checked for a fault of ours; the client connects again and re-joins. */
+const JOIN_FAILED = 1011;
 
 /** Pings a socket may leave unanswered; at the next tick it is closed. */
 const MISSED_PONGS = 2;
@@ -50,6 +52,8 @@ export class LiveServer {
   private readonly pinger: NodeJS.Timeout;
   private own?: http.Server;
   private suspended = false;
+  /** Whether the last join check failed: an outage is logged once, not once per join. */
+  private joinsFailing = false;
 
   constructor(private readonly ctx: AppContext) {
     this.trust = trustFunction(ctx.config.trustProxy);
@@ -238,10 +242,21 @@ export class LiveServer {
         if (socket.readyState !== socket.OPEN) return;
         if (type === 'leave') client.channels.delete(data);
         if (type !== 'join') return;
+        let allowed: boolean;
         client.checking = typeof token === 'string' ? hashToken(token) : undefined;
-        const allowed = await this.mayJoin(userId, data, token)
-          .catch(() => false)
-          .finally(() => (client.checking = undefined));
+        try {
+          allowed = await this.mayJoin(userId, data, token);
+          this.joinsFailing = false;
+        } catch (error) {
+          // Not a refusal: left open, the socket would never get this channel, as the client
+          // does not ask again. Closed, it reconnects and joins every channel anew.
+          if (!this.joinsFailing) console.error('live joins cannot be checked:', (error as Error).message);
+          this.joinsFailing = true;
+          socket.close(JOIN_FAILED, 'try again');
+          return;
+        } finally {
+          client.checking = undefined;
+        }
         if (allowed && socket.readyState === socket.OPEN) {
           client.channels.add(data);
           client.sessions.set(hashToken(token as string), token as string);
