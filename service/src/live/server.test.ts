@@ -5,6 +5,7 @@ import { testConfig, type ServiceConfig } from '../config.ts';
 import { createUser, endSession, openSession } from '../db/accounts.ts';
 import { startTestService, type TestService } from '../testing/test-service.ts';
 import { LiveClient } from '../testing/live-client.ts';
+import { issueDevToken } from '../api/facebook.ts';
 
 const ACCOUNT = '4242';
 
@@ -218,6 +219,14 @@ describe('the end of a session, announced', () => {
         const session = envelope(await signup(t, 'lena@example.com'));
         const password = await mail(t, 0);
         return { session, end: () => login(t, 'lena@example.com', password) };
+      },
+    ],
+    [
+      'a Facebook sign-in that takes the address of an account nobody has proven',
+      async (t) => {
+        const session = envelope(await signup(t, 'lena@example.com'));
+        const access_token = await issueDevToken(t.service.db, 'Лена', 'lena@example.com', Date.now());
+        return { session, end: () => t.post('provider-auth', { type: 'facebook', access_token }) };
       },
     ],
     [
