@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { configFromEnv } from './config.ts';
+import { RestartSchedule } from './restarts.ts';
 
 const config = configFromEnv();
 
@@ -10,10 +11,19 @@ if (config.workers === 1) {
   cluster.setupPrimary({ exec: new URL('./serve.ts', import.meta.url).pathname });
   let stopping = false;
   let announced = false;
-  const fork = (): Worker => {
+  /** Each worker's place, and why its start failed when it says so before it ends. */
+  const places = new Map<Worker, { schedule: RestartSchedule; failure?: string }>();
+  const waiting = new Set<NodeJS.Timeout>();
+  const fork = (schedule: RestartSchedule): Worker => {
     const worker = cluster.fork();
-    worker.on('message', (message: { type?: string; origin?: string; livePort?: number }) => {
-      if (message.type !== 'listening' || announced) return;
+    const place: { schedule: RestartSchedule; failure?: string } = { schedule };
+    places.set(worker, place);
+    schedule.started();
+    worker.on('message', (message: { type?: string; origin?: string; livePort?: number; reason?: string }) => {
+      if (message.type === 'failed' && typeof message.reason === 'string') place.failure = message.reason;
+      if (message.type !== 'listening') return;
+      schedule.listening();
+      if (announced) return;
       announced = true;
       const where = config.database.url ? 'PostgreSQL' : config.dataDir;
       console.log(
@@ -23,28 +33,51 @@ if (config.workers === 1) {
     });
     return worker;
   };
-  for (let i = 0; i < config.workers; i += 1) fork();
-  cluster.on('exit', (worker, code, signal) => {
+  for (let i = 0; i < config.workers; i += 1) fork(new RestartSchedule());
+  const ended = (worker: Worker, code: number, signal: string) => {
+    const place = places.get(worker)!;
+    places.delete(worker);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      // With the code set below when the service could not start at all.
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
       return;
     }
-    // A worker that fails before ever listening would fail again: stop rather than loop.
+    const how = place.failure ?? `${signal ?? code}`;
+    // A worker that fails before any has listened would fail again: stop rather than loop.
     if (!announced) {
-      console.error(`service process ${worker.process.pid} failed to start (${signal ?? code}); stopping`);
+      console.error(`service process ${worker.process.pid} could not start (${how}); stopping`);
       stopping = true;
       for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
       process.exitCode = 1;
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
       return;
     }
-    console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    fork();
+    // Once the service has run, a failure is taken to pass (the database back up): tried again, ever later.
+    const listened = place.schedule.wasListening;
+    const delay = place.schedule.ended();
+    const after = delay > 0 ? ` in ${delay / 1000} s` : '';
+    console.error(
+      listened
+        ? `service process ${worker.process.pid} ended (${how}); starting another${after}`
+        : `service process ${worker.process.pid} could not start (${how}); trying again${after}`,
+    );
+    const timer = setTimeout(() => {
+      waiting.delete(timer);
+      fork(place.schedule);
+    }, delay);
+    waiting.add(timer);
+  };
+  // Handled once the worker's channel has closed too, so that the reason it sent has arrived.
+  cluster.on('exit', (worker, code, signal) => {
+    if (worker.isConnected()) worker.once('disconnect', () => ended(worker, code, signal));
+    else ended(worker, code, signal);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
+      for (const timer of waiting) clearTimeout(timer);
+      waiting.clear();
       const workers = Object.values(cluster.workers ?? {});
       if (workers.length === 0) process.exit(0);
       for (const worker of workers) worker?.kill('SIGTERM');

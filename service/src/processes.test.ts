@@ -113,6 +113,54 @@ describe('VELMORA_WORKERS', () => {
   );
 });
 
+describe('a worker that cannot start again', () => {
+  it(
+    'stops the service with a failure, in one line, when no worker could start at all',
+    async () => {
+      const dir = tempDir();
+      fs.rmSync(dir, { recursive: true });
+      fs.writeFileSync(dir, '');
+      await expect(spawnService(processEnv(dir, { VELMORA_WORKERS: '2', DATABASE_URL: '' }), 'main.ts')).rejects.toThrow(
+        /^service process ended before listening \(1\): service process \d+ could not start \(EEXIST: file already exists, mkdir '[^']+'\); stopping\n$/,
+      );
+    },
+    STARTING,
+  );
+
+  it(
+    'is started again after a wait that doubles, with one line of why each time',
+    async () => {
+      const dir = tempDir();
+      // SQLite whatever the test run's engine: its data folder is the fault to inject.
+      const service = await spawnService(processEnv(dir, { VELMORA_WORKERS: '2', DATABASE_URL: '' }), 'main.ts');
+      try {
+        const [first] = execFileSync('ps', ['--ppid', String(service.child.pid), '-o', 'pid='], { encoding: 'utf8' })
+          .trim()
+          .split(/\s+/)
+          .map(Number);
+        // The running worker keeps its open database; a new one finds a file where its folder was.
+        fs.renameSync(dir, `${dir}-away`);
+        dirs.push(`${dir}-away`);
+        fs.writeFileSync(dir, '');
+        process.kill(first, 'SIGKILL');
+        await expect.poll(() => service.errors(), { timeout: 30_000, interval: 100 }).toMatch(/trying again in 4 s/);
+        const lines = service.errors().trim().split('\n');
+        expect(lines).toEqual([
+          // Killed before or after it had told the primary that it listens.
+          expect.stringMatching(
+            new RegExp(`^service process ${first} (ended \\(SIGKILL\\); starting another|could not start \\(SIGKILL\\); trying again) in 1 s$`),
+          ),
+          expect.stringMatching(/^service process \d+ could not start \(EEXIST: file already exists, mkdir '[^']+'\); trying again in 2 s$/),
+          expect.stringMatching(/^service process \d+ could not start \(EEXIST: file already exists, mkdir '[^']+'\); trying again in 4 s$/),
+        ]);
+      } finally {
+        await service.stop();
+      }
+    },
+    STARTING,
+  );
+});
+
 describe('a service process killed in a burst of writes', () => {
   const running: ServiceProcess[] = [];
   afterEach(async () => {

@@ -2,10 +2,11 @@ import cluster from 'node:cluster';
 import { configFromEnv } from './config.ts';
 import { startService } from './server.ts';
 import { requestLog } from './request-log.ts';
+import { startFailure } from './restarts.ts';
 
 /** One service process: started alone by main.ts, or as one of its workers. */
 const config = configFromEnv();
-const service = await startService(config);
+const service = await startService(config).catch(failedToStart);
 const where = service.store.engine === 'postgres' ? 'PostgreSQL' : config.dataDir;
 if (cluster.isWorker) {
   process.send?.({ type: 'listening', origin: service.origin, livePort: service.livePort });
@@ -27,4 +28,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       () => process.exit(1),
     );
   });
+}
+
+/** Ends a process that could not start with one line of why: a worker's primary logs it with each try, where a stack would repeat. */
+function failedToStart(error: unknown): Promise<never> {
+  const reason = startFailure(error);
+  if (cluster.isWorker && process.send) process.send({ type: 'failed', reason }, () => process.exit(1));
+  else {
+    console.error(`Velmora reference service could not start: ${reason}`);
+    process.exit(1);
+  }
+  return new Promise<never>(() => {});
 }

@@ -18,11 +18,11 @@ import {
   endSessionsOf,
   linkFacebookId,
   markPasswordMailed,
-  openSession,
   proveEmail,
   restartSignup,
   setEmail,
   setRecovery,
+  startSession,
   userByEmail,
   userByFacebookId,
   userById,
@@ -30,6 +30,7 @@ import {
 } from '../db/accounts.ts';
 import { isUniqueViolation, lockKey, type DB } from '../db/database.ts';
 import { generatePassword, hashPassword, verifyPasswords } from '../db/secrets.ts';
+import { announceEndedSessions } from '../live/ended-sessions.ts';
 import { developmentOnly, open, parseBody, Refusal, withSession, type Endpoint, type RequestContext } from './endpoint.ts';
 import { checkFacebookToken, issueDevToken, takeDevToken, type FacebookIdentity } from './facebook.ts';
 import { KeyedGates, MINUTE, minutesText, RateLimiter, type Limit } from './rate-limit.ts';
@@ -70,9 +71,9 @@ export const SIGNUP_PER_ADDRESS: Limit = { scope: 'signup:address', max: 10, win
 
 /** The session record handed to the app; a new token on every sign-in. */
 async function sessionAnswer(ctx: Context, user: UserRow): Promise<SessionAnswer> {
-  return {
-    userData: { user_id: user.id, token: await openSession(ctx.db, user.id, ctx.now()), name: user.first_name, gender: user.gender, email: user.email ?? '' },
-  };
+  const { token, ended } = await startSession(ctx.db, user.id, ctx.now());
+  await announceEndedSessions(ctx.pushes, ended);
+  return { userData: { user_id: user.id, token, name: user.first_name, gender: user.gender, email: user.email ?? '' } };
 }
 
 // An unknown e-mail is checked against this hash, so that the answer takes as long as for a real account.
@@ -116,12 +117,12 @@ async function signup(ctx: Context): Promise<SessionAnswer> {
   const details = { passwordHash, firstName: input.first_name, phone: input.phone, gender: input.gender };
   let user: UserRow;
   if (existing) {
-    const restarted = await ctx.db.transaction().execute(async (trx) => {
-      if (!(await restartSignup(trx, existing.id, details))) return false;
-      await endSessionsOf(trx, existing.id);
-      return true;
+    const ended = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await restartSignup(trx, existing.id, details))) return undefined;
+      return endSessionsOf(trx, existing.id);
     });
-    if (!restarted) throw new Refusal(EMAIL_TAKEN);
+    if (!ended) throw new Refusal(EMAIL_TAKEN);
+    await announceEndedSessions(ctx.pushes, ended);
     user = (await userById(ctx.db, existing.id))!;
   } else {
     try {
@@ -190,24 +191,29 @@ async function checkLogin(ctx: Context, username: string, password: string): Pro
     );
     throw new Refusal(WRONG_CREDENTIALS);
   }
-  const adopted = await ctx.db.transaction().execute(async (trx) => {
+  const ended = await ctx.db.transaction().execute(async (trx) => {
     // The recovery password replaces the old one, which ends with every session opened before.
     if (!current) return adoptRecovery(trx, user.id, waiting!);
     // Sessions opened before anybody proved the address (the sign-up's own) may be somebody else's.
     if (!user.email_proven) {
       await proveEmail(trx, user.id);
-      await endSessionsOf(trx, user.id);
+      return endSessionsOf(trx, user.id);
     }
-    return true;
+    return [];
   });
-  if (!adopted) throw new Refusal(WRONG_CREDENTIALS);
+  if (!ended) throw new Refusal(WRONG_CREDENTIALS);
+  // Announced after the commit, when no process finds these sessions any more.
+  await announceEndedSessions(ctx.pushes, ended);
   // The owner who got in starts afresh from this address; the e-mail-wide count stays, as it is not the owner's.
   await limiter.clear(LOGIN_PER_ADDRESS_AND_EMAIL, here);
   return sessionAnswer(ctx, user);
 }
 
-/** The account a Facebook identity signs in to: its own, an e-mail account it joins, or a new one. */
-function accountForIdentity(db: DB, identity: FacebookIdentity): Promise<UserRow> {
+/**
+ * The account a Facebook identity signs in to: its own, an e-mail account it joins, or a new one;
+ * `ended` receives the hashes of the sessions of an account that goes.
+ */
+function accountForIdentity(db: DB, identity: FacebookIdentity, ended: string[]): Promise<UserRow> {
   return db.transaction().execute(async (trx) => {
     // Two first sign-ins of one identity at once must end in one account.
     await lockKey(trx, `facebook:${identity.id}`);
@@ -225,6 +231,7 @@ function accountForIdentity(db: DB, identity: FacebookIdentity): Promise<UserRow
       // Facebook's user gets the address afresh.
       // Made before the old one goes, so that it never takes over the old one's id.
       const fresh = await createUser(trx, { email: null, firstName: identity.name, facebookId: identity.id, emailProven: true });
+      ended.push(...(await endSessionsOf(trx, byEmail.id)));
       await deleteUser(trx, byEmail.id);
       await setEmail(trx, fresh.id, identity.email!);
       return { ...fresh, email: identity.email };
@@ -246,7 +253,10 @@ async function providerAuth(ctx: Context): Promise<SessionAnswer> {
   const identity =
     (ctx.config.mode === 'development' ? await takeDevToken(ctx.db, access_token, ctx.now().getTime()) : undefined) ??
     (await checkFacebookToken(ctx.config.facebook, access_token));
-  return sessionAnswer(ctx, await accountForIdentity(ctx.db, identity));
+  const ended: string[] = [];
+  const user = await accountForIdentity(ctx.db, identity, ended);
+  await announceEndedSessions(ctx.pushes, ended);
+  return sessionAnswer(ctx, user);
 }
 
 /**
@@ -312,8 +322,8 @@ export const accountEndpoints: Endpoint[] = [
   open('provider-auth', providerAuth),
   open('sendpassword', sendpassword),
   // Ends the session that presents itself; the app sends it at sign-out without waiting.
-  withSession('logout', async ({ db, body }) => {
-    await endSession(db, body.token as string);
+  withSession('logout', async ({ db, pushes, body }) => {
+    await announceEndedSessions(pushes, await endSession(db, body.token as string));
     return { ok: true };
   }),
   developmentOnly(open('dev-facebook-token', devFacebookToken)),

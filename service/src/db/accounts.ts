@@ -84,11 +84,17 @@ export async function setPasswordHash(db: DB, userId: number, passwordHash: stri
  * sessions of anybody go with it, and this user's sessions past the cap, least recently used first.
  */
 export async function openSession(db: DB, userId: number, now = new Date()): Promise<string> {
+  return (await startSession(db, userId, now)).token;
+}
+
+/** `openSession`, also telling the hashes of the sessions it ended, so their live sockets can close. */
+export async function startSession(db: DB, userId: number, now = new Date()): Promise<{ token: string; ended: string[] }> {
   const token = newToken();
   const at = now.toISOString();
-  await db
+  const expired = await db
     .deleteFrom('sessions')
     .where('last_used_at', '<=', new Date(now.getTime() - SESSION_IDLE_LIFETIME_MS).toISOString())
+    .returning('token_hash')
     .execute();
   const kept = await db
     .selectFrom('sessions')
@@ -105,12 +111,12 @@ export async function openSession(db: DB, userId: number, now = new Date()): Pro
       'not in',
       kept.map((row) => row.token_hash),
     );
-  if (kept.length === SESSIONS_PER_USER - 1) await ending.execute();
+  const evicted = kept.length === SESSIONS_PER_USER - 1 ? await ending.returning('token_hash').execute() : [];
   await db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at })
     .execute();
-  return token;
+  return { token, ended: [...expired, ...evicted].map((row) => row.token_hash) };
 }
 
 const sessionUser = prepared((db, tokenHash: string, userId: number) =>
@@ -147,14 +153,16 @@ export async function resolveSession(db: DB, userId: unknown, token: unknown, no
   return user;
 }
 
-/** Ends the session of this token. */
-export async function endSession(db: DB, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+/** Ends the session of this token; resolves with its hash, when it was still open. */
+export async function endSession(db: DB, token: string): Promise<string[]> {
+  const ended = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).returning('token_hash').execute();
+  return ended.map((row) => row.token_hash);
 }
 
-/** Ends every session of the user. */
-export async function endSessionsOf(db: DB, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+/** Ends every session of the user; resolves with their hashes. */
+export async function endSessionsOf(db: DB, userId: number): Promise<string[]> {
+  const ended = await db.deleteFrom('sessions').where('user_id', '=', userId).returning('token_hash').execute();
+  return ended.map((row) => row.token_hash);
 }
 
 /** Changes the password hash only if it is still `from`; false when someone changed it meanwhile. */
@@ -234,18 +242,18 @@ export async function clearRecovery(db: DB, userId: number, recoveryHash: string
 
 /**
  * The recovery password becomes the password, the e-mail counts as proven, and every session
- * ends; false when that recovery is no longer the one waiting.
+ * ends; resolves with the hashes of the sessions that ended, or undefined when that recovery is
+ * no longer the one waiting.
  */
-export async function adoptRecovery(db: DB, userId: number, recoveryHash: string): Promise<boolean> {
+export async function adoptRecovery(db: DB, userId: number, recoveryHash: string): Promise<string[] | undefined> {
   const result = await db
     .updateTable('users')
     .set({ password_hash: recoveryHash, recovery_hash: null, recovery_expires_at: null, email_proven: 1 })
     .where('id', '=', userId)
     .where('recovery_hash', '=', recoveryHash)
     .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) return false;
-  await endSessionsOf(db, userId);
-  return true;
+  if (result.numUpdatedRows !== 1n) return undefined;
+  return endSessionsOf(db, userId);
 }
 
 export async function setEmail(db: DB, userId: number, email: string): Promise<void> {

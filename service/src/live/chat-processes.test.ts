@@ -50,3 +50,20 @@ it('delivers a message written through one service process to a socket held by a
     annaSocket.close();
   }
 });
+
+it('closes at once a socket held by another process when its session signs out', async () => {
+  const lena = await createUser(here.db, { email: 'lena-processes@test.example', firstName: 'Лена' });
+  const olga = await createUser(here.db, { email: 'olga-processes@test.example', firstName: 'Ольга' });
+  const l = { user_id: lena.id, token: await openSession(here.db, lena.id) };
+  const opened = await post(here.apiUrl, 'getconversation', { ...l, conversation_id: '', object_id: olga.id, message: '' });
+  const channel = chatChannelName(here.ctx.config.accountId, opened.conversation.id);
+  const socket = await LiveClient.open(`ws://127.0.0.1:${there.livePort}/?accountId=${here.ctx.config.accountId}&accountUserId=${lena.id}`);
+  try {
+    await socket.join(channel, l.token, { live: { publish: (c, d) => (void here.ctx.pushes.publish(c, d), 0) } });
+    expect(await post(here.apiUrl, 'logout', l)).toEqual({ ok: true });
+    // The other process pings only every 30 s: a close now is the announcement's.
+    expect(await socket.closed()).toBe(1008);
+  } finally {
+    socket.close();
+  }
+});

@@ -4,6 +4,8 @@ import type { RunningService } from '../server.ts';
 import { testConfig, type ServiceConfig } from '../config.ts';
 import { createUser, endSession, openSession } from '../db/accounts.ts';
 import { startTestService, type TestService } from '../testing/test-service.ts';
+import { LiveClient } from '../testing/live-client.ts';
+import { issueDevToken } from '../api/facebook.ts';
 
 const ACCOUNT = '4242';
 
@@ -167,6 +169,146 @@ describe('the end of a session', () => {
     await endSession(service.db, token);
     await closed;
     expect(service.live.publish('open-channel', null)).toBe(0);
+  });
+});
+
+describe('the end of a session, announced', () => {
+  const DAY = 24 * 3600_000;
+  type Session = { user_id: number; token: string };
+  const login = (t: TestService, username: string, password: string) => t.post('login', { username, password, type: '', access_token: '' });
+  const signup = (t: TestService, email: string) => t.post('signup', { first_name: 'Лена', email, phone: '+7 900 123-45-67', gender: 'female' });
+  const envelope = (answer: Record<string, any>): Session => ({ user_id: answer.userData.user_id, token: answer.userData.token });
+  const mailedPassword = (t: TestService, index: number) => /^([A-Za-z0-9]{10})$/m.exec(t.mail()[index]?.text ?? '')?.[1];
+  async function mail(t: TestService, index: number): Promise<string> {
+    for (let i = 0; i < 200; i++) {
+      const password = mailedPassword(t, index);
+      if (password) return password;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    throw new Error('no mail arrived');
+  }
+  /** A signed-up account whose address is proven: its session, and its password. */
+  async function provenAccount(t: TestService, email: string): Promise<{ session: Session; password: string }> {
+    await signup(t, email);
+    const password = await mail(t, 0);
+    return { session: envelope(await login(t, email, password)), password };
+  }
+
+  // Each way prepares a session and returns what ends it. The keep-alive check waits 30 s here,
+  // so a socket closed within the test was closed by the announcement.
+  it.each<[string, (t: TestService) => Promise<{ session: Session; end: () => Promise<unknown> }>]>([
+    [
+      'signing out',
+      async (t) => {
+        const session = await t.newUser();
+        return { session, end: () => t.post('logout', session) };
+      },
+    ],
+    [
+      'the first use of a recovery password',
+      async (t) => {
+        const { session } = await provenAccount(t, 'lena@example.com');
+        await t.post('sendpassword', { username: 'lena@example.com', password: '' });
+        const recovery = await mail(t, 1);
+        return { session, end: () => login(t, 'lena@example.com', recovery) };
+      },
+    ],
+    [
+      'the first sign-in with the mailed password, which proves the address',
+      async (t) => {
+        const session = envelope(await signup(t, 'lena@example.com'));
+        const password = await mail(t, 0);
+        return { session, end: () => login(t, 'lena@example.com', password) };
+      },
+    ],
+    [
+      'a Facebook sign-in that takes the address of an account nobody has proven',
+      async (t) => {
+        const session = envelope(await signup(t, 'lena@example.com'));
+        const access_token = await issueDevToken(t.service.db, 'Лена', 'lena@example.com', Date.now());
+        return { session, end: () => t.post('provider-auth', { type: 'facebook', access_token }) };
+      },
+    ],
+    [
+      'a sign-in past the cap of sessions, the session unused longest',
+      async (t) => {
+        const { session, password } = await provenAccount(t, 'lena@example.com');
+        t.clock.advance(1000);
+        for (let i = 0; i < 19; i++) await openSession(t.service.db, session.user_id, t.service.ctx.now());
+        return { session, end: () => login(t, 'lena@example.com', password) };
+      },
+    ],
+    [
+      'expiry, found at the next sign-in of anybody',
+      async (t) => {
+        const session = await t.newUser();
+        // The bystander's session is opened 60 days on, so that only this one has lapsed at the end.
+        t.clock.advance(60 * DAY);
+        return {
+          session,
+          end: async () => {
+            t.clock.advance(31 * DAY);
+            await signup(t, 'someone@example.com');
+          },
+        };
+      },
+    ],
+  ])('closes the sockets that joined with it at once: %s', async (_way, prepare) => {
+    const t = await startTestService({ accountId: ACCOUNT });
+    started.push(t);
+    t.service.live.addGuard((_user, channel) => channel === 'open-channel');
+    const { session, end } = await prepare(t);
+    const otherId = (await createUser(t.service.db, { email: 'bystander@example.com', firstName: 'Иван' })).id;
+    const other = { user_id: otherId, token: await openSession(t.service.db, otherId, t.service.ctx.now()) };
+    const url = (user: number) => `ws://127.0.0.1:${t.service.livePort}/?accountId=${ACCOUNT}&accountUserId=${user}`;
+    const [ended, bystander] = await Promise.all([LiveClient.open(url(session.user_id)), LiveClient.open(url(other.user_id))]);
+    try {
+      await ended.join('open-channel', session.token, t.service);
+      await bystander.join('open-channel', other.token, t.service);
+      await end();
+      expect(await ended.closed()).toBe(1008);
+      expect(t.service.live.publish('open-channel', { after: true })).toBe(1);
+      expect((await bystander.next()).data).toEqual({ after: true });
+    } finally {
+      ended.close();
+      bystander.close();
+    }
+  });
+});
+
+describe('a join that cannot be checked', () => {
+  it('closes the socket with 1011, so that the client connects again and joins anew, while a refused join leaves it open', async () => {
+    const t = await startTestService({ accountId: ACCOUNT });
+    started.push(t);
+    const session = await t.newUser();
+    let outage = false;
+    t.service.live.addGuard((_user, channel) => {
+      if (outage) throw new Error('database is locked');
+      return channel === 'chat' || channel === 'other';
+    });
+    const url = `ws://127.0.0.1:${t.service.livePort}/?accountId=${ACCOUNT}&accountUserId=${session.user_id}`;
+
+    const refused = await LiveClient.open(url);
+    refused.send({ type: 'join', data: 'chat', token: 'not-a-session' });
+    refused.send({ type: 'join', data: 'not-allowed', token: session.token });
+    // Frames take effect in order: this join being honoured shows the refusals left the socket serving.
+    await refused.join('other', session.token, t.service);
+    refused.close();
+
+    outage = true;
+    const failed = await LiveClient.open(url);
+    failed.send({ type: 'join', data: 'chat', token: session.token });
+    expect(await failed.closed()).toBe(1011);
+
+    outage = false;
+    const again = await LiveClient.open(url);
+    try {
+      await again.join('chat', session.token, t.service);
+      expect(t.service.live.publish('chat', { text: 'снова' })).toBe(1);
+      expect((await again.next()).data).toEqual({ text: 'снова' });
+    } finally {
+      again.close();
+    }
   });
 });
 

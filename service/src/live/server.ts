@@ -4,6 +4,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppContext } from '../api/endpoint.ts';
 import { resolveSession } from '../db/accounts.ts';
+import { hashToken } from '../db/secrets.ts';
+import { ENDED_SESSIONS_CHANNEL, endedSessionsOf } from './ended-sessions.ts';
 import { clientAddress, originAllowed, trustFunction, type TrustFn } from '../client.ts';
 
 /** Decides whether a user may receive a channel; areas that own channels register one. */
@@ -16,9 +18,16 @@ interface Client {
   channels: Set<string>;
   /** Pings sent since the last pong. */
   unanswered: number;
-  /** The session token of the last join that was honoured; the socket lives no longer than that session. */
-  token?: string;
+  /** The tokens of the honoured joins, by their stored hash; the socket lives no longer than any of these sessions. */
+  sessions: Map<string, string>;
+  /** The session hash of a join being checked: a session that ends meanwhile takes the socket too. */
+  checking?: string;
 }
+
+/** Closes a socket whose session ended; the client may connect again and join with another. */
+const SESSION_ENDED = 1008;
+/** Closes a socket whose join could not be checked for a fault of ours; the client connects again and re-joins. */
+const JOIN_FAILED = 1011;
 
 /** Pings a socket may leave unanswered; at the next tick it is closed. */
 const MISSED_PONGS = 2;
@@ -43,6 +52,8 @@ export class LiveServer {
   private readonly pinger: NodeJS.Timeout;
   private own?: http.Server;
   private suspended = false;
+  /** Whether the last join check failed: an outage is logged once, not once per join. */
+  private joinsFailing = false;
 
   constructor(private readonly ctx: AppContext) {
     this.trust = trustFunction(ctx.config.trustProxy);
@@ -83,6 +94,10 @@ export class LiveServer {
 
   /** Pushes a message to every connection of this process that joined the channel. */
   publish(channel: string, data: unknown): number {
+    if (channel === ENDED_SESSIONS_CHANNEL) {
+      this.endSessions(endedSessionsOf(data));
+      return 0;
+    }
     // Encoded once for all its sockets, rather than once per socket as a text would be.
     const frame = Buffer.from(JSON.stringify({ channel, data }));
     let sent = 0;
@@ -93,6 +108,18 @@ export class LiveServer {
       }
     }
     return sent;
+  }
+
+  /** Closes at once the sockets that joined with any of these sessions (by their stored hashes). */
+  private endSessions(hashes: string[]): void {
+    if (hashes.length === 0) return;
+    const ended = new Set(hashes);
+    for (const client of this.clients) {
+      if ((client.checking !== undefined && ended.has(client.checking)) || [...client.sessions.keys()].some((hash) => ended.has(hash))) {
+        client.channels.clear();
+        client.socket.close(SESSION_ENDED, 'session ended');
+      }
+    }
   }
 
   /**
@@ -182,9 +209,9 @@ export class LiveServer {
       }
       client.unanswered += 1;
       client.socket.ping();
-      // A session that ended (signed out, replaced password, expired) takes its sockets with it.
-      if (client.token !== undefined) {
-        resolveSession(this.ctx.db, client.userId, client.token).then(
+      // The end of a session is announced at once; this catches an end no announcement reached.
+      for (const token of client.sessions.values()) {
+        resolveSession(this.ctx.db, client.userId, token).then(
           (user) => user || client.socket.terminate(),
           () => undefined,
         );
@@ -193,7 +220,7 @@ export class LiveServer {
   }
 
   private accept(socket: WebSocket, userId: number, address: string): void {
-    const client: Client = { socket, userId, address, channels: new Set(), unanswered: 0 };
+    const client: Client = { socket, userId, address, channels: new Set(), unanswered: 0, sessions: new Map() };
     this.clients.add(client);
     socket.on('pong', () => {
       client.unanswered = 0;
@@ -212,10 +239,27 @@ export class LiveServer {
       const { type, data, token } = frame as { type?: unknown; data?: unknown; token?: unknown };
       if (typeof data !== 'string') return;
       queue = queue.then(async () => {
+        if (socket.readyState !== socket.OPEN) return;
         if (type === 'leave') client.channels.delete(data);
-        if (type === 'join' && (await this.mayJoin(userId, data, token).catch(() => false))) {
+        if (type !== 'join') return;
+        let allowed: boolean;
+        client.checking = typeof token === 'string' ? hashToken(token) : undefined;
+        try {
+          allowed = await this.mayJoin(userId, data, token);
+          this.joinsFailing = false;
+        } catch (error) {
+          // Not a refusal: left open, the socket would never get this channel, as the client
+          // does not ask again. Closed, it reconnects and joins every channel anew.
+          if (!this.joinsFailing) console.error('live joins cannot be checked:', (error as Error).message);
+          this.joinsFailing = true;
+          socket.close(JOIN_FAILED, 'try again');
+          return;
+        } finally {
+          client.checking = undefined;
+        }
+        if (allowed && socket.readyState === socket.OPEN) {
           client.channels.add(data);
-          client.token = token as string;
+          client.sessions.set(hashToken(token as string), token as string);
         }
       });
     });
