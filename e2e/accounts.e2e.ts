@@ -201,7 +201,7 @@ describe('welcome screen', () => {
     expect(eula).toContain('«Velmora»');
     expect(eula).toMatch(/^1\. ТЕРМИНЫ И ОПРЕДЕЛЕНИЯ$/m);
     expect(eula).toMatch(/^9\. ЗАКЛЮЧИТЕЛЬНЫЕ ПОЛОЖЕНИЯ$/m);
-    expect(eula).toMatch(/^1\.2\.1\. /m);
+    expect(eula).toMatch(/^1\.1\.1\. /m);
     await page.locator('eula-page ion-back-button').click();
     await onTop(page, 'welcome-page');
 
