@@ -36,7 +36,7 @@ export default tseslint.config(
   },
   {
     // Migrations are written against the schema of their own time, not today's typed one.
-    files: ['service/src/db/migrate.ts', 'service/src/db/migrations/**/*.ts'],
+    files: ['service/src/core/db/migrate.ts', 'service/src/core/db/migrations/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },

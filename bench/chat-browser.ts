@@ -10,10 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../e2e/build-app.ts';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startService } from '../service/src/server.ts';
-import { testConfig } from '../service/src/config.ts';
-import { createUser, openSession } from '../service/src/db/accounts.ts';
-import { openConversation, storeMessage } from '../service/src/db/messages.ts';
+import { startService } from '../service/src/core/server.ts';
+import { testConfig } from '../service/src/core/config.ts';
+import { createUser, openSession } from '../service/src/accounts/queries.ts';
+import { openConversation, storeMessage } from '../service/src/messaging/queries.ts';
 import { chromiumPath } from '../e2e/harness.ts';
 
 const SENDS = Number(process.env.SENDS ?? 40);

@@ -15,13 +15,13 @@ import { spawn } from 'node:child_process';
 import { buildApp } from '../e2e/build-app.ts';
 import Fastify from 'fastify';
 import { chromium } from 'playwright-core';
-import { startService, type RunningService } from '../service/src/server.ts';
-import { testConfig } from '../service/src/config.ts';
-import { createUser, openSession } from '../service/src/db/accounts.ts';
-import { storeBirthData } from '../service/src/db/birth-data.ts';
-import { addPost, setLike, tagId } from '../service/src/db/feed.ts';
+import { startService, type RunningService } from '../service/src/core/server.ts';
+import { testConfig } from '../service/src/core/config.ts';
+import { createUser, openSession } from '../service/src/accounts/queries.ts';
+import { storeBirthData } from '../service/src/chart/birth-data.ts';
+import { addPost, setLike, tagId } from '../service/src/feed/queries.ts';
 import { tagKey } from '../contract/feed.ts';
-import { pictureName, randomPicture, seeded } from '../service/src/content/feed-pictures.ts';
+import { pictureName, randomPicture, seeded } from '../service/src/feed/pictures.ts';
 import { chromiumPath } from '../e2e/harness.ts';
 
 const arg = (name: string, fallback: number) => {

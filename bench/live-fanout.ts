@@ -7,11 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
-import { startService } from '../service/src/server.ts';
-import { testConfig } from '../service/src/config.ts';
-import { createUser, openSession } from '../service/src/db/accounts.ts';
+import { startService } from '../service/src/core/server.ts';
+import { testConfig } from '../service/src/core/config.ts';
+import { createUser, openSession } from '../service/src/accounts/queries.ts';
 import { chatChannelName } from '../contract/messages.ts';
-import { threadEntryHtml } from '../service/src/content/thread-entry.ts';
+import { threadEntryHtml } from '../service/src/messaging/thread-entry.ts';
 
 const SOCKETS = Number(process.env.SOCKETS ?? 1000);
 const MESSAGES = Number(process.env.MESSAGES ?? 200);

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { startService } from '../service/src/server.ts';
-import { testConfig } from '../service/src/config.ts';
+import { startService } from '../service/src/core/server.ts';
+import { testConfig } from '../service/src/core/config.ts';
 
 const GOAL_MS = 100;
 const ATTEMPTS = Number(process.env.FLOOD_SOCKETS ?? 5000);

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../e2e/build-app.ts';
 import { chromium } from 'playwright-core';
-import { startService } from '../service/src/server.ts';
-import { testConfig } from '../service/src/config.ts';
+import { startService } from '../service/src/core/server.ts';
+import { testConfig } from '../service/src/core/config.ts';
 import { chromiumPath } from '../e2e/harness.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { findPlaces, placeIndex } from '../service/src/content/places.ts';
-import { startService } from '../service/src/server.ts';
-import { testConfig } from '../service/src/config.ts';
+import { findPlaces, placeIndex } from '../service/src/places/lookup.ts';
+import { startService } from '../service/src/core/server.ts';
+import { testConfig } from '../service/src/core/config.ts';
 
 const GOAL_MS = 10;
 const ROUNDS = 30;

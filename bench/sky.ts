@@ -9,8 +9,8 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { AstroTime, Seasons } from 'astronomy-engine';
 import type { BirthData } from '../contract/chart.ts';
-import { computeChart } from '../service/src/content/engine.ts';
-import { chartSky, sunLongitude, type LunarNode } from '../service/src/content/sky/ephemeris.ts';
+import { computeChart } from '../service/src/chart/engine.ts';
+import { chartSky, sunLongitude, type LunarNode } from '../service/src/chart/sky/ephemeris.ts';
 
 const BIRTHS = 1000;
 const FROM = Date.parse('1930-01-01T00:00:00Z');

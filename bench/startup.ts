@@ -15,9 +15,9 @@ import path from 'node:path';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness.ts';
-import { startService } from '../service/src/server.ts';
-import { testConfig } from '../service/src/config.ts';
-import { createUser, openSession } from '../service/src/db/accounts.ts';
+import { startService } from '../service/src/core/server.ts';
+import { testConfig } from '../service/src/core/config.ts';
+import { createUser, openSession } from '../service/src/accounts/queries.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const CPU_SLOWDOWN = 4;

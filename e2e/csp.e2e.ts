@@ -8,7 +8,7 @@ import { build } from 'vite';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { closeBrowser, startJourney, type Journey } from './harness.ts';
-import { openSession, userByEmail } from '../service/src/db/accounts.ts';
+import { openSession, userByEmail } from '../service/src/accounts/queries.ts';
 
 let journey: Journey | undefined;
 let appServer: FastifyInstance | undefined;

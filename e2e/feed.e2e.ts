@@ -2,7 +2,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, nextFrames, onTop, selectedTab, startJourney, tabNav, toast, type Journey } from './harness.ts';
-import { addComment, addCommentFiles } from '../service/src/db/feed.ts';
+import { addComment, addCommentFiles } from '../service/src/feed/queries.ts';
 
 /** Waits for what the user sees, long enough for a pull-to-refresh's 2000 ms and a loaded machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });

@@ -3,9 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import type { RunningService } from '../service/src/server.ts';
-import type { ServiceConfig } from '../service/src/config.ts';
-import { storeBirthData } from '../service/src/db/birth-data.ts';
+import type { RunningService } from '../service/src/core/server.ts';
+import type { ServiceConfig } from '../service/src/core/config.ts';
+import { storeBirthData } from '../service/src/chart/birth-data.ts';
 import { startTestService, type TestService } from '../service/src/testing/test-service.ts';
 import { APP_SHELL_ID } from '../src/app/app-shell.ts';
 

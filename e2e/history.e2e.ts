@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, onTop, rootStack, signedInWithChart, startJourney, tabNav, type Journey } from './harness.ts';
-import { createUser } from '../service/src/db/accounts.ts';
-import { storeBirthData } from '../service/src/db/birth-data.ts';
+import { createUser } from '../service/src/accounts/queries.ts';
+import { storeBirthData } from '../service/src/chart/birth-data.ts';
 
 let journey: Journey | undefined;
 afterEach(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page, WebSocket } from 'playwright-core';
 import { closeBrowser, onTop, startJourney, tabNav, toastsShown, type Journey } from './harness.ts';
-import { setBlock } from '../service/src/db/people.ts';
-import { storeBirthData } from '../service/src/db/birth-data.ts';
+import { setBlock } from '../service/src/people/queries.ts';
+import { storeBirthData } from '../service/src/chart/birth-data.ts';
 
 let journeys: Journey[] = [];
 afterEach(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, onTop as onTopOf, startJourney, tabNav, toast, type Journey } from './harness.ts';
-import { createUser, deleteUser, openSession } from '../service/src/db/accounts.ts';
-import { storeBirthData } from '../service/src/db/birth-data.ts';
+import { createUser, deleteUser, openSession } from '../service/src/accounts/queries.ts';
+import { storeBirthData } from '../service/src/chart/birth-data.ts';
 
 let journey: Journey | undefined;
 afterEach(async () => {

@@ -2,10 +2,10 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IOS_BACK_ARROW, MD_BACK_ARROW } from '../src/app/back-arrows.ts';
 import { closeBrowser, nextFrames, rootStack, selectedTab, signedIn, signedInWithChart, startJourney, type Journey } from './harness.ts';
-import { storeBirthData } from '../service/src/db/birth-data.ts';
+import { storeBirthData } from '../service/src/chart/birth-data.ts';
 import { APP_SHELL_ID } from '../src/app/app-shell.ts';
-import { createUser } from '../service/src/db/accounts.ts';
-import { hashPassword } from '../service/src/db/secrets.ts';
+import { createUser } from '../service/src/accounts/queries.ts';
+import { hashPassword } from '../service/src/core/db/secrets.ts';
 
 let journey: Journey | undefined;
 afterEach(async () => {

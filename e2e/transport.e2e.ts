@@ -6,9 +6,9 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Request } from 'playwright-core';
 import { closeBrowser, rootStack, startJourney, toast, type Journey } from './harness.ts';
-import { createUser } from '../service/src/db/accounts.ts';
-import { hashPassword } from '../service/src/db/secrets.ts';
-import { requestLog } from '../service/src/request-log.ts';
+import { createUser } from '../service/src/accounts/queries.ts';
+import { hashPassword } from '../service/src/core/db/secrets.ts';
+import { requestLog } from '../service/src/core/request-log.ts';
 
 /** A port that is free now, so the build can name its API address before the service starts. */
 async function freePort(): Promise<number> {

@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
-# Speaks the demo voice notes listed in service/src/content/media/voice-notes.txt and encodes
+# Speaks the demo voice notes listed in service/src/feed/media/voice-notes.txt and encodes
 # each once as a small mono MP3 (every phone's web view plays it). The results are committed.
 set -euo pipefail
-cd "$(dirname "$0")/../service/src/content/media"
+cd "$(dirname "$0")/../service/src/feed/media"
 tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT
 grep -v '^#' voice-notes.txt | while IFS='|' read -r name text; do

@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 import type { DeploymentInput } from '../src/shared/deployment.ts';
 import { contentSecurityPolicy } from '../src/shared/content-security-policy.ts';
-import { inlineScriptHashes } from '../scripts/inline-scripts.ts';
+import { inlineScriptHashes } from '../service/src/core/inline-scripts.ts';
 
 /**
  * Puts the policy into index.html right after the character set, before anything it governs.

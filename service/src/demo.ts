@@ -1,12 +1,12 @@
 import { seedDemoPeople } from './people/demo.ts';
 import { seedDemoFeed } from './feed/demo.ts';
-import type { AppContext } from './api/endpoint.ts';
-import { createUser, userByEmail } from './db/accounts.ts';
-import { hashPassword } from './db/secrets.ts';
-import { birthDataOf, storeBirthData } from './db/birth-data.ts';
-import type { DB } from './db/database.ts';
-import { withStartLock } from './db/migrate.ts';
-import { seedDemoConversations } from './demo-conversations.ts';
+import type { AppContext } from './core/endpoint.ts';
+import { createUser, userByEmail } from './accounts/queries.ts';
+import { hashPassword } from './core/db/secrets.ts';
+import { birthDataOf, storeBirthData } from './chart/birth-data.ts';
+import type { DB } from './core/db/database.ts';
+import { withStartLock } from './core/db/migrate.ts';
+import { seedDemoConversations } from './messaging/demo.ts';
 import type { BirthData } from '../../contract/chart.ts';
 
 /** Demo accounts the README lists; they share the password of VELMORA_DEMO_PASSWORD. */

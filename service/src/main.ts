@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
-import { configFromEnv } from './config.ts';
-import { RestartSchedule } from './restarts.ts';
+import { configFromEnv } from './core/config.ts';
+import { RestartSchedule } from './core/restarts.ts';
 
 const config = configFromEnv();
 

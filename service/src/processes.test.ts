@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
-import { createUser, openSession } from './db/accounts.ts';
+import { testConfig } from './core/config.ts';
+import { openDatabase } from './core/db/database.ts';
+import { createUser, openSession } from './accounts/queries.ts';
 import { post, processEnv, spawnService, type ServiceProcess } from './testing/process.ts';
 
 const dirs: string[] = [];

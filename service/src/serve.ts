@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
-import { configFromEnv } from './config.ts';
-import { startService } from './server.ts';
-import { requestLog } from './request-log.ts';
-import { startFailure } from './restarts.ts';
+import { configFromEnv } from './core/config.ts';
+import { startService } from './core/server.ts';
+import { requestLog } from './core/request-log.ts';
+import { startFailure } from './core/restarts.ts';
 
 /** One service process: started alone by main.ts, or as one of its workers. */
 const config = configFromEnv();

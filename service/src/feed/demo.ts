@@ -1,10 +1,10 @@
-import type { AppContext } from '../api/endpoint.ts';
-import type { DB } from '../db/database.ts';
-import { withStartLock } from '../db/migrate.ts';
-import { addComment, addCommentFiles, addPost, hasPosts, tagId } from '../db/feed.ts';
-import { planDemoFeed, type DemoComment } from '../content/feed-demo.ts';
-import { pictureName } from '../content/feed-pictures.ts';
-import { VOICE_NOTE_NAMES } from '../api/feed-media.ts';
+import type { AppContext } from '../core/endpoint.ts';
+import type { DB } from '../core/db/database.ts';
+import { withStartLock } from '../core/db/migrate.ts';
+import { addComment, addCommentFiles, addPost, hasPosts, tagId } from './queries.ts';
+import { planDemoFeed, type DemoComment } from './demo-plan.ts';
+import { pictureName } from './pictures.ts';
+import { VOICE_NOTE_NAMES } from './media.ts';
 import { tagKey } from '../../../contract/feed.ts';
 
 async function storeComment(db: DB, postId: number, comment: DemoComment, parentId: number | null): Promise<void> {

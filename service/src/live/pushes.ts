@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { postgresPoolConfig, type Store } from '../db/database.ts';
+import { postgresPoolConfig, type Store } from '../core/db/database.ts';
 
 /** Hands a push to the sockets this process holds. */
 export type Deliver = (channel: string, data: unknown) => void;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { RunningService } from '../server.ts';
-import { testConfig, type ServiceConfig } from '../config.ts';
-import { createUser, endSession, openSession } from '../db/accounts.ts';
+import type { RunningService } from '../core/server.ts';
+import { testConfig, type ServiceConfig } from '../core/config.ts';
+import { createUser, endSession, openSession } from '../accounts/queries.ts';
 import { startTestService, type TestService } from '../testing/test-service.ts';
 import { LiveClient } from '../testing/live-client.ts';
-import { issueDevToken } from '../api/facebook.ts';
+import { issueDevToken } from '../accounts/facebook.ts';
 
 const ACCOUNT = '4242';
 

@@ -2,11 +2,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { AppContext } from '../api/endpoint.ts';
-import { resolveSession } from '../db/accounts.ts';
-import { hashToken } from '../db/secrets.ts';
+import type { AppContext } from '../core/endpoint.ts';
+import { resolveSession } from '../accounts/queries.ts';
+import { hashToken } from '../core/db/secrets.ts';
 import { ENDED_SESSIONS_CHANNEL, endedSessionsOf } from './ended-sessions.ts';
-import { clientAddress, originAllowed, trustFunction, type TrustFn } from '../client.ts';
+import { clientAddress, originAllowed, trustFunction, type TrustFn } from '../core/client.ts';
 
 /** Decides whether a user may receive a channel; areas that own channels register one. */
 export type ChannelGuard = (userId: number, channel: string) => boolean | Promise<boolean>;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { PICTURE_POLICY, type AppContext } from '../api/endpoint.ts';
-import { userByPortraitKey } from '../db/accounts.ts';
-import { portraitSvg } from '../content/portraits.ts';
+import { PICTURE_POLICY, type AppContext } from '../core/endpoint.ts';
+import { userByPortraitKey } from '../accounts/queries.ts';
+import { portraitSvg } from './portraits.ts';
 
 /** An account's portrait key: 128 bits in base64url. */
 const ACCOUNT_FILE = /^([A-Za-z0-9_-]{22})\.svg$/;

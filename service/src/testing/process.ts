@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { testConfig } from '../config.ts';
+import { testConfig } from '../core/config.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 

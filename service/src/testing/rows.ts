@@ -1,5 +1,5 @@
-import type { DB } from '../db/database.ts';
-import type { Database } from '../db/schema.ts';
+import type { DB } from '../core/db/database.ts';
+import type { Database } from '../core/db/schema.ts';
 
 /** How many rows a table holds, as a number on either engine. */
 export async function rowCount(db: DB, table: keyof Database): Promise<number> {

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startService, type RunningService } from '../server.ts';
-import { testConfig, type ServiceConfig } from '../config.ts';
-import { createUser, openSession, userById } from '../db/accounts.ts';
+import { startService, type RunningService } from '../core/server.ts';
+import { testConfig, type ServiceConfig } from '../core/config.ts';
+import { createUser, openSession, userById } from '../accounts/queries.ts';
 
 /** An answer as a test reads it. */
 export type Answer = Record<string, any>;

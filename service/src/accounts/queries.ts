@@ -1,0 +1,261 @@
+import { sql } from 'kysely';
+import type { DB } from '../core/db/database.ts';
+import type { UserRow } from '../core/db/schema.ts';
+import { prepared } from '../core/db/prepared.ts';
+import { hashToken, newPortraitKey, newToken } from '../core/db/secrets.ts';
+
+export type { UserRow } from '../core/db/schema.ts';
+
+export interface NewUser {
+  email?: string | null;
+  passwordHash?: string | null;
+  firstName: string;
+  phone?: string;
+  gender?: string;
+  facebookId?: string | null;
+  /** Facebook vouched for the e-mail. */
+  emailProven?: boolean;
+  /** False for a sign-up whose password mail is still to go out. */
+  passwordMailed?: boolean;
+}
+
+const DAY = 24 * 3600_000;
+/** A session nobody has used for this long has ended. */
+export const SESSION_IDLE_LIFETIME_MS = 90 * DAY;
+/** The last use is written at most this often, so each request does not cost a write. */
+export const SESSION_TOUCH_MS = 60_000;
+/** Sessions one account may hold; a new sign-in past it ends the one unused longest. */
+export const SESSIONS_PER_USER = 20;
+
+export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      email: user.email ?? null,
+      password_hash: user.passwordHash ?? null,
+      first_name: user.firstName,
+      phone: user.phone ?? '',
+      gender: user.gender ?? '',
+      facebook_id: user.facebookId ?? null,
+      created_at: new Date().toISOString(),
+      email_proven: user.emailProven ? 1 : 0,
+      password_mailed: user.passwordMailed === false ? 0 : 1,
+      portrait_key: newPortraitKey(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** The portrait keys of these accounts, by id. */
+export async function portraitKeysOf(db: DB, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'portrait_key']).where('id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, row.portrait_key]));
+}
+
+/** The account whose portrait has this key. */
+export async function userByPortraitKey(db: DB, key: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('portrait_key', '=', key).executeTakeFirst();
+}
+
+export async function userById(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** E-mail addresses match whatever their letter case, through the same expression the unique index holds. */
+export async function userByEmail(db: DB, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
+    .executeTakeFirst();
+}
+
+export async function userByFacebookId(db: DB, facebookId: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('facebook_id', '=', facebookId).executeTakeFirst();
+}
+
+export async function setPasswordHash(db: DB, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
+/**
+ * Starts a new session for the user and returns its token; only the hash is kept. Expired
+ * sessions of anybody go with it, and this user's sessions past the cap, least recently used first.
+ */
+export async function openSession(db: DB, userId: number, now = new Date()): Promise<string> {
+  return (await startSession(db, userId, now)).token;
+}
+
+/** `openSession`, also telling the hashes of the sessions it ended, so their live sockets can close. */
+export async function startSession(db: DB, userId: number, now = new Date()): Promise<{ token: string; ended: string[] }> {
+  const token = newToken();
+  const at = now.toISOString();
+  const expired = await db
+    .deleteFrom('sessions')
+    .where('last_used_at', '<=', new Date(now.getTime() - SESSION_IDLE_LIFETIME_MS).toISOString())
+    .returning('token_hash')
+    .execute();
+  const kept = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .limit(SESSIONS_PER_USER - 1)
+    .execute();
+  let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (kept.length > 0)
+    ending = ending.where(
+      'token_hash',
+      'not in',
+      kept.map((row) => row.token_hash),
+    );
+  const evicted = kept.length === SESSIONS_PER_USER - 1 ? await ending.returning('token_hash').execute() : [];
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at })
+    .execute();
+  return { token, ended: [...expired, ...evicted].map((row) => row.token_hash) };
+}
+
+const sessionUser = prepared((db, tokenHash: string, userId: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.last_used_at as session_used_at')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.user_id', '=', userId),
+);
+
+/**
+ * The user a request's envelope names, when its token belongs to that user and the session
+ * has been used within its lifetime. Each use moves the end further out.
+ */
+export async function resolveSession(db: DB, userId: unknown, token: unknown, now = new Date()): Promise<UserRow | undefined> {
+  if (typeof token !== 'string' || token === '') return undefined;
+  const id = typeof userId === 'number' ? userId : typeof userId === 'string' && /^\d+$/.test(userId) ? Number(userId) : NaN;
+  // Also keeps the id inside PostgreSQL's integer range.
+  if (!Number.isSafeInteger(id) || id < 0 || id > 2 ** 31 - 1) return undefined;
+  const tokenHash = hashToken(token);
+  const [row] = await sessionUser(db, tokenHash, id);
+  if (!row) return undefined;
+  const { session_used_at: usedAt, ...user } = row;
+  const idle = now.getTime() - Date.parse(usedAt);
+  if (idle >= SESSION_IDLE_LIFETIME_MS) {
+    await endSession(db, token);
+    return undefined;
+  }
+  if (idle >= SESSION_TOUCH_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).where('last_used_at', '=', usedAt).execute();
+  }
+  return user;
+}
+
+/** Ends the session of this token; resolves with its hash, when it was still open. */
+export async function endSession(db: DB, token: string): Promise<string[]> {
+  const ended = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).returning('token_hash').execute();
+  return ended.map((row) => row.token_hash);
+}
+
+/** Ends every session of the user; resolves with their hashes. */
+export async function endSessionsOf(db: DB, userId: number): Promise<string[]> {
+  const ended = await db.deleteFrom('sessions').where('user_id', '=', userId).returning('token_hash').execute();
+  return ended.map((row) => row.token_hash);
+}
+
+/** Changes the password hash only if it is still `from`; false when someone changed it meanwhile. */
+export async function replacePasswordHash(db: DB, userId: number, from: string | null, to: string | null): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: to })
+    .where('id', '=', userId)
+    .where('password_hash', 'is not distinct from', from)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export async function linkFacebookId(db: DB, userId: number, facebookId: string): Promise<void> {
+  await db.updateTable('users').set({ facebook_id: facebookId }).where('id', '=', userId).execute();
+}
+
+/** Removes an account and, through the foreign keys, everything that hangs on it. */
+export async function deleteUser(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', userId).execute();
+}
+
+/** Records that the account's e-mail is its holder's: the mailed password was used. */
+export async function proveEmail(db: DB, userId: number): Promise<void> {
+  await db.updateTable('users').set({ email_proven: 1 }).where('id', '=', userId).execute();
+}
+
+/** Records that a sign-up's mail went out, unless its password was replaced meanwhile. */
+export async function markPasswordMailed(db: DB, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_mailed: 1 }).where('id', '=', userId).where('password_hash', '=', passwordHash).execute();
+}
+
+/**
+ * Gives a sign-up whose mail never went out a new password and the details of the new sign-up;
+ * false when the account is no longer such a one.
+ */
+export async function restartSignup(
+  db: DB,
+  userId: number,
+  details: { passwordHash: string; firstName: string; phone: string; gender: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: details.passwordHash, first_name: details.firstName, phone: details.phone, gender: details.gender })
+    .where('id', '=', userId)
+    .where('password_mailed', '=', 0)
+    .where('email_proven', '=', 0)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Removes a sign-up whose mail could not be sent, unless somebody has since got in with it. */
+export async function dropUnmailedSignup(db: DB, userId: number, passwordHash: string): Promise<void> {
+  await db
+    .deleteFrom('users')
+    .where('id', '=', userId)
+    .where('password_mailed', '=', 0)
+    .where('email_proven', '=', 0)
+    .where('password_hash', '=', passwordHash)
+    .execute();
+}
+
+/** Puts a recovery password beside the current one, replacing an earlier recovery. */
+export async function setRecovery(db: DB, userId: number, recoveryHash: string, expiresAt: number): Promise<void> {
+  await db.updateTable('users').set({ recovery_hash: recoveryHash, recovery_expires_at: expiresAt }).where('id', '=', userId).execute();
+}
+
+/** Withdraws a recovery password, unless a newer one has replaced it. */
+export async function clearRecovery(db: DB, userId: number, recoveryHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ recovery_hash: null, recovery_expires_at: null })
+    .where('id', '=', userId)
+    .where('recovery_hash', '=', recoveryHash)
+    .execute();
+}
+
+/**
+ * The recovery password becomes the password, the e-mail counts as proven, and every session
+ * ends; resolves with the hashes of the sessions that ended, or undefined when that recovery is
+ * no longer the one waiting.
+ */
+export async function adoptRecovery(db: DB, userId: number, recoveryHash: string): Promise<string[] | undefined> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: recoveryHash, recovery_hash: null, recovery_expires_at: null, email_proven: 1 })
+    .where('id', '=', userId)
+    .where('recovery_hash', '=', recoveryHash)
+    .executeTakeFirst();
+  if (result.numUpdatedRows !== 1n) return undefined;
+  return endSessionsOf(db, userId);
+}
+
+export async function setEmail(db: DB, userId: number, email: string): Promise<void> {
+  await db.updateTable('users').set({ email }).where('id', '=', userId).execute();
+}

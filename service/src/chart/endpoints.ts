@@ -1,0 +1,79 @@
+import { birthDataSchema, cyclesSchema } from '../../../contract/chart.ts';
+import type { BodygraphAnswer, CyclesAnswer, SetcardAnswer, TransitAnswer } from '../../../contract/chart.ts';
+import { birthDataOf, storeBirthData, type StoredBirthData } from './birth-data.ts';
+import { ageOn, birthMoment, computeChart, type LunarNode } from './engine.ts';
+import { cycleFor, transitFor } from './forecast.ts';
+import { JsonText, Refusal, parseBody, withSession, type Endpoint } from '../core/endpoint.ts';
+
+const NO_BIRTH_DATA = { noBodygraphData: true } as const;
+
+/** The terms admit adults only; people added to an environment may be of any age. */
+export const ADULT_AGE = 18;
+export const UNDER_AGE = 'Пользоваться сервисом можно только с 18 лет: проверьте дату рождения';
+
+/**
+ * The chart answer depends on nothing but the stored birth data and the age it gives today, so
+ * it is computed and serialised once per such pair. Keyed by the data itself, an answer can
+ * never outlive a change made through any service process; the oldest entries give way first.
+ */
+class ChartAnswers {
+  private readonly answers = new Map<string, JsonText<BodygraphAnswer>>();
+  constructor(private readonly capacity: number) {}
+
+  get(birth: StoredBirthData, now: Date, node: LunarNode): JsonText<BodygraphAnswer> {
+    // The stored instant is part of the data: a row resolved again gives a new answer.
+    const key = JSON.stringify([
+      node,
+      ageOn(birth.date, now),
+      birth.date,
+      birth.time,
+      birth.lat,
+      birth.lng,
+      birth.city,
+      birth.country,
+      birth.address,
+      birth.utc,
+    ]);
+    let answer = this.answers.get(key);
+    if (answer) {
+      this.answers.delete(key);
+    } else {
+      answer = JsonText.of<BodygraphAnswer>({ bodygraphData: computeChart(birth, now, node) });
+      if (this.answers.size >= this.capacity) this.answers.delete(this.answers.keys().next().value!);
+    }
+    this.answers.set(key, answer);
+    return answer;
+  }
+}
+
+// About 45 KB each.
+const chartAnswers = new ChartAnswers(256);
+
+export const chartEndpoints: Endpoint[] = [
+  // The profile editor sends its seven birth fields empty; they are not read here.
+  withSession('bodygraph', async ({ db, user, now, config }) => {
+    const birth = await birthDataOf(db, user.id);
+    return birth ? chartAnswers.get(birth, now(), config.lunarNode) : NO_BIRTH_DATA;
+  }),
+
+  withSession('setcard', async ({ db, user, body, now }): Promise<SetcardAnswer> => {
+    const at = now();
+    const birth = parseBody(birthDataSchema(at), body);
+    if (ageOn(birth.date, at) < ADULT_AGE) throw new Refusal(UNDER_AGE);
+    // Throws UnchartableBirth, refused with its text, before anything is stored.
+    birthMoment(birth);
+    await storeBirthData(db, user.id, birth, at);
+    return { ok: true };
+  }),
+
+  withSession('transit', async ({ db, user, now, config }): Promise<TransitAnswer> => {
+    const birth = await birthDataOf(db, user.id);
+    return birth ? { transit: transitFor(birth, now(), config.lunarNode) } : NO_BIRTH_DATA;
+  }),
+
+  withSession('cycles', async ({ db, user, body, now, config }): Promise<CyclesAnswer> => {
+    const { planet } = parseBody(cyclesSchema, body);
+    const birth = await birthDataOf(db, user.id);
+    return birth ? { cycles: cycleFor(birth, planet, now(), config.lunarNode) } : NO_BIRTH_DATA;
+  }),
+];

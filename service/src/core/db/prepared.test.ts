@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testConfig } from '../config.ts';
+import { createUser } from '../../accounts/queries.ts';
+import { openDatabase, type Store } from './database.ts';
+import { prepared } from './prepared.ts';
+
+let dir: string;
+let store: Store;
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-prepared-'));
+  store = await openDatabase(dir, testConfig(dir).database);
+});
+afterAll(async () => {
+  await store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a prepared query', () => {
+  it('answers each call with its own values, in any parameter order, as the built query would', async () => {
+    const { db } = store;
+    const anna = await createUser(db, { email: 'anna@example.com', firstName: 'Анна', gender: 'female' });
+    const ivan = await createUser(db, { email: 'ivan@example.com', firstName: 'Иван', gender: 'male' });
+    // The fixed value between the parameters keeps its slot too.
+    const named = prepared((d, gender: string, id: number) =>
+      d.selectFrom('users').select(['id', 'first_name']).where('id', '=', id).where('phone', '=', '').where('gender', '=', gender),
+    );
+    expect(await named(db, 'female', anna.id)).toEqual([{ id: anna.id, first_name: 'Анна' }]);
+    expect(await named(db, 'male', ivan.id)).toEqual([{ id: ivan.id, first_name: 'Иван' }]);
+    expect(await named(db, 'male', anna.id)).toEqual([]);
+    // Inside a transaction it runs on the transaction's connection.
+    const inside = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ first_name: 'Ваня' }).where('id', '=', ivan.id).execute();
+      return named(trx, 'male', ivan.id);
+    });
+    expect(inside).toEqual([{ id: ivan.id, first_name: 'Ваня' }]);
+  });
+
+  it('refuses a builder that leaves a parameter out', async () => {
+    const careless = prepared((d, _unused: number) => d.selectFrom('users').select('id'));
+    await expect(careless(store.db, 1)).rejects.toThrow(/each parameter/);
+  });
+});

@@ -1,0 +1,253 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo, Socket } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from 'helmet';
+import fastifyStatic from '@fastify/static';
+import type { ServiceConfig } from './config.ts';
+import { originAllowed, trustFunction } from './client.ts';
+import { openDatabase, type DB, type Store } from './db/database.ts';
+import { BUSY_TEXT, isBusy } from './db/busy.ts';
+import { createPushes } from '../live/pushes.ts';
+import { areas } from '../areas.ts';
+import { registerApi } from './router.ts';
+import { registerPortraits } from '../people/portraits-route.ts';
+import type { AppContext, Endpoint } from './endpoint.ts';
+import { refusal } from './endpoint.ts';
+import { createMailer } from './mailer.ts';
+import { LiveServer } from '../live/server.ts';
+import { seedDemo } from '../demo.ts';
+import { chatChannelGuard } from '../live/chat-guard.ts';
+import { placeIndex } from '../places/lookup.ts';
+import { requestLog } from './request-log.ts';
+import { registerFeedMedia } from '../feed/media.ts';
+import { inlineScriptHashes } from './inline-scripts.ts';
+
+export const BODY_LIMIT = 64 * 1024;
+
+/** A caller's text made safe for one log line: control characters escaped, length capped. */
+function printable(text: string): string {
+  const escaped = JSON.stringify(text.slice(0, 120)).slice(1, -1);
+  return text.length > 120 ? `${escaped}…` : escaped;
+}
+
+export interface RunningService {
+  http: FastifyInstance;
+  live: LiveServer;
+  db: DB;
+  store: Store;
+  ctx: AppContext;
+  /** The API base URL, e.g. http://127.0.0.1:8100/vlm/api/ */
+  apiUrl: string;
+  origin: string;
+  livePort: number;
+  close(): Promise<void>;
+}
+
+/** The inline scripts of the app's page, by hash: the policy allows these and no others. A new build is served after a restart. */
+function appPageScripts(staticDir: string | undefined): string[] {
+  const page = staticDir ? path.join(staticDir, 'index.html') : undefined;
+  return page && fs.existsSync(page) ? inlineScriptHashes(fs.readFileSync(page, 'utf8')) : [];
+}
+
+/**
+ * The security headers, worked out once at start: building them per request costs every
+ * answer a fresh policy parse.
+ */
+export function securityHeaders(config: ServiceConfig): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: string | number) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const apply = helmet({
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...appPageScripts(config.staticDir)],
+        // Ionic injects component styles at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        connectSrc:
+          config.mode === 'production' ? ["'self'", 'https:', 'wss:'] : ["'self'", 'http://127.0.0.1:*', 'http://localhost:*', 'ws:', 'wss:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: config.mode === 'production',
+    // frame-ancestors 'none' says it; the older header would only contradict it in some browsers.
+    xFrameOptions: false,
+  });
+  apply({} as http.IncomingMessage, collect as unknown as http.ServerResponse, () => undefined);
+  return headers;
+}
+
+const STATUS_TEXTS: Record<number, string> = {
+  400: 'Некорректный запрос',
+  403: 'Доступ запрещён',
+  404: 'Не найдено',
+  405: 'Метод не поддерживается',
+  408: 'Истекло время ожидания запроса',
+  413: 'Слишком большой запрос',
+  415: 'Неподдерживаемый формат запроса',
+  429: 'Слишком много запросов. Попробуйте позже',
+  431: 'Слишком большие заголовки запроса',
+  503: 'Сервис перегружен. Попробуйте позже',
+};
+
+export const FOREIGN_ORIGIN = 'Запрос со сторонней страницы отклонён';
+
+export function statusText(status: number): string {
+  return STATUS_TEXTS[status] ?? (status < 500 ? STATUS_TEXTS[400] : 'Внутренняя ошибка сервиса');
+}
+
+const API_PREFIX = '/vlm/api/';
+
+/**
+ * Faults Node answers before Fastify sees a request (a time-out, oversized headers, broken
+ * HTTP): the same JSON shape and headers as every other error, then the connection ends.
+ */
+function clientErrorHandler(headers: Record<string, string>) {
+  return (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    if (socket.writable) {
+      const body = JSON.stringify(refusal(statusText(status)));
+      const lines = [
+        `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
+        'content-type: application/json; charset=utf-8',
+        `content-length: ${Buffer.byteLength(body)}`,
+        'cache-control: no-store',
+        'connection: close',
+        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      ];
+      socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    }
+    socket.destroy();
+  };
+}
+
+export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.flat()): Promise<FastifyInstance> {
+  const { config } = ctx;
+  const headers = securityHeaders(config);
+  const { requestMs, headersMs, keepAliveMs } = config.timeouts;
+  const answerError = (reply: FastifyReply, status: number, text = statusText(status)) =>
+    reply.code(status).headers(headers).header('cache-control', 'no-store').send(refusal(text));
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustFunction(config.trustProxy),
+    requestTimeout: requestMs,
+    keepAliveTimeout: keepAliveMs,
+    // The time-outs are checked at this pace; Node's default of 30 s would let a slow client stay three times as long.
+    http: { headersTimeout: headersMs, requestTimeout: requestMs, keepAliveTimeout: keepAliveMs, connectionsCheckingInterval: Math.min(1000, headersMs) },
+    clientErrorHandler: clientErrorHandler(headers),
+    frameworkErrors: (_error, _request, reply) => {
+      void answerError(reply, 400);
+    },
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    void reply.headers(headers);
+    if (!request.url.startsWith(API_PREFIX)) return;
+    void reply.header('cache-control', 'no-store');
+    const origin = request.headers.origin;
+    // Browsers name the page that sent a request; native apps and tools send no Origin at all.
+    if (origin !== undefined && !originAllowed(config, origin, request.headers.host, request.protocol === 'https')) {
+      return answerError(reply, 403, FOREIGN_ORIGIN);
+    }
+  });
+  await app.register(cors, { origin: config.appOrigins, methods: ['POST', 'GET'] });
+
+  if (config.logRequests) {
+    // One line per request: what was asked, how it ended, how long it took; never a body or a token.
+    app.addHook('onResponse', async (request, reply) => {
+      const endpoint = (request.params as { endpoint?: string } | undefined)?.endpoint ?? request.routeOptions.url ?? request.url.split('?')[0];
+      requestLog.write(`${request.method} ${printable(endpoint)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    // The database stayed locked through its retry window: words the app shows, and a try again soon.
+    if (isBusy(error)) return void answerError(reply.header('retry-after', '1'), 503, BUSY_TEXT);
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) console.error('service error:', error.name, error.message);
+    void answerError(reply, status);
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void answerError(reply, 404);
+  });
+
+  registerApi(app, ctx, endpoints);
+  registerFeedMedia(app, ctx.db);
+  registerPortraits(app, ctx);
+
+  if (config.staticDir && fs.existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz twins; the one the client accepts is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cachePolicy(file)),
+    });
+  }
+  return app;
+}
+
+/** Built files named by their content's hash never change: a year, immutable. Everything else is checked each time. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+export function cachePolicy(file: string): string {
+  return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Opens the data folder, seeds the demo on first start, and starts HTTP and the live channel. */
+export async function startService(config: ServiceConfig): Promise<RunningService> {
+  const store = await openDatabase(config.dataDir, config.database);
+  const { db } = store;
+  let live: LiveServer | undefined;
+  const pushes = createPushes(store, { accountId: config.accountId, shared: config.workers > 1 }, (channel, data) => live?.publish(channel, data));
+  const ctx: AppContext = { db, engine: store.engine, pushes, config, mailer: createMailer(config), now: () => new Date() };
+  if (config.seedDemo) await seedDemo(ctx);
+  // Built before the port opens, so the first place lookup is answered at once.
+  if (config.warmPlaces) placeIndex();
+  const http = await buildHttp(ctx);
+  live = new LiveServer(ctx);
+  live.addGuard(chatChannelGuard(ctx));
+  live.attach(http.server);
+  await pushes.ready();
+  await http.listen({ host: config.host, port: config.port });
+  const livePort = await live.listen(config.host, config.livePort);
+  const { port } = http.server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const origin = `http://${host}:${port}`;
+  return {
+    http,
+    live: live,
+    db,
+    store,
+    ctx,
+    origin,
+    apiUrl: `${origin}/vlm/api/`,
+    livePort,
+    async close() {
+      await live!.close();
+      await http.close();
+      await pushes.close();
+      await store.close();
+    },
+  };
+}

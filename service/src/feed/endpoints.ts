@@ -1,0 +1,152 @@
+import {
+  addCommentSchema,
+  commentsSchema,
+  FEED_PAGE_SIZE,
+  feedSchema,
+  likeSchema,
+  tagKey,
+  tagSchema,
+  type CommentRecord,
+  type FeedItem,
+} from '../../../contract/feed.ts';
+import * as feedData from './queries.ts';
+import { feedItem, commentRecord, type CommentFacts } from './items.ts';
+import { audioAddress, pictureAddress, VOICE_NOTE_NAMES } from './media.ts';
+import { parsePictureName } from './pictures.ts';
+import { authorFacts } from './authors.ts';
+import { parseBody, Refusal, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
+import type { UserRow } from '../accounts/queries.ts';
+import { MINUTE, RateLimiter, minutesText, type Limit } from '../core/rate-limit.ts';
+
+const POST_NOT_FOUND = 'Публикация не найдена';
+export const TOO_MANY_COMMENTS = (wait: string) => `Слишком много комментариев подряд. Продолжить можно через ${wait}.`;
+
+/** Far above anyone typing, low enough that a script cannot bury a post. */
+export const COMMENT_LIMIT: Limit = { scope: 'comment:user', max: 30, windowMs: MINUTE };
+/** How much of a thread one answer carries: the newest comments, so a flooded post stays readable. */
+export const COMMENTS_SHOWN = 300;
+
+type Ctx = RequestContext<UserRow>;
+
+/** A stored file name as an address the app can load. */
+function fileAddress(origin: string, file: string): string | undefined {
+  const picture = parsePictureName(file);
+  if (picture) return pictureAddress(origin, picture);
+  if (file in VOICE_NOTE_NAMES) return audioAddress(origin, file);
+  return undefined;
+}
+
+async function feedItems(ctx: Ctx, options: { page: number; tagKey?: string }): Promise<FeedItem[]> {
+  const page = await feedData.postPage(ctx.db, ctx.user.id, { ...options, size: FEED_PAGE_SIZE });
+  const authors = await authorFacts(
+    ctx,
+    page.posts.map((post) => post.user_id),
+  );
+  return page.posts.map((post) => {
+    const author = authors.get(post.user_id)!;
+    return feedItem({
+      id: post.id,
+      kind: post.kind,
+      title: post.title,
+      content: post.content,
+      created_at: post.created_at,
+      owner: { id: post.user_id, name: post.owner_name, image: author.image, info: author.info },
+      pictures: (page.pictures.get(post.id) ?? []).map((file) => fileAddress(ctx.origin, file)).filter((a): a is string => a !== undefined),
+      tags: page.tags.get(post.id) ?? [],
+      likes: post.likes,
+      isLiked: post.liked > 0,
+      comments: post.comments,
+    });
+  });
+}
+
+async function requireVisiblePost(ctx: Ctx, postId: number): Promise<void> {
+  if (!(await feedData.visiblePost(ctx.db, ctx.user.id, postId))) throw new Refusal(POST_NOT_FOUND);
+}
+
+/** The thread of a post: comments in order, each with its replies under it. */
+async function thread(ctx: Ctx, postId: number): Promise<CommentRecord[]> {
+  const { comments, files } = await feedData.commentsOf(ctx.db, ctx.user.id, postId, COMMENTS_SHOWN);
+  const authors = await authorFacts(
+    ctx,
+    comments.map((c) => c.user_id),
+  );
+  const facts = new Map<number, CommentFacts>();
+  for (const comment of comments) {
+    facts.set(comment.id, {
+      author: { name: comment.author_name, image: authors.get(comment.user_id)!.image },
+      text: comment.text,
+      created_at: comment.created_at,
+      images: [],
+      audio: [],
+    });
+  }
+  for (const file of files) {
+    const entry = facts.get(file.comment_id);
+    const url = fileAddress(ctx.origin, file.file);
+    if (!entry || !url) continue;
+    if (file.kind === 'audio') entry.audio.push({ url, name: file.name });
+    else entry.images.push(url);
+  }
+  // A reply whose comment is not shown (its author is blocked from the reader) goes with it.
+  const byId = new Map(comments.map((c) => [c.id, c]));
+  const rootOf = (id: number): number => {
+    let current = byId.get(id)!;
+    while (current.parent_id !== null && byId.has(current.parent_id)) current = byId.get(current.parent_id)!;
+    return current.parent_id === null ? current.id : -1;
+  };
+  const replies = new Map<number, CommentFacts[]>();
+  const roots: number[] = [];
+  for (const comment of comments) {
+    if (comment.parent_id === null) {
+      roots.push(comment.id);
+      continue;
+    }
+    const root = rootOf(comment.id);
+    if (root < 0) continue;
+    replies.set(root, [...(replies.get(root) ?? []), facts.get(comment.id)!]);
+  }
+  return roots.map((id) => commentRecord(facts.get(id)!, replies.get(id) ?? []));
+}
+
+export const feedEndpoints: Endpoint[] = [
+  withSession('feed', async (ctx) => {
+    const { limitStart } = parseBody(feedSchema, ctx.body);
+    if (!(await feedData.hasBirthData(ctx.db, ctx.user.id))) return { noBodygraphData: true };
+    return { feed: { photos: await feedItems(ctx, { page: limitStart }) } };
+  }),
+
+  withSession('tag', async (ctx) => {
+    const { limitStart, tag_name } = parseBody(tagSchema, ctx.body);
+    const key = tagKey(tag_name);
+    return { tag: { photos: key === '' ? [] : await feedItems(ctx, { page: limitStart, tagKey: key }) } };
+  }),
+
+  withSession('like', async (ctx) => {
+    const { reset, photo_id } = parseBody(likeSchema, ctx.body);
+    await requireVisiblePost(ctx, photo_id);
+    const likes = await feedData.setLike(ctx.db, ctx.user.id, photo_id, !reset, ctx.now());
+    return { ok: true, likeEvent: reset ? 'remove' : 'add', likes };
+  }),
+
+  withSession('comments', async (ctx) => {
+    const { item_id } = parseBody(commentsSchema, ctx.body);
+    await requireVisiblePost(ctx, item_id);
+    return { comments: await thread(ctx, item_id) };
+  }),
+
+  withSession('add-comment', async (ctx) => {
+    const { item_id, comment } = parseBody(addCommentSchema, ctx.body);
+    await requireVisiblePost(ctx, item_id);
+    const taken = await new RateLimiter(ctx.db).take([{ limit: COMMENT_LIMIT, key: String(ctx.user.id) }], ctx.now().getTime());
+    if (!taken.ok) throw new Refusal(TOO_MANY_COMMENTS(minutesText(taken.retryAfterMs)));
+    const at = ctx.now();
+    await feedData.addComment(ctx.db, ctx.user.id, item_id, comment, at);
+    const author = (await authorFacts(ctx, [ctx.user.id])).get(ctx.user.id)!;
+    const record = commentRecord(
+      { author: { name: ctx.user.first_name, image: author.image }, text: comment, created_at: at.toISOString(), images: [], audio: [] },
+      [],
+    );
+    return { ok: true, comment: record };
+  }),
+];

@@ -1,0 +1,94 @@
+// The feed's records as the app reads them, built from stored rows. Every value a user wrote
+// reaches the rich members (`owner_info`, `title`, `content`) escaped; the plain members carry
+// it as it is, since the app shows those as text.
+import type { CommentFiles, CommentRecord, FeedItem, ReplyRecord } from '../../../contract/feed.ts';
+import { escapeMarkup } from '../core/escape.ts';
+
+/** A stored text as an HTML fragment: escaped, its line breaks kept. */
+export function richText(text: string): string {
+  return escapeMarkup(text.trim()).replace(/\r\n?|\n/g, '<br>');
+}
+
+export interface OwnerFacts {
+  /** The chart's type title, when the author has a chart. */
+  type?: string;
+  /** The profile, "3/5". */
+  profile?: string;
+  /** Where the author lives or was born. */
+  place?: string;
+}
+
+/** The line under an author's name: what is known of them, joined by a dot. */
+export function ownerInfo(facts: OwnerFacts): string {
+  const parts = [facts.type, facts.profile, facts.place].map((part) => part?.trim()).filter((part): part is string => Boolean(part));
+  return parts.map((part) => `<span>${escapeMarkup(part)}</span>`).join(' · ');
+}
+
+export interface PostFacts {
+  id: number;
+  kind: 'photo' | 'wish';
+  title: string;
+  content: string;
+  created_at: string;
+  owner: { id: number; name: string; image: string; info: OwnerFacts };
+  /** Absolute picture addresses, in order. */
+  pictures: string[];
+  tags: string[];
+  likes: number;
+  isLiked: boolean;
+  comments: number;
+}
+
+export function feedItem(post: PostFacts): FeedItem {
+  const isPhoto = post.kind === 'photo';
+  const item: FeedItem = {
+    id: post.id,
+    owner_id: post.owner.id,
+    owner_image: post.owner.image,
+    owner_name: post.owner.name,
+    owner_info: ownerInfo(post.owner.info),
+    isPhoto,
+    isWish: !isPhoto,
+    tags: post.tags.map((name) => ({ name })),
+    isLiked: post.isLiked,
+    likes: post.likes,
+    title: richText(post.title),
+    count_comments: post.comments,
+    created_at: post.created_at,
+  };
+  if (isPhoto) item.image = post.pictures[0] ?? '';
+  else {
+    item.thumbs = post.pictures.map((link) => ({ link }));
+    item.content = richText(post.content);
+  }
+  return item;
+}
+
+export interface CommentFacts {
+  author: { name: string; image: string };
+  text: string;
+  created_at: string;
+  images: string[];
+  audio: { url: string; name: string }[];
+}
+
+function files(facts: CommentFacts): CommentFiles | undefined {
+  if (facts.images.length === 0 && facts.audio.length === 0) return undefined;
+  const out: CommentFiles = {};
+  if (facts.images.length > 0) out.images = facts.images.map((url) => ({ url }));
+  if (facts.audio.length > 0) out.audio = facts.audio.map(({ url, name }) => ({ url, name }));
+  return out;
+}
+
+export function replyRecord(facts: CommentFacts): ReplyRecord {
+  const record: ReplyRecord = { user_image: facts.author.image, user_name: facts.author.name, text: facts.text, created_at: facts.created_at };
+  const attached = files(facts);
+  if (attached) record.files = attached;
+  return record;
+}
+
+export function commentRecord(facts: CommentFacts, replies: CommentFacts[]): CommentRecord {
+  const record: CommentRecord = replyRecord(facts);
+  if (replies.length > 0) record.answer = replies.map(replyRecord);
+  return record;
+}

@@ -1,0 +1,267 @@
+// Posts, their pictures and tags, likes and comments.
+import type { DB } from '../core/db/database.ts';
+import { BIRTH_COLUMNS, type StoredBirthData } from '../chart/birth-data.ts';
+import { notBlockedEitherWay } from '../people/queries.ts';
+
+export type PostKind = 'photo' | 'wish';
+
+export interface PostRow {
+  id: number;
+  user_id: number;
+  kind: PostKind;
+  title: string;
+  content: string;
+  created_at: string;
+  owner_name: string;
+  likes: number;
+  liked: number;
+  comments: number;
+}
+
+export interface PostPage {
+  posts: PostRow[];
+  /** Picture file names by post, in order. */
+  pictures: Map<number, string[]>;
+  /** Tag names by post, in order. */
+  tags: Map<number, string[]>;
+}
+
+/**
+ * One page of posts for a reader, newest first: never a post by somebody who blocked the
+ * reader or whom the reader blocked. With `tagKey`, only the posts carrying that tag.
+ */
+export async function postPage(db: DB, readerId: number, options: { page: number; size: number; tagKey?: string }): Promise<PostPage> {
+  let query = db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['p.id', 'p.user_id', 'p.kind', 'p.title', 'p.content', 'p.created_at', 'u.first_name as owner_name'])
+    .select((eb) => [
+      eb
+        .selectFrom('likes as l')
+        .whereRef('l.post_id', '=', 'p.id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('likes'),
+      eb
+        .selectFrom('likes as mine')
+        .whereRef('mine.post_id', '=', 'p.id')
+        .where('mine.user_id', '=', readerId)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('liked'),
+      // The comments the reader would be shown: none by somebody a block stands between.
+      eb
+        .selectFrom('comments as c')
+        .whereRef('c.post_id', '=', 'p.id')
+        .where(notBlockedEitherWay(readerId, 'c.user_id'))
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('comments'),
+    ])
+    .where(notBlockedEitherWay(readerId, 'p.user_id'));
+  if (options.tagKey !== undefined) {
+    const key = options.tagKey;
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('post_tags as pt')
+          .innerJoin('tags as t', 't.id', 'pt.tag_id')
+          .whereRef('pt.post_id', '=', 'p.id')
+          .where('t.key', '=', key)
+          .select('pt.post_id'),
+      ),
+    );
+  }
+  const rows = await query
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(options.size)
+    .offset(options.page * options.size)
+    .execute();
+  const posts: PostRow[] = rows.map((row) => ({
+    ...row,
+    kind: row.kind === 'wish' ? 'wish' : 'photo',
+    likes: Number(row.likes ?? 0),
+    liked: Number(row.liked ?? 0),
+    comments: Number(row.comments ?? 0),
+  }));
+  const ids = posts.map((post) => post.id);
+  const pictures = new Map<number, string[]>();
+  const tags = new Map<number, string[]>();
+  if (ids.length === 0) return { posts, pictures, tags };
+  const [pictureRows, tagRows] = await Promise.all([
+    db.selectFrom('post_pictures').select(['post_id', 'file']).where('post_id', 'in', ids).orderBy('post_id').orderBy('position').execute(),
+    db
+      .selectFrom('post_tags as pt')
+      .innerJoin('tags as t', 't.id', 'pt.tag_id')
+      .select(['pt.post_id', 't.name'])
+      .where('pt.post_id', 'in', ids)
+      .orderBy('pt.post_id')
+      .orderBy('pt.position')
+      .execute(),
+  ]);
+  for (const row of pictureRows) pictures.set(row.post_id, [...(pictures.get(row.post_id) ?? []), row.file]);
+  for (const row of tagRows) tags.set(row.post_id, [...(tags.get(row.post_id) ?? []), row.name]);
+  return { posts, pictures, tags };
+}
+
+/** Whether the reader may see the post: it exists and no block stands between them. */
+export async function visiblePost(db: DB, readerId: number, postId: number): Promise<boolean> {
+  const row = await db.selectFrom('posts as p').select('p.id').where('p.id', '=', postId).where(notBlockedEitherWay(readerId, 'p.user_id')).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Sets or takes back one user's like; doing either twice changes nothing, since a user has at
+ * most one row per post. Answers the count after the change.
+ */
+export async function setLike(db: DB, userId: number, postId: number, liked: boolean, at: Date): Promise<number> {
+  if (liked) {
+    await db
+      .insertInto('likes')
+      .values({ post_id: postId, user_id: userId, created_at: at.toISOString() })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .execute();
+  } else {
+    await db.deleteFrom('likes').where('post_id', '=', postId).where('user_id', '=', userId).execute();
+  }
+  const row = await db
+    .selectFrom('likes')
+    .where('post_id', '=', postId)
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export interface CommentRow {
+  id: number;
+  parent_id: number | null;
+  user_id: number;
+  author_name: string;
+  text: string;
+  created_at: string;
+}
+
+export interface CommentFileRow {
+  comment_id: number;
+  kind: 'image' | 'audio';
+  file: string;
+  name: string;
+}
+
+/**
+ * The newest `limit` comments of a post, oldest first, replies among them, with their files.
+ * Authors the reader is blocked from are left out.
+ */
+export async function commentsOf(db: DB, readerId: number, postId: number, limit: number): Promise<{ comments: CommentRow[]; files: CommentFileRow[] }> {
+  const newest = await db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.parent_id', 'c.user_id', 'u.first_name as author_name', 'c.text', 'c.created_at'])
+    .where('c.post_id', '=', postId)
+    .where(notBlockedEitherWay(readerId, 'c.user_id'))
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
+  const comments = newest.reverse();
+  const ids = comments.map((c) => c.id);
+  const files =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('comment_files')
+          .select(['comment_id', 'kind', 'file', 'name'])
+          .where('comment_id', 'in', ids)
+          .orderBy('comment_id')
+          .orderBy('position')
+          .execute();
+  return {
+    comments,
+    files: files.map((f) => ({ ...f, kind: f.kind === 'audio' ? 'audio' : 'image' })),
+  };
+}
+
+export async function addComment(db: DB, userId: number, postId: number, text: string, at: Date, parentId: number | null = null): Promise<number> {
+  const row = await db
+    .insertInto('comments')
+    .values({ post_id: postId, user_id: userId, parent_id: parentId, text, created_at: at.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export interface NewPost {
+  userId: number;
+  kind: PostKind;
+  title: string;
+  content: string;
+  createdAt: string;
+  pictures: string[];
+  tags: string[];
+}
+
+/** The tag's row, created on first use; `key` is its name folded for lookup. */
+export async function tagId(db: DB, name: string, key: string): Promise<number> {
+  await db
+    .insertInto('tags')
+    .values({ name, key })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const row = await db.selectFrom('tags').select('id').where('key', '=', key).executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Whether a post or a comment holds a file of this name. */
+export async function holdsFile(db: DB, file: string): Promise<boolean> {
+  const inPost = await db.selectFrom('post_pictures').select('post_id').where('file', '=', file).limit(1).executeTakeFirst();
+  if (inPost) return true;
+  return !!(await db.selectFrom('comment_files').select('comment_id').where('file', '=', file).limit(1).executeTakeFirst());
+}
+
+export async function addPost(db: DB, post: NewPost, tagIds: number[]): Promise<number> {
+  const row = await db
+    .insertInto('posts')
+    .values({ user_id: post.userId, kind: post.kind, title: post.title, content: post.content, created_at: post.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const postId = Number(row.id);
+  if (post.pictures.length > 0) {
+    await db
+      .insertInto('post_pictures')
+      .values(post.pictures.map((file, position) => ({ post_id: postId, position, file })))
+      .execute();
+  }
+  if (tagIds.length > 0) {
+    await db
+      .insertInto('post_tags')
+      .values(tagIds.map((tag_id, position) => ({ post_id: postId, tag_id, position })))
+      .execute();
+  }
+  return postId;
+}
+
+export async function addCommentFiles(db: DB, commentId: number, files: { kind: 'image' | 'audio'; file: string; name: string }[]): Promise<void> {
+  if (files.length === 0) return;
+  await db
+    .insertInto('comment_files')
+    .values(files.map((f, position) => ({ comment_id: commentId, position, kind: f.kind, file: f.file, name: f.name })))
+    .execute();
+}
+
+export async function hasPosts(db: DB): Promise<boolean> {
+  return (await db.selectFrom('posts').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** The birth data of each of these users that has some. */
+export async function birthsOf(db: DB, userIds: number[]): Promise<Map<number, StoredBirthData>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('birth_data')
+    .select(['birth_data.user_id', ...BIRTH_COLUMNS])
+    .where('user_id', 'in', userIds)
+    .execute();
+  return new Map(rows.map(({ user_id, ...birth }) => [user_id, birth]));
+}
+
+/** Whether the user has entered birth data. */
+export async function hasBirthData(db: DB, userId: number): Promise<boolean> {
+  return (await db.selectFrom('birth_data').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+}

@@ -1,0 +1,268 @@
+// Data access of the people area: the search, blocks, complaints and the environment.
+import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/birth-data.ts';
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { DB } from '../core/db/database.ts';
+import { lockKey } from '../core/db/database.ts';
+
+// ---- blocks ----
+
+/**
+ * A condition for queries over people: the person in `personColumn` (e.g. "users.id") and `me`
+ * have not blocked each other, either way.
+ */
+export function notBlockedEitherWay(me: number, personColumn: string): Expression<SqlBool> {
+  const person = sql.ref(personColumn);
+  return sql<SqlBool>`not exists (select 1 from blocks where (blocks.blocker_id = ${me} and blocks.blocked_id = ${person}) or (blocks.blocker_id = ${person} and blocks.blocked_id = ${me}))`;
+}
+
+/** Whether either of the two has blocked the other. */
+export async function isBlockedEitherWay(db: DB, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where((eb) => eb.or([eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]), eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)])]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function hasBlocked(db: DB, blocker: number, blocked: number): Promise<boolean> {
+  const row = await db.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', blocker).where('blocked_id', '=', blocked).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Sets or lifts a block; either is a no-op when already so. */
+export async function setBlock(db: DB, blocker: number, blocked: number, on: boolean, now: Date): Promise<void> {
+  if (on) {
+    await db
+      .insertInto('blocks')
+      .values({ blocker_id: blocker, blocked_id: blocked, created_at: now.toISOString() })
+      .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+      .execute();
+  } else {
+    await db.deleteFrom('blocks').where('blocker_id', '=', blocker).where('blocked_id', '=', blocked).execute();
+  }
+}
+
+/** Reports a person; a repeat report of the same person replaces the reason and time of the open one. */
+export async function fileComplaint(db: DB, reporter: number, person: number, reason: number, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .insertInto('complaints')
+    .values({ reporter_id: reporter, target_kind: 'person', target_id: person, person_id: person, reason, created_at: at })
+    .onConflict((oc) => oc.columns(['reporter_id', 'target_kind', 'target_id']).doUpdateSet({ reason, created_at: at }))
+    .execute();
+}
+
+// ---- people with charts ----
+
+/** A person as the lists need them: the account and its birth data. */
+export type PersonCandidate = StoredBirthData & {
+  id: number;
+  first_name: string;
+  portrait_key: string;
+  gender: string;
+};
+
+export interface CandidateQuery {
+  me: number;
+  gender?: 'male' | 'female';
+  /** Birth dates, "YYYY-MM-DD", that the age range allows (inclusive). */
+  bornFrom?: string;
+  bornTo?: string;
+}
+
+/** Other people with a chart, not blocked either way with `me`, in the order of their accounts. */
+export async function candidates(db: DB, q: CandidateQuery): Promise<PersonCandidate[]> {
+  return db
+    .selectFrom('users')
+    .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
+    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', ...BIRTH_COLUMNS])
+    .where('users.id', '!=', q.me)
+    .where(notBlockedEitherWay(q.me, 'users.id'))
+    .$if(q.gender !== undefined, (qb) => qb.where('users.gender', '=', q.gender!))
+    .$if(q.bornFrom !== undefined, (qb) => qb.where('birth_data.date', '>=', q.bornFrom!))
+    .$if(q.bornTo !== undefined, (qb) => qb.where('birth_data.date', '<=', q.bornTo!))
+    .orderBy('users.id')
+    .execute();
+}
+
+/** One person with the chart's birth data, or undefined when there is no such account. */
+export async function personById(
+  db: DB,
+  id: number,
+): Promise<{ id: number; first_name: string; gender: string; portrait_key: string; birth?: StoredBirthData } | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
+    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', ...BIRTH_COLUMNS])
+    .where('users.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { id: row.id, first_name: row.first_name, gender: row.gender, portrait_key: row.portrait_key, birth: storedBirthOf(row) };
+}
+
+/** The people `me` has blocked, latest first, one page. */
+export async function blockedPage(db: DB, me: number, page: number, size: number) {
+  return db
+    .selectFrom('blocks')
+    .innerJoin('users', 'users.id', 'blocks.blocked_id')
+    .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
+    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', ...BIRTH_COLUMNS])
+    .where('blocks.blocker_id', '=', me)
+    .orderBy('blocks.created_at', 'desc')
+    .orderBy('blocks.blocked_id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+}
+
+// ---- the environment ----
+
+export type EnvironmentRow = Awaited<ReturnType<typeof environmentOf>>[number];
+
+/** All of the user's entries, oldest first, without the stored chart and composite. */
+export async function environmentOf(db: DB, owner: number) {
+  return db
+    .selectFrom('environment_entries')
+    .select([
+      'id',
+      'person_id',
+      'group_name',
+      'user_type',
+      'first_name',
+      'date',
+      'time',
+      'lat',
+      'lng',
+      'city',
+      'country',
+      'address',
+      'zone',
+      'utc',
+      'clock_change',
+      'is_favorite',
+    ])
+    .where('owner_id', '=', owner)
+    .orderBy('id')
+    .execute();
+}
+
+/** The accounts the user has starred, with their birth data, leaving out anyone blocked either way; oldest first. */
+export async function starredPeople(db: DB, owner: number) {
+  return db
+    .selectFrom('environment_entries')
+    .innerJoin('users', 'users.id', 'environment_entries.person_id')
+    .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
+    .select(['environment_entries.id as entry_id', 'users.id', 'users.first_name', 'users.portrait_key', ...BIRTH_COLUMNS])
+    .where('environment_entries.owner_id', '=', owner)
+    .where(notBlockedEitherWay(owner, 'users.id'))
+    .orderBy('environment_entries.id')
+    .execute();
+}
+
+/** The entry with this id, whoever owns it (the caller checks the owner). */
+export async function environmentEntry(db: DB, id: number) {
+  return db.selectFrom('environment_entries').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export const MAX_ENVIRONMENT = 500;
+
+export async function environmentCount(db: DB, owner: number): Promise<number> {
+  const row = await db
+    .selectFrom('environment_entries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', owner)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface NewEnvironmentEntry {
+  group_name: string;
+  user_type: string;
+  first_name: string;
+  chart_json: string;
+  composite_json: string;
+}
+
+/** Adds a person by birth data, resolved by `withInstant` (the stored chart is computed from the same instant). */
+export async function addEnvironmentEntry(db: DB, owner: number, birth: StoredBirthData, entry: NewEnvironmentEntry, now: Date): Promise<number> {
+  const { date, time, lat, lng, city, country, address, zone, utc, clock_change } = birth;
+  const row = await db
+    .insertInto('environment_entries')
+    .values({
+      owner_id: owner,
+      person_id: null,
+      date,
+      time,
+      lat,
+      lng,
+      city,
+      country,
+      address,
+      zone,
+      utc,
+      clock_change,
+      ...entry,
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Stores the chart and composite of an entry whose stored ones were cleared, unless another request stored them first. */
+export async function storeEnvironmentCharts(db: DB, id: number, charts: Pick<NewEnvironmentEntry, 'chart_json' | 'composite_json'>): Promise<void> {
+  await db
+    .updateTable('environment_entries')
+    .set(charts)
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('chart_json', 'is', null), eb('composite_json', 'is', null)]))
+    .execute();
+}
+
+/** Removes one of the owner's entries; false when the owner has no entry of that id. */
+export async function deleteEnvironmentEntry(db: DB, owner: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('environment_entries').where('id', '=', id).where('owner_id', '=', owner).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Stars or unstars an account, atomically; the new state. */
+export async function toggleStar(db: DB, owner: number, person: number, now: Date): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `star:${owner}:${person}`);
+    const removed = await trx.deleteFrom('environment_entries').where('owner_id', '=', owner).where('person_id', '=', person).executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return false;
+    await trx
+      .insertInto('environment_entries')
+      .values({ owner_id: owner, person_id: person, group_name: 'favorites', created_at: now.toISOString() })
+      .execute();
+    return true;
+  });
+}
+
+export async function isStarred(db: DB, owner: number, person: number): Promise<boolean> {
+  const row = await db.selectFrom('environment_entries').select('id').where('owner_id', '=', owner).where('person_id', '=', person).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Flips the star of an entry added by birth data, atomically; the new state, or undefined when it is not the owner's. */
+export async function toggleEntryStar(db: DB, owner: number, id: number): Promise<boolean | undefined> {
+  const row = await db
+    .updateTable('environment_entries')
+    .set((eb) => ({ is_favorite: eb(sql.lit(1), '-', eb.ref('is_favorite')) }))
+    .where('id', '=', id)
+    .where('owner_id', '=', owner)
+    .where('person_id', 'is', null)
+    .returning('is_favorite')
+    .executeTakeFirst();
+  return row ? row.is_favorite === 1 : undefined;
+}
+
+/** Stars an account unless it is starred already. */
+export async function starPerson(db: DB, owner: number, person: number, now: Date): Promise<void> {
+  await db
+    .insertInto('environment_entries')
+    .values({ owner_id: owner, person_id: person, group_name: 'favorites', created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['owner_id', 'person_id']).doNothing())
+    .execute();
+}

@@ -1,0 +1,11 @@
+import { geoPlacesSchema, type GeoPlacesAnswer } from '../../../contract/places.ts';
+import { findPlaces } from './lookup.ts';
+import { open, parseBody, type Endpoint } from '../core/endpoint.ts';
+
+export const placeEndpoints: Endpoint[] = [
+  // Taken without a session: the lookup serves sign-up and adding a person alike.
+  open('get-geo-places', ({ body }): GeoPlacesAnswer => {
+    const { letters } = parseBody(geoPlacesSchema, body);
+    return { places: { geonames: findPlaces(letters) } };
+  }),
+];
