@@ -39,5 +39,21 @@ export default tseslint.config(
     files: ['service/src/core/db/migrate.ts', 'service/src/core/db/migrations/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // An area of the service is used from outside only through its index.ts, so its other files
+    // can change without anyone else noticing.
+    files: ['service/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: ['accounts', 'chart', 'places', 'people', 'messaging', 'feed'].map((area) => ({
+            group: [`**/${area}/**`, `!**/${area}/index.ts`],
+            message: `Import what the ${area} area offers from its index.ts.`,
+          })),
+        },
+      ],
+    },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

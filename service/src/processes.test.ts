@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from './core/config.ts';
 import { openDatabase } from './core/db/database.ts';
-import { createUser, openSession } from './accounts/queries.ts';
+import { createUser, openSession } from './accounts/index.ts';
 import { post, processEnv, spawnService, type ServiceProcess } from './testing/process.ts';
 
 const dirs: string[] = [];

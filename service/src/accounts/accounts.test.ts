@@ -3,7 +3,7 @@ import type { RunningService } from '../core/server.ts';
 import type { ServiceConfig } from '../core/config.ts';
 import { createUser, openSession, resolveSession, userById } from './queries.ts';
 import { rowCount } from '../testing/rows.ts';
-import { DEMO_USERS } from '../demo.ts';
+import { DEMO_USERS } from './demo.ts';
 import { freshTestServices, type Answer, type TestService } from '../testing/test-service.ts';
 import { EMAIL_TAKEN, MAIL_FAILED, WRONG_CREDENTIALS } from './endpoints.ts';
 import { FACEBOOK_NOT_CONFIGURED, FACEBOOK_REFUSED, FACEBOOK_UNAVAILABLE, issueDevToken } from './facebook.ts';

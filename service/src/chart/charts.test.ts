@@ -4,9 +4,9 @@ import type { RunningService } from '../core/server.ts';
 import { freshTestServices, useTestService } from '../testing/test-service.ts';
 import { UnchartableBirth, chartCore } from './engine.ts';
 import { activationsAt } from './sky/ephemeris.ts';
-import { createUser, openSession, userByEmail } from '../accounts/queries.ts';
+import { createUser, openSession, userByEmail } from '../accounts/index.ts';
 import { storeBirthData } from './birth-data.ts';
-import { DEMO_BIRTH_DATA, DEMO_USERS } from '../demo.ts';
+import { DEMO_BIRTH_DATA, DEMO_USERS } from '../accounts/index.ts';
 import { sessionRefusal } from '../core/router.ts';
 import { UNDER_AGE } from './endpoints.ts';
 

@@ -2,7 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { isAddressOrNetwork, type TrustProxy } from './client.ts';
 import type { DatabaseSettings } from './db/database.ts';
-import type { LunarNode } from '../chart/sky/ephemeris.ts';
+import type { LunarNode } from '../chart/index.ts';
 
 export type Mode = 'development' | 'production';
 

@@ -4,7 +4,7 @@ import type { AnswerOf, EndpointName } from '../../../contract/endpoints.ts';
 import type { Mode, ServiceConfig } from './config.ts';
 import type { DB, Engine } from './db/database.ts';
 import type { Pushes } from '../live/pushes.ts';
-import type { UserRow } from '../accounts/queries.ts';
+import type { UserRow } from '../accounts/index.ts';
 import type { Mailer } from './mailer.ts';
 
 /** What every handler may use. `user` is set for endpoints that take the session envelope. */

@@ -10,10 +10,10 @@ import { testConfig } from './config.ts';
 import { openDatabase, type DB } from './db/database.ts';
 import { requestLog } from './request-log.ts';
 import { createPushes } from '../live/pushes.ts';
-import { createUser, openSession } from '../accounts/queries.ts';
+import { createUser, openSession } from '../accounts/index.ts';
 import { createMailer } from './mailer.ts';
 import { JsonText, open as openEndpoint, parseBody, withSession as sessionEndpoint, type AppContext, type Endpoint, type Handler } from './endpoint.ts';
-import type { UserRow } from '../accounts/queries.ts';
+import type { UserRow } from '../accounts/index.ts';
 import { SESSION_REFUSED, acceptsGzip, sessionRefusal } from './router.ts';
 
 // Probe endpoints stand in for the areas: one echoes what it was given, one needs a session.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { resolveSession } from '../accounts/queries.ts';
-import { UnchartableBirth } from '../chart/engine.ts';
+import { resolveSession } from '../accounts/index.ts';
+import { UnchartableBirth } from '../chart/index.ts';
 import { type AppContext, type Endpoint, JsonText, Refusal, refusal } from './endpoint.ts';
 
 export const SESSION_REFUSED = 'Сеанс завершён. Войдите снова.';

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './server.ts';
 import { testConfig } from './config.ts';
 import { precompress } from '../../../scripts/precompress.ts';
-import { createUser } from '../accounts/queries.ts';
-import { addPost } from '../feed/queries.ts';
+import { createUser } from '../accounts/index.ts';
+import { addPost } from '../feed/index.ts';
 
 let service: RunningService;
 let dir: string;

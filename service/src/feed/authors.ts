@@ -1,8 +1,8 @@
 import type { OwnerFacts } from './items.ts';
-import { chartSummary, portraitUrl } from '../people/rows.ts';
+import { chartSummary, portraitUrl } from '../people/index.ts';
 import type { RequestContext } from '../core/endpoint.ts';
 import { birthsOf } from './queries.ts';
-import { portraitKeysOf } from '../accounts/queries.ts';
+import { portraitKeysOf } from '../accounts/index.ts';
 
 export interface AuthorFacts {
   image: string;

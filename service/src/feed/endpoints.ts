@@ -15,7 +15,7 @@ import { audioAddress, pictureAddress, VOICE_NOTE_NAMES } from './media.ts';
 import { parsePictureName } from './pictures.ts';
 import { authorFacts } from './authors.ts';
 import { parseBody, Refusal, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
-import type { UserRow } from '../accounts/queries.ts';
+import type { UserRow } from '../accounts/index.ts';
 import { MINUTE, RateLimiter, minutesText, type Limit } from '../core/rate-limit.ts';
 
 const POST_NOT_FOUND = 'Публикация не найдена';

@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CommentRecord, FeedItem } from '../../../contract/feed.ts';
 import { tagKey } from '../../../contract/feed.ts';
 import { useTestService, type Answer } from '../testing/test-service.ts';
-import { storeBirthData } from '../chart/birth-data.ts';
-import { setBlock } from '../people/queries.ts';
+import { storeBirthData } from '../chart/index.ts';
+import { setBlock } from '../people/index.ts';
 import { addComment, addPost, tagId } from './queries.ts';
 import { COMMENT_LIMIT, COMMENTS_SHOWN, TOO_MANY_COMMENTS } from './endpoints.ts';
 

@@ -1,7 +1,7 @@
 // Posts, their pictures and tags, likes and comments.
 import type { DB } from '../core/db/database.ts';
-import { BIRTH_COLUMNS, type StoredBirthData } from '../chart/birth-data.ts';
-import { notBlockedEitherWay } from '../people/queries.ts';
+import { BIRTH_COLUMNS, type StoredBirthData } from '../chart/index.ts';
+import { notBlockedEitherWay } from '../people/index.ts';
 
 export type PostKind = 'photo' | 'wish';
 

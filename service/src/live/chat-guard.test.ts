@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestService } from '../testing/test-service.ts';
-import { setBlock } from '../people/queries.ts';
+import { setBlock } from '../people/index.ts';
 import { chatChannelName } from '../../../contract/messages.ts';
 import { LiveClient } from '../testing/live-client.ts';
 

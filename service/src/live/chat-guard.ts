@@ -1,7 +1,7 @@
 import { conversationOfChannel } from '../../../contract/messages.ts';
 import type { AppContext } from '../core/endpoint.ts';
-import { conversationOf } from '../messaging/queries.ts';
-import { isBlockedEitherWay } from '../people/queries.ts';
+import { conversationOf } from '../messaging/index.ts';
+import { isBlockedEitherWay } from '../people/index.ts';
 
 /**
  * Whether a user (whose session the live server has already checked) may receive a chat

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningService } from '../core/server.ts';
-import { createUser, openSession } from '../accounts/queries.ts';
+import { createUser, openSession } from '../accounts/index.ts';
 import { startTestService, type TestService } from '../testing/test-service.ts';
 import { chatChannelName } from '../../../contract/messages.ts';
 import { post, processEnv, spawnService, type ServiceProcess } from '../testing/process.ts';

@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RunningService } from '../core/server.ts';
 import { testConfig, type ServiceConfig } from '../core/config.ts';
-import { createUser, endSession, openSession } from '../accounts/queries.ts';
+import { createUser, endSession, openSession, issueDevToken } from '../accounts/index.ts';
 import { startTestService, type TestService } from '../testing/test-service.ts';
 import { LiveClient } from '../testing/live-client.ts';
-import { issueDevToken } from '../accounts/facebook.ts';
 
 const ACCOUNT = '4242';
 

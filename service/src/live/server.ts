@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppContext } from '../core/endpoint.ts';
-import { resolveSession } from '../accounts/queries.ts';
+import { resolveSession } from '../accounts/index.ts';
 import { hashToken } from '../core/db/secrets.ts';
 import { ENDED_SESSIONS_CHANNEL, endedSessionsOf } from './ended-sessions.ts';
 import { clientAddress, originAllowed, trustFunction, type TrustFn } from '../core/client.ts';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../core/server.ts';
-import { createUser, openSession, userByEmail } from '../accounts/queries.ts';
+import { createUser, openSession, userByEmail } from '../accounts/index.ts';
 import { freshTestServices } from '../testing/test-service.ts';
 import { chatChannelName } from '../../../contract/messages.ts';
 import { LiveClient } from '../testing/live-client.ts';

@@ -4,10 +4,10 @@
 import type { AppContext } from '../core/endpoint.ts';
 import type { DB } from '../core/db/database.ts';
 import { withStartLock } from '../core/db/migrate.ts';
-import type { UserRow } from '../accounts/queries.ts';
-import { userById } from '../accounts/queries.ts';
+import type { UserRow } from '../accounts/index.ts';
+import { userById } from '../accounts/index.ts';
 import { conversationBetween, markRead, openConversation, storeMessage, type ConversationView } from './queries.ts';
-import { isBlockedEitherWay } from '../people/queries.ts';
+import { isBlockedEitherWay } from '../people/index.ts';
 import { postMessage } from './messages-post.ts';
 
 /** About a second: long enough to read as a person typing, short enough to wait for. */

@@ -8,12 +8,11 @@ import {
   type MessageRecord,
 } from '../../../contract/messages.ts';
 import { conversationOf, conversationsOf, markRead, messageByClientId, messagesOf, openConversation, peopleOf, type ConversationView } from './queries.ts';
-import { userById, type UserRow } from '../accounts/queries.ts';
+import { userById, type UserRow } from '../accounts/index.ts';
 import { escapeMarkup } from '../core/escape.ts';
 import { MINUTE, RateLimiter, minutesText, type Limit } from '../core/rate-limit.ts';
 import { Refusal, parseBody, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
-import { isBlockedEitherWay } from '../people/queries.ts';
-import { personRow, portraitUrl } from '../people/rows.ts';
+import { isBlockedEitherWay, personRow, portraitUrl } from '../people/index.ts';
 import { cleanMessageText } from './messages-text.ts';
 import { demoReply } from './demo.ts';
 import { postMessage, pushMessage } from './messages-post.ts';

@@ -1,9 +1,9 @@
 import { chatChannelName, type PushedComment } from '../../../contract/messages.ts';
-import type { UserRow } from '../accounts/queries.ts';
+import type { UserRow } from '../accounts/index.ts';
 import { storeMessage, type ConversationView, type SentMessage } from './queries.ts';
 import { threadEntryHtml } from './thread-entry.ts';
 import type { AppContext } from '../core/endpoint.ts';
-import { portraitUrl } from '../people/rows.ts';
+import { portraitUrl } from '../people/index.ts';
 
 /**
  * Stores a message and pushes it, as its author sees it, to the conversation's channel in every

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { useTestService } from '../testing/test-service.ts';
-import { setBlock } from '../people/queries.ts';
-import { storeBirthData } from '../chart/birth-data.ts';
+import { setBlock } from '../people/index.ts';
+import { storeBirthData } from '../chart/index.ts';
 import { chatChannelName, MESSAGE_MAX } from '../../../contract/messages.ts';
 import { BLOCKED, CLIENT_ID_TAKEN, EMPTY_MESSAGE, LONG_MESSAGE, MESSAGE_LIMIT, NO_CONVERSATION, NO_PERSON, NOT_YOURSELF, TOO_MANY } from './endpoints.ts';
 import { LiveClient } from '../testing/live-client.ts';

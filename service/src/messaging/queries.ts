@@ -1,4 +1,4 @@
-import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/birth-data.ts';
+import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/index.ts';
 import { sql } from 'kysely';
 import type { DB } from '../core/db/database.ts';
 import { isUniqueViolation } from '../core/db/database.ts';

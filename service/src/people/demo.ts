@@ -1,12 +1,10 @@
 import type { AppContext } from '../core/endpoint.ts';
 import type { DB } from '../core/db/database.ts';
 import { withStartLock } from '../core/db/migrate.ts';
-import { userByEmail } from '../accounts/queries.ts';
-import { birthDataOf, withInstant } from '../chart/birth-data.ts';
+import { userByEmail } from '../accounts/index.ts';
+import { birthDataOf, withInstant, computeComposite, personChart } from '../chart/index.ts';
 import { addEnvironmentEntry, environmentOf, setBlock, starPerson } from './queries.ts';
 import { hashPassword, newPortraitKey } from '../core/db/secrets.ts';
-import { computeComposite } from '../chart/composite.ts';
-import { personChart } from '../chart/person-chart.ts';
 import { CITIES, DEMO_ENVIRONMENT, DEMO_PEOPLE, DEMO_RELATIONS, demoBirth, demoEmail } from './demo-people.ts';
 
 /**

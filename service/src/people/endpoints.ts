@@ -15,8 +15,8 @@ import {
   type PersonChartRecord,
 } from '../../../contract/people.ts';
 import { birthDataSchema } from '../../../contract/chart.ts';
-import type { UserRow } from '../accounts/queries.ts';
-import { birthDataOf, storedBirthOf, withInstant, type StoredBirthData } from '../chart/birth-data.ts';
+import type { UserRow } from '../accounts/index.ts';
+import { birthDataOf, storedBirthOf, withInstant, type StoredBirthData, computeComposite, personChart } from '../chart/index.ts';
 import {
   MAX_ENVIRONMENT,
   addEnvironmentEntry,
@@ -36,9 +36,7 @@ import {
   toggleEntryStar,
   toggleStar,
 } from './queries.ts';
-import { computeComposite } from '../chart/composite.ts';
-import { personChart } from '../chart/person-chart.ts';
-import type { LunarNode } from '../chart/engine.ts';
+import type { LunarNode } from '../chart/index.ts';
 import { Refusal, parseBody, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
 import { MINUTE, RateLimiter, minutesText, type Limit } from '../core/rate-limit.ts';
 import { bornRange, entryPortraitUrl, environmentEntry, fold, imageThumbnail, letterThumbnail, personRow, portraitUrl, sameCity } from './rows.ts';

@@ -2,9 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BirthData } from '../../../contract/chart.ts';
 import { PAGE_SIZE } from '../../../contract/people.ts';
 import { useTestService, type Answer } from '../testing/test-service.ts';
-import { createUser, openSession } from '../accounts/queries.ts';
-import { storeBirthData } from '../chart/birth-data.ts';
-import { computeComposite } from '../chart/composite.ts';
+import { createUser, openSession } from '../accounts/index.ts';
+import { storeBirthData, computeComposite } from '../chart/index.ts';
 import { COMPLAINT_LIMIT, TOO_MANY_COMPLAINTS } from './endpoints.ts';
 import { portraitSvg } from './portraits.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PICTURE_POLICY, type AppContext } from '../core/endpoint.ts';
-import { userByPortraitKey } from '../accounts/queries.ts';
+import { userByPortraitKey } from '../accounts/index.ts';
 import { portraitSvg } from './portraits.ts';
 
 /** An account's portrait key: 128 bits in base64url. */

@@ -1,5 +1,5 @@
 // Data access of the people area: the search, blocks, complaints and the environment.
-import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/birth-data.ts';
+import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/index.ts';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../core/db/database.ts';
 import { lockKey } from '../core/db/database.ts';

@@ -1,8 +1,7 @@
 // How people appear in the lists: the person row, the environment entry and the portrait address.
 import type { BirthData } from '../../../contract/chart.ts';
 import type { EnvironmentEntry, PersonRow } from '../../../contract/people.ts';
-import { UnchartableBirth, ageOn, chartCore, yearsText, type LunarNode, type StoredBirth } from '../chart/engine.ts';
-import { TYPES } from '../chart/texts.ts';
+import { UnchartableBirth, ageOn, chartCore, yearsText, type LunarNode, type StoredBirth, TYPES } from '../chart/index.ts';
 import { escapeMarkup } from '../core/escape.ts';
 
 /** Where an account's portrait is served: by its random key, never by the account's id. */

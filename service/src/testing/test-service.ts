@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startService, type RunningService } from '../core/server.ts';
 import { testConfig, type ServiceConfig } from '../core/config.ts';
-import { createUser, openSession, userById } from '../accounts/queries.ts';
+import { createUser, openSession, userById } from '../accounts/index.ts';
 
 /** An answer as a test reads it. */
 export type Answer = Record<string, any>;

@@ -7,11 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isUniqueViolation, openDatabase, SQLITE_FILE } from './database.ts';
 import { migrations } from './migrations/index.ts';
 import { BACKFILL_BATCH, birthInstants } from './migrations/041-birth-instants.ts';
-import { createUser } from '../../accounts/queries.ts';
+import { createUser, DEMO_USERS } from '../../accounts/index.ts';
 import { startService } from '../server.ts';
 import { testConfig } from '../config.ts';
-import { DEMO_USERS } from '../../demo.ts';
-import { DEMO_PEOPLE } from '../../people/demo-people.ts';
+import { DEMO_PEOPLE } from '../../people/index.ts';
 import { dumpTables, rowCount } from '../../testing/rows.ts';
 import { post, processEnv, spawnService } from '../../testing/process.ts';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from '../config.ts';
-import { createUser } from '../../accounts/queries.ts';
+import { createUser } from '../../accounts/index.ts';
 import { openDatabase, type Store } from './database.ts';
 import { prepared } from './prepared.ts';
 

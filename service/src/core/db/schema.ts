@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import type { ClockChange } from '../../chart/sky/birth-instant.ts';
+import type { ClockChange } from '../../chart/index.ts';
 
 // One interface per table, as both engines store it. Ids are integers, times ISO-8601 UTC texts,
 // instants used in arithmetic are millisecond numbers, booleans 0/1.

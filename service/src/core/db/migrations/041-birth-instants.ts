@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Migration } from './index.ts';
-import { resolveBirthInstant } from '../../../chart/birth-data.ts';
+import { resolveBirthInstant } from '../../../chart/index.ts';
 
 /** Rows resolved per query. */
 export const BACKFILL_BATCH = 500;

@@ -1,7 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Migration } from './index.ts';
-import { renamedPlaces, type RenamedPlace } from '../../../places/lookup.ts';
-import { kmBetween, MATCH_KM } from '../../../places/russian-cities.ts';
+import { renamedPlaces, type RenamedPlace, kmBetween, MATCH_KM } from '../../../places/index.ts';
 
 /** Rows read per query. */
 export const RELABEL_BATCH = 500;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { openDatabase } from '../database.ts';
 import { testConfig } from '../../config.ts';
-import { createUser } from '../../../accounts/queries.ts';
+import { createUser } from '../../../accounts/index.ts';
 import { migrations } from './index.ts';
 import { portraitKeys } from './045-portrait-keys.ts';
 

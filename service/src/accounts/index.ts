@@ -1,0 +1,5 @@
+// Accounts: sign-up, sign-in, sessions and the demo accounts. What other parts of the service may use of it; its other files are its own.
+export { DEMO_BIRTH_DATA, DEMO_USERS, seedDemoAccounts } from './demo.ts';
+export { accountEndpoints } from './endpoints.ts';
+export { issueDevToken } from './facebook.ts';
+export { createUser, endSession, openSession, portraitKeysOf, resolveSession, userByEmail, userById, userByPortraitKey, type UserRow } from './queries.ts';
