@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chromium } from 'playwright-core';
@@ -19,6 +19,20 @@ const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-size-'));
 
 const gzipBytes = (body: Buffer) => gzipSync(body, { level: 9 }).length;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** The service's input schemas and their library belong to the service: no app chunk may hold them. */
+const SERVICE_ONLY = /[\\/]node_modules[\\/]zod[\\/]/;
+
+/** Records, for each chunk the build writes, the modules bundled into it (the build's own module graph). */
+function chunkModules(into: Map<string, string[]>): Plugin {
+  return {
+    name: 'velmora:bench-chunk-modules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) if (output.type === 'chunk') into.set(output.fileName, output.moduleIds);
+    },
+  };
+}
 
 function jsFiles(folder: string): string[] {
   return fs
@@ -66,7 +80,14 @@ async function welcomeScripts(): Promise<Map<string, number>> {
 }
 
 async function main(): Promise<void> {
-  await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts'), build: { outDir: dist, emptyOutDir: true } });
+  const modules = new Map<string, string[]>();
+  await build({
+    root,
+    logLevel: 'warn',
+    configFile: path.join(root, 'vite.config.ts'),
+    build: { outDir: dist, emptyOutDir: true },
+    plugins: [chunkModules(modules)],
+  });
 
   const all = jsFiles(dist).map((file) => ({ file: path.relative(dist, file), gzip: gzipBytes(fs.readFileSync(file)) }));
   const allTotal = all.reduce((sum, entry) => sum + entry.gzip, 0);
@@ -77,10 +98,20 @@ async function main(): Promise<void> {
   console.log('Scripts fully received before the welcome screen first showed its text (headless Chromium, empty store; gzip -9 of each file):');
   for (const [file, bytes] of [...welcome].sort((a, b) => b[1] - a[1])) console.log(`  ${kib(bytes).padStart(10)}  ${file}`);
   console.log(`Welcome screen initial JS: ${kib(welcomeTotal)} gzip in ${welcome.size} files (goal at most ${GOAL_KIB.toFixed(1)} KiB)`);
+  console.log('The scripts of the build from 1 KiB (gzip -9):');
+  const small = all.filter((entry) => entry.gzip < 1024);
+  for (const entry of all.filter((e) => e.gzip >= 1024).sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kib(entry.gzip).padStart(10)}  ${entry.file}`);
+  console.log(`  ${kib(small.reduce((sum, entry) => sum + entry.gzip, 0)).padStart(10)}  ${small.length} smaller files`);
   console.log(`All JS of the build: ${kib(allTotal)} gzip in ${all.length} files`);
   if (welcomeTotal > GOAL_KIB * 1024) {
     console.log(`Over the goal by ${kib(welcomeTotal - GOAL_KIB * 1024)}`);
   }
+  if (modules.size === 0) throw new Error('The build reported no chunks: the check of what the app ships cannot run');
+  const leaks = [...modules].filter(([, ids]) => ids.some((id) => SERVICE_ONLY.test(id)));
+  for (const [file, ids] of leaks) {
+    console.log(`${file} holds the service's schema library: ${ids.filter((id) => SERVICE_ONLY.test(id)).length} of its modules`);
+  }
+  if (leaks.length > 0) process.exitCode = 1;
 }
 
 try {

@@ -1,6 +1,5 @@
 // Private conversations: the conversation list, the chat's three endpoints, the chat channel and
 // the comment record pushed on it. The app imports only types and the channel name from here.
-import { z } from './zod.ts';
 import type { Answer, Envelope, Id } from './common.ts';
 
 /** The live channel of one conversation; the last dash belongs to the name. */
@@ -107,42 +106,3 @@ export interface PushedComment {
   /** The id the author's app gave the message, when it gave one. */
   client_id?: string;
 }
-
-// Input checks of the service. An identifier is a positive whole number, as a number or as digits;
-// empty text and 0 mean "not given".
-const optionalId = z.union([z.number(), z.string(), z.null(), z.undefined()], { error: 'Неверный собеседник' }).transform((value, context) => {
-  if (value === null || value === undefined || value === '' || value === 0 || value === '0') return undefined;
-  const text = String(value).trim();
-  if (!/^[1-9]\d{0,14}$/.test(text)) {
-    context.addIssue({ code: 'custom', message: 'Неверный собеседник' });
-    return z.NEVER;
-  }
-  return Number(text);
-});
-
-export const getConversationSchema = z.object({ conversation_id: optionalId, object_id: optionalId });
-
-export const getMessagesSchema = z.object({ conversation_id: optionalId });
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** A message's client id: a UUID text, kept in lower case so one id is one spelling; absent or empty means none. */
-const optionalClientId = z
-  .union([z.string(), z.null(), z.undefined()], { error: 'Неверный номер сообщения' })
-  .transform((value, context) => {
-    if (value === null || value === undefined || value === '') return undefined;
-    if (!UUID.test(value)) {
-      context.addIssue({ code: 'custom', message: 'Неверный номер сообщения' });
-      return z.NEVER;
-    }
-    return value.toLowerCase();
-  })
-  // A member left out entirely, as a peer app sends it.
-  .optional();
-
-export const addMessageSchema = z.object({
-  conversation_id: optionalId,
-  object_id: optionalId,
-  message: z.string({ error: 'Напишите сообщение' }),
-  client_id: optionalClientId,
-});

@@ -1,8 +1,6 @@
 // Place lookup records and the stored birth place. The app imports only types from this file.
-import { z } from './zod.ts';
 import type { Answer, Id } from './common.ts';
 import type { BirthFields } from './chart.ts';
-import { textField } from './text.ts';
 
 /**
  * One place of the lookup, with GeoNames member names. Further members may be present and are
@@ -50,9 +48,3 @@ export interface PlaceEndpoints {
 
 export const MIN_LETTERS = 3;
 export const MAX_PLACES = 20;
-
-export const geoPlacesSchema = z.object({
-  letters: textField('Введите название места', (text) =>
-    text.trim().min(MIN_LETTERS, { error: 'Введите не меньше трёх букв названия места' }).max(100, { error: 'Слишком длинное название места' }),
-  ),
-});

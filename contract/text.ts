@@ -1,8 +1,6 @@
 // Free texts the service stores and shows to other people: names, places, messages, posts.
 // Characters that reorder or hide text let one person's text disguise itself on another's
 // screen (a right-to-left override turns "txt.exe" around), so such texts refuse them.
-import { z } from './zod.ts';
-
 /**
  * Bidirectional embeddings, overrides and isolates, the direction marks, and the zero-width
  * characters (space, non-joiner, joiner, word joiner, invisible operators, byte-order mark).
@@ -25,19 +23,4 @@ export function withoutHiddenCharacters(text: string): string {
   // eslint-disable-next-line no-misleading-character-class -- the emoji class above
   const joinerOrHidden = new RegExp(`(${EMOJI_JOINER.source})|${HIDDEN.source}`, 'gu');
   return text.replace(joinerOrHidden, (match, joiner?: string) => (joiner ? match : ''));
-}
-
-/** Refines a text schema: a text with hidden characters is refused with `message`. */
-export function visibleText<S extends z.ZodType<string>>(schema: S, message: string = HIDDEN_CHARACTERS) {
-  return schema.refine((text) => !hasHiddenCharacters(text), { error: message });
-}
-
-/**
- * A text field of a request: anything but a string is refused with `wrong` before `rules` (trim,
- * lengths, patterns) look at it, since the schema library measures a value's `length` whatever
- * its type, and an object posing as one would throw instead of being refused.
- */
-export function textField<Out = string>(wrong: string, rules?: (text: z.ZodString) => z.ZodType<Out, string>) {
-  const text = z.string({ error: wrong });
-  return z.custom<string>((value) => typeof value === 'string', { error: wrong }).pipe(rules ? rules(text) : text);
 }

@@ -1,13 +1,5 @@
-import {
-  devFacebookTokenSchema,
-  loginSchema,
-  providerAuthSchema,
-  sendPasswordSchema,
-  signupSchema,
-  type DevFacebookTokenAnswer,
-  type SendPasswordAnswer,
-  type SessionAnswer,
-} from '../../../contract/accounts.ts';
+import { type DevFacebookTokenAnswer, type SendPasswordAnswer, type SessionAnswer } from '../../../contract/accounts.ts';
+import { devFacebookTokenSchema, loginSchema, providerAuthSchema, sendPasswordSchema, signupSchema } from './schemas.ts';
 import {
   adoptRecovery,
   clearRecovery,

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { emailSchema, NAME_MAX } from '../../../contract/accounts.ts';
+import { NAME_MAX } from '../../../contract/accounts.ts';
+import { emailSchema } from './schemas.ts';
 import { withoutHiddenCharacters } from '../../../contract/text.ts';
 import type { ServiceConfig } from '../core/config.ts';
 import type { DB } from '../core/db/database.ts';

@@ -1,4 +1,4 @@
-import { birthDataSchema, cyclesSchema } from '../../../contract/chart.ts';
+import { birthDataSchema, cyclesSchema } from './schemas.ts';
 import type { BodygraphAnswer, CyclesAnswer, SetcardAnswer, TransitAnswer } from '../../../contract/chart.ts';
 import { birthDataOf, storeBirthData, type StoredBirthData } from './birth-data.ts';
 import { ageOn, birthMoment, computeChart, type LunarNode } from './engine.ts';

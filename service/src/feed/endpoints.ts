@@ -1,14 +1,5 @@
-import {
-  addCommentSchema,
-  commentsSchema,
-  FEED_PAGE_SIZE,
-  feedSchema,
-  likeSchema,
-  tagKey,
-  tagSchema,
-  type CommentRecord,
-  type FeedItem,
-} from '../../../contract/feed.ts';
+import { FEED_PAGE_SIZE, tagKey, type CommentRecord, type FeedItem } from '../../../contract/feed.ts';
+import { addCommentSchema, commentsSchema, feedSchema, likeSchema, tagSchema } from './schemas.ts';
 import * as feedData from './queries.ts';
 import { feedItem, commentRecord, type CommentFacts } from './items.ts';
 import { audioAddress, pictureAddress, VOICE_NOTE_NAMES } from './media.ts';

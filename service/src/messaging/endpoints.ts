@@ -1,12 +1,5 @@
-import {
-  MESSAGE_MAX,
-  addMessageSchema,
-  getConversationSchema,
-  getMessagesSchema,
-  type ConversationRow,
-  type ConversationUser,
-  type MessageRecord,
-} from '../../../contract/messages.ts';
+import { MESSAGE_MAX, type ConversationRow, type ConversationUser, type MessageRecord } from '../../../contract/messages.ts';
+import { addMessageSchema, getConversationSchema, getMessagesSchema } from './schemas.ts';
 import { conversationOf, conversationsOf, markRead, messageByClientId, messagesOf, openConversation, peopleOf, type ConversationView } from './queries.ts';
 import { userById, type UserRow } from '../accounts/index.ts';
 import { escapeMarkup } from '../core/escape.ts';

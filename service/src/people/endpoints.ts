@@ -2,21 +2,15 @@
 // environment, blocking and complaints.
 import {
   PAGE_SIZE,
-  blockSchema,
-  compositeSchema,
-  deleteEnvironmentSchema,
-  environmentPersonSchema,
-  favoriteSchema,
-  filterSchema,
   type CompositeAnswer,
   type CompositeRecord,
   type EnvironmentEntry,
   type FavoritesGroup,
   type PersonChartRecord,
 } from '../../../contract/people.ts';
-import { birthDataSchema } from '../../../contract/chart.ts';
+import { blockSchema, compositeSchema, deleteEnvironmentSchema, environmentPersonSchema, favoriteSchema, filterSchema } from './schemas.ts';
+import { birthDataSchema, birthDataOf, storedBirthOf, withInstant, type StoredBirthData, computeComposite, personChart } from '../chart/index.ts';
 import type { UserRow } from '../accounts/index.ts';
-import { birthDataOf, storedBirthOf, withInstant, type StoredBirthData, computeComposite, personChart } from '../chart/index.ts';
 import {
   MAX_ENVIRONMENT,
   addEnvironmentEntry,

@@ -1,4 +1,5 @@
-import { geoPlacesSchema, type GeoPlacesAnswer } from '../../../contract/places.ts';
+import { type GeoPlacesAnswer } from '../../../contract/places.ts';
+import { geoPlacesSchema } from './schemas.ts';
 import { findPlaces } from './lookup.ts';
 import { open, parseBody, type Endpoint } from '../core/endpoint.ts';
 

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
-import type { FeedItem } from '../../../contract/feed';
+import { FEED_PAGE_SIZE, type FeedItem } from '../../../contract/feed';
 import '../../components/feedcomponent/feedcomponent-component';
 import { BLOCK_CLASS } from '../../components/feedcomponent/offscreen';
 
@@ -12,10 +12,9 @@ const EAGER_CARDS = 3;
  * Cards are laid out in blocks of whole pages. A scroll through a thousand posts then lays out
  * and watches some twenty-five blocks and the few dozen cards of the blocks near view (see the
  * card's offscreen watch), not every card; a block is one element more in the page, so blocks
- * are large. Four pages of the service's ten posts: a number here, as the contract's constant
- * would bring its schemas (and their validator) into the start of the app.
+ * are large: four pages.
  */
-export const FEED_BLOCK = 40;
+export const FEED_BLOCK = 4 * FEED_PAGE_SIZE;
 
 /**
  * One card per post, in order. Cards are keyed by their record, so a page appended keeps the

@@ -1,0 +1,61 @@
+// Input checks of the sign-in endpoints.
+import { requestSchema, textField, visibleText, z } from '../core/zod.ts';
+import {
+  EMAIL_MAX,
+  NAME_MAX,
+  PASSWORD_MAX,
+  PHONE_MAX,
+  type DevFacebookTokenRequest,
+  type LoginRequest,
+  type ProviderAuthRequest,
+  type SendPasswordRequest,
+  type SignupRequest,
+} from '../../../contract/accounts.ts';
+
+/** Trimmed and lower-cased, so the same address typed differently finds the same account. */
+export const emailSchema = textField('Укажите email', (text) =>
+  text.trim().toLowerCase().min(1, 'Укажите email').max(EMAIL_MAX, 'Некорректный email').pipe(z.email('Некорректный email')),
+);
+
+// Names and phones are one line of text: they head screens and go into mail.
+const oneLine = /^[^\p{Cc}\p{Zl}\p{Zp}]*$/u;
+
+const nameSchema = visibleText(
+  textField('Укажите имя', (text) =>
+    text.trim().min(1, 'Укажите имя').max(NAME_MAX, 'Слишком длинное имя').regex(oneLine, 'Имя содержит недопустимые символы'),
+  ),
+  'Имя содержит невидимые или управляющие направлением символы',
+);
+
+export const signupSchema = requestSchema<SignupRequest>()({
+  first_name: nameSchema,
+  email: emailSchema,
+  phone: visibleText(
+    textField('Некорректный номер телефона', (text) =>
+      text.trim().max(PHONE_MAX, 'Слишком длинный номер телефона').regex(oneLine, 'Некорректный номер телефона'),
+    ),
+    'Некорректный номер телефона',
+  ).default(''),
+  gender: z.enum(['male', 'female', ''], { error: 'Укажите пол: мужской или женский' }).default(''),
+});
+
+export const loginSchema = requestSchema<LoginRequest>()({
+  username: emailSchema,
+  password: textField('Укажите пароль', (text) => text.min(1, 'Укажите пароль').max(PASSWORD_MAX, 'Неверный email или пароль')),
+});
+
+export const sendPasswordSchema = requestSchema<SendPasswordRequest>()({
+  username: emailSchema,
+});
+
+export const providerAuthSchema = requestSchema<ProviderAuthRequest>()({
+  type: z.literal('facebook', { error: 'Этот способ входа не поддерживается' }),
+  access_token: textField('Не получен ключ входа Facebook', (text) =>
+    text.trim().min(1, 'Не получен ключ входа Facebook').max(4096, 'Некорректный ключ входа Facebook'),
+  ),
+});
+
+export const devFacebookTokenSchema = requestSchema<DevFacebookTokenRequest>()({
+  name: nameSchema,
+  email: emailSchema,
+});
