@@ -1,5 +1,5 @@
 // Sign-in records: what the welcome, login, registration and recovery screens send.
-// The app imports only the types from here; the schemas are the service's input checks.
+// Types and limits only; the service's input checks are its own.
 import type { Answer, Envelope, SessionAnswer } from './common.ts';
 
 export type { SessionAnswer };

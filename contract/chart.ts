@@ -1,5 +1,5 @@
 // The personal chart: the chart record of `bodygraph`, the `setcard` birth data, and the forecast
-// records of `transit` and `cycles`. The app imports only types from this file.
+// records of `transit` and `cycles`.
 import type { Answer, Envelope } from './common.ts';
 
 /** Gate and line numbers travel as numbers; screens show them exactly as received. */
@@ -135,7 +135,7 @@ export interface ChartEndpoints {
   cycles: { request: CyclesRequest; answer: CyclesAnswer };
 }
 
-// ---- input schemas (service side) ----
+// ---- birth data as the service keeps it ----
 
 /** Birth data after validation: coordinates normalised to decimal texts, texts trimmed. */
 export interface BirthData {

@@ -1,4 +1,5 @@
-// Wire contract shared by the app, the reference service and the tests.
+// Wire contract shared by the app, the reference service and the tests: types, endpoint names and
+// constants, with no runtime dependency, so the app ships none of the service's input checks.
 
 /** Identifiers travel as numbers or texts; they are compared by value and sent back as received. */
 export type Id = number | string;

@@ -1,5 +1,4 @@
-// The feed: posts with their pictures, likes, comments and tags. The app imports only the
-// types from here; the schemas are the service's input checks.
+// The feed: posts with their pictures, likes, comments and tags.
 import type { Answer, Envelope, Id } from './common.ts';
 
 /** One picture of a wish post. */

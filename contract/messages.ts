@@ -1,5 +1,5 @@
 // Private conversations: the conversation list, the chat's three endpoints, the chat channel and
-// the comment record pushed on it. The app imports only types and the channel name from here.
+// the comment record pushed on it.
 import type { Answer, Envelope, Id } from './common.ts';
 
 /** The live channel of one conversation; the last dash belongs to the name. */

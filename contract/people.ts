@@ -1,6 +1,5 @@
 // People and compatibility: the search and its filter, another person's chart with the composite
-// of both charts, the environment, blocking and complaints. The app imports only types from here;
-// the schemas are the service's input checks.
+// of both charts, the environment, blocking and complaints.
 import type { Answer, Envelope, Id } from './common.ts';
 import type { ChartRecord, GateLineRecord, GateNumber } from './chart.ts';
 import type { GeoData } from './places.ts';

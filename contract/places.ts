@@ -1,4 +1,4 @@
-// Place lookup records and the stored birth place. The app imports only types from this file.
+// Place lookup records and the stored birth place.
 import type { Answer, Id } from './common.ts';
 import type { BirthFields } from './chart.ts';
 
