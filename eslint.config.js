@@ -55,5 +55,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The app imports the contract: what it imports at run time ships in the app.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'zod', message: "Input schemas live with the service, in its area's schemas.ts." }],
+          patterns: [{ group: ['**/service/**'], message: 'The contract holds no service code.' }],
+        },
+      ],
+    },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );
