@@ -1,7 +1,7 @@
-// The one way into the schema library for the service's input checks. The app runs under a content security
-// policy without 'unsafe-eval', and the library otherwise probes for, and compiles its fast path
-// with, `new Function` as soon as an object schema is built: the eval-free mode must be set before
-// the first schema exists, which an import ahead of every schema module guarantees.
+// The one way into the schema library for the service's input checks, configured once here. The
+// library otherwise probes for, and compiles its fast path with, `new Function` as soon as an
+// object schema is built; the service compiles no code from text at run time either, so the
+// eval-free mode is set before the first schema exists, which importing z from here guarantees.
 import { z } from 'zod';
 import { HIDDEN_CHARACTERS, hasHiddenCharacters } from '../../../contract/text.ts';
 
