@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { testConfig } from '../config.ts';
+import { TEST_SCRYPT_COST, testConfig } from '../config.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 
@@ -30,6 +30,7 @@ export function processEnv(dir: string, extra: Record<string, string> = {}): Rec
     VELMORA_STATIC_DIR: '',
     VELMORA_LOG_REQUESTS: 'false',
     VELMORA_DEMO: 'false',
+    VELMORA_SCRYPT_COST: String(TEST_SCRYPT_COST),
     DATABASE_URL: database.url,
     DATABASE_SCHEMA: database.schema ?? '',
     ...extra,
