@@ -380,7 +380,7 @@ describe('the Android back button', () => {
       email: 'back@test.example',
       firstName: 'Иван',
       gender: 'male',
-      passwordHash: await hashPassword(password),
+      passwordHash: await hashPassword(password, journey.service.ctx.config.scryptCost),
     });
     // With birth data, so the feed's tab shows the feed rather than the editor.
     await storeBirthData(

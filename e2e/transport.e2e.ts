@@ -60,7 +60,7 @@ beforeAll(async () => {
   vi.spyOn(process.stdout, 'write').mockImplementation((text: string | Uint8Array) => serviceLog.push(...String(text).split('\n').filter(Boolean)) >= 0);
   journey = await startJourney({ config: { port, staticDir: outDir, appOrigins: [appOrigin], logRequests: true } });
   await buildApp(`http://127.0.0.1:${port}/vlm/api/`, outDir);
-  await createUser(journey.service.db, { email: EMAIL, firstName: 'Анна', passwordHash: await hashPassword(PASSWORD) });
+  await createUser(journey.service.db, { email: EMAIL, firstName: 'Анна', passwordHash: await hashPassword(PASSWORD, journey.service.ctx.config.scryptCost) });
 });
 
 afterAll(async () => {

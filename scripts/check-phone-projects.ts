@@ -38,10 +38,13 @@ for (const [platform, folder] of Object.entries(platforms)) {
   check(stale.length === 0, `${platform}: ${stale.length} file(s) differ from dist/: ${stale.slice(0, 5).join(', ')}`);
 }
 
-// Every Capacitor plugin the app depends on is registered in both native projects.
-const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
-const plugins = Object.keys(manifest.dependencies).filter(
-  (name) => /^@capacitor(-community)?\//.test(name) && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name),
+// Every Capacitor plugin the app depends on is registered in both native projects. The app's
+// libraries are development dependencies (bundled at build time; a service install leaves them
+// out); a plugin is a package that says which native code it brings, as the CLI reads it.
+const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
+const manifest = readJson(path.join(root, 'package.json')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+const plugins = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies }).filter(
+  (name) => readJson(path.join(root, 'node_modules', name, 'package.json')).capacitor !== undefined,
 );
 const androidPlugins = JSON.parse(fs.readFileSync(path.join(root, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8')) as { pkg: string }[];
 const androidSettings = fs.readFileSync(path.join(root, 'android/capacitor.settings.gradle'), 'utf8');

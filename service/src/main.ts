@@ -13,6 +13,8 @@ if (config.workers === 1) {
   let announced = false;
   /** Each worker's place, and why its start failed when it says so before it ends. */
   const places = new Map<Worker, { schedule: RestartSchedule; failure?: string }>();
+  /** The workers that listen now: each time all VELMORA_WORKERS of them do, their pids are logged in one line. */
+  const listening = new Set<Worker>();
   const waiting = new Set<NodeJS.Timeout>();
   const fork = (schedule: RestartSchedule): Worker => {
     const worker = cluster.fork();
@@ -23,6 +25,10 @@ if (config.workers === 1) {
       if (message.type === 'failed' && typeof message.reason === 'string') place.failure = message.reason;
       if (message.type !== 'listening') return;
       schedule.listening();
+      listening.add(worker);
+      if (listening.size === config.workers) {
+        console.log(`workers ready: ${[...listening].map((ready) => ready.process.pid).join(' ')}`);
+      }
       if (announced) return;
       announced = true;
       const where = config.database.url ? 'PostgreSQL' : config.dataDir;
@@ -37,6 +43,7 @@ if (config.workers === 1) {
   const ended = (worker: Worker, code: number, signal: string) => {
     const place = places.get(worker)!;
     places.delete(worker);
+    listening.delete(worker);
     if (stopping) {
       // With the code set below when the service could not start at all.
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();

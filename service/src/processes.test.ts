@@ -21,6 +21,16 @@ afterAll(() => {
 // Processes of their own start slowly on a machine busy with the rest of the suite.
 const STARTING = 90_000;
 
+// A primary's children include the build tool's background process, beside its workers.
+const children = (service: ServiceProcess) =>
+  execFileSync('ps', ['--ppid', String(service.child.pid), '-o', 'pid='], { encoding: 'utf8' })
+    .trim()
+    .split(/\s+/)
+    .map(Number);
+
+/** The worker pids the primary names once all of them listen. */
+const readyWorkers = async (service: ServiceProcess) => (await service.output(/^workers ready: ([\d ]+)$/m))[1].split(' ').map(Number);
+
 const DEMO = { username: 'anna@demo.velmora', password: 'velmora-demo' };
 
 describe('two service processes on one database', () => {
@@ -77,10 +87,9 @@ describe('VELMORA_WORKERS', () => {
       try {
         const answers = await Promise.all(Array.from({ length: 6 }, () => post(service.apiUrl, 'login', DEMO)));
         expect(answers.map((answer) => answer.userData?.name)).toEqual(Array(6).fill('Анна'));
-        const workers = execFileSync('ps', ['--ppid', String(service.child.pid), '-o', 'pid='], { encoding: 'utf8' })
-          .trim()
-          .split(/\s+/);
-        expect(workers).toHaveLength(3);
+        const workers = await readyWorkers(service);
+        expect(new Set(workers).size).toBe(3);
+        expect(children(service)).toEqual(expect.arrayContaining(workers));
       } finally {
         await service.stop();
       }
@@ -93,11 +102,8 @@ describe('VELMORA_WORKERS', () => {
     'ends the workers of a primary killed outright, so none keeps the port',
     async () => {
       const service = await spawnService(processEnv(tempDir(), { VELMORA_WORKERS: '2' }), 'main.ts');
-      const workers = execFileSync('ps', ['--ppid', String(service.child.pid), '-o', 'pid='], { encoding: 'utf8' })
-        .trim()
-        .split(/\s+/)
-        .map(Number);
-      expect(workers).toHaveLength(2);
+      const workers = await readyWorkers(service);
+      expect(new Set(workers).size).toBe(2);
       service.child.kill('SIGKILL');
       const alive = (pid: number) => {
         try {
@@ -134,10 +140,7 @@ describe('a worker that cannot start again', () => {
       // SQLite whatever the test run's engine: its data folder is the fault to inject.
       const service = await spawnService(processEnv(dir, { VELMORA_WORKERS: '2', DATABASE_URL: '' }), 'main.ts');
       try {
-        const [first] = execFileSync('ps', ['--ppid', String(service.child.pid), '-o', 'pid='], { encoding: 'utf8' })
-          .trim()
-          .split(/\s+/)
-          .map(Number);
+        const [first] = await readyWorkers(service);
         // The running worker keeps its open database; a new one finds a file where its folder was.
         fs.renameSync(dir, `${dir}-away`);
         dirs.push(`${dir}-away`);

@@ -35,7 +35,7 @@ export const DEMO_BIRTH_DATA: Readonly<Record<string, BirthData>> = {
 export async function seedDemoAccounts(ctx: AppContext): Promise<string | undefined> {
   const missing = async (db: DB) => (await Promise.all(DEMO_USERS.map((u) => userByEmail(db, u.email)))).some((u) => !u);
   // The hash is slow; made outside the lock, and only when some account is missing.
-  const passwordHash = (await missing(ctx.db)) ? await hashPassword(ctx.config.demoPassword) : undefined;
+  const passwordHash = (await missing(ctx.db)) ? await hashPassword(ctx.config.demoPassword, ctx.config.scryptCost) : undefined;
   await withStartLock(ctx.db, ctx.engine, async (trx) => {
     for (const user of DEMO_USERS) {
       if (!passwordHash || (await userByEmail(trx, user.email))) continue;

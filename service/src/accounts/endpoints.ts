@@ -69,10 +69,11 @@ async function sessionAnswer(ctx: Context, user: UserRow): Promise<SessionAnswer
 }
 
 // An unknown e-mail is checked against this hash, so that the answer takes as long as for a real account.
-let dummyHash: Promise<string> | undefined;
-function hashForUnknownAccount(): Promise<string> {
-  dummyHash ??= hashPassword(generatePassword(24));
-  return dummyHash;
+const dummyHashes = new Map<number, Promise<string>>();
+function hashForUnknownAccount(cost: number): Promise<string> {
+  let hash = dummyHashes.get(cost);
+  if (!hash) dummyHashes.set(cost, (hash = hashPassword(generatePassword(24), cost)));
+  return hash;
 }
 
 function passwordMail(to: string, name: string, password: string, intro: string, after: string[] = []) {
@@ -105,7 +106,7 @@ async function signup(ctx: Context): Promise<SessionAnswer> {
   // A sign-up whose mail never went out (its process ended first) holds the address for nobody: this one sends it.
   if (existing && (existing.email_proven || existing.password_mailed)) throw new Refusal(EMAIL_TAKEN);
   const password = generatePassword();
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, ctx.config.scryptCost);
   const details = { passwordHash, firstName: input.first_name, phone: input.phone, gender: input.gender };
   let user: UserRow;
   if (existing) {
@@ -166,7 +167,7 @@ async function checkLogin(ctx: Context, username: string, password: string): Pro
   if (waitMs > 0) throw tooManyLogins(waitMs);
 
   // Made before the lookup, so that not even the first unknown address takes longer than a known one.
-  const fallback = await hashForUnknownAccount();
+  const fallback = await hashForUnknownAccount(ctx.config.scryptCost);
   const user = await userByEmail(ctx.db, username);
   // One scrypt run for every case: a waiting recovery password shares the salt of the current one,
   // so the time taken tells nothing about whether a recovery (or an account) exists.
@@ -261,7 +262,7 @@ async function recoverPassword(ctx: Context, user: UserRow): Promise<void> {
   const password = generatePassword();
   const current = await userById(ctx.db, user.id);
   if (!current || !current.email) return;
-  const recoveryHash = await hashPassword(password, current.password_hash);
+  const recoveryHash = await hashPassword(password, ctx.config.scryptCost, current.password_hash);
   await setRecovery(ctx.db, user.id, recoveryHash, ctx.now().getTime() + RECOVERY_LIFETIME_MS);
   try {
     await ctx.mailer.send(

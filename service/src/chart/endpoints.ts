@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import { birthDataSchema, cyclesSchema } from './schemas.ts';
 import type { BodygraphAnswer, CyclesAnswer, SetcardAnswer, TransitAnswer } from '../../../contract/chart.ts';
 import { birthDataOf, storeBirthData, type StoredBirthData } from './birth-data.ts';
@@ -14,11 +15,13 @@ export const UNDER_AGE = 'Пользоваться сервисом можно �
 /**
  * The chart answer depends on nothing but the stored birth data and the age it gives today, so
  * it is computed and serialised once per such pair. Keyed by the data itself, an answer can
- * never outlive a change made through any service process; the oldest entries give way first.
+ * never outlive a change made through any service process; the least recently asked for give way first.
  */
 class ChartAnswers {
-  private readonly answers = new Map<string, JsonText<BodygraphAnswer>>();
-  constructor(private readonly capacity: number) {}
+  private readonly answers: LRUCache<string, JsonText<BodygraphAnswer>>;
+  constructor(capacity: number) {
+    this.answers = new LRUCache({ max: capacity });
+  }
 
   get(birth: StoredBirthData, now: Date, node: LunarNode): JsonText<BodygraphAnswer> {
     // The stored instant is part of the data: a row resolved again gives a new answer.
@@ -35,13 +38,10 @@ class ChartAnswers {
       birth.utc,
     ]);
     let answer = this.answers.get(key);
-    if (answer) {
-      this.answers.delete(key);
-    } else {
+    if (!answer) {
       answer = JsonText.of<BodygraphAnswer>({ bodygraphData: computeChart(birth, now, node) });
-      if (this.answers.size >= this.capacity) this.answers.delete(this.answers.keys().next().value!);
+      this.answers.set(key, answer);
     }
-    this.answers.set(key, answer);
     return answer;
   }
 }

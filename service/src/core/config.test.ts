@@ -13,6 +13,9 @@ describe('service settings', () => {
     ['a network with too many bits', { VELMORA_TRUST_PROXY: '10.0.0.0/33' }, /VELMORA_TRUST_PROXY/],
     ['a socket cap of 0', { VELMORA_LIVE_MAX_PER_ADDRESS: '0' }, /VELMORA_LIVE_MAX_PER_ADDRESS/],
     ['a socket cap that is not a number', { VELMORA_LIVE_MAX_SOCKETS: 'many' }, /VELMORA_LIVE_MAX_SOCKETS/],
+    ['production with a scrypt cost below 17', { ...production, VELMORA_SCRYPT_COST: '16' }, /VELMORA_SCRYPT_COST=16 in production is below 17/],
+    ['a scrypt cost that is not a whole number', { VELMORA_SCRYPT_COST: '12.5' }, /VELMORA_SCRYPT_COST must be a whole number/],
+    ['a scrypt cost above 20', { VELMORA_SCRYPT_COST: '21' }, /VELMORA_SCRYPT_COST must be a whole number/],
     ['a lunar node that is neither true nor mean', { VELMORA_LUNAR_NODE: 'osculating' }, /VELMORA_LUNAR_NODE must be "true" .* or "mean", got "osculating"/],
   ])('refuses to start with %s', (_case, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
@@ -38,6 +41,9 @@ describe('service settings', () => {
     ],
     ['the true lunar node by default', {}, { lunarNode: 'true' }],
     ['the mean lunar node when asked for', { VELMORA_LUNAR_NODE: 'mean' }, { lunarNode: 'mean' }],
+    ['the production scrypt cost by default', { ...production }, { scryptCost: 17 }],
+    ['a higher scrypt cost in production', { ...production, VELMORA_SCRYPT_COST: '18' }, { scryptCost: 18 }],
+    ['a low scrypt cost in development', { VELMORA_SCRYPT_COST: '10' }, { scryptCost: 10 }],
     ['default time-outs', {}, { timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000 } }],
   ])('starts with %s', (_case, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);

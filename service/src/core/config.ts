@@ -48,6 +48,8 @@ export interface ServiceConfig {
   warmPlaces: boolean;
   /** Which lunar node the charts place (VELMORA_LUNAR_NODE): the true (osculating) node or the mean one. */
   lunarNode: LunarNode;
+  /** The scrypt cost of new password hashes, as log2 N (VELMORA_SCRYPT_COST); tests lower it to stay quick. */
+  scryptCost: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -86,6 +88,24 @@ function lunarNodeFrom(value: string | undefined): LunarNode {
   if (text === '') return 'true';
   if (text === 'true' || text === 'mean') return text;
   throw new Error(`VELMORA_LUNAR_NODE must be "true" (the osculating node) or "mean", got "${text}"`);
+}
+
+// 2^17 is the production floor; 2^20 already takes a gigabyte of memory per hash.
+export const PRODUCTION_SCRYPT_COST = 17;
+const MAX_SCRYPT_COST = 20;
+
+function scryptCostFrom(value: string | undefined, mode: Mode): number {
+  const text = (value ?? '').trim();
+  if (text === '') return PRODUCTION_SCRYPT_COST;
+  const cost = Number(text);
+  if (!/^\d+$/.test(text) || cost < 1 || cost > MAX_SCRYPT_COST) {
+    throw new Error(`VELMORA_SCRYPT_COST must be a whole number from 1 to ${MAX_SCRYPT_COST} (log2 of scrypt's N), got "${text}"`);
+  }
+  // A lower cost makes leaked password hashes cheaper to crack; it is for tests only.
+  if (mode === 'production' && cost < PRODUCTION_SCRYPT_COST) {
+    throw new Error(`VELMORA_SCRYPT_COST=${cost} in production is below ${PRODUCTION_SCRYPT_COST}: password hashes would be too cheap to crack`);
+  }
+  return cost;
 }
 
 export function isLoopback(host: string): boolean {
@@ -153,6 +173,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     demoPassword: demoPassword || 'velmora-demo',
     warmPlaces: true,
     lunarNode: lunarNodeFrom(env.VELMORA_LUNAR_NODE),
+    scryptCost: scryptCostFrom(env.VELMORA_SCRYPT_COST, mode),
     trustProxy: trustProxyFrom(env.VELMORA_TRUST_PROXY),
     loginFailuresPerEmailHour: count(env.VELMORA_LOGIN_FAILURES_PER_EMAIL_HOUR, 50, 'VELMORA_LOGIN_FAILURES_PER_EMAIL_HOUR'),
     timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000 },
@@ -178,6 +199,9 @@ function testDatabase(dataDir: string): DatabaseSettings {
   return { url, poolSize: 4, schema };
 }
 
+/** The scrypt cost of tests' password hashes: quick, and real hashes all the same. */
+export const TEST_SCRYPT_COST = 10;
+
 /** A configuration for tests and benchmarks: a given data folder, ephemeral ports, no log. */
 export function testConfig(dataDir: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   return {
@@ -190,6 +214,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServiceConfig> = 
     logRequests: false,
     seedDemo: false,
     warmPlaces: false,
+    // Sign-ins at the production cost would take most of the suite's time.
+    scryptCost: TEST_SCRYPT_COST,
     ...overrides,
   };
 }

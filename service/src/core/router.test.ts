@@ -5,7 +5,7 @@ import net, { type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildHttp, FOREIGN_ORIGIN } from './server.ts';
+import { buildHttp, FOREIGN_ORIGIN, securityHeaders } from './server.ts';
 import { testConfig } from './config.ts';
 import { openDatabase, type DB } from './db/database.ts';
 import { requestLog } from './request-log.ts';
@@ -203,6 +203,27 @@ describe('the API router', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('x-powered-by')).toBeNull();
     expect(response.headers.get('x-frame-options')).toBeNull();
+  });
+
+  it.each([
+    ['development', { mode: 'development' as const }, "connect-src 'self' http://127.0.0.1:* http://localhost:* ws: wss: https:", {}],
+    ['production', { mode: 'production' as const }, "connect-src 'self' https: wss:", { 'strict-transport-security': 'max-age=31536000; includeSubDomains' }],
+  ])('sends exactly these security headers in %s', (_mode, settings, connect, extra) => {
+    expect(securityHeaders(testConfig(os.tmpdir(), settings))).toEqual({
+      'content-security-policy':
+        "default-src 'self';base-uri 'self';font-src 'self' data:;form-action 'self';frame-ancestors 'none';img-src 'self' data: blob: https:;" +
+        `object-src 'none';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';${connect}`,
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+      ...extra,
+    });
   });
 
   it.each([

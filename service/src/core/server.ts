@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config.ts';
 import { originAllowed, trustFunction } from './client.ts';
@@ -53,43 +52,45 @@ function appPageScripts(staticDir: string | undefined): string[] {
 }
 
 /**
- * The security headers, worked out once at start: building them per request costs every
- * answer a fresh policy parse.
+ * The security headers, worked out once at start: a fixed map, sent as it is with every answer,
+ * errors and pictures included. Beside the policy below they are the usual hardening set
+ * (isolation of the page's window and process, no referrer, no MIME sniffing, and so on).
  */
 export function securityHeaders(config: ServiceConfig): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const collect = {
-    setHeader(name: string, value: string | number) {
-      headers[name.toLowerCase()] = String(value);
-    },
-    removeHeader(name: string) {
-      delete headers[name.toLowerCase()];
-    },
+  const policy: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['base-uri', ["'self'"]],
+    ['font-src', ["'self'", 'data:']],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
+    ['object-src', ["'none'"]],
+    ['script-src', ["'self'", ...appPageScripts(config.staticDir)]],
+    ['script-src-attr', ["'none'"]],
+    // Ionic injects component styles at run time.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    [
+      'connect-src',
+      config.mode === 'production' ? ["'self'", 'https:', 'wss:'] : ["'self'", 'http://127.0.0.1:*', 'http://localhost:*', 'ws:', 'wss:', 'https:'],
+    ],
+  ];
+  return {
+    'content-security-policy': policy.map(([name, sources]) => `${name} ${sources.join(' ')}`).join(';'),
+    'cross-origin-opener-policy': 'same-origin',
+    // Pictures and portraits are shown by the app's own origins on phones too.
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    // Only in production, which is served over HTTPS; a development browser would remember it for a year.
+    ...(config.mode === 'production' ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : {}),
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-permitted-cross-domain-policies': 'none',
+    // The old XSS auditors did more harm than good; the policy replaces them. No X-Frame-Options:
+    // frame-ancestors 'none' says it, and the older header would only contradict it in some browsers.
+    'x-xss-protection': '0',
   };
-  const apply = helmet({
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...appPageScripts(config.staticDir)],
-        // Ionic injects component styles at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        connectSrc:
-          config.mode === 'production' ? ["'self'", 'https:', 'wss:'] : ["'self'", 'http://127.0.0.1:*', 'http://localhost:*', 'ws:', 'wss:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    strictTransportSecurity: config.mode === 'production',
-    // frame-ancestors 'none' says it; the older header would only contradict it in some browsers.
-    xFrameOptions: false,
-  });
-  apply({} as http.IncomingMessage, collect as unknown as http.ServerResponse, () => undefined);
-  return headers;
 }
 
 const STATUS_TEXTS: Record<number, string> = {

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import { drawPicture, parsePictureFile, pictureFile, type PictureFormat, type PictureRecipe } from './pictures.ts';
 import { VOICE_NOTES } from './demo-plan.ts';
 import { PICTURE_POLICY, refusal } from '../core/endpoint.ts';
@@ -30,10 +31,11 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const CONTENT_TYPES: Record<PictureFormat, string> = { svg: 'image/svg+xml; charset=utf-8', webp: 'image/webp' };
 
-/** Pictures kept drawn, the least recently asked for going first. A WebP one is some 15 KB. */
-const KEPT_PICTURES = 600;
-/** Kept as promises, so a picture asked for again while it is being drawn is drawn once. */
-const pictures = new Map<string, Promise<Buffer>>();
+/**
+ * Pictures kept drawn, the least recently asked for going first (600; a WebP one is some 15 KB).
+ * Kept as promises, so a picture asked for again while it is being drawn is drawn once.
+ */
+const pictures = new LRUCache<string, Promise<Buffer>>({ max: 600 });
 
 /** The picture drawn into pixels. The image library loads with the first picture asked for so. */
 async function rasterPicture(recipe: PictureRecipe): Promise<Buffer> {
@@ -51,11 +53,7 @@ async function rasterPicture(recipe: PictureRecipe): Promise<Buffer> {
  */
 async function picture(db: DB, name: string): Promise<Buffer | undefined> {
   const kept = pictures.get(name);
-  if (kept) {
-    pictures.delete(name);
-    pictures.set(name, kept);
-    return kept;
-  }
+  if (kept) return kept;
   const file = parsePictureFile(name);
   if (!file) return undefined;
   if (!(await holdsFile(db, pictureFile(file.recipe, 'svg')))) return undefined;
@@ -63,11 +61,10 @@ async function picture(db: DB, name: string): Promise<Buffer | undefined> {
   const started = pictures.get(name);
   if (started) return started;
   const drawn = file.format === 'svg' ? Promise.resolve(Buffer.from(drawPicture(file.recipe))) : rasterPicture(file.recipe);
-  if (pictures.size >= KEPT_PICTURES) pictures.delete(pictures.keys().next().value!);
   pictures.set(name, drawn);
   // A picture that could not be drawn is not kept: the next request tries again.
   drawn.catch(() => {
-    if (pictures.get(name) === drawn) pictures.delete(name);
+    if (pictures.peek(name) === drawn) pictures.delete(name);
   });
   return drawn;
 }

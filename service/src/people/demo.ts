@@ -19,7 +19,8 @@ export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promis
   const known = async (db: DB) =>
     new Map((await db.selectFrom('users').select(['id', 'email']).where('email', 'in', emails).execute()).map((u) => [u.email!, u.id]));
   // The hash is slow: the demo accounts' own is reused, else one is made outside the lock, only when someone is missing.
-  const passwordHash = (await known(ctx.db)).size < emails.length ? (demoHash ?? (await hashPassword(ctx.config.demoPassword))) : undefined;
+  const passwordHash =
+    (await known(ctx.db)).size < emails.length ? (demoHash ?? (await hashPassword(ctx.config.demoPassword, ctx.config.scryptCost))) : undefined;
   await withStartLock(ctx.db, ctx.engine, async (db) => {
     const ids = await known(db);
     const missing = DEMO_PEOPLE.filter((person) => !ids.has(demoEmail(person)));

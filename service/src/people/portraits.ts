@@ -2,6 +2,7 @@
 // (@dicebear/lorelei; its drawings are CC0 1.0 by Lisa Wischofsky, its code MIT, as is
 // @dicebear/core), seeded by the person, so a person always gets the same face.
 import type * as Lorelei from '@dicebear/lorelei';
+import { LRUCache } from 'lru-cache';
 
 type Hair = NonNullable<Lorelei.Options['hair']>[number];
 
@@ -17,8 +18,7 @@ const LONG_HAIR = variant(10, 13, 14, 15, 16, 17, 18, 19, 21, 23, 24, 26, 29, 30
 const HAIR_COLOURS = ['2c1b18', '4a312c', '724133', 'a55728', 'b58143', 'd6b370', 'e8e1e1', '0e0e0e'];
 const BACKGROUNDS = ['b6e3f4', 'c0aede', 'd1d4f9', 'ffd5dc', 'ffdfbf', 'd5f4c9', 'f4e3b6', 'e0f0ff'];
 
-const cache = new Map<string, string>();
-const CACHE_LIMIT = 2000;
+const cache = new LRUCache<string, string>({ max: 2000 });
 
 /** The SVG portrait for a seed; women get long hair, men short hair and now and then a beard. */
 export async function portraitSvg(seed: string, gender: string): Promise<string> {
@@ -40,7 +40,6 @@ export async function portraitSvg(seed: string, gender: string): Promise<string>
     hairAccessoriesProbability: female ? 15 : 0,
     glassesProbability: 15,
   }).toString();
-  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!);
   cache.set(key, svg);
   return svg;
 }

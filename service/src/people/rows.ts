@@ -1,4 +1,5 @@
 // How people appear in the lists: the person row, the environment entry and the portrait address.
+import { LRUCache } from 'lru-cache';
 import type { BirthData } from '../../../contract/chart.ts';
 import type { EnvironmentEntry, PersonRow } from '../../../contract/people.ts';
 import { UnchartableBirth, ageOn, chartCore, yearsText, type LunarNode, type StoredBirth, TYPES } from '../chart/index.ts';
@@ -14,8 +15,7 @@ export function entryPortraitUrl(origin: string, entryId: number): string {
   return `${origin}/vlm/portraits/e${entryId}.svg`;
 }
 
-const summaries = new Map<string, { type: string; profile: string }>();
-const SUMMARY_LIMIT = 10_000;
+const summaries = new LRUCache<string, { type: string; profile: string }>({ max: 10_000 });
 
 /** Type and profile of a birth; kept, since every page of every list asks for the same people again. */
 function typeAndProfile(birth: StoredBirth, node: LunarNode): { type: string; profile: string } {
@@ -24,7 +24,6 @@ function typeAndProfile(birth: StoredBirth, node: LunarNode): { type: string; pr
   if (!hit) {
     const core = chartCore(birth, node);
     hit = { type: TYPES[core.type].title, profile: `${core.profile[0]}/${core.profile[1]}` };
-    if (summaries.size >= SUMMARY_LIMIT) summaries.delete(summaries.keys().next().value!);
     summaries.set(key, hit);
   }
   return hit;

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { testConfig } from '../core/config.ts';
+import { TEST_SCRYPT_COST, testConfig } from '../core/config.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 
@@ -11,6 +11,8 @@ export interface ServiceProcess {
   livePort: number;
   /** Everything the process wrote to stderr, for failure messages. */
   errors(): string;
+  /** Resolves with the first match of `pattern` in what the process wrote to stdout, once it is there. */
+  output(pattern: RegExp): Promise<RegExpExecArray>;
   stop(): Promise<void>;
 }
 
@@ -30,6 +32,7 @@ export function processEnv(dir: string, extra: Record<string, string> = {}): Rec
     VELMORA_STATIC_DIR: '',
     VELMORA_LOG_REQUESTS: 'false',
     VELMORA_DEMO: 'false',
+    VELMORA_SCRYPT_COST: String(TEST_SCRYPT_COST),
     DATABASE_URL: database.url,
     DATABASE_SCHEMA: database.schema ?? '',
     ...extra,
@@ -50,10 +53,33 @@ export function spawnService(env: Record<string, string>, entry = 'serve.ts'): P
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stdout = '';
+  // Set once stdout has been read to its end, so no match can come any more.
+  let closed = false;
+  const waiters = new Set<() => void>();
+  const output = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const check = () => {
+        const found = pattern.exec(stdout);
+        if (found) {
+          waiters.delete(check);
+          resolve(found);
+        } else if (closed) {
+          waiters.delete(check);
+          reject(new Error(`service process ended without writing ${pattern}: ${stderr}`));
+        }
+      };
+      waiters.add(check);
+      check();
+    });
+  child.once('close', () => {
+    closed = true;
+    for (const check of [...waiters]) check();
+  });
   return new Promise((resolve, reject) => {
-    let stdout = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
+      for (const check of [...waiters]) check();
       const found = /on (http:\/\/[^\s,]+), live channel on port (\d+)/.exec(stdout);
       if (!found) return;
       const origin = found[1];
@@ -63,6 +89,7 @@ export function spawnService(env: Record<string, string>, entry = 'serve.ts'): P
         apiUrl: `${origin}/vlm/api/`,
         livePort: Number(found[2]),
         errors: () => stderr,
+        output,
         async stop() {
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
           await exited;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type QueryResult } from 'kysely';
 import pg from 'pg';
 import { BUSY_WINDOW_MS, retryWhileBusy, START_WAIT_MS } from './busy.ts';
@@ -51,7 +52,7 @@ function privateFolder(dataDir: string): string {
  * queries run on every request.
  */
 function cachedStatements(db: BetterSqlite3.Database) {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+  const statements = new LRUCache<string, BetterSqlite3.Statement>({ max: 500 });
   return {
     close: () => db.close(),
     get inTransaction() {
@@ -60,7 +61,6 @@ function cachedStatements(db: BetterSqlite3.Database) {
     prepare(text: string) {
       let statement = statements.get(text);
       if (!statement) {
-        if (statements.size >= 500) statements.clear();
         statement = db.prepare(text);
         statements.set(text, statement);
       }

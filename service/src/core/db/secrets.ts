@@ -3,21 +3,25 @@ import { promisify } from 'node:util';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
 
-// OWASP's scrypt parameters: N = 2^17, r = 8, p = 1.
-const SCRYPT = { N: 2 ** 17, r: 8, p: 1 };
+// OWASP's scrypt parameters: N = 2^17, r = 8, p = 1. N comes from the settings (its log2, `scryptCost`):
+// tests lower it, production refuses to. Each hash carries its own parameters, so hashes made at
+// another cost keep verifying.
+const SCRYPT = { r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const maxmem = (n: number, r: number) => 128 * n * r * 2;
 
 /**
- * A self-describing password hash: scrypt$N$r$p$salt$key (base64). `besideHash` gives a second
+ * A self-describing password hash: scrypt$N$r$p$salt$key (base64), with N = 2^cost. `besideHash` gives a second
  * password of the same account the salt of its first, so one scrypt run checks a typed password
  * against both (see verifyPasswords).
  */
-export async function hashPassword(password: string, besideHash?: string | null): Promise<string> {
+export async function hashPassword(password: string, cost: number, besideHash?: string | null): Promise<string> {
+  const N = 2 ** cost;
   const beside = parseHash(besideHash);
-  const salt = beside && beside.N === SCRYPT.N && beside.r === SCRYPT.r && beside.p === SCRYPT.p ? beside.salt : crypto.randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LENGTH, { ...SCRYPT, maxmem: maxmem(SCRYPT.N, SCRYPT.r) });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  // Sharing the salt only pays when the parameters match too: otherwise the check runs scrypt twice anyway.
+  const salt = beside && beside.N === N && beside.r === SCRYPT.r && beside.p === SCRYPT.p ? beside.salt : crypto.randomBytes(16);
+  const key = await scrypt(password, salt, KEY_LENGTH, { N, ...SCRYPT, maxmem: maxmem(N, SCRYPT.r) });
+  return ['scrypt', N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 interface ParsedHash {
