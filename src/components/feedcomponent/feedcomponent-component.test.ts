@@ -9,15 +9,15 @@ const openModal = vi.fn(async (..._args: unknown[]): Promise<unknown> => undefin
 const showMyDesign = vi.fn(async () => {});
 const toasts: string[] = [];
 
-vi.mock('../../shared/session', () => ({ readUserDetails: async () => session.details, signOut: session.signOut }));
-vi.mock('../../shared/nav', () => ({ push }));
-vi.mock('../../shared/modal', () => ({ openModal }));
-vi.mock('../../shared/my-design', () => ({ showMyDesign }));
-vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+vi.mock('../../shared/session/session', () => ({ readUserDetails: async () => session.details, signOut: session.signOut }));
+vi.mock('../../shared/nav/nav', () => ({ push }));
+vi.mock('../../shared/nav/modal', () => ({ openModal }));
+vi.mock('../../shared/nav/my-design', () => ({ showMyDesign }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 const { FeedcomponentComponent } = await import('./feedcomponent-component');
-const { sayCommentAdded } = await import('../../shared/comment-added');
-const { NOT_DONE } = await import('../../shared/refusal');
+const { sayCommentAdded } = await import('../../shared/ui/comment-added');
+const { NOT_DONE } = await import('../../shared/ui/refusal');
 
 let sent: { endpoint: string; body: Record<string, unknown> }[] = [];
 let answers: (object | Promise<object>)[] = [];

@@ -9,14 +9,14 @@ const mocks = vi.hoisted(() => ({
   openPlaceLookup: vi.fn(async (): Promise<unknown> => undefined),
 }));
 
-vi.mock('../../shared/session', () => ({
+vi.mock('../../shared/session/session', () => ({
   requireSession: async () => ({ user_id: 7, token: 'tk', name: 'Вера', gender: 'female' }),
   returnToStart: mocks.returnToStart,
 }));
-vi.mock('../../shared/nav', () => ({ push: vi.fn(async () => {}) }));
-vi.mock('../../shared/toast', () => ({ presentToast: mocks.presentToast }));
-vi.mock('../../shared/place-lookup', async (actual) => ({
-  ...(await actual<typeof import('../../shared/place-lookup')>()),
+vi.mock('../../shared/nav/nav', () => ({ push: vi.fn(async () => {}) }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: mocks.presentToast }));
+vi.mock('../../shared/nav/place-lookup', async (actual) => ({
+  ...(await actual<typeof import('../../shared/nav/place-lookup')>()),
   openPlaceLookup: mocks.openPlaceLookup,
 }));
 

@@ -1,19 +1,19 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { firstLoadSpinner } from '../../shared/progress';
+import { firstLoadSpinner } from '../../shared/ui/progress';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import type { UserDetails } from '../../../contract/common';
 import type { BlockedAnswer, BlockedRequest, PersonRow } from '../../../contract/people';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { push } from '../../shared/nav';
-import { request } from '../../providers/auth-service/auth-service';
-import { requestRecord, readSessionInto } from '../../shared/request-record';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { push } from '../../shared/nav/nav';
+import { request } from '../../data/auth-service';
+import { requestRecord, readSessionInto } from '../../shared/session/request-record';
 import { arrowDown } from 'ionicons/icons';
 import { PagedList, definePagedListParts, pagedInfiniteScroll } from '../../shared/paged-list';
-import { personRow } from '../../shared/people/person-row';
-import { emptyLine } from '../../shared/empty-line';
+import { personRow } from '../../components/people/person-row';
+import { emptyLine } from '../../shared/ui/empty-line';
 
 defineScreenChrome();
 definePagedListParts();

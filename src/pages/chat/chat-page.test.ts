@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, session } from '../../shared/testing/screen-session';
 import type { ChannelHandler } from '../../live-channel/connection-wrapper';
 
-vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
-vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+vi.mock('../../shared/session/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 /** The chat's live channel client, as the screen drives it. */
 const live = vi.hoisted(() => ({
@@ -36,7 +36,7 @@ vi.mock('../../live-channel/connection-wrapper', () => ({
 }));
 
 const { ChatPage, FIRST_ENTRIES } = await import('./chat-page');
-const { settings } = await import('../../shared/settings');
+const { settings } = await import('../../shared/deployment/settings');
 
 type Sent = { endpoint: string; body: Record<string, unknown> };
 let sent: Sent[];

@@ -3,16 +3,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../../shared/testing/screen-session';
 
-vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/session/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
 const closeModal = vi.fn(async () => true);
-vi.mock('../../shared/modal', () => ({ closeModal }));
+vi.mock('../../shared/nav/modal', () => ({ closeModal }));
 const push = vi.fn(async () => {});
-vi.mock('../../shared/nav', () => ({ push }));
+vi.mock('../../shared/nav/nav', () => ({ push }));
 const toasts: string[] = [];
-vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 const { CommentsPage } = await import('./comments-page');
-const { NOT_DONE } = await import('../../shared/refusal');
+const { NOT_DONE } = await import('../../shared/ui/refusal');
 
 type Pending = { resolve: (answer: object) => void };
 let sent: { endpoint: string; body: Record<string, unknown> }[];

@@ -9,16 +9,16 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { chatbubble } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
 import type { BlockAnswer, CompositeAnswer, CompositeRecord, CompositeRequest, FavoriteAnswer, PersonChartRecord } from '../../../contract/people';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
-import { push } from '../../shared/nav';
-import { presentRefusal } from '../../shared/refusal';
-import { request } from '../../providers/auth-service/auth-service';
-import { requestRecord, readSessionInto } from '../../shared/request-record';
-import { Sending } from '../../shared/progress';
-import { openPhoto } from '../../shared/photo-viewer';
-import type { PersonParams } from '../../shared/screens';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome } from '../../shared/ui/chrome';
+import { push } from '../../shared/nav/nav';
+import { presentRefusal } from '../../shared/ui/refusal';
+import { request } from '../../data/auth-service';
+import { requestRecord, readSessionInto } from '../../shared/session/request-record';
+import { Sending } from '../../shared/ui/progress';
+import { openPhoto } from '../../components/photo-viewer';
+import type { PersonParams } from '../../shared/nav/screens';
 import { compositeView, designView } from './composite-views';
 import './composite-page.css';
 

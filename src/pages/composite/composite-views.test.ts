@@ -5,7 +5,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import type { CompositeRecord, PersonChartRecord } from '../../../contract/people';
-import { useLang } from '../../shared/i18n';
+import { useLang } from '../../shared/text/i18n';
 import { compositeView, designView, type DesignActions } from './composite-views';
 
 beforeAll(async () => {

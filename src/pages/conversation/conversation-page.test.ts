@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, session } from '../../shared/testing/screen-session';
 
-vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
-vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+vi.mock('../../shared/session/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
 
 const { ConversationPage } = await import('./conversation-page');
 

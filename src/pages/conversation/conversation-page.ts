@@ -8,15 +8,15 @@ import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import type { Id, UserDetails } from '../../../contract/common';
 import type { ConversationRow, GetConversationsAnswer } from '../../../contract/messages';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
-import { push } from '../../shared/nav';
-import { readSessionInto, requestRecord } from '../../shared/request-record';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome } from '../../shared/ui/chrome';
+import { push } from '../../shared/nav/nav';
+import { readSessionInto, requestRecord } from '../../shared/session/request-record';
 import { PagedList, definePagedListParts, pagedRefresher } from '../../shared/paged-list';
-import { request } from '../../providers/auth-service/auth-service';
+import { request } from '../../data/auth-service';
 import { conversationRow } from './conversation-row';
-import { emptyLine } from '../../shared/empty-line';
+import { emptyLine } from '../../shared/ui/empty-line';
 import './conversation-page.css';
 
 defineScreenChrome();

@@ -6,21 +6,21 @@ import { feedItem } from '../../shared/testing/feed-item';
 
 // The start's own session read, which a test may hold back.
 const startRead = vi.hoisted(() => ({ held: undefined as Promise<void> | undefined }));
-vi.mock('../../shared/session', async () => ({
+vi.mock('../../shared/session/session', async () => ({
   ...(await import('../../shared/testing/screen-session')).sessionModule,
   readUserDetails: async () => {
     await startRead.held;
     return session.details;
   },
 }));
-vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
-const { NOT_DONE } = await import('../../shared/refusal');
+vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+const { NOT_DONE } = await import('../../shared/ui/refusal');
 const toasts: string[] = [];
-vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 const { FeedPage } = await import('./feed-page');
 const { TagPage } = await import('../tag/tag-page');
-const { primeFirstFeedPage, startFirstFeedPage } = await import('./first-page');
+const { primeFirstFeedPage, startFirstFeedPage } = await import('../../data/feed');
 
 let sent: { endpoint: string; body: Record<string, unknown> }[];
 let answers: unknown[];

@@ -2,8 +2,8 @@
 // happy-dom cannot parse the stylesheets that Ionic's buttons attach.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../shared/sign-in', () => ({ completeSignIn: vi.fn(async () => true) }));
-vi.mock('../../shared/toast', () => ({ presentToast: vi.fn(async () => {}) }));
+vi.mock('../../shared/session/sign-in', () => ({ completeSignIn: vi.fn(async () => true) }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: vi.fn(async () => {}) }));
 
 const { LoginPage } = await import('./login-page');
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlaceRecord } from '../../../contract/places';
-import { decimalText, placeRow, placeToGeoData } from '../../shared/place-lookup';
+import { decimalText, placeRow, placeToGeoData } from '../../shared/nav/place-lookup';
 import { ModalAutocompleteItemsPage } from './modal-autocomplete-items-page';
 
 const kazan: PlaceRecord = { name: 'Казань', adminName1: 'Татарстан', countryName: 'Россия', lat: 55.78874, lng: 49.12214, geonameId: 551487 };

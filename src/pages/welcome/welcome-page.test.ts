@@ -11,12 +11,12 @@ const mocks = vi.hoisted(() => ({
   presentToast: vi.fn(async () => {}),
 }));
 
-vi.mock('../../shared/facebook', () => ({ CONNECTED: 'connected', facebook: { login: mocks.login, getAccessToken: mocks.getAccessToken } }));
-vi.mock('../../shared/nav', () => ({ NO_ANIMATION: { animated: false }, push: mocks.push, pushRoot: mocks.pushRoot, setRoot: mocks.setRoot }));
-vi.mock('../../shared/toast', () => ({ presentToast: mocks.presentToast }));
+vi.mock('../../shared/session/facebook', () => ({ CONNECTED: 'connected', facebook: { login: mocks.login, getAccessToken: mocks.getAccessToken } }));
+vi.mock('../../shared/nav/nav', () => ({ NO_ANIMATION: { animated: false }, push: mocks.push, pushRoot: mocks.pushRoot, setRoot: mocks.setRoot }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: mocks.presentToast }));
 
 const { WelcomePage, EULA_REQUIRED } = await import('./welcome-page');
-const { NO_CONNECTION } = await import('../../shared/connection-notice');
+const { NO_CONNECTION } = await import('../../shared/ui/connection-notice');
 
 let sent: { endpoint: string; body: unknown }[] = [];
 let answer: () => Response;

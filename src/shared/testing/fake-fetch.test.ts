@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { request } from '../../providers/auth-service/auth-service';
+import { request } from '../../data/auth-service';
 import { later, offline, status, useFakeFetch } from './fake-fetch';
 
 const service = useFakeFetch();
