@@ -14,14 +14,13 @@ import { push, navOf } from '../../shared/nav/nav';
 import { request } from '../../data/auth-service';
 import { requestRecord, readSessionInto } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
-import { PagedList, definePagedListParts, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
+import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
 import { openModal } from '../../shared/nav/modal';
 import { personRow } from '../../components/people/person-row';
 import { emptyLine } from '../../shared/ui/empty-line';
 import { readFilter, storeFilter } from './filter';
 
 defineScreenChrome();
-definePagedListParts();
 for (const define of [defineList, defineButton, defineIcon]) define();
 
 /** The people search: people the service selects under the saved filter, page by page. */
@@ -35,7 +34,7 @@ export class ContactPage extends Page {
   /** Until the first answer (or failure) of the screen's first load. */
   @state() loading = true;
 
-  readonly list = new PagedList<CompositesAnswer, PersonRow>({
+  readonly list = new PagedList<CompositesAnswer, PersonRow>(this, {
     record: this.userPostData,
     firstPage: 1,
     send: () => request(this.userPostData, 'composites'),
@@ -44,7 +43,7 @@ export class ContactPage extends Page {
       this.responseData = answer;
       if (page === 'first' && !answer.compositesData) void pushEditorWithoutChart(this, answer);
     },
-    changed: () => this.requestUpdate(),
+    row: (row) => personRow(row, (id) => void this.navigate(id)),
   });
 
   get items(): PersonRow[] {
@@ -113,7 +112,7 @@ export class ContactPage extends Page {
       )}
       <ion-content>
         ${pagedRefresher(this.list)} ${firstLoadSpinner(this.loading)} ${emptyLine(this.list.empty, 'Никого не нашлось. Измените фильтр.')}
-        <ion-list class="vlm-people">${this.list.items.map((row) => personRow(row, (id) => void this.navigate(id)))}</ion-list>
+        <ion-list class="vlm-people">${this.list.renderRows()}</ion-list>
         ${pagedInfiniteScroll(this.list, 'Ещё...')}
       </ion-content>
     `;

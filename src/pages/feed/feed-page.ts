@@ -9,12 +9,11 @@ import { presentRefusal } from '../../shared/ui/refusal';
 import { request } from '../../data/auth-service';
 import { readSessionInto, requestRecord } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
-import { definePagedListParts, PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
+import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
 import { feedCards } from '../../components/feedcomponent/feed-cards';
 import { takeFirstFeedPage } from '../../data/feed';
 
 defineScreenChrome();
-definePagedListParts();
 
 /**
  * The feed: posts page by page from 0, more appended near the end, pull-to-refresh from the
@@ -31,7 +30,7 @@ export class FeedPage extends Page {
   /** At a signed-in start the first answer may already be on its way when the screen is built. */
   private early?: Promise<FeedAnswer | undefined>;
 
-  readonly list = new PagedList<FeedAnswer, FeedItem>({
+  readonly list = new PagedList<FeedAnswer, FeedItem>(this, {
     record: this.userPostData,
     firstPage: 0,
     send: () => {
@@ -44,7 +43,6 @@ export class FeedPage extends Page {
       this.responseData = answer;
       if (page === 'first') this.firstPage(answer);
     },
-    changed: () => this.requestUpdate(),
   });
 
   get photos(): FeedItem[] {

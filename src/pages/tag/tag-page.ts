@@ -7,11 +7,10 @@ import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { presentRefusal } from '../../shared/ui/refusal';
 import { request } from '../../data/auth-service';
 import { readSessionInto, requestRecord } from '../../shared/session/request-record';
-import { definePagedListParts, PagedList, pagedInfiniteScroll } from '../../shared/paged-list';
+import { PagedList, pagedInfiniteScroll } from '../../shared/paged-list';
 import { feedCards } from '../../components/feedcomponent/feed-cards';
 
 defineScreenChrome();
-definePagedListParts();
 
 /** The posts of one tag, as a feed of its own with the same cards. */
 @customElement('tag-page')
@@ -21,7 +20,7 @@ export class TagPage extends Page<{ tag_name?: string }> {
   responseData?: TagAnswer;
   tag?: FeedPageRecord;
 
-  readonly list = new PagedList<TagAnswer, FeedItem>({
+  readonly list = new PagedList<TagAnswer, FeedItem>(this, {
     record: this.userPostData,
     firstPage: 0,
     send: () => request(this.userPostData, 'tag'),
@@ -32,7 +31,6 @@ export class TagPage extends Page<{ tag_name?: string }> {
       if (answer.tag) this.tag = answer.tag;
       else void presentRefusal(answer);
     },
-    changed: () => this.requestUpdate(),
   });
 
   get photos(): FeedItem[] {
