@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { later, offline, raw, status, useFakeFetch } from '../shared/testing/fake-fetch';
 import type { EndpointName } from '../../contract/endpoints';
 
 const toasts = vi.hoisted(() => ({ shown: [] as string[] }));
@@ -10,32 +11,27 @@ import { AuthServiceProvider, TRANSPORT_TIMEOUT_MS, TransportError, authService,
 import { NO_CONNECTION, NOTICE_INTERVAL_MS } from '../shared/ui/connection-notice';
 
 const API = 'https://api.velmora.example/vlm/api/';
-const fetchStub = vi.fn<typeof fetch>();
+const service = useFakeFetch();
 
 beforeEach(() => {
   toasts.shown.length = 0;
-  fetchStub.mockReset();
-  vi.stubGlobal('fetch', fetchStub);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 // The transport knows no endpoint: any name and record go out as given, whatever the contract lists.
 const anyEndpoint = (type: string) => type as EndpointName;
 const postData = (record: object, type: string) => new AuthServiceProvider(API).postData(record as never, anyEndpoint(type));
 
-const json = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));
-
 describe('postData', () => {
   it('POSTs the record as JSON, in its own order and types, to the base address plus the endpoint name', async () => {
-    fetchStub.mockImplementation(() => json({ ok: true }));
+    service.reply('add-environment', { ok: true });
     const record = { user_id: 12, token: '', limitStart: 1, name: 'Анна', favorite: false };
     await postData(record, 'add-environment');
 
-    const [address, init] = fetchStub.mock.calls[0];
+    const [{ url: address, init }] = service.sent;
     expect(address).toBe('https://api.velmora.example/vlm/api/add-environment');
     expect(init?.method).toBe('POST');
     expect(init?.body).toBe('{"user_id":12,"token":"","limitStart":1,"name":"Анна","favorite":false}');
@@ -45,29 +41,25 @@ describe('postData', () => {
 
   it('resolves with the decoded answer of a success status, untouched', async () => {
     const answer = { error: { text: 'Неверный токен' }, extra: [1, 2] };
-    fetchStub.mockImplementation(() => json(answer, 201));
+    service.reply('composites', status(201, answer));
     await expect(postData({}, 'composites')).resolves.toEqual(answer);
   });
 
   it.each([
-    ['an error status', () => json({ error: { text: 'x' } }, 500), 500],
-    ['a not-found status', () => json({}, 404), 404],
-    ['a success status whose body is not JSON', () => Promise.resolve(new Response('<html>oops</html>', { status: 200 })), 200],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), undefined],
-  ])('rejects with a transport error on %s', async (_name, answer, status) => {
-    fetchStub.mockImplementation(answer);
+    ['an error status', status(500, { error: { text: 'x' } }), 500],
+    ['a not-found status', status(404), 404],
+    ['a success status whose body is not JSON', raw('<html>oops</html>'), 200],
+    ['no connection', offline, undefined],
+  ])('rejects with a transport error on %s', async (_name, answer, code) => {
+    service.reply('feed', answer);
     const failure = await postData({}, 'feed').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
-    expect((failure as TransportError).status).toBe(status);
+    expect((failure as TransportError).status).toBe(code);
   });
 
   it('gives up after the time-out when the service never answers', async () => {
     vi.useFakeTimers();
-    let signal: AbortSignal | undefined;
-    fetchStub.mockImplementation((_url, init) => {
-      signal = init?.signal ?? undefined;
-      return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal?.reason)));
-    });
+    service.reply('feed', later());
     const settled = vi.fn();
     const call = postData({}, 'feed').then(settled, (error: unknown) => settled(error));
     await vi.advanceTimersByTimeAsync(TRANSPORT_TIMEOUT_MS - 1);
@@ -80,7 +72,7 @@ describe('postData', () => {
 
 describe('request', () => {
   it('resolves undefined when the transport fails, and the answer otherwise', async () => {
-    fetchStub.mockImplementationOnce(() => json({}, 502)).mockImplementationOnce(() => json({ ok: 1 }));
+    service.reply('getmessages', status(502), { ok: 1 });
     expect(authService.apiUrl).toMatch(/\/vlm\/api\/$/);
     await expect(request({ user_id: 1, token: 't' } as never, anyEndpoint('getmessages'))).resolves.toBeUndefined();
     await expect(request({ user_id: 1, token: 't' } as never, anyEndpoint('getmessages'))).resolves.toEqual({ ok: 1 });
@@ -113,23 +105,23 @@ describe('the connection notice', () => {
   };
 
   it.each([
-    ['no connection', [NO_CONNECTION], () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a failure on the service side', [NO_CONNECTION], () => json({}, 503)],
-    ['a busy service, in its own words', [BUSY], () => json({ error: { text: BUSY } }, 503)],
-    ['a busy answer that is not JSON', [NO_CONNECTION], () => Promise.resolve(new Response('<html>busy</html>', { status: 503 }))],
-    ['words with another failure status', [NO_CONNECTION], () => json({ error: { text: 'Внутренняя ошибка сервиса' } }, 500)],
-    ['an unknown endpoint', [], () => json({}, 404)],
-    ['an answer', [], () => json({ ok: true })],
+    ['no connection', [NO_CONNECTION], offline],
+    ['a failure on the service side', [NO_CONNECTION], status(503)],
+    ['a busy service, in its own words', [BUSY], status(503, { error: { text: BUSY } })],
+    ['a busy answer that is not JSON', [NO_CONNECTION], raw('<html>busy</html>', 503)],
+    ['words with another failure status', [NO_CONNECTION], status(500, { error: { text: 'Внутренняя ошибка сервиса' } })],
+    ['an unknown endpoint', [], status(404)],
+    ['an answer', [], { ok: true }],
   ])('after %s: shows %j', async (_case, shown, answer) => {
     freshClock();
-    fetchStub.mockImplementation(answer);
+    service.reply('bodygraph', answer);
     await request({} as never, anyEndpoint('bodygraph'));
     expect(toasts.shown).toEqual(shown);
   });
 
   it('hands a busy answer to the failure path, carrying the words it showed', async () => {
     freshClock();
-    fetchStub.mockImplementation(() => json({ error: { text: BUSY } }, 503));
+    service.reply('addmessage', status(503, { error: { text: BUSY } }));
     const failure = await postData({}, 'addmessage').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ status: 503, text: BUSY });
@@ -138,7 +130,9 @@ describe('the connection notice', () => {
 
   it('shows once however many requests fail together, and again 10 s later', async () => {
     freshClock();
-    fetchStub.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
+    service.reply('bodygraph', offline, offline, offline);
+    service.reply('transit', offline);
+    service.reply('cycles', offline);
     await Promise.all([
       request({} as never, anyEndpoint('bodygraph')),
       request({} as never, anyEndpoint('transit')),

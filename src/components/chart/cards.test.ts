@@ -2,16 +2,17 @@
 // DOMPurify needs the DOM prototypes that jsdom implements and happy-dom leaves empty.
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { render } from 'lit';
 import type { ChartRecord, ForecastRecord, GateLineRecord } from '../../../contract/chart';
 import { useLang } from '../../shared/text/i18n';
+import { fakeFetch } from '../../shared/testing/fake-fetch';
 import { colourCard, gateLineLabel, myDesignCards, typeCard } from './cards';
 import { forecastCards } from './forecast';
 
 beforeAll(async () => {
   const ru = fs.readFileSync(path.resolve(__dirname, '../../../public/assets/i18n/ru.json'), 'utf8');
-  vi.stubGlobal('fetch', async () => new Response(ru, { status: 200 }));
+  fakeFetch().serve('/i18n/ru.json', JSON.parse(ru));
   await useLang('ru');
 });
 

@@ -3,12 +3,13 @@ import { hasStoredSession, readUserDetails, requireSession, returnToStart, signO
 import { getItem, setItem } from './store';
 import { presentToast } from '../ui/toast';
 import { request } from '../../data/auth-service';
+import { later, useFakeFetch } from '../testing/fake-fetch';
 
 // Loading the welcome screen is no business of these tests: only what reaches the root nav is.
 vi.mock('../nav/screens', () => ({ loadScreen: vi.fn(async () => {}) }));
 vi.mock('../ui/toast', () => ({ presentToast: vi.fn(async () => {}) }));
 
-const fetchStub = vi.fn<typeof fetch>();
+const service = useFakeFetch();
 
 const PREFIX = 'CapacitorStorage.';
 const details = { user_id: 7, token: 'secret-token', name: 'Анна', gender: 'female' };
@@ -28,19 +29,14 @@ function stubRootNav() {
 beforeEach(() => {
   localStorage.clear();
   document.body.replaceChildren();
-  fetchStub.mockReset();
-  // The service never answers unless a test says otherwise: nothing here may wait for it.
-  fetchStub.mockImplementation(() => new Promise<Response>(() => {}));
-  vi.stubGlobal('fetch', fetchStub);
   vi.mocked(presentToast).mockClear();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
-const sentTo = (endpoint: string) => fetchStub.mock.calls.filter(([url]) => String(url).endsWith(`/${endpoint}`)).map(([, init]) => init?.body);
+const sentTo = (endpoint: string) => service.sent.filter((sent) => sent.endpoint === endpoint).map((sent) => sent.init.body);
 
 describe('the stored session', () => {
   it.each<[string, string | null, boolean]>([
@@ -97,6 +93,8 @@ describe('signOut', () => {
     vi.useFakeTimers();
     const { calls } = stubRootNav();
     await storeSession({ userData: details });
+    // The service never answers.
+    service.reply('logout', later());
     const done = signOut();
     await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS);
     await done;
@@ -110,7 +108,7 @@ describe('signOut', () => {
     const done = signOut();
     await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS);
     await done;
-    expect(fetchStub).not.toHaveBeenCalled();
+    expect(service.sent).toEqual([]);
   });
 
   it('is started, once, with a toast that says why, when answers say the session has ended', async () => {
@@ -118,7 +116,8 @@ describe('signOut', () => {
     const { calls } = stubRootNav();
     await storeSession({ userData: details });
     const ended = { error: { text: 'Сеанс завершён', code: 'session' } };
-    fetchStub.mockImplementation(async () => new Response(JSON.stringify(ended)));
+    service.reply('transit', ended);
+    service.reply('bodygraph', ended);
 
     // The screens still get the answer, as with any refusal.
     expect(await Promise.all([request(details, 'transit'), request(details, 'bodygraph')])).toEqual([ended, ended]);
@@ -137,7 +136,7 @@ describe('signOut', () => {
     vi.useFakeTimers();
     const { calls } = stubRootNav();
     await storeSession({ userData: details });
-    fetchStub.mockImplementation(async () => new Response(JSON.stringify(answer)));
+    service.reply('transit', answer);
     await request(details, 'transit');
     await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS * 2);
     expect(calls).toEqual([]);

@@ -27,4 +27,12 @@ describe('the fake service', () => {
     first.fail();
     await expect(a).resolves.toBeUndefined();
   });
+
+  it("serves only the app's files it was given, and records every address fetched", async () => {
+    service.serve('/i18n/ru.json', { Feed: 'Лента' });
+    const table = await fetch('./assets/i18n/ru.json');
+    const missing = await fetch('./assets/i18n/en.json');
+    expect([table.status, await table.json(), missing.status]).toEqual([200, { Feed: 'Лента' }, 404]);
+    expect(service.fetched).toEqual(['./assets/i18n/ru.json', './assets/i18n/en.json']);
+  });
 });

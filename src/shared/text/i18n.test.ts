@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { offline, raw, status, useFakeFetch } from '../testing/fake-fetch';
 
 const folder = path.resolve(__dirname, '../../../public/assets/i18n');
 const readText = (code: string) => fs.readFileSync(path.join(folder, `${code}.json`), 'utf8');
@@ -42,36 +43,27 @@ describe('translation tables', () => {
 });
 
 describe('label lookup', () => {
-  const fetchTable = vi.fn<(url: string) => Promise<Response>>();
+  const files = useFakeFetch();
 
   beforeEach(() => {
     vi.resetModules();
-    fetchTable.mockReset();
-    vi.stubGlobal('fetch', fetchTable);
   });
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
-
-  const answer = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));
 
   it('reads the Russian table once from the app files, however many screens select it', async () => {
-    fetchTable.mockImplementation(() => answer({ Feed: 'Лента' }));
+    files.serve('/i18n/ru.json', { Feed: 'Лента' });
     const i18n = await import('./i18n');
     const changes = vi.fn();
     i18n.onLanguageChange(changes);
     expect(i18n.t('Feed')).toBe('Feed');
     await Promise.all([i18n.useLang('ru'), i18n.useLang('ru')]);
     await i18n.useLang('ru');
-    expect(fetchTable).toHaveBeenCalledTimes(1);
-    expect(fetchTable.mock.calls[0][0]).toBe('./assets/i18n/ru.json');
+    expect(files.fetched).toEqual(['./assets/i18n/ru.json']);
     expect(i18n.t('Feed')).toBe('Лента');
     expect(changes).toHaveBeenCalledTimes(1);
   });
 
   it('shows the key itself for a key the table lacks or a value that is not text', async () => {
-    fetchTable.mockImplementation(() => answer({ Feed: 'Лента', Odd: 5 }));
+    files.serve('/i18n/ru.json', { Feed: 'Лента', Odd: 5 });
     const i18n = await import('./i18n');
     await i18n.useLang('ru');
     expect(i18n.t('Unknown label')).toBe('Unknown label');
@@ -79,16 +71,17 @@ describe('label lookup', () => {
   });
 
   it.each([
-    ['an error status', () => answer({}, 404)],
-    ['a body that is not JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
-    ['no connection', () => Promise.reject(new TypeError('offline'))],
+    ['an error status', status(404)],
+    ['a body that is not JSON', raw('<html>')],
+    ['no connection', offline],
   ])('keeps showing keys after %s, and reads the table again on the next selection', async (_name, failure) => {
-    fetchTable.mockImplementationOnce(failure).mockImplementation(() => answer({ Feed: 'Лента' }));
+    files.serve('/i18n/ru.json', failure);
     const i18n = await import('./i18n');
     await expect(i18n.useLang('ru')).resolves.toBeUndefined();
     expect(i18n.t('Feed')).toBe('Feed');
+    files.serve('/i18n/ru.json', { Feed: 'Лента' });
     await i18n.useLang('ru');
-    expect(fetchTable).toHaveBeenCalledTimes(2);
+    expect(files.fetched).toHaveLength(2);
     expect(i18n.t('Feed')).toBe('Лента');
   });
 });
