@@ -21,12 +21,16 @@ afterEach(() => {
   nav.push.mockClear();
 });
 
+/** The screen shown once: its first load has ended (or, without a user record, the sign-out has begun). */
 async function showHome(): Promise<InstanceType<typeof HomePage>> {
   const page = new HomePage();
+  const loads = vi.spyOn(page, 'getData');
   document.body.append(page);
   page.ionViewWillEnter();
-  await vi.waitFor(() => expect(session.details ? service.sent.length : session.signOut.mock.calls.length).toBeGreaterThan(0));
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  if (session.details) {
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledOnce());
+    await loads.mock.results[0].value;
+  } else await vi.waitFor(() => expect(session.signOut).toHaveBeenCalledOnce());
   await page.updateComplete;
   return page;
 }
