@@ -31,7 +31,7 @@ describe('postData', () => {
     const record = { user_id: 12, token: '', limitStart: 1, name: 'Анна', favorite: false };
     await postData(record, 'add-environment');
 
-    const [{ url: address, init }] = service.sent;
+    const [{ url: address, init }] = service.calls;
     expect(address).toBe('https://api.velmora.example/vlm/api/add-environment');
     expect(init?.method).toBe('POST');
     expect(init?.body).toBe('{"user_id":12,"token":"","limitStart":1,"name":"Анна","favorite":false}');

@@ -36,7 +36,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const sentTo = (endpoint: string) => service.sent.filter((sent) => sent.endpoint === endpoint).map((sent) => sent.init.body);
+const sentTo = (endpoint: string) => service.calls.filter(({ url }) => url.endsWith(`/${endpoint}`)).map(({ init }) => init.body);
 
 describe('the stored session', () => {
   it.each<[string, string | null, boolean]>([

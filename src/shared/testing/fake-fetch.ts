@@ -4,7 +4,10 @@ import { afterEach, beforeEach, vi } from 'vitest';
 export interface SentRequest {
   endpoint: string;
   body: any;
-  /** The address and options exactly as the app passed them, for the transport's own checks. */
+}
+
+/** A request as the app handed it to `fetch`, for the transport's own checks. */
+export interface FetchCall {
   url: string;
   init: RequestInit;
 }
@@ -24,6 +27,8 @@ type Reply = unknown | typeof OFFLINE | { readonly status: number; readonly text
 export interface FakeFetch {
   /** Every request, in order. */
   sent: SentRequest[];
+  /** Every request to the API as passed to `fetch`, in the same order. */
+  calls: FetchCall[];
   /** The bodies sent to one endpoint, in order. */
   bodies(endpoint: string): any[];
   /**
@@ -93,12 +98,14 @@ export function fakeFetch(): FakeFetch {
   const files = new Map<string, unknown>();
   const fake: FakeFetch = {
     sent: [],
+    calls: [],
     fetched: [],
     serve: (path, body) => void files.set(path, body),
     bodies: (endpoint) => fake.sent.filter((request) => request.endpoint === endpoint).map((request) => request.body),
     reply: (endpoint, ...answers) => void queues.set(endpoint, [...(queues.get(endpoint) ?? []), ...answers]),
     reset: () => {
       fake.sent.length = 0;
+      fake.calls.length = 0;
       fake.fetched.length = 0;
       queues.clear();
       files.clear();
@@ -119,7 +126,8 @@ export function fakeFetch(): FakeFetch {
     } catch {
       // kept as the text that was sent
     }
-    fake.sent.push({ endpoint, body, url: String(url), init });
+    fake.sent.push({ endpoint, body });
+    fake.calls.push({ url: String(url), init });
     return respond(queues.get(endpoint)?.shift() ?? {}, init.signal);
   });
   return fake;
