@@ -104,3 +104,8 @@ export const authService = new AuthServiceProvider();
 export function request<N extends EndpointName>(credentials: NoInfer<RequestOf<N>>, type: N): Promise<AnswerOf<N> | undefined> {
   return authService.postData(credentials, type).catch(() => undefined);
 }
+
+/** One endpoint's call, typed by the contract: `endpointCall('cycles')(record)` is `request(record, 'cycles')`. */
+export function endpointCall<N extends EndpointName>(type: N): (record: NoInfer<RequestOf<N>>) => Promise<AnswerOf<N> | undefined> {
+  return (record) => request(record, type);
+}

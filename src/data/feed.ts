@@ -1,7 +1,13 @@
 import type { UserDetails } from '../../contract/common';
 import type { FeedAnswer, FeedRequest } from '../../contract/feed';
-import { request } from './auth-service';
+import { endpointCall } from './auth-service';
 import { readUserDetails } from '../shared/session/session';
+
+export const fetchFeed = endpointCall('feed');
+export const fetchTag = endpointCall('tag');
+export const toggleLike = endpointCall('like');
+export const fetchComments = endpointCall('comments');
+export const addComment = endpointCall('add-comment');
 
 /** The feed's first request, exactly as the feed screen builds it. */
 export function firstFeedRequest(details: Pick<UserDetails, 'user_id' | 'token'>): FeedRequest {
@@ -22,7 +28,7 @@ let primed = false;
  */
 export function startFirstFeedPage(details: Pick<UserDetails, 'user_id' | 'token'>): void {
   const record = firstFeedRequest(details);
-  early = { body: JSON.stringify(record), at: Date.now(), answer: request(record, 'feed') };
+  early = { body: JSON.stringify(record), at: Date.now(), answer: fetchFeed(record) };
 }
 
 function takeEarly(record: FeedRequest): Promise<FeedAnswer | undefined> | undefined {
@@ -37,7 +43,7 @@ function takeEarly(record: FeedRequest): Promise<FeedAnswer | undefined> | undef
  * early request is still being prepared, the answer waits for it rather than asking a second time.
  */
 export function takeFirstFeedPage(record: FeedRequest): Promise<FeedAnswer | undefined> | undefined {
-  if (priming) return priming.then(() => takeEarly(record) ?? request(record, 'feed'));
+  if (priming) return priming.then(() => takeEarly(record) ?? fetchFeed(record));
   return takeEarly(record);
 }
 

@@ -3,7 +3,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { chatbubbleOutline, heart, heartOutline } from 'ionicons/icons';
 import type { Id, UserDetails } from '../../../contract/common';
 import type { FeedItem, LikeAnswer, LikeRequest } from '../../../contract/feed';
-import { request } from '../../data/auth-service';
+import { toggleLike } from '../../data/feed';
 import { richHtml } from '../../shared/text/rich-text';
 import { timeAgo } from '../../shared/text/time';
 import { presentRefusal } from '../../shared/ui/refusal';
@@ -107,7 +107,7 @@ export class FeedcomponentComponent extends LitElement {
     this.userPostData.reset = Boolean(photo.isLiked);
     this.userPostData.photo_id = photo.id;
     const sent = ++this.likesSent;
-    const answer = await request(this.userPostData, 'like');
+    const answer = await toggleLike(this.userPostData);
     // An answer overtaken by a later one says less about the post than the later one did.
     if (!answer || sent < this.likesApplied) return;
     this.likesApplied = sent;

@@ -18,7 +18,7 @@ import { requireSession, returnToStart } from '../../shared/session/session';
 import { push } from '../../shared/nav/nav';
 import { presentToast } from '../../shared/ui/toast';
 import { refusalText } from '../../shared/ui/refusal';
-import { request } from '../../data/auth-service';
+import { fetchChart, saveBirthData } from '../../data/chart';
 import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/nav/place-lookup';
 import { tapGuard } from '../../shared/nav/tap-guard';
 import { formatDate, formatTime } from '../../components/birth/birth-fields';
@@ -56,7 +56,7 @@ export class AboutPage extends Page {
   }
 
   async getData(): Promise<void> {
-    const answer = await request(this.userPostData, 'bodygraph');
+    const answer = await fetchChart(this.userPostData);
     if (!answer || !this.userDetails) return;
     this.responseData = answer;
     this.noChart = answer.noBodygraphData === true;
@@ -110,7 +110,7 @@ export class AboutPage extends Page {
         time: this.myData.time,
       };
       this.userPostData = record;
-      const answer = await request(record, 'setcard');
+      const answer = await saveBirthData(record);
       if (!answer) return;
       this.responseData = answer;
       if (answer.ok) await returnToStart();

@@ -19,7 +19,7 @@ import { requireSession } from '../../shared/session/session';
 import { push } from '../../shared/nav/nav';
 import { presentToast } from '../../shared/ui/toast';
 import { refusalText } from '../../shared/ui/refusal';
-import { request } from '../../data/auth-service';
+import { addToEnvironment } from '../../data/people';
 import { Sending, busyState } from '../../shared/ui/progress';
 import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/nav/place-lookup';
 import { formatDate, formatTime } from '../../components/birth/birth-fields';
@@ -134,7 +134,7 @@ export class AddEnvironmentPage extends Page {
         user_type,
         group_name,
       };
-      const answer = await request(record, 'add-environment');
+      const answer = await addToEnvironment(record);
       if (!answer) return;
       this.responseData = answer;
       if (answer.ok) await push(this, 'favorites-page', {});

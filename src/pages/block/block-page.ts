@@ -13,7 +13,7 @@ import { Page } from '../../shared/nav/page';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
 import { presentToast } from '../../shared/ui/toast';
-import { request } from '../../data/auth-service';
+import { setBlock } from '../../data/people';
 import { requestRecord, readSessionInto } from '../../shared/session/request-record';
 import { Sending, busyState } from '../../shared/ui/progress';
 import { NOT_DONE } from '../../components/people/not-done';
@@ -60,7 +60,7 @@ export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
     return this.sending.run(async () => {
       if (!this.userDetails || this.userPostData.item_id === '') return;
       const sent = { ...this.userPostData };
-      const answering = request(sent, 'block');
+      const answering = setBlock(sent);
       await push(this, 'contact-page', {});
       // A failed transport has shown the app's connection notice already.
       const answer = await answering;

@@ -8,7 +8,7 @@ import { Page } from '../../shared/nav/page';
 import { t } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
-import { request } from '../../data/auth-service';
+import { fetchBlocked } from '../../data/people';
 import { requestRecord, readSessionInto } from '../../shared/session/request-record';
 import { arrowDown } from 'ionicons/icons';
 import { PagedList, pagedInfiniteScroll } from '../../shared/paged-list';
@@ -31,7 +31,7 @@ export class BlockedPage extends Page {
   readonly list = new PagedList<BlockedAnswer, PersonRow>(this, {
     record: this.userPostData,
     firstPage: 1,
-    send: () => request(this.userPostData, 'blocked'),
+    send: () => fetchBlocked(this.userPostData),
     rows: (answer) => answer.blockedData,
     answered: (answer) => (this.responseData = answer),
     row: (row) => personRow(row, (id) => void this.navigate(id)),

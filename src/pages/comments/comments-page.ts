@@ -10,7 +10,7 @@ import type { AddCommentAnswer, CommentRecord, CommentsAnswer, CommentsRequest }
 import { Page } from '../../shared/nav/page';
 import { defineScreenChrome } from '../../shared/ui/chrome';
 import { requireSession } from '../../shared/session/session';
-import { request } from '../../data/auth-service';
+import { addComment, fetchComments } from '../../data/feed';
 import { presentRefusal } from '../../shared/ui/refusal';
 import { closeModal } from '../../shared/nav/modal';
 import { push } from '../../shared/nav/nav';
@@ -59,7 +59,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
   }
 
   async getComments(): Promise<void> {
-    const answer = await request(this.userPostData, 'comments');
+    const answer = await fetchComments(this.userPostData);
     if (!answer) return;
     this.responseData = answer;
     if (Array.isArray(answer.comments)) {
@@ -77,7 +77,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
     this.sending = true;
     this.userPostData.comment = text;
     try {
-      const answer = await request(this.userPostData, 'add-comment');
+      const answer = await addComment(this.userPostData);
       if (!answer) return;
       this.responseData = answer;
       if (!answer.ok) {

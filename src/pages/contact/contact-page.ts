@@ -11,7 +11,7 @@ import { Page } from '../../shared/nav/page';
 import { t, useLang } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { push, navOf } from '../../shared/nav/nav';
-import { request } from '../../data/auth-service';
+import { searchPeople } from '../../data/people';
 import { requestRecord, readSessionInto } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
@@ -37,7 +37,7 @@ export class ContactPage extends Page {
   readonly list = new PagedList<CompositesAnswer, PersonRow>(this, {
     record: this.userPostData,
     firstPage: 1,
-    send: () => request(this.userPostData, 'composites'),
+    send: () => searchPeople(this.userPostData),
     rows: (answer) => answer.compositesData,
     answered: (answer, page) => {
       this.responseData = answer;

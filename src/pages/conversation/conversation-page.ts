@@ -13,7 +13,7 @@ import { defineScreenChrome } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
 import { readSessionInto, requestRecord } from '../../shared/session/request-record';
 import { PagedList, pagedRefresher } from '../../shared/paged-list';
-import { request } from '../../data/auth-service';
+import { fetchConversations } from '../../data/messaging';
 import { conversationRow } from './conversation-row';
 import { emptyLine } from '../../shared/ui/empty-line';
 import './conversation-page.css';
@@ -32,7 +32,7 @@ export class ConversationPage extends Page {
   private readonly list = new PagedList<GetConversationsAnswer, ConversationRow>(this, {
     record: this.userPostData,
     firstPage: 1,
-    send: () => request(this.userPostData, 'getconversations'),
+    send: () => fetchConversations(this.userPostData),
     rows: (answer) => (Array.isArray(answer.users) ? answer.users : undefined),
     answered: (answer) => (this.responseData = answer),
     key: (row) => String(row.id),

@@ -11,7 +11,7 @@ import { t } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { readSessionInto } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
-import { request } from '../../data/auth-service';
+import { fetchCycles } from '../../data/chart';
 import { forecastCards } from '../../components/chart/forecast';
 import { firstLoadSpinner } from '../../shared/ui/progress';
 
@@ -43,7 +43,7 @@ export class CyclesPage extends Page {
 
   async getCycles(planet: Planet): Promise<void> {
     this.userPostData.planet = planet;
-    const answer = await request(this.userPostData, 'cycles');
+    const answer = await fetchCycles(this.userPostData);
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;

@@ -15,7 +15,7 @@ import { Page } from '../../shared/nav/page';
 import { t, useLang } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
-import { request } from '../../data/auth-service';
+import { fetchEnvironment, removeFromEnvironment } from '../../data/people';
 import { requestRecord, readSessionInto } from '../../shared/session/request-record';
 import { richHtml } from '../../shared/text/rich-text';
 import { plain } from '../../components/chart/cards';
@@ -65,7 +65,7 @@ export class FavoritesPage extends Page {
 
   async getItems(): Promise<void> {
     const load = ++this.loads;
-    const answer = await request(this.userPostData, 'favorites');
+    const answer = await fetchEnvironment(this.userPostData);
     this.loading = false;
     if (!answer || load !== this.loads) return;
     this.responseData = answer;
@@ -77,7 +77,7 @@ export class FavoritesPage extends Page {
 
   async deleteEnvironment(composite_id: EnvironmentEntry['composite_id']): Promise<void> {
     this.userPostData.composite_id = composite_id;
-    const answer = await request(this.userPostData, 'delete-environment');
+    const answer = await removeFromEnvironment(this.userPostData);
     if (answer?.ok) await this.getItems();
   }
 

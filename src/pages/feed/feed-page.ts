@@ -6,12 +6,11 @@ import { Page } from '../../shared/nav/page';
 import { t } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { presentRefusal } from '../../shared/ui/refusal';
-import { request } from '../../data/auth-service';
 import { readSessionInto, requestRecord } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
 import { feedCards } from '../../components/feedcomponent/feed-cards';
-import { takeFirstFeedPage } from '../../data/feed';
+import { fetchFeed, takeFirstFeedPage } from '../../data/feed';
 
 defineScreenChrome();
 
@@ -36,7 +35,7 @@ export class FeedPage extends Page {
     send: () => {
       const early = this.early;
       this.early = undefined;
-      return early ?? request(this.userPostData, 'feed');
+      return early ?? fetchFeed(this.userPostData);
     },
     rows: (answer) => (answer.noBodygraphData ? undefined : answer.feed?.photos),
     answered: (answer, page) => {

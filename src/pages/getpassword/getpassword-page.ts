@@ -4,7 +4,7 @@ import type { Answer } from '../../../contract/common';
 import { Page } from '../../shared/nav/page';
 import { t } from '../../shared/text/i18n';
 import { presentToast } from '../../shared/ui/toast';
-import { request } from '../../data/auth-service';
+import { sendPassword } from '../../data/accounts';
 import { showRefusal } from '../../shared/session/sign-in';
 import { screenHeader } from '../../shared/ui/chrome';
 import { defineFormParts, textField } from '../../shared/ui/form';
@@ -24,7 +24,7 @@ export class GetpasswordPage extends Page {
 
   sendpassword(): Promise<void> {
     return this.sending.run(async () => {
-      const answer = await request(this.userData, 'sendpassword');
+      const answer = await sendPassword(this.userData);
       if (!answer || typeof answer !== 'object') return;
       this.responseData = answer;
       if (!('error' in answer)) await presentToast(RECOVERY_SENT);

@@ -11,7 +11,7 @@ import { signOut } from '../../shared/session/session';
 import { readSessionInto } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { push } from '../../shared/nav/nav';
-import { request } from '../../data/auth-service';
+import { fetchChart } from '../../data/chart';
 import { myDesignCards, plain } from '../../components/chart/cards';
 import { firstLoadSpinner } from '../../shared/ui/progress';
 
@@ -45,7 +45,7 @@ export class HomePage extends Page {
     void setItem('lang', this.lang);
     this.sessionRead = readSessionInto(this.userPostData).then((details) => {
       this.userDetails = details;
-      if (details) this.firstAnswer = request(this.userPostData, 'bodygraph');
+      if (details) this.firstAnswer = fetchChart(this.userPostData);
     });
   }
 
@@ -58,7 +58,7 @@ export class HomePage extends Page {
   async getData(): Promise<void> {
     const early = this.firstAnswer;
     this.firstAnswer = undefined;
-    const answer = await (early ?? request(this.userPostData, 'bodygraph'));
+    const answer = await (early ?? fetchChart(this.userPostData));
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;

@@ -4,7 +4,7 @@ import type { SessionAnswer } from '../../../contract/common';
 import { Page } from '../../shared/nav/page';
 import { t } from '../../shared/text/i18n';
 import { NO_ANIMATION, push } from '../../shared/nav/nav';
-import { request } from '../../data/auth-service';
+import { logIn } from '../../data/accounts';
 import { completeSignIn } from '../../shared/session/sign-in';
 import { screenHeader } from '../../shared/ui/chrome';
 import { defineFormParts, textField } from '../../shared/ui/form';
@@ -22,7 +22,7 @@ export class LoginPage extends Page {
 
   login(): Promise<void> {
     return this.sending.run(async () => {
-      const answer = await request(this.userData, 'login');
+      const answer = await logIn(this.userData);
       if (!answer) return;
       this.responseData = answer;
       await completeSignIn(answer);

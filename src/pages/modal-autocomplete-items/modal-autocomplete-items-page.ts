@@ -10,7 +10,7 @@ import { t } from '../../shared/text/i18n';
 import { defineScreenChrome } from '../../shared/ui/chrome';
 import { presentToast } from '../../shared/ui/toast';
 import { refusalText } from '../../shared/ui/refusal';
-import { request } from '../../data/auth-service';
+import { findPlaces } from '../../data/places';
 import { placeRow } from '../../shared/nav/place-lookup';
 import './modal-autocomplete-items-page.css';
 
@@ -47,7 +47,7 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
     }
     const body: GeoPlacesRequest = { letters };
     this.searching = true;
-    const answer = await request(body, 'get-geo-places');
+    const answer = await findPlaces(body);
     if (search === this.latestSearch) this.searching = false;
     if (!answer) return;
     this.responseData = answer;

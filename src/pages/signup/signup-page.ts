@@ -7,7 +7,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import type { SessionAnswer } from '../../../contract/common';
 import { Page } from '../../shared/nav/page';
 import { t } from '../../shared/text/i18n';
-import { request } from '../../data/auth-service';
+import { signUp } from '../../data/accounts';
 import { completeSignIn } from '../../shared/session/sign-in';
 import { screenHeader } from '../../shared/ui/chrome';
 import { defineFormParts, textField } from '../../shared/ui/form';
@@ -26,7 +26,7 @@ export class SignupPage extends Page {
 
   signup(): Promise<void> {
     return this.sending.run(async () => {
-      const answer = await request(this.userData, 'signup');
+      const answer = await signUp(this.userData);
       if (!answer) return;
       this.responseData = answer;
       await completeSignIn(answer);

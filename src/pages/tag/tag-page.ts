@@ -5,7 +5,7 @@ import type { FeedItem, FeedPageRecord, TagAnswer, TagRequest } from '../../../c
 import { Page } from '../../shared/nav/page';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { presentRefusal } from '../../shared/ui/refusal';
-import { request } from '../../data/auth-service';
+import { fetchTag } from '../../data/feed';
 import { readSessionInto, requestRecord } from '../../shared/session/request-record';
 import { PagedList, pagedInfiniteScroll } from '../../shared/paged-list';
 import { feedCards } from '../../components/feedcomponent/feed-cards';
@@ -23,7 +23,7 @@ export class TagPage extends Page<{ tag_name?: string }> {
   readonly list = new PagedList<TagAnswer, FeedItem>(this, {
     record: this.userPostData,
     firstPage: 0,
-    send: () => request(this.userPostData, 'tag'),
+    send: () => fetchTag(this.userPostData),
     rows: (answer) => answer.tag?.photos,
     answered: (answer, page) => {
       this.responseData = answer;

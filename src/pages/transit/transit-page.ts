@@ -7,7 +7,7 @@ import { t } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { readSessionInto } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
-import { request } from '../../data/auth-service';
+import { fetchTransit } from '../../data/chart';
 import { chartPicture } from '../../components/chart/cards';
 import { forecastCards } from '../../components/chart/forecast';
 import { firstLoadSpinner } from '../../shared/ui/progress';
@@ -30,7 +30,7 @@ export class TransitPage extends Page {
   }
 
   async getTransit(): Promise<void> {
-    const answer = await request(this.userPostData, 'transit');
+    const answer = await fetchTransit(this.userPostData);
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;

@@ -72,9 +72,9 @@ export class WelcomePage extends Page {
     }
     await this.sending.run(async () => {
       // The sign-in adapter (and the phone plugin behind it) loads on first use, not with the first screen.
-      const [{ CONNECTED, facebook }, { request }, { completeSignIn }] = await Promise.all([
+      const [{ CONNECTED, facebook }, { providerSignIn }, { completeSignIn }] = await Promise.all([
         import('../../shared/session/facebook'),
-        import('../../data/auth-service'),
+        import('../../data/accounts'),
         import('../../shared/session/sign-in'),
       ]);
       const result = await facebook.login(['public_profile', 'email']).catch(() => undefined);
@@ -83,7 +83,7 @@ export class WelcomePage extends Page {
       if (accessToken === undefined) return;
       this.userData.access_token = accessToken;
       this.userData.type = 'facebook';
-      const answer = await request(this.userData, 'provider-auth');
+      const answer = await providerSignIn(this.userData);
       if (!answer) return;
       this.responseData = answer;
       await completeSignIn(answer);
