@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { deploymentProblems } from './src/shared/deployment.ts';
+import { deploymentProblems } from './src/shared/deployment/deployment.ts';
 import { offlineApp } from './vite/offline.ts';
 import { appContentSecurityPolicy } from './vite/csp.ts';
 import { appShell } from './vite/app-shell.ts';

@@ -71,12 +71,9 @@ async function openMenuBySwipe(page: Page): Promise<void> {
     () => new Promise<void>((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', () => resolve(), { once: true })),
   );
   // A swipe made while the start-up work still holds the main thread can be lost, as a person's
-  // would be: swipe again, a few times at most.
-  for (let attempt = 1; ; attempt += 1) {
-    await swipeFromLeftEdge(page);
-    const open = await Promise.race([opened.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5_000))]);
-    if (open || attempt === 3) break;
-  }
+  // would be: the finger goes down once the page has nothing left to do.
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+  await swipeFromLeftEdge(page);
   await opened;
 }
 

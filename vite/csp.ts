@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
-import type { DeploymentInput } from '../src/shared/deployment.ts';
-import { contentSecurityPolicy } from '../src/shared/content-security-policy.ts';
+import type { DeploymentInput } from '../src/shared/deployment/deployment.ts';
+import { contentSecurityPolicy } from '../src/shared/deployment/content-security-policy.ts';
 import { inlineScriptHashes } from '../service/src/core/inline-scripts.ts';
 
 /**

@@ -1,7 +1,7 @@
 // The start-up shell: the welcome screen's first slide as static markup in index.html, painted
 // before any script has run (vite/app-shell.ts writes it from the welcome screen's own templates).
 // A signed-in start never shows it, and the app takes it away once its first screen is up.
-import { whenHydrated } from '../shared/hydrated.ts';
+import { whenHydrated } from '../shared/ui/hydrated.ts';
 
 export const APP_SHELL_ID = 'vlm-shell';
 /** Set on <html> when the shell must not be seen; the stylesheet that lays the shell out then hides it. */
@@ -9,7 +9,7 @@ export const NO_SHELL = 'data-no-shell';
 
 /**
  * Runs inline in <head>, before the body is parsed: with a session stored (the web store's
- * layout, see shared/store.ts) the tabs come next, and on a phone the splash screen covers the
+ * layout, see shared/session/store.ts) the tabs come next, and on a phone the splash screen covers the
  * start, so the shell is hidden from the first paint. A store that cannot be read leaves it shown.
  */
 export const SHELL_GATE =

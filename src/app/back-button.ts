@@ -1,4 +1,4 @@
-import { rootNav } from '../shared/nav';
+import { rootNav } from '../shared/nav/nav';
 
 let installed = false;
 

@@ -3,8 +3,8 @@
 import { initialize } from '@ionic/core/components';
 import { platformLook } from './platform-look';
 import { installErrorHandler } from './error-handler';
-import { readSessionAtStart } from '../shared/session';
-import { primeFirstFeedPage } from '../pages/feed/first-page';
+import { readSessionAtStart } from '../shared/session/session';
+import { primeFirstFeedPage } from '../data/feed';
 import { dropHiddenAppShell } from './app-shell';
 import { Capacitor } from '@capacitor/core';
 
@@ -25,7 +25,7 @@ function prefetchSignedInStart(): void {
     () => import('../pages/tabs/tabs-page'),
     () => import('../pages/feed/feed-page'),
     () => import('../pages/home/home-page'),
-    () => import('../shared/screens'),
+    () => import('../shared/nav/screens'),
   ]) {
     void load().catch(() => undefined);
   }

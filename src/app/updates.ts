@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { presentActionToast } from '../shared/toast';
+import { presentActionToast } from '../shared/ui/toast';
 
 export const UPDATE_READY = 'Доступна новая версия';
 export const RELOAD = 'Обновить';

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryLike } from './web-history';
 
 vi.mock('./back-button', () => ({ currentStack: async () => undefined }));
@@ -9,7 +9,6 @@ const { WebHistory } = await import('./web-history');
 class FakeHistory implements HistoryLike {
   entries: unknown[];
   at: number;
-  private traversals: number[] = [];
   onPop: (state: unknown) => void = () => {};
 
   constructor(before: number) {
@@ -30,7 +29,10 @@ class FakeHistory implements HistoryLike {
     this.entries[this.at] = data;
   }
   go(delta: number) {
-    this.traversals.push(delta);
+    setTimeout(() => {
+      this.at += delta;
+      this.onPop(this.state);
+    }, 0);
   }
   /** The user's back (or a pick `steps` entries back in the browser's list). */
   back(steps = 1) {
@@ -38,20 +40,17 @@ class FakeHistory implements HistoryLike {
     this.onPop(this.state);
   }
   /** Lets pending reads and traversals happen, until nothing more does. */
-  async settle() {
-    for (let round = 0; round < 20; round += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const delta = this.traversals.shift();
-      if (delta !== undefined) {
-        this.at += delta;
-        this.onPop(this.state);
-      }
-    }
+  settle() {
+    return vi.runAllTimersAsync();
   }
   get index() {
     return (this.state as { vlmIndex?: number } | null)?.vlmIndex;
   }
 }
+
+// Traversals and the app's announcements land on the fake clock, so a test steps through them all.
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 /** An app whose back press pops one level (or finds nothing at level 0), its change announced afterwards. */
 function app(before: number, level = 0) {

@@ -3,7 +3,7 @@
 // a back press can undo (a pushed screen, an overlay, the open menu), so the browser's back
 // walks the app's stacks. The address never changes: the entries only carry their position.
 import { currentStack } from './back-button';
-import { LAYER_GONE, LAYER_SHOWN } from '../shared/layers';
+import { LAYER_GONE, LAYER_SHOWN } from '../shared/nav/layers';
 
 /** What is used of `window.history`. */
 export interface HistoryLike {

@@ -1,5 +1,5 @@
 import type { Id } from '../../contract/common';
-import { settings as deployment, type Settings } from '../shared/settings';
+import { settings as deployment, type Settings } from '../shared/deployment/settings';
 
 type LiveSettings = Pick<Settings, 'liveHost' | 'livePort' | 'liveSecure' | 'accountId'>;
 

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'lit';
+import { LitElement, html, render } from 'lit';
 import { PagedList, REFRESH_DELAY_MS, pagedInfiniteScroll, pagedRefresher } from './paged-list';
+
+// A list attached to a screen defines Ionic's refresher and infinite scroll, which happy-dom cannot
+// run; the markup is read here as written.
+vi.mock('@ionic/core/components/ion-refresher.js', () => ({ defineCustomElement: vi.fn() }));
+vi.mock('@ionic/core/components/ion-refresher-content.js', () => ({ defineCustomElement: vi.fn() }));
+vi.mock('@ionic/core/components/ion-infinite-scroll.js', () => ({ defineCustomElement: vi.fn() }));
+vi.mock('@ionic/core/components/ion-infinite-scroll-content.js', () => ({ defineCustomElement: vi.fn() }));
 
 interface Answer {
   rows?: string[];
@@ -13,7 +20,8 @@ function listOf(firstPage: number) {
   const pending: { page: number; settle(answer: Answer | undefined): void }[] = [];
   const sentPages: number[] = [];
   const answered: [Answer, string][] = [];
-  const list = new PagedList<Answer, string>({
+  const host = { addController: vi.fn(), removeController: vi.fn(), requestUpdate: vi.fn(), updateComplete: Promise.resolve(true) };
+  const list = new PagedList<Answer, string>(host, {
     record,
     firstPage,
     send: () => {
@@ -185,6 +193,44 @@ describe('PagedList', () => {
     await answer({ rows: ['fresh'] });
     await refreshing;
     expect(list.items).toEqual(['fresh']);
+  });
+});
+
+describe('PagedList on its screen', () => {
+  class ListScreen extends LitElement {
+    pending: ((rows: { id: number; name: string }[]) => void)[] = [];
+    readonly list = new PagedList<{ id: number; name: string }[], { id: number; name: string }>(this, {
+      record: { limitStart: 0 },
+      firstPage: 1,
+      send: () => new Promise((resolve) => this.pending.push(resolve)),
+      rows: (answer) => answer,
+      key: (row) => String(row.id),
+      row: (row) => html`<p>${row.name}</p>`,
+    });
+    protected override createRenderRoot() {
+      return this;
+    }
+    protected override render() {
+      return this.list.renderRows();
+    }
+  }
+  customElements.define('list-screen', ListScreen);
+
+  it('renders its screen again with each page, through the row template, keeping the rows already shown', async () => {
+    const screen = document.body.appendChild(new ListScreen());
+    await screen.updateComplete;
+    const loading = screen.list.getItems();
+    screen.pending.shift()!([{ id: 1, name: 'Анна' }]);
+    await loading;
+    await screen.updateComplete;
+    const first = screen.querySelector('p');
+    const more = screen.list.doInfinite();
+    screen.pending.shift()!([{ id: 2, name: 'Борис' }]);
+    await more;
+    await screen.updateComplete;
+    expect([...screen.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Анна', 'Борис']);
+    expect(screen.querySelector('p')).toBe(first);
+    screen.remove();
   });
 });
 

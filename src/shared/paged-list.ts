@@ -1,4 +1,5 @@
-import { html } from 'lit';
+import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -20,7 +21,11 @@ export interface PagedListSource<A, I> {
   rows(answer: A): readonly I[] | undefined;
   /** Each answer that is still current, before its rows are applied: for `responseData`, refusal toasts, the editor. */
   answered?(answer: A, page: 'first' | 'next'): void;
-  /** The rows shown have changed. */
+  /** How one row shows; with `key`, rows keep their elements when the list is replaced or grows. */
+  row?(item: I): unknown;
+  /** A row's identity, for lists whose rows hold state of their own. */
+  key?(item: I): string;
+  /** The rows shown have changed (the host is asked to render again in any case). */
   changed?(items: readonly I[]): void;
 }
 
@@ -35,17 +40,34 @@ function complete(event: Event | undefined): void {
  * appended. There is no end of list: every scroll to the end asks for the next page number,
  * also after an empty page. A first-page load supersedes every request before it, and an
  * answer to a superseded request is dropped, so a late answer never replaces or extends the
- * list the user is looking at.
+ * list the user is looking at. It attaches to the screen that shows it, and has it render
+ * again whenever the rows change.
  */
-export class PagedList<A, I> {
+export class PagedList<A, I> implements ReactiveController {
   items: I[] = [];
   /** Whether the rows shown are an answer's: an empty list is then one the service has none for. */
   answered = false;
   /** Raised by every first-page load and pull-to-refresh: answers of requests sent before it are stale. */
   private generation = 0;
 
-  constructor(private readonly source: PagedListSource<A, I>) {
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly source: PagedListSource<A, I>,
+  ) {
     source.record.limitStart = source.firstPage;
+    host.addController(this);
+  }
+
+  /** The list brings its own Ionic parts: they are defined before the screen first renders them. */
+  hostConnected(): void {
+    definePagedListParts();
+  }
+
+  /** The rows through the screen's row template. */
+  renderRows(): unknown {
+    const { row, key } = this.source;
+    if (!row) return undefined;
+    return key ? repeat(this.items, key, row) : this.items.map((item) => row(item));
   }
 
   /** Loads the first page: the counter starts again and the answer's rows replace the list. */
@@ -104,6 +126,7 @@ export class PagedList<A, I> {
     this.items = items;
     this.answered = true;
     this.source.changed?.(items);
+    this.host.requestUpdate();
   }
 }
 

@@ -1,5 +1,5 @@
 import type { UserDetails } from '../../../contract/common';
-import { readUserDetails, signOut } from '../../shared/session';
+import { readUserDetails, signOut } from '../../shared/session/session';
 
 let signingOut = false;
 

@@ -9,31 +9,24 @@ const openModal = vi.fn(async (..._args: unknown[]): Promise<unknown> => undefin
 const showMyDesign = vi.fn(async () => {});
 const toasts: string[] = [];
 
-vi.mock('../../shared/session', () => ({ readUserDetails: async () => session.details, signOut: session.signOut }));
-vi.mock('../../shared/nav', () => ({ push }));
-vi.mock('../../shared/modal', () => ({ openModal }));
-vi.mock('../../shared/my-design', () => ({ showMyDesign }));
-vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+vi.mock('../../shared/session/session', () => ({ readUserDetails: async () => session.details, signOut: session.signOut }));
+vi.mock('../../shared/nav/nav', () => ({ push }));
+vi.mock('../../shared/nav/modal', () => ({ openModal }));
+vi.mock('../../shared/nav/my-design', () => ({ showMyDesign }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 const { FeedcomponentComponent } = await import('./feedcomponent-component');
-const { sayCommentAdded } = await import('../../shared/comment-added');
-const { NOT_DONE } = await import('../../shared/refusal');
+const { sayCommentAdded } = await import('../../shared/ui/comment-added');
+const { NOT_DONE } = await import('../../shared/ui/refusal');
+const { later, useFakeFetch } = await import('../../shared/testing/fake-fetch');
 
-let sent: { endpoint: string; body: Record<string, unknown> }[] = [];
-let answers: (object | Promise<object>)[] = [];
+const service = useFakeFetch();
 
 beforeEach(() => {
-  sent = [];
-  answers = [];
   toasts.length = 0;
-  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-    sent.push({ endpoint: url.split('/').pop()!, body: JSON.parse(String(init?.body)) });
-    return new Response(JSON.stringify(await (answers.shift() ?? {})), { status: 200 });
-  });
 });
 afterEach(() => {
   document.body.replaceChildren();
-  vi.unstubAllGlobals();
   push.mockClear();
   openModal.mockClear();
   showMyDesign.mockClear();
@@ -149,44 +142,42 @@ describe('feed card', () => {
   it('follows the answer of like: the heart and the count change only when it arrives', async () => {
     const photo = post();
     const element = await card(photo);
-    let release!: (answer: object) => void;
-    answers = [new Promise((resolve) => (release = resolve)), { ok: true, likeEvent: 'remove' }];
+    const held = later();
+    service.reply('like', held, { ok: true, likeEvent: 'remove' });
     (element.querySelector('.vlm-like') as HTMLElement).click();
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
-    expect(sent[0]).toEqual({ endpoint: 'like', body: { user_id: 7, token: 'tk', limitStart: 0, reset: false, photo_id: 41 } });
+    await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+    expect([service.sent[0].endpoint, service.sent[0].body]).toEqual(['like', { user_id: 7, token: 'tk', limitStart: 0, reset: false, photo_id: 41 }]);
     await element.updateComplete;
     expect(heartLiked(element)).toBe(false);
-    release({ ok: true, likeEvent: 'add' });
+    held.answer({ ok: true, likeEvent: 'add' });
     await vi.waitFor(() => expect(heartLiked(element)).toBe(true));
     expect(text(element, '.vlm-likes')).toBe('Нравится: 4');
 
     (element.querySelector('.vlm-like') as HTMLElement).click();
     await vi.waitFor(() => expect(heartLiked(element)).toBe(false));
-    expect(sent[1].body.reset).toBe(true);
+    expect(service.sent[1].body.reset).toBe(true);
     expect(photo).toMatchObject({ isLiked: false, likes: 3 });
   });
 
   it('counts once when two taps overtake their answers, and keeps the state of the last answer', async () => {
     const element = await card(post());
-    answers = [
-      { ok: true, likeEvent: 'add' },
-      { ok: true, likeEvent: 'add' },
-    ];
+    service.reply('like', { ok: true, likeEvent: 'add' }, { ok: true, likeEvent: 'add' });
+    const likes = vi.spyOn(element, 'like');
     const like = element.querySelector('.vlm-like') as HTMLElement;
     like.click();
     like.click();
-    await vi.waitFor(() => expect(sent).toHaveLength(2));
-    await vi.waitFor(() => expect(element.responseData).toBeDefined());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Both taps have had their answers.
+    await Promise.all(likes.mock.results.map((result) => result.value));
     await element.updateComplete;
-    expect(sent.map((r) => r.body.reset)).toEqual([false, false]);
+    expect(service.sent).toHaveLength(2);
+    expect(service.sent.map((r) => r.body.reset)).toEqual([false, false]);
     expect(text(element, '.vlm-likes')).toBe('Нравится: 4');
     expect(heartLiked(element)).toBe(true);
   });
 
   it('takes the count the service gives, and shows a refusal without changing anything', async () => {
     const element = await card(post());
-    answers = [{ ok: true, likeEvent: 'add', likes: 10 }, { error: { text: 'Публикация не найдена' } }, {}];
+    service.reply('like', { ok: true, likeEvent: 'add', likes: 10 }, { error: { text: 'Публикация не найдена' } }, {});
     (element.querySelector('.vlm-like') as HTMLElement).click();
     await vi.waitFor(() => expect(text(element, '.vlm-likes')).toBe('Нравится: 10'));
     (element.querySelector('.vlm-like') as HTMLElement).click();
@@ -202,10 +193,7 @@ describe('feed card', () => {
   it('toggles the like on every second tap on the picture, however far apart', async () => {
     const element = await card(post());
     const like = vi.spyOn(element, 'like');
-    answers = [
-      { ok: true, likeEvent: 'add' },
-      { ok: true, likeEvent: 'remove' },
-    ];
+    service.reply('like', { ok: true, likeEvent: 'add' }, { ok: true, likeEvent: 'remove' });
     const picture = element.querySelector('.vlm-photo .vlm-picture') as HTMLElement;
     picture.click();
     expect(like).not.toHaveBeenCalled();
@@ -217,7 +205,7 @@ describe('feed card', () => {
     picture.click();
     expect(like).toHaveBeenCalledTimes(2);
     await vi.waitFor(() => expect(heartLiked(element)).toBe(false));
-    expect(sent.map((r) => r.body.reset)).toEqual([false, true]);
+    expect(service.sent.map((r) => r.body.reset)).toEqual([false, true]);
   });
 
   it('far from view keeps only a box of its height, and draws itself again near view; a hidden screen changes nothing', async () => {
@@ -268,7 +256,7 @@ describe('feed card', () => {
       for (let i = 0; i < 3; i += 1) cards.push(await card(post({ id: i })));
       await cards[2].like(cards[2].photo!);
       expect(session.signOut).toHaveBeenCalledTimes(1);
-      expect(sent).toEqual([]);
+      expect(service.sent).toEqual([]);
     } finally {
       finish();
       session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };

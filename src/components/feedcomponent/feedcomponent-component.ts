@@ -3,14 +3,14 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { chatbubbleOutline, heart, heartOutline } from 'ionicons/icons';
 import type { Id, UserDetails } from '../../../contract/common';
 import type { FeedItem, LikeAnswer, LikeRequest } from '../../../contract/feed';
-import { request } from '../../providers/auth-service/auth-service';
-import { richHtml } from '../../shared/rich-text';
-import { timeAgo } from '../../shared/time';
-import { presentRefusal } from '../../shared/refusal';
-import { sameId } from '../../shared/ids';
-import { push } from '../../shared/nav';
-import { showMyDesign } from '../../shared/my-design';
-import { COMMENT_ADDED, type CommentAddedDetail } from '../../shared/comment-added';
+import { toggleLike } from '../../data/feed';
+import { richHtml } from '../../shared/text/rich-text';
+import { timeAgo } from '../../shared/text/time';
+import { presentRefusal } from '../../shared/ui/refusal';
+import { sameId } from '../../shared/text/ids';
+import { push } from '../../shared/nav/nav';
+import { showMyDesign } from '../../shared/nav/my-design';
+import { COMMENT_ADDED, type CommentAddedDetail } from '../../shared/ui/comment-added';
 import { cardSession } from './card-session';
 import { inlineIcon } from './icons';
 import { watchOffscreen } from './offscreen';
@@ -107,7 +107,7 @@ export class FeedcomponentComponent extends LitElement {
     this.userPostData.reset = Boolean(photo.isLiked);
     this.userPostData.photo_id = photo.id;
     const sent = ++this.likesSent;
-    const answer = await request(this.userPostData, 'like');
+    const answer = await toggleLike(this.userPostData);
     // An answer overtaken by a later one says less about the post than the later one did.
     if (!answer || sent < this.likesApplied) return;
     this.likesApplied = sent;
@@ -162,7 +162,7 @@ export class FeedcomponentComponent extends LitElement {
     };
     window.addEventListener(COMMENT_ADDED, counted);
     // The modal's code ships apart from the feed: most cards are never opened.
-    return import('../../shared/modal')
+    return import('../../shared/nav/modal')
       .then(({ openModal }) => openModal('comments-page', { item_id, object_type_id: 1 }, { stack: true }))
       .then(
         () => undefined,

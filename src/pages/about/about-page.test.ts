@@ -9,48 +9,37 @@ const mocks = vi.hoisted(() => ({
   openPlaceLookup: vi.fn(async (): Promise<unknown> => undefined),
 }));
 
-vi.mock('../../shared/session', () => ({
+vi.mock('../../shared/session/session', () => ({
   requireSession: async () => ({ user_id: 7, token: 'tk', name: 'Вера', gender: 'female' }),
   returnToStart: mocks.returnToStart,
 }));
-vi.mock('../../shared/nav', () => ({ push: vi.fn(async () => {}) }));
-vi.mock('../../shared/toast', () => ({ presentToast: mocks.presentToast }));
-vi.mock('../../shared/place-lookup', async (actual) => ({
-  ...(await actual<typeof import('../../shared/place-lookup')>()),
+vi.mock('../../shared/nav/nav', () => ({ push: vi.fn(async () => {}) }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: mocks.presentToast }));
+vi.mock('../../shared/nav/place-lookup', async (actual) => ({
+  ...(await actual<typeof import('../../shared/nav/place-lookup')>()),
   openPlaceLookup: mocks.openPlaceLookup,
 }));
 
 const { AboutPage } = await import('./about-page');
+const { later, useFakeFetch } = await import('../../shared/testing/fake-fetch');
 
 const SESSION = { user_id: 7, token: 'tk' };
 const EMPTY_PLACE = { lat: '', lng: '', city: '', country: '', address: '' };
 const KAZAN: PlaceRecord = { name: 'Казань', adminName1: 'Татарстан', countryName: 'Россия', lat: 55.78874, lng: 49.12214 };
 const CHART = { date: '1990-03-05', time: '14:30', lat: '55.75222', lng: 37.61556, address: 'Москва, Россия' };
 
-let sent: { endpoint: string; body: Record<string, unknown> }[] = [];
-/** Answers by endpoint; a function answer is awaited, so a test can hold an answer back. */
-let answers: Record<string, unknown[]> = {};
+const service = useFakeFetch();
 
 beforeEach(() => {
-  sent = [];
-  answers = {};
   localStorage.clear();
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    const endpoint = url.slice(url.lastIndexOf('/') + 1);
-    sent.push({ endpoint, body: JSON.parse(String(init.body)) });
-    const next = answers[endpoint]?.shift();
-    const answer = typeof next === 'function' ? await next() : next;
-    return new Response(JSON.stringify(answer ?? {}), { status: 200 });
-  });
 });
 afterEach(() => {
   document.body.replaceChildren();
-  vi.unstubAllGlobals();
   vi.clearAllMocks();
 });
 
 const storedGeoData = () => JSON.parse(localStorage.getItem('CapacitorStorage.geoData') ?? 'null');
-const setcardBodies = () => sent.filter((r) => r.endpoint === 'setcard').map((r) => r.body);
+const setcardBodies = () => service.bodies('setcard');
 
 function openEditor() {
   const page = new AboutPage();
@@ -60,19 +49,18 @@ function openEditor() {
 
 describe('the profile editor', () => {
   it('lets the loaded chart overwrite a place chosen early, and saves on whatever was stored last', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    answers.bodygraph = [async () => (await held, { bodygraphData: CHART })];
+    const chart = later();
+    service.reply('bodygraph', chart);
     const page = openEditor();
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
-    expect(sent[0]).toEqual({ endpoint: 'bodygraph', body: { ...SESSION, date: '', time: '', ...EMPTY_PLACE } });
+    await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+    expect([service.sent[0].endpoint, service.sent[0].body]).toEqual(['bodygraph', { ...SESSION, date: '', time: '', ...EMPTY_PLACE }]);
 
     mocks.openPlaceLookup.mockResolvedValueOnce(KAZAN);
     await page.showmodal();
     expect(page.myData.place).toBe('Казань, Россия');
     expect(storedGeoData()).toMatchObject({ lat: '55.78874', city: 'Казань', address: 'Казань, Россия' });
 
-    release();
+    chart.answer({ bodygraphData: CHART });
     await vi.waitFor(() => expect(page.myData).toEqual({ date: '1990-03-05', time: '14:30', place: 'Москва, Россия' }));
     expect(storedGeoData()).toEqual({
       ...SESSION,
@@ -88,19 +76,19 @@ describe('the profile editor', () => {
     // The add-person screen rewrote the key meanwhile: the save starts from its record.
     localStorage.setItem('CapacitorStorage.geoData', JSON.stringify({ user_id: 7, token: 'tk', date: '', time: '', ...EMPTY_PLACE }));
     page.myData = { ...page.myData, time: '09:15' };
-    answers.setcard = [{ ok: true }];
+    service.reply('setcard', { ok: true });
     await page.setdata();
     expect(setcardBodies()).toEqual([{ ...SESSION, date: '1990-03-05', time: '09:15', ...EMPTY_PLACE }]);
     expect(mocks.returnToStart).toHaveBeenCalledTimes(1);
   });
 
   it('saves empty place fields when nothing is stored, and shows a refusal without leaving', async () => {
-    answers.bodygraph = [{ noBodygraphData: true }];
+    service.reply('bodygraph', { noBodygraphData: true });
     const page = openEditor();
     await vi.waitFor(() => expect(storedGeoData()).toEqual({ ...SESSION, date: '', time: '', ...EMPTY_PLACE }));
     localStorage.removeItem('CapacitorStorage.geoData');
     page.myData = { date: '1990-03-05', time: '14:30', place: '' };
-    answers.setcard = [{ error: { text: 'Выберите место рождения' } }];
+    service.reply('setcard', { error: { text: 'Выберите место рождения' } });
     await page.setdata();
     expect(setcardBodies()).toEqual([{ ...SESSION, date: '1990-03-05', time: '14:30', ...EMPTY_PLACE }]);
     expect(mocks.presentToast).toHaveBeenCalledWith('Выберите место рождения');
@@ -112,7 +100,7 @@ describe('the profile editor', () => {
     ['without birth data says why it is open', { noBodygraphData: true }, true],
     ['with a chart says nothing of it', { bodygraphData: CHART }, false],
   ])('%s', async (_case, answer, said) => {
-    answers.bodygraph = [answer];
+    service.reply('bodygraph', answer);
     const page = openEditor();
     await vi.waitFor(() => expect(page.responseData).toBeDefined());
     await page.updateComplete;

@@ -6,25 +6,25 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { settingsButton } from '../../shared/settings-button';
+import { settingsButton } from '../../components/settings-button';
 import type { UserDetails } from '../../../contract/common';
 import type { BodygraphAnswer, BodygraphRequest, ChartRecord, SetcardAnswer, SetcardRequest } from '../../../contract/chart';
 import type { GeoData, PlaceRecord } from '../../../contract/places';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { getRecord, setRecord } from '../../shared/store';
-import { requireSession, returnToStart } from '../../shared/session';
-import { push } from '../../shared/nav';
-import { presentToast } from '../../shared/toast';
-import { refusalText } from '../../shared/refusal';
-import { request } from '../../providers/auth-service/auth-service';
-import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/place-lookup';
-import { tapGuard } from '../../shared/tap-guard';
-import { formatDate, formatTime } from './birth-fields';
-import { pickBirthValue, type PickerKind } from './birth-picker';
-import { Sending, busyState } from '../../shared/progress';
-import { emptyLine } from '../../shared/empty-line';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { getRecord, setRecord } from '../../shared/session/store';
+import { requireSession, returnToStart } from '../../shared/session/session';
+import { push } from '../../shared/nav/nav';
+import { presentToast } from '../../shared/ui/toast';
+import { refusalText } from '../../shared/ui/refusal';
+import { fetchChart, saveBirthData } from '../../data/chart';
+import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/nav/place-lookup';
+import { tapGuard } from '../../shared/nav/tap-guard';
+import { formatDate, formatTime } from '../../components/birth/birth-fields';
+import { pickBirthValue, type PickerKind } from '../../components/birth/birth-picker';
+import { Sending, busyState } from '../../shared/ui/progress';
+import { emptyLine } from '../../shared/ui/empty-line';
 import './about-page.css';
 
 defineScreenChrome();
@@ -56,7 +56,7 @@ export class AboutPage extends Page {
   }
 
   async getData(): Promise<void> {
-    const answer = await request(this.userPostData, 'bodygraph');
+    const answer = await fetchChart(this.userPostData);
     if (!answer || !this.userDetails) return;
     this.responseData = answer;
     this.noChart = answer.noBodygraphData === true;
@@ -110,7 +110,7 @@ export class AboutPage extends Page {
         time: this.myData.time,
       };
       this.userPostData = record;
-      const answer = await request(record, 'setcard');
+      const answer = await saveBirthData(record);
       if (!answer) return;
       this.responseData = answer;
       if (answer.ok) await returnToStart();

@@ -12,18 +12,18 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import type { UserDetails } from '../../../contract/common';
 import type { GeoData, PlaceRecord } from '../../../contract/places';
 import type { AddEnvironmentAnswer, AddEnvironmentRequest, GroupName, Relation } from '../../../contract/people';
-import { Page } from '../../shared/page';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { getRecord, setRecord } from '../../shared/store';
-import { requireSession } from '../../shared/session';
-import { push } from '../../shared/nav';
-import { presentToast } from '../../shared/toast';
-import { refusalText } from '../../shared/refusal';
-import { request } from '../../providers/auth-service/auth-service';
-import { Sending, busyState } from '../../shared/progress';
-import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/place-lookup';
-import { formatDate, formatTime } from '../about/birth-fields';
-import { pickBirthValue, type PickerKind } from '../about/birth-picker';
+import { Page } from '../../shared/nav/page';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { getRecord, setRecord } from '../../shared/session/store';
+import { requireSession } from '../../shared/session/session';
+import { push } from '../../shared/nav/nav';
+import { presentToast } from '../../shared/ui/toast';
+import { refusalText } from '../../shared/ui/refusal';
+import { addToEnvironment } from '../../data/people';
+import { Sending, busyState } from '../../shared/ui/progress';
+import { emptyGeoData, openPlaceLookup, placeLabel, placeToGeoData } from '../../shared/nav/place-lookup';
+import { formatDate, formatTime } from '../../components/birth/birth-fields';
+import { pickBirthValue, type PickerKind } from '../../components/birth/birth-picker';
 import './add-environment-page.css';
 
 defineScreenChrome();
@@ -134,7 +134,7 @@ export class AddEnvironmentPage extends Page {
         user_type,
         group_name,
       };
-      const answer = await request(record, 'add-environment');
+      const answer = await addToEnvironment(record);
       if (!answer) return;
       this.responseData = answer;
       if (answer.ok) await push(this, 'favorites-page', {});

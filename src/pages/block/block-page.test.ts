@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, session } from '../../shared/testing/screen-session';
 import { later, useFakeFetch } from '../../shared/testing/fake-fetch';
 
-vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
-vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+vi.mock('../../shared/session/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
 const toasts: string[] = [];
-vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 const { BlockPage } = await import('./block-page');
 

@@ -9,14 +9,14 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import type { UserDetails } from '../../../contract/common';
 import { COMPLAINT_REASONS, type BlockAnswer, type BlockRequest } from '../../../contract/people';
-import { Page } from '../../shared/page';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { push } from '../../shared/nav';
-import { presentToast } from '../../shared/toast';
-import { request } from '../../providers/auth-service/auth-service';
-import { requestRecord, readSessionInto } from '../../shared/request-record';
-import { Sending, busyState } from '../../shared/progress';
-import { NOT_DONE } from '../../shared/people/not-done';
+import { Page } from '../../shared/nav/page';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { push } from '../../shared/nav/nav';
+import { presentToast } from '../../shared/ui/toast';
+import { setBlock } from '../../data/people';
+import { requestRecord, readSessionInto } from '../../shared/session/request-record';
+import { Sending, busyState } from '../../shared/ui/progress';
+import { NOT_DONE } from '../../components/people/not-done';
 
 defineScreenChrome();
 for (const define of [defineList, defineItem, defineCheckbox, defineRadioGroup, defineRadio, defineButton, defineCard]) define();
@@ -60,7 +60,7 @@ export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
     return this.sending.run(async () => {
       if (!this.userDetails || this.userPostData.item_id === '') return;
       const sent = { ...this.userPostData };
-      const answering = request(sent, 'block');
+      const answering = setBlock(sent);
       await push(this, 'contact-page', {});
       // A failed transport has shown the app's connection notice already.
       const answer = await answering;

@@ -1,22 +1,21 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { firstLoadSpinner } from '../../shared/progress';
+import { firstLoadSpinner } from '../../shared/ui/progress';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import type { UserDetails } from '../../../contract/common';
 import type { BlockedAnswer, BlockedRequest, PersonRow } from '../../../contract/people';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { push } from '../../shared/nav';
-import { request } from '../../providers/auth-service/auth-service';
-import { requestRecord, readSessionInto } from '../../shared/request-record';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { push } from '../../shared/nav/nav';
+import { fetchBlocked } from '../../data/people';
+import { requestRecord, readSessionInto } from '../../shared/session/request-record';
 import { arrowDown } from 'ionicons/icons';
-import { PagedList, definePagedListParts, pagedInfiniteScroll } from '../../shared/paged-list';
-import { personRow } from '../../shared/people/person-row';
-import { emptyLine } from '../../shared/empty-line';
+import { PagedList, pagedInfiniteScroll } from '../../shared/paged-list';
+import { personRow } from '../../components/people/person-row';
+import { emptyLine } from '../../shared/ui/empty-line';
 
 defineScreenChrome();
-definePagedListParts();
 defineList();
 
 /** The people the user has blocked; a person opens on a tap, where the block can be lifted. */
@@ -29,13 +28,13 @@ export class BlockedPage extends Page {
   /** Until the first answer (or failure) of the screen's first load. */
   @state() loading = true;
 
-  readonly list = new PagedList<BlockedAnswer, PersonRow>({
+  readonly list = new PagedList<BlockedAnswer, PersonRow>(this, {
     record: this.userPostData,
     firstPage: 1,
-    send: () => request(this.userPostData, 'blocked'),
+    send: () => fetchBlocked(this.userPostData),
     rows: (answer) => answer.blockedData,
     answered: (answer) => (this.responseData = answer),
-    changed: () => this.requestUpdate(),
+    row: (row) => personRow(row, (id) => void this.navigate(id)),
   });
 
   get items(): PersonRow[] {
@@ -80,7 +79,7 @@ export class BlockedPage extends Page {
           ></ion-refresher-content>
         </ion-refresher>
         ${firstLoadSpinner(this.loading)} ${emptyLine(this.list.empty, 'Вы никого не заблокировали.')}
-        <ion-list class="vlm-people">${this.list.items.map((row) => personRow(row, (id) => void this.navigate(id)))}</ion-list>
+        <ion-list class="vlm-people">${this.list.renderRows()}</ion-list>
         ${pagedInfiniteScroll(this.list, ` ${t('More')}...`)}
       </ion-content>
     `;

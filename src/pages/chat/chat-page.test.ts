@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, session } from '../../shared/testing/screen-session';
 import type { ChannelHandler } from '../../live-channel/connection-wrapper';
 
-vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
-vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+vi.mock('../../shared/session/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 /** The chat's live channel client, as the screen drives it. */
 const live = vi.hoisted(() => ({
@@ -36,31 +36,23 @@ vi.mock('../../live-channel/connection-wrapper', () => ({
 }));
 
 const { ChatPage, FIRST_ENTRIES } = await import('./chat-page');
-const { settings } = await import('../../shared/settings');
+const { settings } = await import('../../shared/deployment/settings');
 
-type Sent = { endpoint: string; body: Record<string, unknown> };
-let sent: Sent[];
-/** Answers by endpoint, each taken in turn; an answer may be a promise the test settles. */
-let answers: Record<string, unknown[]>;
+const { later, offline, useFakeFetch } = await import('../../shared/testing/fake-fetch');
+
+const service = useFakeFetch();
+/** Answers by endpoint, each taken in turn. */
+const replyAll = (answers: Record<string, unknown[]>) => {
+  for (const [endpoint, queue] of Object.entries(answers)) service.reply(endpoint, ...queue);
+};
 
 beforeEach(() => {
-  sent = [];
-  answers = {};
   toasts.length = 0;
   live.clients.length = 0;
   session.details = { user_id: 12, token: 'tk', name: 'Вера', gender: 'female' };
-  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-    const endpoint = url.split('/').pop()!;
-    sent.push({ endpoint, body: JSON.parse(String(init!.body)) });
-    const answer = await (answers[endpoint]?.shift() ?? {});
-    // An error stands for an answer lost on the way.
-    if (answer instanceof Error) throw answer;
-    return new Response(JSON.stringify(answer), { status: 200 });
-  });
 });
 afterEach(() => {
   document.body.replaceChildren();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   nav.push.mockClear();
 });
@@ -91,7 +83,7 @@ async function openChat(params: Record<string, unknown>) {
   await page.updateComplete;
   return page;
 }
-const calls = (endpoint: string) => sent.filter((r) => r.endpoint === endpoint).map((r) => r.body);
+const calls = (endpoint: string) => service.bodies(endpoint);
 const shown = (page: Element) =>
   [...page.querySelectorAll('.level-1')].map((b) => `${b.querySelector('.comment')!.id}:${b.classList.contains('my-comment') ? 'own' : 'other'}`);
 
@@ -101,7 +93,7 @@ describe('ChatPage', () => {
     ['the person screen', { object_id: 30 }, { conversation_id: '', object_id: 30 }],
     ['a screen passing zeros', { object_id: 30, conversation_id: 0 }, { conversation_id: '', object_id: 30 }],
   ])('opened from %s: loads the conversation, joins its channel, then lists its messages', async (_from, params, identifiers) => {
-    answers = { getconversation: [conversationAnswer('345')], getmessages: [{ messages: [message(1, '12'), message(2, 30)] }] };
+    replyAll({ getconversation: [conversationAnswer('345')], getmessages: [{ messages: [message(1, '12'), message(2, 30)] }] });
     const page = await openChat(params);
     await vi.waitFor(() => expect(shown(page)).toEqual(['comment1:own', 'comment2:other']));
     expect(calls('getconversation')).toEqual([{ user_id: 12, token: 'tk', ...identifiers, message: '' }]);
@@ -120,7 +112,7 @@ describe('ChatPage', () => {
   });
 
   it('stays as created when the conversation is refused: no channel, no messages', async () => {
-    answers = { getconversation: [{ error: { text: 'Пользователь заблокирован' } }] };
+    replyAll({ getconversation: [{ error: { text: 'Пользователь заблокирован' } }] });
     const page = await openChat({ object_id: 30 });
     await vi.waitFor(() => expect(page.responseData).toBeDefined());
     expect(live.clients).toHaveLength(0);
@@ -130,18 +122,18 @@ describe('ChatPage', () => {
   });
 
   it('shows each pushed message once, own at the right and the other side at the left, also around the list and after an outage', async () => {
-    let answerList!: (value: unknown) => void;
-    answers = {
+    const answerList = later();
+    replyAll({
       getconversation: [conversationAnswer()],
-      getmessages: [new Promise((resolve) => (answerList = resolve)), { messages: [message(1, 30), message(2, 12), message(3, 30), message(4, 30)] }],
-    };
+      getmessages: [answerList, { messages: [message(1, 30), message(2, 12), message(3, 30), message(4, 30)] }],
+    });
     const page = await openChat({ conversation_id: 345 });
     await vi.waitFor(() => expect(live.clients).toHaveLength(1));
     const [handler] = live.clients[0].channels.values() as IterableIterator<ChannelHandler>;
     const frame = new MessageEvent('message');
     handler(frame, pushed(2, '12'));
     handler(frame, pushed(3, 30));
-    answerList({ messages: [message(1, 30), message(2, 12)] });
+    answerList.answer({ messages: [message(1, 30), message(2, 12)] });
     await vi.waitFor(() => expect(shown(page)).toEqual(['comment1:other', 'comment2:own', 'comment3:other']));
     handler(frame, pushed(3, 30));
     handler(frame, { comment_id: 9, user_id: 30 });
@@ -154,19 +146,19 @@ describe('ChatPage', () => {
   });
 
   it('keeps a refused text, shows why, and sends a double tap once; a taken text empties the field', async () => {
-    answers = { getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] };
+    replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] });
     const page = await openChat({ conversation_id: 345 });
     await vi.waitFor(() => expect(calls('getmessages')).toHaveLength(1));
 
     await page.sendMessage();
     expect(calls('addmessage')).toHaveLength(0);
 
-    let answerAdd!: (value: unknown) => void;
-    answers.addmessage = [new Promise((resolve) => (answerAdd = resolve)), { ok: true, comment_id: 5 }];
+    const answerAdd = later();
+    service.reply('addmessage', answerAdd, { ok: true, comment_id: 5 });
     page.newmessage = 'Привет';
     const first = page.sendMessage();
     const second = page.sendMessage();
-    answerAdd({ error: { text: 'Сообщение слишком длинное' } });
+    answerAdd.answer({ error: { text: 'Сообщение слишком длинное' } });
     await Promise.all([first, second]);
     expect(calls('addmessage')).toEqual([{ user_id: 12, token: 'tk', conversation_id: 345, object_id: '', message: 'Привет', client_id: expect.any(String) }]);
     expect(page.newmessage).toBe('Привет');
@@ -178,16 +170,16 @@ describe('ChatPage', () => {
   });
 
   it('sends a text again with the id it first went out with until the answer, its push or the list confirms it', async () => {
-    answers = { getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] };
+    replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] });
     const page = await openChat({ conversation_id: 345 });
     await vi.waitFor(() => expect(calls('getmessages')).toHaveLength(1));
     const [handler] = live.clients[0].channels.values() as IterableIterator<ChannelHandler>;
-    const lost = () => new TypeError('Failed to fetch');
+    const lost = () => offline;
     const sentIds = () => calls('addmessage').map((body) => body.client_id as string);
 
     const send = async (text: string, answer: unknown) => {
       page.newmessage = text;
-      answers.addmessage = [answer];
+      service.reply('addmessage', answer);
       await page.sendMessage();
     };
     await send('Привет', lost());
@@ -201,7 +193,7 @@ describe('ChatPage', () => {
     await send('Ещё', { ok: true, comment_id: 7 });
     // So does the list asked after an outage.
     await send('Третье', lost());
-    answers.getmessages = [{ messages: [{ ...message(8, 12, 'Третье'), client_id: sentIds()[4] }] }];
+    service.reply('getmessages', { messages: [{ ...message(8, 12, 'Третье'), client_id: sentIds()[4] }] });
     live.clients[0].onOpen!(true);
     await vi.waitFor(() => expect(page.newmessage).toBe(''));
 
@@ -213,8 +205,8 @@ describe('ChatPage', () => {
 
   it("keeps each conversation's unsent text as its draft when the chat is left, with the id it went out with, until it is sent", async () => {
     const open = async (id: number) => {
-      answers.getconversation = [conversationAnswer(id)];
-      answers.getmessages = [{ messages: [] }];
+      service.reply('getconversation', conversationAnswer(id));
+      service.reply('getmessages', { messages: [] });
       const page = await openChat({ conversation_id: id });
       await vi.waitFor(() => expect(page.conversation).toBeDefined());
       await page.updateComplete;
@@ -231,12 +223,12 @@ describe('ChatPage', () => {
 
     page = await open(501);
     expect(page.newmessage).toBe('Черновик');
-    answers.addmessage = [new TypeError('Failed to fetch')];
+    service.reply('addmessage', offline);
     await page.sendMessage();
     page.remove();
     page = await open(501);
     expect(page.newmessage).toBe('Черновик');
-    answers.addmessage = [{ ok: true, comment_id: 9 }];
+    service.reply('addmessage', { ok: true, comment_id: 9 });
     await page.sendMessage();
     page.remove();
     const [lostSend, retry] = calls('addmessage');
@@ -253,7 +245,7 @@ describe('ChatPage', () => {
   });
 
   it('releases its live channel when closed, and pushes after that change nothing', async () => {
-    answers = { getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] };
+    replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] });
     const page = await openChat({ conversation_id: 345 });
     await vi.waitFor(() => expect(live.clients).toHaveLength(1));
     const [handler] = live.clients[0].channels.values() as IterableIterator<ChannelHandler>;
@@ -264,7 +256,7 @@ describe('ChatPage', () => {
   });
 
   it("opens the person from the title with the other participant's id", async () => {
-    answers = { getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] };
+    replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] });
     const page = await openChat({ conversation_id: 345 });
     await vi.waitFor(() => expect(page.querySelector('ion-title')!.textContent).toContain('Иван'));
     (page.querySelector('.vlm-chat-title') as HTMLElement).click();
@@ -275,10 +267,10 @@ describe('ChatPage', () => {
 describe('a long chat', () => {
   it('opens on its newest entries and builds older ones, a block at a time, as the reader nears the top, keeping the view in place', async () => {
     const total = 250;
-    answers = {
+    replyAll({
       getconversation: [conversationAnswer()],
       getmessages: [{ messages: Array.from({ length: total }, (_, i) => message(i + 1, i % 2 ? 12 : 30)) }],
-    };
+    });
     // The thread's own scrolls to its newest entry are not the reader's.
     vi.spyOn(ChatPage.prototype, 'scrollBottom').mockImplementation(() => {});
     const page = await openChat({ conversation_id: 345 });

@@ -7,16 +7,16 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { informationCircleOutline, send } from 'ionicons/icons';
 import type { Id, UserDetails } from '../../../contract/common';
 import { chatChannelName, type ChatRequest, type GetConversationAnswer } from '../../../contract/messages';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { readSessionInto, requestRecord } from '../../shared/request-record';
-import { push } from '../../shared/nav';
-import { presentRefusal } from '../../shared/refusal';
-import { settings as deployment } from '../../shared/settings';
-import { TabBarHider } from '../../shared/tab-bar';
-import { request } from '../../providers/auth-service/auth-service';
-import { sameId } from '../../shared/ids';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { readSessionInto, requestRecord } from '../../shared/session/request-record';
+import { push } from '../../shared/nav/nav';
+import { presentRefusal } from '../../shared/ui/refusal';
+import { settings as deployment } from '../../shared/deployment/settings';
+import { TabBarHider } from '../../shared/nav/tab-bar';
+import { addMessage, fetchMessages, openConversation } from '../../data/messaging';
+import { sameId } from '../../shared/text/ids';
 import { ConnectionWrapper } from '../../live-channel/connection-wrapper';
 import { liveAddress } from '../../live-channel/address';
 import { ChatThread } from './thread';
@@ -120,7 +120,7 @@ export class ChatPage extends Page<ChatParams> {
   }
 
   async getConversation(): Promise<void> {
-    const answer = await request({ ...this.userPostData, message: '' }, 'getconversation');
+    const answer = await openConversation({ ...this.userPostData, message: '' });
     if (!answer || this.closed) return;
     this.responseData = answer;
     if (!answer.ok || !answer.conversation) return;
@@ -150,7 +150,7 @@ export class ChatPage extends Page<ChatParams> {
 
   async getMessages(): Promise<void> {
     const asked = ++this.messagesAsked;
-    const answer = await request(this.userPostData, 'getmessages');
+    const answer = await fetchMessages(this.userPostData);
     // An answer older than one already shown would take back messages it does not know of.
     if (!answer || this.closed || asked < this.messagesShown) return;
     this.responseData = answer;
@@ -188,7 +188,7 @@ export class ChatPage extends Page<ChatParams> {
     const { client_id } = this.unsent;
     this.keepDraft();
     this.userPostData.message = text;
-    const answer = await request({ ...this.userPostData, client_id }, 'addmessage');
+    const answer = await addMessage({ ...this.userPostData, client_id });
     this.sending = false;
     if (answer?.ok) {
       // The entry arrives by push; the field empties only if it still holds what was sent.

@@ -3,9 +3,9 @@ import { repeat } from 'lit/directives/repeat.js';
 import { guard } from 'lit/directives/guard.js';
 import type { Id } from '../../../contract/common';
 import type { ConversationUser, MessageRecord } from '../../../contract/messages';
-import { sameId } from '../../shared/ids';
-import { richHtml } from '../../shared/rich-text';
-import { timeAgo } from '../../shared/time';
+import { sameId } from '../../shared/text/ids';
+import { richHtml } from '../../shared/text/rich-text';
+import { timeAgo } from '../../shared/text/time';
 import { type ChatThread, dropOwnMark } from './thread';
 
 export interface ThreadPeople {

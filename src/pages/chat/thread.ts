@@ -1,6 +1,6 @@
 import type { Id } from '../../../contract/common';
 import type { MessageRecord } from '../../../contract/messages';
-import { sameId } from '../../shared/ids';
+import { sameId } from '../../shared/text/ids';
 
 /** An entry that arrived by push: the service's fragment, shown as rich text. */
 export interface PushedEntry {

@@ -7,7 +7,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { pause, play } from 'ionicons/icons';
 import type { CommentFiles, CommentRecord, ReplyRecord } from '../../../contract/feed';
-import { timeAgo } from '../../shared/time';
+import { timeAgo } from '../../shared/text/time';
 import type { VoicePlayer } from './voice-player';
 
 for (const define of [defineList, defineItem, defineAvatar, defineLabel, defineButton, defineIcon]) define();

@@ -3,36 +3,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../../shared/testing/screen-session';
 
-vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/session/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
 const closeModal = vi.fn(async () => true);
-vi.mock('../../shared/modal', () => ({ closeModal }));
+vi.mock('../../shared/nav/modal', () => ({ closeModal }));
 const push = vi.fn(async () => {});
-vi.mock('../../shared/nav', () => ({ push }));
+vi.mock('../../shared/nav/nav', () => ({ push }));
 const toasts: string[] = [];
-vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 const { CommentsPage } = await import('./comments-page');
-const { NOT_DONE } = await import('../../shared/refusal');
+const { NOT_DONE } = await import('../../shared/ui/refusal');
 
-type Pending = { resolve: (answer: object) => void };
-let sent: { endpoint: string; body: Record<string, unknown> }[];
-let answers: (object | Pending)[];
+const { later, useFakeFetch } = await import('../../shared/testing/fake-fetch');
+
+const service = useFakeFetch();
+const sent = () => service.sent.map(({ endpoint, body }) => ({ endpoint, body }));
 
 beforeEach(() => {
-  sent = [];
-  answers = [];
   toasts.length = 0;
   session.details = { user_id: 12, token: 'tk', name: 'Вера', gender: 'female' };
-  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-    sent.push({ endpoint: url.split('/').pop()!, body: JSON.parse(String(init!.body)) });
-    const next = answers.shift() ?? {};
-    const answer = 'resolve' in next ? await new Promise<object>((resolve) => (next.resolve = resolve)) : next;
-    return new Response(JSON.stringify(answer), { status: 200 });
-  });
 });
 afterEach(() => {
   document.body.replaceChildren();
-  vi.unstubAllGlobals();
   closeModal.mockClear();
   push.mockClear();
 });
@@ -51,21 +43,19 @@ const texts = (root: Element, selector = '.vlm-comments > .vlm-comment > ion-lab
 
 describe('CommentsPage', () => {
   it("asks for the post's comments and nests the replies; files of comments and pictures of replies show", async () => {
-    answers = [
-      {
-        comments: [
-          comment('<b>первый</b>', {
-            files: { images: [{ url: '/1.svg' }, { url: '/2.svg' }], audio: [{ url: '/v.mp3', name: 'Голосовое сообщение, 0:05' }] },
-            answer: [comment('ответ 1', { files: { images: [{ url: '/3.svg' }], audio: [{ url: '/w.mp3', name: 'не видно' }] } }), comment('ответ 2')],
-          }),
-          comment('второй'),
-        ],
-      },
-    ];
+    service.reply('comments', {
+      comments: [
+        comment('<b>первый</b>', {
+          files: { images: [{ url: '/1.svg' }, { url: '/2.svg' }], audio: [{ url: '/v.mp3', name: 'Голосовое сообщение, 0:05' }] },
+          answer: [comment('ответ 1', { files: { images: [{ url: '/3.svg' }], audio: [{ url: '/w.mp3', name: 'не видно' }] } }), comment('ответ 2')],
+        }),
+        comment('второй'),
+      ],
+    });
     const page = await open();
     await vi.waitFor(() => expect(page.comments).toHaveLength(2));
     await page.updateComplete;
-    expect(sent).toEqual([{ endpoint: 'comments', body: { user_id: 12, token: 'tk', item_id: 41, comment: '', object_type_id: 1, hash: '' } }]);
+    expect(sent()).toEqual([{ endpoint: 'comments', body: { user_id: 12, token: 'tk', item_id: 41, comment: '', object_type_id: 1, hash: '' } }]);
     expect(texts(page)).toEqual(['<b>первый</b>', 'второй']);
     expect(page.querySelector('.vlm-comment-text b')).toBeNull();
     expect(texts(page, '.vlm-replies .vlm-comment-text')).toEqual(['ответ 1', 'ответ 2']);
@@ -76,32 +66,34 @@ describe('CommentsPage', () => {
   });
 
   it('appends a comment only when the service has stored it, and a second tap meanwhile sends nothing', async () => {
-    const pending: Pending = { resolve: () => undefined };
-    answers = [{ comments: [] }, pending];
+    const pending = later();
+    service.reply('comments', { comments: [] });
+    service.reply('add-comment', pending);
     const page = await open();
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
     page.newcomment = '';
     await page.addComment();
-    expect(sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
 
     page.newcomment = 'Привет <i>всем</i>';
     void page.addComment();
     void page.addComment();
-    await vi.waitFor(() => expect(sent).toHaveLength(2));
-    expect(sent[1]).toEqual({
+    await vi.waitFor(() => expect(sent()).toHaveLength(2));
+    expect(sent()[1]).toEqual({
       endpoint: 'add-comment',
       body: { user_id: 12, token: 'tk', item_id: 41, comment: 'Привет <i>всем</i>', object_type_id: 1, hash: '' },
     });
     expect(page.comments).toHaveLength(0);
     expect(page.newcomment).toBe('Привет <i>всем</i>');
-    pending.resolve({ ok: true, comment: comment('Привет <i>всем</i>') });
+    pending.answer({ ok: true, comment: comment('Привет <i>всем</i>') });
     await vi.waitFor(() => expect(page.comments).toHaveLength(1));
     expect(page.newcomment).toBe('');
-    expect(sent).toHaveLength(2);
+    expect(sent()).toHaveLength(2);
   });
 
   it('keeps the typed text when the service refuses it, and says why', async () => {
-    answers = [{ comments: [comment('есть')] }, { error: { text: 'Комментарий длиннее 2000 символов' } }, { ok: false }];
+    service.reply('comments', { comments: [comment('есть')] });
+    service.reply('add-comment', { error: { text: 'Комментарий длиннее 2000 символов' } }, { ok: false });
     const page = await open();
     await vi.waitFor(() => expect(page.comments).toHaveLength(1));
     page.newcomment = 'длинный текст';
@@ -113,21 +105,22 @@ describe('CommentsPage', () => {
   });
 
   it('opened without a post, shows the feed over itself and still asks for the comments of post 0', async () => {
-    answers = [{ comments: [] }];
+    service.reply('comments', { comments: [] });
     const page = await open({});
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
     expect(push).toHaveBeenCalledWith(page, 'feed-page', {});
-    expect(sent[0]).toEqual({ endpoint: 'comments', body: { user_id: 12, token: 'tk', item_id: 0, comment: '', object_type_id: 1, hash: '' } });
+    expect(sent()[0]).toEqual({ endpoint: 'comments', body: { user_id: 12, token: 'tk', item_id: 0, comment: '', object_type_id: 1, hash: '' } });
     expect(closeModal).not.toHaveBeenCalled();
   });
 
   it('says each stored comment to the card that opened it, and nothing for a refused one', async () => {
-    answers = [{ comments: [] }, { ok: true, comment: comment('новый') }, { ok: true }, { error: { text: 'Нет' } }];
+    service.reply('comments', { comments: [] });
+    service.reply('add-comment', { ok: true, comment: comment('новый') }, { ok: true }, { error: { text: 'Нет' } });
     const said: unknown[] = [];
     const listen = (event: Event) => said.push((event as CustomEvent).detail);
     window.addEventListener('vlm-comment-added', listen);
     const page = await open();
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
     for (const typed of ['новый', 'второй', 'третий']) {
       page.newcomment = typed;
       await page.addComment();

@@ -7,14 +7,14 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { arrowBack, checkmark } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
 import type { AddCommentAnswer, CommentRecord, CommentsAnswer, CommentsRequest } from '../../../contract/feed';
-import { Page } from '../../shared/page';
-import { defineScreenChrome } from '../../shared/chrome';
-import { requireSession } from '../../shared/session';
-import { request } from '../../providers/auth-service/auth-service';
-import { presentRefusal } from '../../shared/refusal';
-import { closeModal } from '../../shared/modal';
-import { push } from '../../shared/nav';
-import { sayCommentAdded } from '../../shared/comment-added';
+import { Page } from '../../shared/nav/page';
+import { defineScreenChrome } from '../../shared/ui/chrome';
+import { requireSession } from '../../shared/session/session';
+import { addComment, fetchComments } from '../../data/feed';
+import { presentRefusal } from '../../shared/ui/refusal';
+import { closeModal } from '../../shared/nav/modal';
+import { push } from '../../shared/nav/nav';
+import { sayCommentAdded } from '../../shared/ui/comment-added';
 import { commentList } from './comment-thread';
 import { VoicePlayer } from './voice-player';
 import './comments-page.css';
@@ -59,7 +59,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
   }
 
   async getComments(): Promise<void> {
-    const answer = await request(this.userPostData, 'comments');
+    const answer = await fetchComments(this.userPostData);
     if (!answer) return;
     this.responseData = answer;
     if (Array.isArray(answer.comments)) {
@@ -77,7 +77,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
     this.sending = true;
     this.userPostData.comment = text;
     try {
-      const answer = await request(this.userPostData, 'add-comment');
+      const answer = await addComment(this.userPostData);
       if (!answer) return;
       this.responseData = answer;
       if (!answer.ok) {

@@ -3,37 +3,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { nav, session } from '../../shared/testing/screen-session';
+import type { LaterAnswer } from '../../shared/testing/fake-fetch';
 
-vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
-vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+vi.mock('../../shared/session/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
 const toasts: string[] = [];
-vi.mock('../../shared/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
 const { CompositePage } = await import('./composite-page');
 
-type Pending = { endpoint: string; body: Record<string, unknown>; answer(value: unknown): void; fail(): void };
-let pending: Pending[] = [];
+const { later, useFakeFetch } = await import('../../shared/testing/fake-fetch');
+
+const service = useFakeFetch();
+/** Every request waits for the test to answer it, so answers can arrive in any order. */
+const held = new Map<string, LaterAnswer[]>();
+const HELD_PER_ENDPOINT = 4;
 
 beforeEach(() => {
-  pending = [];
   toasts.length = 0;
   session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
-  vi.stubGlobal(
-    'fetch',
-    (url: string, init?: RequestInit) =>
-      new Promise<Response>((resolve, reject) => {
-        pending.push({
-          endpoint: url.slice(url.lastIndexOf('/') + 1),
-          body: JSON.parse(String(init?.body)),
-          answer: (value) => resolve(new Response(JSON.stringify(value), { status: 200 })),
-          fail: () => reject(new TypeError('Failed to fetch')),
-        });
-      }),
-  );
+  held.clear();
+  for (const endpoint of ['composite', 'favorite', 'block', 'getconversation']) {
+    const answers = Array.from({ length: HELD_PER_ENDPOINT }, () => later());
+    held.set(endpoint, [...answers]);
+    service.reply(endpoint, ...answers);
+  }
 });
 afterEach(() => {
   document.body.replaceChildren();
-  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
   nav.push.mockClear();
 });
 
@@ -50,18 +49,23 @@ async function open(params: Record<string, unknown>) {
   return page;
 }
 
+/** The endpoint's next request once it has gone out: what it sent, and how to answer it. */
 const next = async (endpoint: string) => {
-  await vi.waitFor(() => expect(pending.some((p) => p.endpoint === endpoint)).toBe(true));
-  const index = pending.findIndex((p) => p.endpoint === endpoint);
-  return pending.splice(index, 1)[0];
+  const queue = held.get(endpoint)!;
+  const index = HELD_PER_ENDPOINT - queue.length;
+  const answer = queue.shift()!;
+  await answer.taken;
+  return { body: service.bodies(endpoint)[index], answer: answer.answer, fail: answer.fail };
 };
 
 describe('the person screen', () => {
   it('opens the search over itself when it names nobody, and sends nothing', async () => {
+    const loads = vi.spyOn(CompositePage.prototype, 'getComposite');
     const page = await open({});
-    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(page, 'contact-page', {}));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(pending).toEqual([]);
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledOnce());
+    await loads.mock.results[0].value;
+    expect(nav.push).toHaveBeenCalledWith(page, 'contact-page', {});
+    expect(service.sent).toEqual([]);
   });
 
   it('sends both ids when opened from the environment', async () => {
@@ -81,10 +85,10 @@ describe('the person screen', () => {
     await vi.waitFor(() => expect(page.isFavorite).toBe(false));
     first.answer({ ok: true, isFavorite: true });
     await vi.waitFor(() => expect(page.isFavorite).toBe(true));
-    void page.favorite();
+    const refused = page.favorite();
     expect(page.isFavorite).toBe(false);
     (await next('favorite')).answer({ error: { text: 'Человек не найден' } });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await refused;
     expect(page.isFavorite).toBe(false);
   });
 
@@ -93,6 +97,8 @@ describe('the person screen', () => {
     (await next('composite')).answer(person({ isBlock: true }));
     await vi.waitFor(() => expect(page.isBlock).toBe(true));
 
+    // The guard against a second tap opens one task after the first has ended.
+    vi.useFakeTimers();
     const refused = page.unBlock();
     const first = await next('block');
     expect(first.body).toEqual({ user_id: 7, token: 'tk', item_id: 12, composite_id: '', block: true });
@@ -102,7 +108,7 @@ describe('the person screen', () => {
     expect(toasts).toEqual(['Человек не найден']);
     expect(nav.push).not.toHaveBeenCalled();
 
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.runOnlyPendingTimersAsync();
     const lifted = page.unBlock();
     (await next('block')).answer({ ok: true });
     await lifted;

@@ -9,16 +9,16 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { chatbubble } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
 import type { BlockAnswer, CompositeAnswer, CompositeRecord, CompositeRequest, FavoriteAnswer, PersonChartRecord } from '../../../contract/people';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
-import { push } from '../../shared/nav';
-import { presentRefusal } from '../../shared/refusal';
-import { request } from '../../providers/auth-service/auth-service';
-import { requestRecord, readSessionInto } from '../../shared/request-record';
-import { Sending } from '../../shared/progress';
-import { openPhoto } from '../../shared/photo-viewer';
-import type { PersonParams } from '../../shared/screens';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome } from '../../shared/ui/chrome';
+import { push } from '../../shared/nav/nav';
+import { presentRefusal } from '../../shared/ui/refusal';
+import { fetchPerson, setBlock, toggleFavorite } from '../../data/people';
+import { requestRecord, readSessionInto } from '../../shared/session/request-record';
+import { Sending } from '../../shared/ui/progress';
+import { openPhoto } from '../../components/photo-viewer';
+import type { PersonParams } from '../../shared/nav/screens';
 import { compositeView, designView } from './composite-views';
 import './composite-page.css';
 
@@ -63,7 +63,7 @@ export class CompositePage extends Page<PersonParams> {
 
   async getComposite(): Promise<void> {
     if (this.userPostData.item_id === '' && this.userPostData.composite_id === '') return;
-    const answer = await request(this.userPostData, 'composite');
+    const answer = await fetchPerson(this.userPostData);
     if (!answer) return;
     this.responseData = answer;
     if (!answer.compositeData) return;
@@ -75,7 +75,7 @@ export class CompositePage extends Page<PersonParams> {
 
   async favorite(): Promise<void> {
     this.isFavorite = !this.isFavorite;
-    const answer = await request(this.userPostData, 'favorite');
+    const answer = await toggleFavorite(this.userPostData);
     if (!answer) return;
     this.responseData = answer;
     // Answers are applied as they arrive, so the star ends showing the last one's state.
@@ -93,7 +93,7 @@ export class CompositePage extends Page<PersonParams> {
       this.userPostData.item_id = item_id;
       this.userPostData.block = true;
       // A failed transport has shown the app's connection notice already.
-      const answer = await request(this.userPostData, 'block');
+      const answer = await setBlock(this.userPostData);
       if (!answer) return;
       this.responseData = answer;
       if (answer.ok) await push(this, 'contact-page', {});

@@ -5,12 +5,13 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import type { CompositeRecord, PersonChartRecord } from '../../../contract/people';
-import { useLang } from '../../shared/i18n';
+import { useLang } from '../../shared/text/i18n';
+import { fakeFetch } from '../../shared/testing/fake-fetch';
 import { compositeView, designView, type DesignActions } from './composite-views';
 
 beforeAll(async () => {
   const ru = fs.readFileSync(path.resolve(__dirname, '../../../public/assets/i18n/ru.json'), 'utf8');
-  vi.stubGlobal('fetch', async () => new Response(ru, { status: 200 }));
+  fakeFetch().serve('/i18n/ru.json', JSON.parse(ru));
   await useLang('ru');
 });
 

@@ -21,10 +21,10 @@ import {
   stableFeaturesCard,
   textCard,
   typeCard,
-} from '../../shared/chart/cards';
-import { richHtml, richSvg } from '../../shared/rich-text';
-import { t } from '../../shared/i18n';
-import '../../shared/progress.css';
+} from '../../components/chart/cards';
+import { richHtml, richSvg } from '../../shared/text/rich-text';
+import { t } from '../../shared/text/i18n';
+import '../../shared/ui/progress.css';
 
 for (const define of [defineCard, defineCardHeader, defineCardTitle, defineCardContent, defineIcon, defineButton]) define();
 

@@ -1,27 +1,26 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { firstLoadSpinner } from '../../shared/progress';
+import { firstLoadSpinner } from '../../shared/ui/progress';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { options } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
 import type { CompositesAnswer, CompositesRequest, FilterRecord, PersonRow } from '../../../contract/people';
-import { Page } from '../../shared/page';
-import { t, useLang } from '../../shared/i18n';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { push, navOf } from '../../shared/nav';
-import { request } from '../../providers/auth-service/auth-service';
-import { requestRecord, readSessionInto } from '../../shared/request-record';
-import { pushEditorWithoutChart } from '../../shared/no-chart';
-import { PagedList, definePagedListParts, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
-import { openModal } from '../../shared/modal';
-import { personRow } from '../../shared/people/person-row';
-import { emptyLine } from '../../shared/empty-line';
+import { Page } from '../../shared/nav/page';
+import { t, useLang } from '../../shared/text/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { push, navOf } from '../../shared/nav/nav';
+import { searchPeople } from '../../data/people';
+import { requestRecord, readSessionInto } from '../../shared/session/request-record';
+import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
+import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
+import { openModal } from '../../shared/nav/modal';
+import { personRow } from '../../components/people/person-row';
+import { emptyLine } from '../../shared/ui/empty-line';
 import { readFilter, storeFilter } from './filter';
 
 defineScreenChrome();
-definePagedListParts();
 for (const define of [defineList, defineButton, defineIcon]) define();
 
 /** The people search: people the service selects under the saved filter, page by page. */
@@ -35,16 +34,16 @@ export class ContactPage extends Page {
   /** Until the first answer (or failure) of the screen's first load. */
   @state() loading = true;
 
-  readonly list = new PagedList<CompositesAnswer, PersonRow>({
+  readonly list = new PagedList<CompositesAnswer, PersonRow>(this, {
     record: this.userPostData,
     firstPage: 1,
-    send: () => request(this.userPostData, 'composites'),
+    send: () => searchPeople(this.userPostData),
     rows: (answer) => answer.compositesData,
     answered: (answer, page) => {
       this.responseData = answer;
       if (page === 'first' && !answer.compositesData) void pushEditorWithoutChart(this, answer);
     },
-    changed: () => this.requestUpdate(),
+    row: (row) => personRow(row, (id) => void this.navigate(id)),
   });
 
   get items(): PersonRow[] {
@@ -113,7 +112,7 @@ export class ContactPage extends Page {
       )}
       <ion-content>
         ${pagedRefresher(this.list)} ${firstLoadSpinner(this.loading)} ${emptyLine(this.list.empty, 'Никого не нашлось. Измените фильтр.')}
-        <ion-list class="vlm-people">${this.list.items.map((row) => personRow(row, (id) => void this.navigate(id)))}</ion-list>
+        <ion-list class="vlm-people">${this.list.renderRows()}</ion-list>
         ${pagedInfiniteScroll(this.list, 'Ещё...')}
       </ion-content>
     `;

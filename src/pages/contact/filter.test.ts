@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearStore, getRecord, setRecord } from '../../shared/store';
+import { clearStore, getRecord, setRecord } from '../../shared/session/store';
 import { readFilter } from './filter';
 
 const user = (gender?: string) => ({ user_id: 1, token: 't', name: 'Вера', gender: gender as string });

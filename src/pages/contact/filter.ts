@@ -1,7 +1,7 @@
 // The saved search filter (local-store key `filterData`), which outlives the search screen.
 import type { UserDetails } from '../../../contract/common';
 import { DEFAULT_AGE_FROM, DEFAULT_AGE_TO, type FilterRecord } from '../../../contract/people';
-import { getRecord, setRecord } from '../../shared/store';
+import { getRecord, setRecord } from '../../shared/session/store';
 
 /** The gender sought at first: the opposite of the user's own, or any. */
 export function oppositeGender(gender: unknown): '' | 'male' | 'female' {

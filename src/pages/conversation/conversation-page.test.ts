@@ -2,28 +2,21 @@
 // The last message is rich text, sanitised by DOMPurify, which needs jsdom's DOM prototypes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, session } from '../../shared/testing/screen-session';
+import { useFakeFetch } from '../../shared/testing/fake-fetch';
 
-vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
-vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+vi.mock('../../shared/session/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
 
 const { ConversationPage } = await import('./conversation-page');
 
-let sent: unknown[];
-let answers: unknown[];
+const service = useFakeFetch();
+const sent = () => service.bodies('getconversations');
 
 beforeEach(() => {
-  sent = [];
-  answers = [];
   session.details = { user_id: '12', token: 'tk', name: 'Вера', gender: 'female' };
-  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-    expect(url.endsWith('/getconversations')).toBe(true);
-    sent.push(JSON.parse(String(init!.body)));
-    return new Response(JSON.stringify(answers.shift() ?? {}), { status: 200 });
-  });
 });
 afterEach(() => {
   document.body.replaceChildren();
-  vi.unstubAllGlobals();
   vi.useRealTimers();
   nav.push.mockClear();
 });
@@ -53,33 +46,31 @@ const lines = (item: Element) => [...item.querySelectorAll('h2, p')].map((line) 
 
 describe('ConversationPage', () => {
   it('says so when the user has no conversations yet, and only then', async () => {
-    answers = [{ users: [] }];
+    service.reply('getconversations', { users: [] });
     const empty = await showList();
     expect(empty.querySelector('.vlm-empty-line')?.textContent).toBe('Пока нет бесед. Найдите человека в поиске и напишите ему.');
     document.body.replaceChildren();
-    answers = [{ users: [row()] }];
+    service.reply('getconversations', { users: [row()] });
     const some = await showList();
     expect(some.querySelector('.vlm-empty-line')).toBeNull();
   });
 
   it('lays out each row: heading, chart line, last message with "Вы: " when the user wrote it, badge above 0', async () => {
-    answers = [
-      {
-        users: [
-          row({ last_comment_user_id: 12, fresh_comment_count: 0 }),
-          row({
-            id: 6,
-            first_name: 'Анна',
-            age: '29',
-            profile: undefined,
-            fresh_comment_count: 3,
-            text: '<b>жирный</b><img src=x onerror="window.hit=1"><script>window.hit=2</script>',
-          }),
-        ],
-      },
-    ];
+    service.reply('getconversations', {
+      users: [
+        row({ last_comment_user_id: 12, fresh_comment_count: 0 }),
+        row({
+          id: 6,
+          first_name: 'Анна',
+          age: '29',
+          profile: undefined,
+          fresh_comment_count: 3,
+          text: '<b>жирный</b><img src=x onerror="window.hit=1"><script>window.hit=2</script>',
+        }),
+      ],
+    });
     const page = await showList();
-    expect(sent).toEqual([{ user_id: '12', token: 'tk', limitStart: 1 }]);
+    expect(sent()).toEqual([{ user_id: '12', token: 'tk', limitStart: 1 }]);
     const [mine, theirs] = page.querySelectorAll('ion-item');
     expect(lines(mine)).toEqual(['Иван • 34', 'Генератор • 3/5 • Казань', 'Вы: Привет']);
     expect(mine.querySelector('ion-badge')).toBeNull();
@@ -93,30 +84,30 @@ describe('ConversationPage', () => {
   });
 
   it('shows an empty list for an empty answer, and keeps the list for an answer without users', async () => {
-    answers = [{ users: [] }];
+    service.reply('getconversations', { users: [] });
     const page = await showList();
     expect(page.querySelectorAll('ion-item')).toHaveLength(0);
     expect(page.querySelector('ion-list')!.textContent!.trim()).toBe('');
-    answers = [{ users: [row()] }, { error: { text: 'Сессия недействительна' } }];
+    service.reply('getconversations', { users: [row()] }, { error: { text: 'Сессия недействительна' } });
     await page.getConversations();
     await page.getConversations();
     expect(page.items).toHaveLength(1);
   });
 
   it('reloads only on pull-to-refresh: 2000 ms after release, closing the indicator without waiting', async () => {
-    answers = [{ users: [row()] }];
+    service.reply('getconversations', { users: [row()] });
     const page = await showList();
     page.ionViewWillEnter?.();
-    expect(sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
 
     vi.useFakeTimers();
     const refresher = { complete: vi.fn(async () => {}) };
-    answers = [{ users: [row(), row({ id: 7 })] }];
+    service.reply('getconversations', { users: [row(), row({ id: 7 })] });
     void page.doRefresh({ target: refresher } as never);
     await vi.advanceTimersByTimeAsync(1999);
-    expect(sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sent).toHaveLength(2);
+    expect(sent()).toHaveLength(2);
     expect(refresher.complete).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
     await vi.waitFor(() => expect(page.items).toHaveLength(2));

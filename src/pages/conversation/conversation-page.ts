@@ -1,6 +1,5 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { repeat } from 'lit/directives/repeat.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -8,19 +7,18 @@ import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import type { Id, UserDetails } from '../../../contract/common';
 import type { ConversationRow, GetConversationsAnswer } from '../../../contract/messages';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
-import { push } from '../../shared/nav';
-import { readSessionInto, requestRecord } from '../../shared/request-record';
-import { PagedList, definePagedListParts, pagedRefresher } from '../../shared/paged-list';
-import { request } from '../../providers/auth-service/auth-service';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome } from '../../shared/ui/chrome';
+import { push } from '../../shared/nav/nav';
+import { readSessionInto, requestRecord } from '../../shared/session/request-record';
+import { PagedList, pagedRefresher } from '../../shared/paged-list';
+import { fetchConversations } from '../../data/messaging';
 import { conversationRow } from './conversation-row';
-import { emptyLine } from '../../shared/empty-line';
+import { emptyLine } from '../../shared/ui/empty-line';
 import './conversation-page.css';
 
 defineScreenChrome();
-definePagedListParts();
 for (const define of [defineList, defineItem, defineLabel, defineAvatar, defineBadge]) define();
 
 /** The user's conversations, loaded when the screen is created and on each pull-to-refresh only. */
@@ -31,13 +29,14 @@ export class ConversationPage extends Page {
   responseData?: GetConversationsAnswer;
 
   /** The whole list comes in one answer: its one page is always the first. */
-  private readonly list = new PagedList<GetConversationsAnswer, ConversationRow>({
+  private readonly list = new PagedList<GetConversationsAnswer, ConversationRow>(this, {
     record: this.userPostData,
     firstPage: 1,
-    send: () => request(this.userPostData, 'getconversations'),
+    send: () => fetchConversations(this.userPostData),
     rows: (answer) => (Array.isArray(answer.users) ? answer.users : undefined),
     answered: (answer) => (this.responseData = answer),
-    changed: () => this.requestUpdate(),
+    key: (row) => String(row.id),
+    row: (row) => conversationRow(row, this.userDetails?.user_id ?? '', (id) => void this.getchat(id)),
   });
 
   get items(): ConversationRow[] {
@@ -64,7 +63,6 @@ export class ConversationPage extends Page {
   }
 
   protected override render() {
-    const userId = this.userDetails?.user_id ?? '';
     return html`
       <ion-header
         ><ion-toolbar><ion-title>${t('Chat')}</ion-title></ion-toolbar></ion-header
@@ -72,13 +70,7 @@ export class ConversationPage extends Page {
       <ion-content>
         ${pagedRefresher(this, { pulling: t('Let go reload'), refreshing: `${t('Download')}...` })}
         ${emptyLine(this.list.empty, 'Пока нет бесед. Найдите человека в поиске и напишите ему.')}
-        <ion-list>
-          ${repeat(
-            this.items,
-            (row) => String(row.id),
-            (row) => conversationRow(row, userId, (id) => void this.getchat(id)),
-          )}
-        </ion-list>
+        <ion-list>${this.list.renderRows()}</ion-list>
       </ion-content>
     `;
   }

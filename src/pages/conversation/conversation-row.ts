@@ -1,8 +1,8 @@
 import { html, nothing } from 'lit';
 import type { Id } from '../../../contract/common';
 import type { ConversationRow } from '../../../contract/messages';
-import { sameId } from '../../shared/ids';
-import { richHtml } from '../../shared/rich-text';
+import { sameId } from '../../shared/text/ids';
+import { richHtml } from '../../shared/text/rich-text';
 
 /** The last message as rich text, with "Вы: " before it when the user wrote it. */
 export function lastMessage(row: ConversationRow, userId: Id): string {

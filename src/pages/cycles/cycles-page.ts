@@ -6,14 +6,14 @@ import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import type { UserDetails } from '../../../contract/common';
 import type { CyclesAnswer, CyclesRequest, ForecastRecord, Planet } from '../../../contract/chart';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { readSessionInto } from '../../shared/request-record';
-import { pushEditorWithoutChart } from '../../shared/no-chart';
-import { request } from '../../providers/auth-service/auth-service';
-import { forecastCards } from '../../shared/chart/forecast';
-import { firstLoadSpinner } from '../../shared/progress';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { readSessionInto } from '../../shared/session/request-record';
+import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
+import { fetchCycles } from '../../data/chart';
+import { forecastCards } from '../../components/chart/forecast';
+import { firstLoadSpinner } from '../../shared/ui/progress';
 
 defineScreenChrome();
 for (const define of [defineList, defineItem, defineSelect, defineSelectOption]) define();
@@ -43,7 +43,7 @@ export class CyclesPage extends Page {
 
   async getCycles(planet: Planet): Promise<void> {
     this.userPostData.planet = planet;
-    const answer = await request(this.userPostData, 'cycles');
+    const answer = await fetchCycles(this.userPostData);
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;

@@ -11,18 +11,18 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { addCircleOutline, arrowDown, trashOutline } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
 import type { EnvironmentEntry, FavoritesAnswer, FavoritesGroup, FavoritesRequest } from '../../../contract/people';
-import { Page } from '../../shared/page';
-import { t, useLang } from '../../shared/i18n';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { push } from '../../shared/nav';
-import { request } from '../../providers/auth-service/auth-service';
-import { requestRecord, readSessionInto } from '../../shared/request-record';
-import { richHtml } from '../../shared/rich-text';
-import { plain } from '../../shared/chart/cards';
+import { Page } from '../../shared/nav/page';
+import { t, useLang } from '../../shared/text/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { push } from '../../shared/nav/nav';
+import { fetchEnvironment, removeFromEnvironment } from '../../data/people';
+import { requestRecord, readSessionInto } from '../../shared/session/request-record';
+import { richHtml } from '../../shared/text/rich-text';
+import { plain } from '../../components/chart/cards';
 import { REFRESH_DELAY_MS } from '../../shared/paged-list';
-import { firstLoadSpinner } from '../../shared/progress';
-import { emptyLine } from '../../shared/empty-line';
-import '../../shared/people/people.css';
+import { firstLoadSpinner } from '../../shared/ui/progress';
+import { emptyLine } from '../../shared/ui/empty-line';
+import '../../components/people/people.css';
 
 defineScreenChrome();
 for (const define of [defineList, defineListHeader, defineItem, defineLabel, defineButton, defineIcon, defineRefresher, defineRefresherContent]) define();
@@ -65,7 +65,7 @@ export class FavoritesPage extends Page {
 
   async getItems(): Promise<void> {
     const load = ++this.loads;
-    const answer = await request(this.userPostData, 'favorites');
+    const answer = await fetchEnvironment(this.userPostData);
     this.loading = false;
     if (!answer || load !== this.loads) return;
     this.responseData = answer;
@@ -77,7 +77,7 @@ export class FavoritesPage extends Page {
 
   async deleteEnvironment(composite_id: EnvironmentEntry['composite_id']): Promise<void> {
     this.userPostData.composite_id = composite_id;
-    const answer = await request(this.userPostData, 'delete-environment');
+    const answer = await removeFromEnvironment(this.userPostData);
     if (answer?.ok) await this.getItems();
   }
 

@@ -2,19 +2,17 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { UserDetails } from '../../../contract/common';
 import type { FeedAnswer, FeedItem, FeedPageRecord, FeedRequest } from '../../../contract/feed';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { presentRefusal } from '../../shared/refusal';
-import { request } from '../../providers/auth-service/auth-service';
-import { readSessionInto, requestRecord } from '../../shared/request-record';
-import { pushEditorWithoutChart } from '../../shared/no-chart';
-import { definePagedListParts, PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
-import { feedCards } from './feed-cards';
-import { takeFirstFeedPage } from './first-page';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { presentRefusal } from '../../shared/ui/refusal';
+import { readSessionInto, requestRecord } from '../../shared/session/request-record';
+import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
+import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
+import { feedCards } from '../../components/feedcomponent/feed-cards';
+import { fetchFeed, takeFirstFeedPage } from '../../data/feed';
 
 defineScreenChrome();
-definePagedListParts();
 
 /**
  * The feed: posts page by page from 0, more appended near the end, pull-to-refresh from the
@@ -31,20 +29,19 @@ export class FeedPage extends Page {
   /** At a signed-in start the first answer may already be on its way when the screen is built. */
   private early?: Promise<FeedAnswer | undefined>;
 
-  readonly list = new PagedList<FeedAnswer, FeedItem>({
+  readonly list = new PagedList<FeedAnswer, FeedItem>(this, {
     record: this.userPostData,
     firstPage: 0,
     send: () => {
       const early = this.early;
       this.early = undefined;
-      return early ?? request(this.userPostData, 'feed');
+      return early ?? fetchFeed(this.userPostData);
     },
     rows: (answer) => (answer.noBodygraphData ? undefined : answer.feed?.photos),
     answered: (answer, page) => {
       this.responseData = answer;
       if (page === 'first') this.firstPage(answer);
     },
-    changed: () => this.requestUpdate(),
   });
 
   get photos(): FeedItem[] {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FilterRecord } from '../../../contract/people';
 
 const closeModal = vi.fn(async () => true);
-vi.mock('../../shared/modal', () => ({ closeModal }));
+vi.mock('../../shared/nav/modal', () => ({ closeModal }));
 
 const { FilterModalPage } = await import('./filter-modal-page');
 

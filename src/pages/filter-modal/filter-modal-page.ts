@@ -11,9 +11,9 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { close as closeIcon } from 'ionicons/icons';
 import { DEFAULT_AGE_FROM, DEFAULT_AGE_TO, type FilterRecord } from '../../../contract/people';
-import { Page } from '../../shared/page';
-import { defineScreenChrome } from '../../shared/chrome';
-import { closeModal } from '../../shared/modal';
+import { Page } from '../../shared/nav/page';
+import { defineScreenChrome } from '../../shared/ui/chrome';
+import { closeModal } from '../../shared/nav/modal';
 
 defineScreenChrome();
 for (const define of [defineList, defineItem, defineInput, defineSelect, defineSelectOption, defineCheckbox, defineButton, defineIcon]) define();

@@ -1,14 +1,14 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { Answer } from '../../../contract/common';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { presentToast } from '../../shared/toast';
-import { request } from '../../providers/auth-service/auth-service';
-import { showRefusal } from '../../shared/sign-in';
-import { screenHeader } from '../../shared/chrome';
-import { defineFormParts, textField } from '../../shared/form';
-import { Sending, busyState } from '../../shared/progress';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { presentToast } from '../../shared/ui/toast';
+import { sendPassword } from '../../data/accounts';
+import { showRefusal } from '../../shared/session/sign-in';
+import { screenHeader } from '../../shared/ui/chrome';
+import { defineFormParts, textField } from '../../shared/ui/form';
+import { Sending, busyState } from '../../shared/ui/progress';
 
 defineFormParts();
 
@@ -24,7 +24,7 @@ export class GetpasswordPage extends Page {
 
   sendpassword(): Promise<void> {
     return this.sending.run(async () => {
-      const answer = await request(this.userData, 'sendpassword');
+      const answer = await sendPassword(this.userData);
       if (!answer || typeof answer !== 'object') return;
       this.responseData = answer;
       if (!('error' in answer)) await presentToast(RECOVERY_SENT);

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, session } from '../../shared/testing/screen-session';
 import { useFakeFetch } from '../../shared/testing/fake-fetch';
 
-vi.mock('../../shared/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
-vi.mock('../../shared/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+vi.mock('../../shared/session/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
 
 const { HomePage } = await import('./home-page');
 
@@ -21,12 +21,16 @@ afterEach(() => {
   nav.push.mockClear();
 });
 
+/** The screen shown once: its first load has ended (or, without a user record, the sign-out has begun). */
 async function showHome(): Promise<InstanceType<typeof HomePage>> {
   const page = new HomePage();
+  const loads = vi.spyOn(page, 'getData');
   document.body.append(page);
   page.ionViewWillEnter();
-  await vi.waitFor(() => expect(session.details ? service.sent.length : session.signOut.mock.calls.length).toBeGreaterThan(0));
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  if (session.details) {
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledOnce());
+    await loads.mock.results[0].value;
+  } else await vi.waitFor(() => expect(session.signOut).toHaveBeenCalledOnce());
   await page.updateComplete;
   return page;
 }

@@ -1,19 +1,19 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { settingsButton } from '../../shared/settings-button';
+import { settingsButton } from '../../components/settings-button';
 import type { UserDetails } from '../../../contract/common';
 import type { BodygraphAnswer, BodygraphRequest, ChartRecord } from '../../../contract/chart';
-import { Page } from '../../shared/page';
-import { t, useLang } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
-import { setItem } from '../../shared/store';
-import { signOut } from '../../shared/session';
-import { readSessionInto } from '../../shared/request-record';
-import { pushEditorWithoutChart } from '../../shared/no-chart';
-import { push } from '../../shared/nav';
-import { request } from '../../providers/auth-service/auth-service';
-import { myDesignCards, plain } from '../../shared/chart/cards';
-import { firstLoadSpinner } from '../../shared/progress';
+import { Page } from '../../shared/nav/page';
+import { t, useLang } from '../../shared/text/i18n';
+import { defineScreenChrome } from '../../shared/ui/chrome';
+import { setItem } from '../../shared/session/store';
+import { signOut } from '../../shared/session/session';
+import { readSessionInto } from '../../shared/session/request-record';
+import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
+import { push } from '../../shared/nav/nav';
+import { fetchChart } from '../../data/chart';
+import { myDesignCards, plain } from '../../components/chart/cards';
+import { firstLoadSpinner } from '../../shared/ui/progress';
 
 defineScreenChrome();
 
@@ -45,7 +45,7 @@ export class HomePage extends Page {
     void setItem('lang', this.lang);
     this.sessionRead = readSessionInto(this.userPostData).then((details) => {
       this.userDetails = details;
-      if (details) this.firstAnswer = request(this.userPostData, 'bodygraph');
+      if (details) this.firstAnswer = fetchChart(this.userPostData);
     });
   }
 
@@ -58,7 +58,7 @@ export class HomePage extends Page {
   async getData(): Promise<void> {
     const early = this.firstAnswer;
     this.firstAnswer = undefined;
-    const answer = await (early ?? request(this.userPostData, 'bodygraph'));
+    const answer = await (early ?? fetchChart(this.userPostData));
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;

@@ -1,14 +1,14 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { SessionAnswer } from '../../../contract/common';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { NO_ANIMATION, push } from '../../shared/nav';
-import { request } from '../../providers/auth-service/auth-service';
-import { completeSignIn } from '../../shared/sign-in';
-import { screenHeader } from '../../shared/chrome';
-import { defineFormParts, textField } from '../../shared/form';
-import { Sending, busyState } from '../../shared/progress';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { NO_ANIMATION, push } from '../../shared/nav/nav';
+import { logIn } from '../../data/accounts';
+import { completeSignIn } from '../../shared/session/sign-in';
+import { screenHeader } from '../../shared/ui/chrome';
+import { defineFormParts, textField } from '../../shared/ui/form';
+import { Sending, busyState } from '../../shared/ui/progress';
 
 defineFormParts();
 
@@ -22,7 +22,7 @@ export class LoginPage extends Page {
 
   login(): Promise<void> {
     return this.sending.run(async () => {
-      const answer = await request(this.userData, 'login');
+      const answer = await logIn(this.userData);
       if (!answer) return;
       this.responseData = answer;
       await completeSignIn(answer);

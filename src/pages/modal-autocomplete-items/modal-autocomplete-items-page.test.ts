@@ -1,17 +1,18 @@
 // @vitest-environment jsdom
 // happy-dom cannot walk the templates of Ionic's search bar.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { later, useFakeFetch } from '../../shared/testing/fake-fetch';
 import type { PlaceRecord } from '../../../contract/places';
 import { ModalAutocompleteItemsPage, SEARCHING } from './modal-autocomplete-items-page';
 
 const kazan: PlaceRecord = { name: 'Казань', adminName1: 'Татарстан', countryName: 'Россия', lat: 55.78874, lng: 49.12214, geonameId: 551487 };
 
 describe('the place lookup while it searches', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  const service = useFakeFetch();
 
   it('shows that a search is under way from the keystroke until the answer, with the old list marked out of date', async () => {
-    let reply!: (response: Response) => void;
-    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (reply = resolve)));
+    const reply = later();
+    service.reply('get-geo-places', reply);
     const page = new ModalAutocompleteItemsPage();
     document.body.append(page);
     page.autocompleteItems = [kazan];
@@ -36,7 +37,7 @@ describe('the place lookup while it searches', () => {
     const searched = page.updateSearch();
     await page.updateComplete;
     expect(status()).toBe(SEARCHING);
-    reply(new Response(JSON.stringify({ places: { geonames: [{ ...kazan, name: 'Казанское' }] } })));
+    reply.answer({ places: { geonames: [{ ...kazan, name: 'Казанское' }] } });
     await searched;
     await page.updateComplete;
     expect(status()).toBeNull();

@@ -5,13 +5,13 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import type { GeoPlacesAnswer, GeoPlacesRequest, PlaceRecord } from '../../../contract/places';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome } from '../../shared/chrome';
-import { presentToast } from '../../shared/toast';
-import { refusalText } from '../../shared/refusal';
-import { request } from '../../providers/auth-service/auth-service';
-import { placeRow } from '../../shared/place-lookup';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome } from '../../shared/ui/chrome';
+import { presentToast } from '../../shared/ui/toast';
+import { refusalText } from '../../shared/ui/refusal';
+import { findPlaces } from '../../data/places';
+import { placeRow } from '../../shared/nav/place-lookup';
 import './modal-autocomplete-items-page.css';
 
 defineScreenChrome();
@@ -47,7 +47,7 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
     }
     const body: GeoPlacesRequest = { letters };
     this.searching = true;
-    const answer = await request(body, 'get-geo-places');
+    const answer = await findPlaces(body);
     if (search === this.latestSearch) this.searching = false;
     if (!answer) return;
     this.responseData = answer;

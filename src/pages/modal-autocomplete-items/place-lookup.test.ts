@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PlaceRecord } from '../../../contract/places';
-import { decimalText, placeRow, placeToGeoData } from '../../shared/place-lookup';
+import { decimalText, placeRow, placeToGeoData } from '../../shared/nav/place-lookup';
 import { ModalAutocompleteItemsPage } from './modal-autocomplete-items-page';
+import { useFakeFetch } from '../../shared/testing/fake-fetch';
 
 const kazan: PlaceRecord = { name: 'Казань', adminName1: 'Татарстан', countryName: 'Россия', lat: 55.78874, lng: 49.12214, geonameId: 551487 };
 
@@ -43,16 +44,12 @@ describe('a chosen place', () => {
 });
 
 describe('the place search', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  const service = useFakeFetch();
 
   function lookup(answers: unknown[]) {
-    const sent: unknown[] = [];
-    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
-      sent.push(JSON.parse(String(init.body)));
-      return new Response(JSON.stringify(answers.shift() ?? {}), { status: 200 });
-    });
+    service.reply('get-geo-places', ...answers);
     const page = new ModalAutocompleteItemsPage();
-    return { page, sent };
+    return { page, sent: service.sent };
   }
 
   it('sends nothing under three characters and empties the list', async () => {
@@ -70,7 +67,7 @@ describe('the place search', () => {
     const { page, sent } = lookup([{ places: { geonames: [kazan] } }, { places: { geonames: [] } }]);
     page.autocomplete.query = ' Каз';
     await page.updateSearch();
-    expect(sent).toEqual([{ letters: ' Каз' }]);
+    expect(sent.map((request) => [request.endpoint, request.body])).toEqual([['get-geo-places', { letters: ' Каз' }]]);
     expect(page.autocompleteItems).toEqual([kazan]);
     await page.updateSearch();
     expect(page.autocompleteItems).toEqual([]);

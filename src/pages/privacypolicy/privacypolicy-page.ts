@@ -1,7 +1,7 @@
 import { customElement } from 'lit/decorators.js';
-import { Page } from '../../shared/page';
-import { push } from '../../shared/nav';
-import { settings } from '../../shared/settings';
+import { Page } from '../../shared/nav/page';
+import { push } from '../../shared/nav/nav';
+import { settings } from '../../shared/deployment/settings';
 import { renderDocument } from '../../shared/legal/document';
 import { legalScreen } from '../../shared/legal/legal-screen';
 import { OPEN_EULA, privacyPolicy } from '../../shared/legal/privacy';

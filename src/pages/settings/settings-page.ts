@@ -3,11 +3,11 @@ import { customElement } from 'lit/decorators.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { push } from '../../shared/nav';
-import { signOut } from '../../shared/session';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { push } from '../../shared/nav/nav';
+import { signOut } from '../../shared/session/session';
 
 defineScreenChrome();
 for (const define of [defineList, defineItem, defineLabel]) define();

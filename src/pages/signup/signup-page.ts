@@ -5,13 +5,13 @@ import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-r
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import type { SessionAnswer } from '../../../contract/common';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { request } from '../../providers/auth-service/auth-service';
-import { completeSignIn } from '../../shared/sign-in';
-import { screenHeader } from '../../shared/chrome';
-import { defineFormParts, textField } from '../../shared/form';
-import { Sending, busyState } from '../../shared/progress';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { signUp } from '../../data/accounts';
+import { completeSignIn } from '../../shared/session/sign-in';
+import { screenHeader } from '../../shared/ui/chrome';
+import { defineFormParts, textField } from '../../shared/ui/form';
+import { Sending, busyState } from '../../shared/ui/progress';
 
 defineFormParts();
 for (const define of [defineRadioGroup, defineRadio, defineListHeader, defineLabel]) define();
@@ -26,7 +26,7 @@ export class SignupPage extends Page {
 
   signup(): Promise<void> {
     return this.sending.run(async () => {
-      const answer = await request(this.userData, 'signup');
+      const answer = await signUp(this.userData);
       if (!answer) return;
       this.responseData = answer;
       await completeSignIn(answer);

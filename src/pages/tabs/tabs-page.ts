@@ -7,11 +7,11 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { body, bodyOutline, chatbubbles, chatbubblesOutline, home, homeOutline, people, peopleOutline, star, starOutline } from 'ionicons/icons';
-import { Page } from '../../shared/page';
-import { useLang } from '../../shared/i18n';
-import { loadScreen } from '../../shared/screens';
-import { whenHydrated } from '../../shared/hydrated';
-import type { ScreenTag } from '../../shared/screens';
+import { Page } from '../../shared/nav/page';
+import { useLang } from '../../shared/text/i18n';
+import { loadScreen } from '../../shared/nav/screens';
+import { whenHydrated } from '../../shared/ui/hydrated';
+import type { ScreenTag } from '../../shared/nav/screens';
 
 for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineNav, defineIcon]) define();
 

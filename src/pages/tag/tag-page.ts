@@ -2,16 +2,15 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { UserDetails } from '../../../contract/common';
 import type { FeedItem, FeedPageRecord, TagAnswer, TagRequest } from '../../../contract/feed';
-import { Page } from '../../shared/page';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { presentRefusal } from '../../shared/refusal';
-import { request } from '../../providers/auth-service/auth-service';
-import { readSessionInto, requestRecord } from '../../shared/request-record';
-import { definePagedListParts, PagedList, pagedInfiniteScroll } from '../../shared/paged-list';
-import { feedCards } from '../feed/feed-cards';
+import { Page } from '../../shared/nav/page';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { presentRefusal } from '../../shared/ui/refusal';
+import { fetchTag } from '../../data/feed';
+import { readSessionInto, requestRecord } from '../../shared/session/request-record';
+import { PagedList, pagedInfiniteScroll } from '../../shared/paged-list';
+import { feedCards } from '../../components/feedcomponent/feed-cards';
 
 defineScreenChrome();
-definePagedListParts();
 
 /** The posts of one tag, as a feed of its own with the same cards. */
 @customElement('tag-page')
@@ -21,10 +20,10 @@ export class TagPage extends Page<{ tag_name?: string }> {
   responseData?: TagAnswer;
   tag?: FeedPageRecord;
 
-  readonly list = new PagedList<TagAnswer, FeedItem>({
+  readonly list = new PagedList<TagAnswer, FeedItem>(this, {
     record: this.userPostData,
     firstPage: 0,
-    send: () => request(this.userPostData, 'tag'),
+    send: () => fetchTag(this.userPostData),
     rows: (answer) => answer.tag?.photos,
     answered: (answer, page) => {
       this.responseData = answer;
@@ -32,7 +31,6 @@ export class TagPage extends Page<{ tag_name?: string }> {
       if (answer.tag) this.tag = answer.tag;
       else void presentRefusal(answer);
     },
-    changed: () => this.requestUpdate(),
   });
 
   get photos(): FeedItem[] {

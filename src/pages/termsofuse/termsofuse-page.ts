@@ -1,5 +1,5 @@
 import { customElement } from 'lit/decorators.js';
-import { Page } from '../../shared/page';
+import { Page } from '../../shared/nav/page';
 import { renderDocument } from '../../shared/legal/document';
 import { agreementDocument, legalScreen } from '../../shared/legal/legal-screen';
 

@@ -2,15 +2,15 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { UserDetails } from '../../../contract/common';
 import type { ForecastRecord, TransitAnswer, TransitRequest } from '../../../contract/chart';
-import { Page } from '../../shared/page';
-import { t } from '../../shared/i18n';
-import { defineScreenChrome, screenHeader } from '../../shared/chrome';
-import { readSessionInto } from '../../shared/request-record';
-import { pushEditorWithoutChart } from '../../shared/no-chart';
-import { request } from '../../providers/auth-service/auth-service';
-import { chartPicture } from '../../shared/chart/cards';
-import { forecastCards } from '../../shared/chart/forecast';
-import { firstLoadSpinner } from '../../shared/progress';
+import { Page } from '../../shared/nav/page';
+import { t } from '../../shared/text/i18n';
+import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
+import { readSessionInto } from '../../shared/session/request-record';
+import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
+import { fetchTransit } from '../../data/chart';
+import { chartPicture } from '../../components/chart/cards';
+import { forecastCards } from '../../components/chart/forecast';
+import { firstLoadSpinner } from '../../shared/ui/progress';
 
 defineScreenChrome();
 
@@ -30,7 +30,7 @@ export class TransitPage extends Page {
   }
 
   async getTransit(): Promise<void> {
-    const answer = await request(this.userPostData, 'transit');
+    const answer = await fetchTransit(this.userPostData);
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;

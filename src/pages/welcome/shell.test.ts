@@ -3,12 +3,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({ setRoot: vi.fn(async () => {}) }));
-vi.mock('../../shared/nav', () => ({ NO_ANIMATION: { animated: false }, push: vi.fn(), pushRoot: vi.fn(), setRoot: mocks.setRoot }));
+vi.mock('../../shared/nav/nav', () => ({ NO_ANIMATION: { animated: false }, push: vi.fn(), pushRoot: vi.fn(), setRoot: mocks.setRoot }));
 
 const { WelcomePage } = await import('./welcome-page');
 const { welcomeShell } = await import('./shell');
 const { APP_SHELL_ID, NO_SHELL, SHELL_GATE, dropHiddenAppShell, removeAppShell } = await import('../../app/app-shell');
-const { storeSession } = await import('../../shared/session');
+const { storeSession } = await import('../../shared/session/session');
+const { useFakeFetch } = await import('../../shared/testing/fake-fetch');
+
+useFakeFetch();
 
 /** A copy without Lit's comment markers, which only a live template needs. */
 function withoutMarkers(element: Element): Element {
@@ -28,7 +31,6 @@ function putShell(): HTMLElement {
 
 beforeEach(() => {
   localStorage.clear();
-  vi.stubGlobal('fetch', async () => new Response('{}', { status: 200 }));
 });
 afterEach(() => {
   document.body.replaceChildren();

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { renderStatic } from '../../shared/static-html.ts';
+import { renderStatic } from '../../shared/text/static-html.ts';
 import { APP_SHELL_ID } from '../../app/app-shell.ts';
 import { slides } from './slides.ts';
 

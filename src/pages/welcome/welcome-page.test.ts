@@ -11,31 +11,25 @@ const mocks = vi.hoisted(() => ({
   presentToast: vi.fn(async () => {}),
 }));
 
-vi.mock('../../shared/facebook', () => ({ CONNECTED: 'connected', facebook: { login: mocks.login, getAccessToken: mocks.getAccessToken } }));
-vi.mock('../../shared/nav', () => ({ NO_ANIMATION: { animated: false }, push: mocks.push, pushRoot: mocks.pushRoot, setRoot: mocks.setRoot }));
-vi.mock('../../shared/toast', () => ({ presentToast: mocks.presentToast }));
+vi.mock('../../shared/session/facebook', () => ({ CONNECTED: 'connected', facebook: { login: mocks.login, getAccessToken: mocks.getAccessToken } }));
+vi.mock('../../shared/nav/nav', () => ({ NO_ANIMATION: { animated: false }, push: mocks.push, pushRoot: mocks.pushRoot, setRoot: mocks.setRoot }));
+vi.mock('../../shared/ui/toast', () => ({ presentToast: mocks.presentToast }));
 
 const { WelcomePage, EULA_REQUIRED } = await import('./welcome-page');
-const { NO_CONNECTION } = await import('../../shared/connection-notice');
+const { NO_CONNECTION } = await import('../../shared/ui/connection-notice');
 
-let sent: { endpoint: string; body: unknown }[] = [];
-let answer: () => Response;
+const { raw, useFakeFetch } = await import('../../shared/testing/fake-fetch');
+
+const service = useFakeFetch();
+const sent = () => service.sent.map(({ endpoint, body }) => ({ endpoint, body }));
 
 beforeEach(() => {
-  sent = [];
   localStorage.clear();
   mocks.login.mockResolvedValue({ status: 'connected' });
   mocks.getAccessToken.mockResolvedValue('fb-token-1');
-  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-    // The translation table is not what these tests look at.
-    if (!init?.body) return new Response('{}', { status: 200 });
-    sent.push({ endpoint: url.slice(url.lastIndexOf('/') + 1), body: JSON.parse(String(init.body)) });
-    return answer();
-  });
 });
 afterEach(() => {
   document.body.replaceChildren();
-  vi.unstubAllGlobals();
   vi.clearAllMocks();
 });
 
@@ -60,7 +54,7 @@ describe('welcome screen', () => {
 
     await page.login();
     expect(mocks.push).toHaveBeenCalledWith(page, 'login-page', {});
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
     expect(new WelcomePage().check_eula).toBe(false);
   });
 
@@ -70,28 +64,24 @@ describe('welcome screen', () => {
     await page.fblogin();
     mocks.login.mockResolvedValueOnce({ status: 'unknown' });
     await page.fblogin();
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
     expect(mocks.presentToast).not.toHaveBeenCalled();
   });
 
   const session = '{"userData":{"user_id":7,"token":"tk-7","name":"Ольга","gender":"female","email":"olga@example.com"}}';
-  it.each<[string, () => Response, { stored: string | null; toast?: string; tabs: boolean }]>([
-    ['a session', () => new Response(session), { stored: session, tabs: true }],
-    [
-      'a refused token',
-      () => Response.json({ error: { text: 'Facebook не подтвердил вход' } }),
-      { stored: null, toast: 'Facebook не подтвердил вход', tabs: false },
-    ],
-    ['neither a session nor a refusal', () => Response.json({}), { stored: null, tabs: false }],
-    ['a session member that is no record', () => Response.json({ userData: 'x' }), { stored: null, tabs: false }],
+  it.each<[string, unknown, { stored: string | null; toast?: string; tabs: boolean }]>([
+    ['a session', raw(session), { stored: session, tabs: true }],
+    ['a refused token', { error: { text: 'Facebook не подтвердил вход' } }, { stored: null, toast: 'Facebook не подтвердил вход', tabs: false }],
+    ['neither a session nor a refusal', {}, { stored: null, tabs: false }],
+    ['a session member that is no record', { userData: 'x' }, { stored: null, tabs: false }],
     // The screen stays as it was; the app-wide notice says the service cannot be reached.
-    ['an error status', () => new Response('oops', { status: 502 }), { stored: null, tabs: false, toast: NO_CONNECTION }],
+    ['an error status', raw('oops', 502), { stored: null, tabs: false, toast: NO_CONNECTION }],
   ])('Facebook sign-in answered with %s', async (_case, reply, expected) => {
-    answer = reply;
+    service.reply('provider-auth', reply);
     const page = await openWelcome(true);
     await page.fblogin();
     expect(mocks.login).toHaveBeenCalledWith(['public_profile', 'email']);
-    expect(sent).toEqual([
+    expect(sent()).toEqual([
       { endpoint: 'provider-auth', body: { user_id: '', token: '', username: '', password: '', type: 'facebook', access_token: 'fb-token-1' } },
     ]);
     expect(storedSession()).toBe(expected.stored);

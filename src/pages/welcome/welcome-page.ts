@@ -4,13 +4,13 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { SessionAnswer } from '../../../contract/common';
 import type { ProviderAuthRequest } from '../../../contract/accounts';
-import { Page } from '../../shared/page';
-import { setDefaultLang, useLang } from '../../shared/i18n';
-import { hasStoredSession, sessionAtStart } from '../../shared/session';
-import { primeFirstFeedPage } from '../feed/first-page';
-import { NO_ANIMATION, push, setRoot } from '../../shared/nav';
-import { presentToast } from '../../shared/toast';
-import { Sending, busyState } from '../../shared/progress';
+import { Page } from '../../shared/nav/page';
+import { setDefaultLang, useLang } from '../../shared/text/i18n';
+import { hasStoredSession, sessionAtStart } from '../../shared/session/session';
+import { primeFirstFeedPage } from '../../data/feed';
+import { NO_ANIMATION, push, setRoot } from '../../shared/nav/nav';
+import { presentToast } from '../../shared/ui/toast';
+import { Sending, busyState } from '../../shared/ui/progress';
 import { slides } from './slides';
 import { isAppShell } from '../../app/app-shell';
 import './welcome-page.css';
@@ -72,10 +72,10 @@ export class WelcomePage extends Page {
     }
     await this.sending.run(async () => {
       // The sign-in adapter (and the phone plugin behind it) loads on first use, not with the first screen.
-      const [{ CONNECTED, facebook }, { request }, { completeSignIn }] = await Promise.all([
-        import('../../shared/facebook'),
-        import('../../providers/auth-service/auth-service'),
-        import('../../shared/sign-in'),
+      const [{ CONNECTED, facebook }, { providerSignIn }, { completeSignIn }] = await Promise.all([
+        import('../../shared/session/facebook'),
+        import('../../data/accounts'),
+        import('../../shared/session/sign-in'),
       ]);
       const result = await facebook.login(['public_profile', 'email']).catch(() => undefined);
       if (result?.status !== CONNECTED) return;
@@ -83,7 +83,7 @@ export class WelcomePage extends Page {
       if (accessToken === undefined) return;
       this.userData.access_token = accessToken;
       this.userData.type = 'facebook';
-      const answer = await request(this.userData, 'provider-auth');
+      const answer = await providerSignIn(this.userData);
       if (!answer) return;
       this.responseData = answer;
       await completeSignIn(answer);

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
-import { defineScreenChrome, screenHeader } from '../chrome';
-import { settings } from '../settings';
+import { defineScreenChrome, screenHeader } from '../ui/chrome';
+import { settings } from '../deployment/settings';
 import { agreement } from './agreement';
 import type { LegalDocument } from './document';
 import './legal.css';

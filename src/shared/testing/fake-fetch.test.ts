@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { request } from '../../providers/auth-service/auth-service';
+import { request } from '../../data/auth-service';
 import { later, offline, status, useFakeFetch } from './fake-fetch';
 
 const service = useFakeFetch();
@@ -26,5 +26,13 @@ describe('the fake service', () => {
     await expect(b).resolves.toEqual({ cycles: { dominants: [] } });
     first.fail();
     await expect(a).resolves.toBeUndefined();
+  });
+
+  it("serves only the app's files it was given, and records every address fetched", async () => {
+    service.serve('/i18n/ru.json', { Feed: 'Лента' });
+    const table = await fetch('./assets/i18n/ru.json');
+    const missing = await fetch('./assets/i18n/en.json');
+    expect([table.status, await table.json(), missing.status]).toEqual([200, { Feed: 'Лента' }, 404]);
+    expect(service.fetched).toEqual(['./assets/i18n/ru.json', './assets/i18n/en.json']);
   });
 });

@@ -1,0 +1,1 @@
+export { NOT_DONE } from '../../shared/ui/refusal';

@@ -1,1 +1,0 @@
-export { NOT_DONE } from '../refusal';

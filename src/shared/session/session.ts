@@ -1,0 +1,95 @@
+import type { SessionAnswer, UserDetails } from '../../../contract/common';
+import { clearStore, getItem, getItemNow, getRecord, setItem } from './store';
+import { rootNav, setRoot } from '../nav/nav';
+import { onSessionEnded, request } from '../../data/auth-service';
+import { presentToast } from '../ui/toast';
+
+export const SIGN_OUT_DELAY_MS = 1000;
+export const SESSION_ENDED = 'Сеанс завершён. Войдите снова.';
+
+/** The stored session's inner record, or undefined when nobody is signed in. */
+export async function readUserDetails(): Promise<UserDetails | undefined> {
+  const session = await getRecord<SessionAnswer>('userData');
+  const details = session?.userData;
+  return details && typeof details === 'object' ? details : undefined;
+}
+
+/** Whether a session is stored at all: an entry holding empty text counts as none. */
+export async function hasStoredSession(): Promise<boolean> {
+  return Boolean(await getItem('userData'));
+}
+
+let atStart: boolean | undefined;
+
+/**
+ * The session check of a start, made before the first screen renders (on the web the answer is
+ * known at once). The first welcome screen takes it with `sessionAtStart`.
+ */
+export async function readSessionAtStart(): Promise<boolean> {
+  const now = getItemNow('userData');
+  atStart = now !== undefined ? Boolean(now) : undefined;
+  if (atStart === undefined) atStart = await hasStoredSession();
+  return atStart;
+}
+
+/** What the start's session check found, once: later welcome screens (after a sign-out) check afresh. */
+export function sessionAtStart(): boolean | undefined {
+  const known = atStart;
+  atStart = undefined;
+  return known;
+}
+
+/** Stores a sign-in answer unchanged, as the text it arrived as. */
+export async function storeSession(answer: SessionAnswer): Promise<void> {
+  await setItem('userData', JSON.stringify(answer));
+}
+
+export async function logout(): Promise<void> {
+  await clearStore();
+}
+
+/** The welcome screen as the only screen; its session check decides what follows. */
+export async function backToWelcome(): Promise<void> {
+  await setRoot('welcome-page', {});
+  await rootNav().popToRoot();
+}
+
+/**
+ * Sign-out: clear the whole store, then after 1000 ms make the welcome screen the only
+ * screen. The timer is never cancelled, so navigation meanwhile does not stop it.
+ */
+export async function signOut(): Promise<void> {
+  // The service ends the session too; nothing waits for its answer.
+  const details = await readUserDetails();
+  if (details) void request({ user_id: details.user_id, token: details.token }, 'logout');
+  await logout();
+  await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_DELAY_MS));
+  await backToWelcome();
+}
+
+/** Return to start after the profile is saved: the store stays, the tabs are built anew. */
+export async function returnToStart(): Promise<void> {
+  await backToWelcome();
+}
+
+/**
+ * For screens that need a session: the user record, or undefined after starting the
+ * sign-out (the screen then does nothing further and sends nothing).
+ */
+export async function requireSession(): Promise<UserDetails | undefined> {
+  const details = await readUserDetails();
+  if (!details) void signOut();
+  return details;
+}
+
+let ending = false;
+
+/** The service said the session has ended: sign out once, however many answers said so. */
+onSessionEnded(() => {
+  if (ending) return;
+  ending = true;
+  void presentToast(SESSION_ENDED).catch(() => undefined);
+  void signOut().finally(() => {
+    ending = false;
+  });
+});
