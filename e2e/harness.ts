@@ -200,7 +200,7 @@ function watchNavigationAndToasts(): void {
   listen('ionToastDidDismiss', (event) => void (toast(event).goneAt = performance.now()));
 }
 
-export const ROOT_NAV = 'ion-nav#root-nav';
+const ROOT_NAV = 'ion-nav#root-nav';
 
 /** The navigation stack of one tab of the shown tabs screen. */
 export const tabNav = (tab: string) => `${ROOT_NAV} > tabs-page ion-tab[tab="${tab}"] > ion-nav`;

@@ -1,4 +1,4 @@
-// `npm test`: the type check, lint and format check, then every Vitest project (app units, service, browser journeys),
+// `npm test`: the type check, lint (ESLint and knip) and format check, then every Vitest project (app units, service, browser journeys),
 // ending with one line that counts all suites: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +22,8 @@ if (run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) !== 0) failedSteps +=
 if (run('npx', ['tsc', '-p', 'service/tsconfig.json', '--noEmit']) !== 0) failedSteps += 1;
 console.log('> lint');
 if (run('npx', ['eslint', '.']) !== 0) failedSteps += 1;
+// Unused files, exports and dependencies: dead code goes, and stays out.
+if (run('npx', ['knip']) !== 0) failedSteps += 1;
 console.log('> format');
 if (run('npx', ['prettier', '--check', '--log-level', 'warn', '.']) !== 0) failedSteps += 1;
 

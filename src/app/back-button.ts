@@ -19,7 +19,7 @@ export async function currentStack(): Promise<HTMLIonNavElement | undefined> {
 }
 
 /** The stack the back button pops: the current one, while it can go back. */
-export async function stackToPop(): Promise<HTMLIonNavElement | undefined> {
+async function stackToPop(): Promise<HTMLIonNavElement | undefined> {
   const nav = await currentStack();
   return nav && (await nav.canGoBack()) ? nav : undefined;
 }

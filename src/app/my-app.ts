@@ -22,7 +22,7 @@ let iconPictures: Record<string, { ios: string; md: string }> = {};
  * The side menu and its rows. Nothing of it shows before the user swipes, so it is fetched
  * once the first screen is up rather than before it.
  */
-export function loadSideMenu(): Promise<void> {
+function loadSideMenu(): Promise<void> {
   menuParts ??= import('./side-menu-parts').then(
     ({ defineSideMenu, menuIcons }) => {
       defineSideMenu();

@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { presentActionToast } from '../shared/ui/toast';
 
-export const UPDATE_READY = 'Доступна новая версия';
-export const RELOAD = 'Обновить';
+const UPDATE_READY = 'Доступна новая версия';
+const RELOAD = 'Обновить';
 
 /**
  * The web app's service worker keeps the build it was installed with; a newer build waits

@@ -19,7 +19,7 @@ export class TransportError extends Error {
 }
 
 /** A refusal that says the session itself has ended: its answer carries `error.code: "session"`. */
-export function endsSession(answer: unknown): boolean {
+function endsSession(answer: unknown): boolean {
   const error = (answer as { error?: { code?: unknown } } | null)?.error;
   return typeof error === 'object' && error !== null && error.code === 'session';
 }

@@ -10,7 +10,7 @@ export const fetchComments = endpointCall('comments');
 export const addComment = endpointCall('add-comment');
 
 /** The feed's first request, exactly as the feed screen builds it. */
-export function firstFeedRequest(details: Pick<UserDetails, 'user_id' | 'token'>): FeedRequest {
+function firstFeedRequest(details: Pick<UserDetails, 'user_id' | 'token'>): FeedRequest {
   return { user_id: details.user_id, token: details.token, limitStart: 0, reset: false, photo_id: '', only_my_tags: 1, feedType: 'all' };
 }
 

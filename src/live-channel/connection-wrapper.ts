@@ -20,8 +20,8 @@ export interface ConnectionOptions {
   log?: (line: string) => void;
 }
 
-export const RECONNECT_DELAY_MS = 2000;
-export const RETRY_INTERVAL_MS = 1000;
+const RECONNECT_DELAY_MS = 2000;
+const RETRY_INTERVAL_MS = 1000;
 
 /**
  * The live channel client: one connection to the server, kept open by reconnecting 2000 ms

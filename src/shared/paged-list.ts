@@ -130,7 +130,7 @@ export class PagedList<A, I> implements ReactiveController {
   }
 }
 
-export function definePagedListParts(): void {
+function definePagedListParts(): void {
   for (const define of [defineRefresher, defineRefresherContent, defineInfiniteScroll, defineInfiniteScrollContent]) define();
 }
 
@@ -155,7 +155,7 @@ export function pagedRefresher(target: { doRefresh(event: Event): unknown }, tex
 }
 
 /** How near the end of a list the infinite scroll asks for the next page. */
-export const INFINITE_THRESHOLD_PX = 100;
+const INFINITE_THRESHOLD_PX = 100;
 
 type ScrollingContent = HTMLElement & { getScrollElement?(): Promise<HTMLElement> };
 

@@ -35,9 +35,9 @@ export const MAIL_FAILED = 'Не удалось отправить письмо 
 
 // Login limits count failed checks only: a login still being checked, or one that succeeded, counts as nothing.
 /** Guessing at one e-mail from one address. */
-export const LOGIN_PER_ADDRESS_AND_EMAIL: Limit = { scope: 'login:address+email', max: 5, windowMs: 15 * MINUTE };
+const LOGIN_PER_ADDRESS_AND_EMAIL: Limit = { scope: 'login:address+email', max: 5, windowMs: 15 * MINUTE };
 /** Guessing at many e-mails from one address. */
-export const LOGIN_PER_ADDRESS: Limit = { scope: 'login:address', max: 30, windowMs: 15 * MINUTE };
+const LOGIN_PER_ADDRESS: Limit = { scope: 'login:address', max: 30, windowMs: 15 * MINUTE };
 /**
  * Guessing at one e-mail from many addresses. Past it, an address that has failed for this
  * e-mail within the hour is refused, while one that has not is still checked: the owner's
@@ -51,15 +51,15 @@ const CHECKS_PER_EMAIL = 1;
 const CHECKS_PER_ADDRESS = 4;
 const loginGates = new KeyedGates();
 /** Every sign-in through Facebook asks Facebook and may create an account. */
-export const PROVIDER_AUTH_PER_ADDRESS: Limit = { scope: 'provider-auth:address', max: 30, windowMs: 15 * MINUTE };
-export const DEV_TOKEN_PER_ADDRESS: Limit = { scope: 'dev-token:address', max: 30, windowMs: 15 * MINUTE };
+const PROVIDER_AUTH_PER_ADDRESS: Limit = { scope: 'provider-auth:address', max: 30, windowMs: 15 * MINUTE };
+const DEV_TOKEN_PER_ADDRESS: Limit = { scope: 'dev-token:address', max: 30, windowMs: 15 * MINUTE };
 /** A recovery password waits this long for its first use. */
-export const RECOVERY_LIFETIME_MS = 24 * 60 * MINUTE;
+const RECOVERY_LIFETIME_MS = 24 * 60 * MINUTE;
 // Each request may send a mail, so recovery is stricter about how often one address is asked for.
-export const RECOVERY_PER_EMAIL: Limit = { scope: 'recovery:email', max: 3, windowMs: 60 * MINUTE };
-export const RECOVERY_PER_ADDRESS: Limit = { scope: 'recovery:address', max: 10, windowMs: 60 * MINUTE };
+const RECOVERY_PER_EMAIL: Limit = { scope: 'recovery:email', max: 3, windowMs: 60 * MINUTE };
+const RECOVERY_PER_ADDRESS: Limit = { scope: 'recovery:address', max: 10, windowMs: 60 * MINUTE };
 // Every registration costs a password hash and a mail, whatever address it names.
-export const SIGNUP_PER_ADDRESS: Limit = { scope: 'signup:address', max: 10, windowMs: 60 * MINUTE };
+const SIGNUP_PER_ADDRESS: Limit = { scope: 'signup:address', max: 10, windowMs: 60 * MINUTE };
 
 /** The session record handed to the app; a new token on every sign-in. */
 async function sessionAnswer(ctx: Context, user: UserRow): Promise<SessionAnswer> {

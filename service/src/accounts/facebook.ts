@@ -82,7 +82,7 @@ export async function checkFacebookToken(facebook: ServiceConfig['facebook'], ac
 }
 
 /** Cleans what a provider says about the user: a usable display name, an e-mail or none. */
-export function identity(id: string, name: unknown, email: unknown): FacebookIdentity {
+function identity(id: string, name: unknown, email: unknown): FacebookIdentity {
   const parsedEmail = emailSchema.safeParse(email);
   const address = parsedEmail.success ? parsedEmail.data : null;
   // A provider's name cannot be refused, only cleaned: one line, nothing that hides or reorders text.

@@ -21,11 +21,11 @@ export interface NewUser {
 
 const DAY = 24 * 3600_000;
 /** A session nobody has used for this long has ended. */
-export const SESSION_IDLE_LIFETIME_MS = 90 * DAY;
+const SESSION_IDLE_LIFETIME_MS = 90 * DAY;
 /** The last use is written at most this often, so each request does not cost a write. */
-export const SESSION_TOUCH_MS = 60_000;
+const SESSION_TOUCH_MS = 60_000;
 /** Sessions one account may hold; a new sign-in past it ends the one unused longest. */
-export const SESSIONS_PER_USER = 20;
+const SESSIONS_PER_USER = 20;
 
 export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
   return db
@@ -73,10 +73,6 @@ export async function userByEmail(db: DB, email: string): Promise<UserRow | unde
 
 export async function userByFacebookId(db: DB, facebookId: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('facebook_id', '=', facebookId).executeTakeFirst();
-}
-
-export async function setPasswordHash(db: DB, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
 }
 
 /**
@@ -163,17 +159,6 @@ export async function endSession(db: DB, token: string): Promise<string[]> {
 export async function endSessionsOf(db: DB, userId: number): Promise<string[]> {
   const ended = await db.deleteFrom('sessions').where('user_id', '=', userId).returning('token_hash').execute();
   return ended.map((row) => row.token_hash);
-}
-
-/** Changes the password hash only if it is still `from`; false when someone changed it meanwhile. */
-export async function replacePasswordHash(db: DB, userId: number, from: string | null, to: string | null): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set({ password_hash: to })
-    .where('id', '=', userId)
-    .where('password_hash', 'is not distinct from', from)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
 }
 
 export async function linkFacebookId(db: DB, userId: number, facebookId: string): Promise<void> {

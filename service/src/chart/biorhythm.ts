@@ -3,7 +3,7 @@
 // run opposite (0%).
 import type { BiorhythmRecord } from '../../../contract/people.ts';
 
-export const CYCLES = [
+const CYCLES = [
   { key: 'Physical', days: 23 },
   { key: 'Emotional', days: 28 },
   { key: 'Intellectual', days: 33 },

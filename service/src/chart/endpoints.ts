@@ -9,7 +9,7 @@ import { JsonText, Refusal, parseBody, withSession, type Endpoint } from '../cor
 const NO_BIRTH_DATA = { noBodygraphData: true } as const;
 
 /** The terms admit adults only; people added to an environment may be of any age. */
-export const ADULT_AGE = 18;
+const ADULT_AGE = 18;
 export const UNDER_AGE = 'Пользоваться сервисом можно только с 18 лет: проверьте дату рождения';
 
 /**

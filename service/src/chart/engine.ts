@@ -88,7 +88,7 @@ export function birthMoment(birth: ChartBirth): Date {
 }
 
 /** Tones 1 to 3 point the arrow left, 4 to 6 right. */
-export const arrowOf = (a: Activation): Arrow => ({ side: a.tone <= 3 ? 'left' : 'right', tone: a.tone });
+const arrowOf = (a: Activation): Arrow => ({ side: a.tone <= 3 ? 'left' : 'right', tone: a.tone });
 
 /** The channels a set of gates completes and the centres those channels define. */
 export function definition(gates: ReadonlySet<number>): { channels: (readonly [number, number])[]; centres: Set<CentreId> } {
@@ -148,7 +148,7 @@ function typeAndAuthority(centres: ReadonlySet<CentreId>, channels: readonly (re
 }
 
 /** The chart core of the sky at one birth instant. */
-export function coreOfSky(instant: Date, personality: Activation[], design: Activation[]): ChartCore {
+function coreOfSky(instant: Date, personality: Activation[], design: Activation[]): ChartCore {
   const gates = new Set([...personality, ...design].map((a) => a.gate));
   const { channels, centres } = definition(gates);
   const [pSun, , , pNode] = personality;
@@ -189,7 +189,7 @@ export function ageOn(date: string, now: Date): number {
   return Math.max(0, today[0] - y - (beforeBirthday ? 1 : 0));
 }
 
-export const SIDE_WORDS: Record<ChartSide, { adjective: string; note: string }> = {
+const SIDE_WORDS: Record<ChartSide, { adjective: string; note: string }> = {
   personality: { adjective: 'личности', note: 'Это осознанная черта: вы узнаёте её в себе и можете на неё опереться.' },
   design: { adjective: 'дизайна', note: 'Это бессознательная черта: её раньше замечают окружающие, чем вы сами.' },
 };
@@ -197,11 +197,7 @@ export const SIDE_WORDS: Record<ChartSide, { adjective: string; note: string }> 
 const inCentre = (gate: number) => CENTRE_BY_ID.get(CENTRE_OF_GATE.get(gate)!)!.name.replace(/^Центр/, 'центре');
 const centreName = (id: CentreId) => CENTRE_BY_ID.get(id)!.name;
 
-export function gateTitle(gate: number): string {
-  return GATE_TITLES[gate];
-}
-
-export function gateDescription(a: Activation, side: ChartSide): string {
+function gateDescription(a: Activation, side: ChartSide): string {
   return (
     `<p><b>${a.gate}.${a.line}</b> — ${a.body}, сторона ${SIDE_WORDS[side].adjective}. ` +
     `Ворота «${GATE_TITLES[a.gate]}» в ${inCentre(a.gate)} приносят ${GATE_GIFTS[a.gate]}.</p>` +
@@ -213,7 +209,7 @@ export function channelTitle([a, b]: readonly [number, number]): string {
   return `${a}–${b}: ${GATE_TITLES[a]} и ${GATE_TITLES[b]}`;
 }
 
-export function channelDescription([a, b]: readonly [number, number]): string {
+function channelDescription([a, b]: readonly [number, number]): string {
   const [ca, cb] = [CENTRE_OF_GATE.get(a)!, CENTRE_OF_GATE.get(b)!];
   return (
     `<p>Канал связывает ${centreName(ca).toLowerCase()} и ${centreName(cb).toLowerCase()}. ` +
@@ -264,11 +260,11 @@ function gateLines(core: ChartCore, notes: Partial<Record<CentreId, string>>, ki
   return out;
 }
 
-export function placeLabel(birth: Pick<BirthData, 'address' | 'city' | 'country'>): string {
+function placeLabel(birth: Pick<BirthData, 'address' | 'city' | 'country'>): string {
   return birth.address || [birth.city, birth.country].filter(Boolean).join(', ');
 }
 
-export function birthCaption(birth: BirthData): string {
+function birthCaption(birth: BirthData): string {
   const [y, m, d] = birth.date.split('-');
   return [`${d}.${m}.${y} ${birth.time}`, placeLabel(birth)].filter(Boolean).join(' · ');
 }

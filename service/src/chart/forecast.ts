@@ -19,7 +19,7 @@ import { firstCrossing, sunAt } from './sky/returns.ts';
 import { normaliseDegrees } from './sky/wheel.ts';
 import { centreTexts } from './texts.ts';
 
-export const CYCLE_LABELS: Record<Planet, string> = {
+const CYCLE_LABELS: Record<Planet, string> = {
   sun: 'Возврат Солнца',
   saturn: 'Возврат Сатурна',
   uran: 'Оппозиция Урана',

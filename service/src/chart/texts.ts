@@ -124,7 +124,7 @@ interface CentreTexts {
   openMinus: string;
 }
 
-export const CENTRE_TEXTS: Record<CentreId, CentreTexts> = {
+const CENTRE_TEXTS: Record<CentreId, CentreTexts> = {
   inspiration: {
     definedPlus: 'У вас постоянный источник вдохновения и вопросов, которые стоит обдумать.',
     definedMinus: 'Давление вопросов может не отпускать: не каждый вопрос требует ответа прямо сейчас.',

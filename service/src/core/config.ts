@@ -91,7 +91,7 @@ function lunarNodeFrom(value: string | undefined): LunarNode {
 }
 
 // 2^17 is the production floor; 2^20 already takes a gigabyte of memory per hash.
-export const PRODUCTION_SCRYPT_COST = 17;
+const PRODUCTION_SCRYPT_COST = 17;
 const MAX_SCRYPT_COST = 20;
 
 function scryptCostFrom(value: string | undefined, mode: Mode): number {
@@ -108,7 +108,7 @@ function scryptCostFrom(value: string | undefined, mode: Mode): number {
   return cost;
 }
 
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
   if (bare === 'localhost' || bare === '::1') return true;
   return net.isIPv4(bare) && bare.startsWith('127.');

@@ -3,7 +3,7 @@
  * into a pipe is written synchronously, so one write per request would cost more than many
  * a request itself.
  */
-export class LineLog {
+class LineLog {
   private pending: string[] = [];
   private scheduled = false;
 

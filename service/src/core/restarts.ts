@@ -1,6 +1,6 @@
 /** The wait before starting again a service process that failed; each failure in a row doubles it. */
-export const RESTART_FIRST_MS = 1000;
-export const RESTART_MAX_MS = 30_000;
+const RESTART_FIRST_MS = 1000;
+const RESTART_MAX_MS = 30_000;
 /** A process that has served this long was healthy: its end starts the waits afresh. */
 export const HEALTHY_AFTER_MS = 60_000;
 

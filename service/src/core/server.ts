@@ -24,7 +24,7 @@ import { requestLog } from './request-log.ts';
 import { registerFeedMedia } from '../feed/index.ts';
 import { inlineScriptHashes } from './inline-scripts.ts';
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 /** A caller's text made safe for one log line: control characters escaped, length capped. */
 function printable(text: string): string {
@@ -108,7 +108,7 @@ const STATUS_TEXTS: Record<number, string> = {
 
 export const FOREIGN_ORIGIN = 'Запрос со сторонней страницы отклонён';
 
-export function statusText(status: number): string {
+function statusText(status: number): string {
   return STATUS_TEXTS[status] ?? (status < 500 ? STATUS_TEXTS[400] : 'Внутренняя ошибка сервиса');
 }
 
@@ -211,7 +211,7 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
 
 /** Built files named by their content's hash never change: a year, immutable. Everything else is checked each time. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
-export function cachePolicy(file: string): string {
+function cachePolicy(file: string): string {
   return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

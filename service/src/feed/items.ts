@@ -5,7 +5,7 @@ import type { CommentFiles, CommentRecord, FeedItem, ReplyRecord } from '../../.
 import { escapeMarkup } from '../core/escape.ts';
 
 /** A stored text as an HTML fragment: escaped, its line breaks kept. */
-export function richText(text: string): string {
+function richText(text: string): string {
   return escapeMarkup(text.trim()).replace(/\r\n?|\n/g, '<br>');
 }
 
@@ -80,7 +80,7 @@ function files(facts: CommentFacts): CommentFiles | undefined {
   return out;
 }
 
-export function replyRecord(facts: CommentFacts): ReplyRecord {
+function replyRecord(facts: CommentFacts): ReplyRecord {
   const record: ReplyRecord = { user_image: facts.author.image, user_name: facts.author.name, text: facts.text, created_at: facts.created_at };
   const attached = files(facts);
   if (attached) record.files = attached;

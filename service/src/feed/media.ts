@@ -10,8 +10,8 @@ import { PICTURE_POLICY, refusal } from '../core/endpoint.ts';
 import type { DB } from '../core/db/database.ts';
 import { holdsFile } from './queries.ts';
 
-export const PICTURES_PATH = '/vlm/media/pictures/';
-export const AUDIO_PATH = '/vlm/media/audio/';
+const PICTURES_PATH = '/vlm/media/pictures/';
+const AUDIO_PATH = '/vlm/media/audio/';
 
 /** What a voice note's button reads. */
 export const VOICE_NOTE_NAMES: Record<(typeof VOICE_NOTES)[number], string> = {

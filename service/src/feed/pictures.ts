@@ -5,7 +5,7 @@ export const SCENES = ['sunset', 'mountains', 'sea', 'city', 'bloom', 'forest'] 
 export type Scene = (typeof SCENES)[number];
 
 /** Frames of phone photos: portrait, square, landscape. */
-export const FRAMES = [
+const FRAMES = [
   [1080, 1350],
   [1080, 1080],
   [1440, 1080],

@@ -20,7 +20,7 @@ const pageNumber = z.preprocess(
 );
 
 /** A row id as the service hands it out: a positive whole number, or its digit text. */
-export function recordId(missing: string) {
+function recordId(missing: string) {
   return z.preprocess(
     (v) => (typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : v),
     z.number({ error: missing }).int(missing).positive(missing).max(Number.MAX_SAFE_INTEGER, missing),

@@ -11,13 +11,13 @@ import { isBlockedEitherWay } from '../people/index.ts';
 import { postMessage } from './messages-post.ts';
 
 /** About a second: long enough to read as a person typing, short enough to wait for. */
-export const DEMO_REPLY_MS = 1000;
+const DEMO_REPLY_MS = 1000;
 
 // The demo accounts that people sign in with live at demo.velmora itself; the demo's other
 // people at its subdomains.
 const email = (user: Pick<UserRow, 'email'>) => (user.email ?? '').toLowerCase();
-export const isDemoAccount = (user: Pick<UserRow, 'email'>): boolean => email(user).endsWith('@demo.velmora');
-export const isDemoPerson = (user: Pick<UserRow, 'email'>): boolean => email(user).endsWith('.demo.velmora');
+const isDemoAccount = (user: Pick<UserRow, 'email'>): boolean => email(user).endsWith('@demo.velmora');
+const isDemoPerson = (user: Pick<UserRow, 'email'>): boolean => email(user).endsWith('.demo.velmora');
 const isDemo = (user: Pick<UserRow, 'email'>) => isDemoAccount(user) || isDemoPerson(user);
 
 const REPLIES = [

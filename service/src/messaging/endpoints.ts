@@ -23,8 +23,8 @@ export const TOO_MANY = (wait: string) => `Слишком много сообщ�
 export const MESSAGE_LIMIT: Limit = { scope: 'message:user', max: 60, windowMs: MINUTE };
 
 /** How much of a conversation one answer carries: the newest messages. */
-export const MESSAGES_LIMIT = 10_000;
-export const CONVERSATIONS_LIMIT = 500;
+const MESSAGES_LIMIT = 10_000;
+const CONVERSATIONS_LIMIT = 500;
 /** How much of the last message the conversation list shows. */
 const PREVIEW_MAX = 140;
 

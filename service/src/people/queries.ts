@@ -118,8 +118,6 @@ export async function blockedPage(db: DB, me: number, page: number, size: number
 
 // ---- the environment ----
 
-export type EnvironmentRow = Awaited<ReturnType<typeof environmentOf>>[number];
-
 /** All of the user's entries, oldest first, without the stored chart and composite. */
 export async function environmentOf(db: DB, owner: number) {
   return db

@@ -20,7 +20,7 @@ import {
 const ID_TEXT = /^\d{1,15}$/;
 
 /** An identifier of a stored record: a positive whole number, as a number or as digit text. */
-export const idSchema = z.union([z.number(), z.string()], { error: 'Неверный идентификатор' }).transform((value, ctx) => {
+const idSchema = z.union([z.number(), z.string()], { error: 'Неверный идентификатор' }).transform((value, ctx) => {
   const n = typeof value === 'number' ? value : ID_TEXT.test(value.trim()) ? Number(value.trim()) : NaN;
   if (!Number.isSafeInteger(n) || n < 1) {
     ctx.addIssue({ code: 'custom', message: 'Неверный идентификатор' });

@@ -27,12 +27,12 @@ export interface GeoPlace {
 export const MATCH_KM = 15;
 
 /** The least transliteration likeness of the two names (1 alike, 0 nothing shared) for a match. */
-export const MIN_LIKENESS = 0.75;
+const MIN_LIKENESS = 0.75;
 
 const CSV_URL = new URL('./place-data/cities-ru.csv', import.meta.url);
 
 /** One line of comma-separated text; a field in double quotes may hold commas and doubled quotes. */
-export function csvFields(line: string): string[] {
+function csvFields(line: string): string[] {
   const fields: string[] = [];
   let i = 0;
   for (;;) {
@@ -63,7 +63,7 @@ const NAMED_AFTER = /ая$/;
  * область", "Респ" "Татарстан" is "Республика Татарстан" but "Респ" "Чеченская" is "Чеченская
  * Республика".
  */
-export function regionTitle(type: string, region: string): string | undefined {
+function regionTitle(type: string, region: string): string | undefined {
   const name = region
     .replace(/\s+-\s+/g, ' — ')
     .replace(/\s*\/(.+)\/$/, ' ($1)')
@@ -149,7 +149,7 @@ function editDistance(a: string, b: string): number {
 const spellings = (russian: string) => [...exonymKeys(russian), ...latinKeys(russian)];
 
 /** How alike a Russian name and a Latin one read, over the spellings the Russian may take. */
-export function likeness(russian: string | string[], latin: string): number {
+function likeness(russian: string | string[], latin: string): number {
   const key = searchKey(latin);
   let best = 0;
   for (const variant of typeof russian === 'string' ? spellings(russian) : russian) {

@@ -157,7 +157,7 @@ export function exonymKeys(text: string): string[] {
 }
 
 /** Cities of at least this many people are large enough to be the place an exonym means. */
-export const EXONYM_MIN_POPULATION = 100_000;
+const EXONYM_MIN_POPULATION = 100_000;
 
 const RUSSIAN_BY_LATIN = new Map<string, string>();
 for (const [ru, latin] of EXONYMS) if (!RUSSIAN_BY_LATIN.has(latin)) RUSSIAN_BY_LATIN.set(latin, ru);

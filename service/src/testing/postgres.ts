@@ -98,8 +98,3 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     throw new Error(`the throw-away PostgreSQL server did not start: ${(error as Error).message}\n${stderr}\n${detail}`);
   }
 }
-
-/** Which engine this test file runs on. */
-export function testEngine(): 'sqlite' | 'postgres' {
-  return process.env.VELMORA_TEST_DATABASE_URL ? 'postgres' : 'sqlite';
-}

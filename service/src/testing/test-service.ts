@@ -146,7 +146,7 @@ function decodeBody(headers: string, body: string): string {
 }
 
 /** The development mailer's outbox: one .eml file per message. */
-export function readOutbox(dataDir: string): Array<{ to: string; text: string }> {
+function readOutbox(dataDir: string): Array<{ to: string; text: string }> {
   const outbox = path.join(dataDir, 'outbox');
   if (!fs.existsSync(outbox)) return [];
   return fs

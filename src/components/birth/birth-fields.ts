@@ -1,12 +1,11 @@
 // The birth date and time as the pickers and the service exchange them ("YYYY-MM-DD", "HH:mm")
 // and as the form shows them ("DD MMMM YYYY", "HH:mm").
 
-export const MONTH_NAMES = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
 /** A date written out takes the month in the genitive ("14 марта 1994"); the picker's wheel names months alone. */
 const MONTHS_OF_DATE = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 
 /** Where the date wheel starts for a user without a birth date: a plausible adult's, not today. */
-export const PICKER_START_YEARS_BACK = 30;
+const PICKER_START_YEARS_BACK = 30;
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 const TIME = /(?:^|T)(\d{2}):(\d{2})/;
@@ -51,7 +50,7 @@ export function pickerStart(kind: 'date' | 'time', current: string, now = new Da
 }
 
 /** The phone's current time of day, "HH:mm". */
-export function timeNow(now = new Date()): string {
+function timeNow(now = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
 }

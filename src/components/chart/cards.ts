@@ -122,7 +122,7 @@ function centre(record: CentreRecord): TemplateResult {
 }
 
 /** Defined centres first, then the undefined ones. */
-export function behaviourCard(centers: ChartRecord['centers']): TemplateResult {
+function behaviourCard(centers: ChartRecord['centers']): TemplateResult {
   const all = [...listOf(centers?.defined), ...listOf(centers?.undefined)];
   return card('Behavior', all.map(centre), 'centers');
 }

@@ -11,12 +11,12 @@ import './people.css';
 for (const define of [defineItem, defineLabel, defineThumbnail]) define();
 
 /** "Анна • 27 лет" */
-export function personHeading(row: Pick<PersonRow, 'first_name' | 'age'>): string {
+function personHeading(row: Pick<PersonRow, 'first_name' | 'age'>): string {
   return `${plain(row.first_name)} • ${plain(row.age)}`;
 }
 
 /** "Созидатель • 3/5 • Москва" */
-export function personLine(row: Pick<PersonRow, 'type' | 'profile' | 'city'>): string {
+function personLine(row: Pick<PersonRow, 'type' | 'profile' | 'city'>): string {
   return `${plain(row.type?.title)} • ${plain(row.profile)} • ${plain(row.city)}`;
 }
 

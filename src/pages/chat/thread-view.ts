@@ -14,7 +14,7 @@ export interface ThreadPeople {
 }
 
 /** One listed message, in the same structure as the entries the service pushes. */
-export function messageEntry(message: MessageRecord, own: boolean, people: ThreadPeople, now: Date) {
+function messageEntry(message: MessageRecord, own: boolean, people: ThreadPeople, now: Date) {
   const image = (own ? people.me : people.subscriber)?.image;
   return html`<div class="level-1 ${own ? 'my-comment' : ''}">
     <div class="comment-wrapper">

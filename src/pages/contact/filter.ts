@@ -4,7 +4,7 @@ import { DEFAULT_AGE_FROM, DEFAULT_AGE_TO, type FilterRecord } from '../../../co
 import { getRecord, setRecord } from '../../shared/session/store';
 
 /** The gender sought at first: the opposite of the user's own, or any. */
-export function oppositeGender(gender: unknown): '' | 'male' | 'female' {
+function oppositeGender(gender: unknown): '' | 'male' | 'female' {
   return gender === 'male' ? 'female' : gender === 'female' ? 'male' : '';
 }
 

@@ -5,7 +5,7 @@ import { sameId } from '../../shared/text/ids';
 import { richHtml } from '../../shared/text/rich-text';
 
 /** The last message as rich text, with "Вы: " before it when the user wrote it. */
-export function lastMessage(row: ConversationRow, userId: Id): string {
+function lastMessage(row: ConversationRow, userId: Id): string {
   const text = typeof row.text === 'string' ? row.text : '';
   return sameId(row.last_comment_user_id, userId) ? `Вы: ${text}` : text;
 }

@@ -4,7 +4,7 @@ export const LAYER_SHOWN = 'vlmLayerDidPresent';
 export const LAYER_GONE = 'vlmLayerDidDismiss';
 
 /** Above Ionic's overlays (100) and menu (99): such a layer lies over all of them and closes first. */
-export const LAYER_BACK_PRIORITY = 101;
+const LAYER_BACK_PRIORITY = 101;
 
 interface BackButtonDetail {
   register(priority: number, handler: (next: () => void) => void | Promise<void>): void;

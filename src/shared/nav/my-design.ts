@@ -1,5 +1,5 @@
 /** The tab that holds the user's own chart ("Мой дизайн"), as the tabs screen names it. */
-export const MY_DESIGN_TAB = 'home';
+const MY_DESIGN_TAB = 'home';
 
 /**
  * Shows the user's own chart: its tab, at the root of that tab's stack. A screen that would

@@ -99,7 +99,7 @@ const unavailable: FacebookSignIn = {
 };
 
 /** A small dialogue asking for the name and e-mail of the development sign-in. */
-export async function askDevIdentity(): Promise<DevIdentity | undefined> {
+async function askDevIdentity(): Promise<DevIdentity | undefined> {
   const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
   defineCustomElement();
   const alert = await alertController.create({

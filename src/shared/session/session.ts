@@ -44,12 +44,12 @@ export async function storeSession(answer: SessionAnswer): Promise<void> {
   await setItem('userData', JSON.stringify(answer));
 }
 
-export async function logout(): Promise<void> {
+async function logout(): Promise<void> {
   await clearStore();
 }
 
 /** The welcome screen as the only screen; its session check decides what follows. */
-export async function backToWelcome(): Promise<void> {
+async function backToWelcome(): Promise<void> {
   await setRoot('welcome-page', {});
   await rootNav().popToRoot();
 }

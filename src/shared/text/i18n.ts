@@ -59,7 +59,3 @@ export function onLanguageChange(callback: () => void): () => void {
   events.addEventListener('change', callback);
   return () => events.removeEventListener('change', callback);
 }
-
-export function currentLang(): LanguageCode {
-  return activeLanguage;
-}

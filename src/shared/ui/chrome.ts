@@ -6,8 +6,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineBackButton, isBackButtonRequested } from '../nav/back-button-loader';
 
-export { defineBackButton };
-
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
   else setTimeout(task, 200);

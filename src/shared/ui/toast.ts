@@ -1,6 +1,6 @@
 import { toastController, type ToastOptions } from '@ionic/core/components';
 
-export const TOAST_MS = 3000;
+const TOAST_MS = 3000;
 
 type CreateToast = (options: ToastOptions) => Promise<HTMLIonToastElement>;
 let toastReady: Promise<CreateToast> | undefined;

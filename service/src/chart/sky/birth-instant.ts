@@ -41,7 +41,7 @@ function formatter(zone: string): Intl.DateTimeFormat {
 }
 
 /** The zone's offset from UTC at an instant, in milliseconds (local = UTC + offset). */
-export function zoneOffset(zone: string, utcMs: number): number {
+function zoneOffset(zone: string, utcMs: number): number {
   const at = Math.floor(utcMs / 1000) * 1000;
   const parts: Record<string, string> = {};
   for (const { type, value } of formatter(zone).formatToParts(at)) parts[type] = value;

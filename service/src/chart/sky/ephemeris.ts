@@ -26,7 +26,7 @@ export interface ChartSky {
 }
 
 /** Solar arc between the design instant and birth. */
-export const DESIGN_ARC = 88;
+const DESIGN_ARC = 88;
 
 const RAD = 180 / Math.PI;
 const PLANETS = [Body.Mercury, Body.Venus, Body.Mars, Body.Jupiter, Body.Saturn, Body.Uranus, Body.Neptune, Body.Pluto] as const;
@@ -46,7 +46,7 @@ export function sunLongitude(instant: Date | AstroTime): number {
  * each position is integrated step by step from the table's edge, which takes seconds. Charts and
  * searches stay inside.
  */
-export const SKY_SPAN = { from: new Date('0001-05-01T00:00:00Z'), to: new Date('3998-09-01T00:00:00Z') } as const;
+const SKY_SPAN = { from: new Date('0001-05-01T00:00:00Z'), to: new Date('3998-09-01T00:00:00Z') } as const;
 
 export function inSkySpan(instant: Date): boolean {
   const t = instant.getTime();

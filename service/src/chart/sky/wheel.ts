@@ -9,8 +9,8 @@ export const GATE_WHEEL = [
   6, 46, 18, 48, 57, 32, 50, 28, 44, 1, 43, 14, 34, 9, 5, 26, 11, 10, 58, 38, 54, 61, 60,
 ] as const;
 
-export const WHEEL_START = 302;
-export const GATE_SPAN = 360 / 64;
+const WHEEL_START = 302;
+const GATE_SPAN = 360 / 64;
 const BASES_PER_GATE = 6 * 6 * 6 * 5;
 const BASES = 64 * BASES_PER_GATE;
 

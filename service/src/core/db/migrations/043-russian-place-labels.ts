@@ -3,7 +3,7 @@ import type { Migration } from './index.ts';
 import { renamedPlaces, type RenamedPlace, kmBetween, MATCH_KM } from '../../../places/index.ts';
 
 /** Rows read per query. */
-export const RELABEL_BATCH = 500;
+const RELABEL_BATCH = 500;
 
 /**
  * The place lookup used to name most cities of Russia in Latin letters ("Kazan, Россия"), and the
