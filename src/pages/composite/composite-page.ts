@@ -116,7 +116,7 @@ export class CompositePage extends Page<PersonParams> {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="Назад"></ion-back-button></ion-buttons>
           <ion-segment
             class="vlm-person-segment"
             .value=${this.info}
