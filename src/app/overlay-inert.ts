@@ -4,8 +4,24 @@
 // overlay, however it was opened.
 import { LAYER_GONE, LAYER_SHOWN } from '../shared/nav/layers';
 
-const OPENING = ['ionModalWillPresent', 'ionPopoverWillPresent', 'ionActionSheetWillPresent', 'ionAlertWillPresent', 'ionPickerWillPresent', 'ionWillOpen', LAYER_SHOWN];
-const CLOSED = ['ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionActionSheetDidDismiss', 'ionAlertDidDismiss', 'ionPickerDidDismiss', 'ionDidClose', LAYER_GONE];
+const OPENING = [
+  'ionModalWillPresent',
+  'ionPopoverWillPresent',
+  'ionActionSheetWillPresent',
+  'ionAlertWillPresent',
+  'ionPickerWillPresent',
+  'ionWillOpen',
+  LAYER_SHOWN,
+];
+const CLOSED = [
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionAlertDidDismiss',
+  'ionPickerDidDismiss',
+  'ionDidClose',
+  LAYER_GONE,
+];
 /** Names generic enough to be another component's: only the side menu's count. */
 const MENU_EVENTS = new Set(['ionWillOpen', 'ionDidClose']);
 
