@@ -139,6 +139,20 @@ async function closeModal(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-modal'));
 }
 
+/** The outline drawn around the element, as "style width" ("none" when there is no such element). */
+function ring(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const element = document.querySelector(sel);
+    if (!element) return 'none';
+    const style = getComputedStyle(element);
+    return style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`;
+  }, selector);
+}
+
+/** The name of the dialog box of the modal on show. */
+const dialogName = (page: Page) =>
+  page.evaluate(() => document.querySelector('ion-modal.show-modal')?.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label') ?? null);
+
 /** Whether the screens behind the open overlay are out of reach. */
 const behindInert = (page: Page) => page.evaluate(() => document.querySelector('ion-nav#root-nav')!.hasAttribute('inert'));
 
@@ -153,6 +167,12 @@ describe('every screen under the accessibility checker', () => {
     await page.getByText('Войти c помощью email').click();
     await onTopOf(page, 'login-page');
     expect(await names(page, 'login-page ion-back-button button')).toEqual(['Назад']);
+    // The keyboard's place shows: a ring on the text field being typed in, then on the button Tab moves to.
+    const fields = page.locator('login-page ion-input');
+    await fields.nth(1).locator('input').click();
+    await expect.poll(() => ring(page, 'login-page ion-input.has-focus')).toBe('solid 2px');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => ring(page, 'login-page ion-button.login-enter.ion-focused')).toBe('solid 2px');
     await check(page, 'login');
     await page.locator('login-page .login-forgot').click();
     await onTopOf(page, 'getpassword-page');
@@ -198,6 +218,7 @@ describe('every screen under the accessibility checker', () => {
     await openModal(page, () => feedCard.locator('.vlm-all-comments').click(), 'comments-page');
     await page.locator('ion-modal comments-page .vlm-comments > .vlm-comment').first().waitFor();
     expect(await behindInert(page)).toBe(true);
+    expect(await dialogName(page)).toBe('Комментарии');
     await check(page, 'comments (modal)');
     await closeModal(page);
     expect(await behindInert(page)).toBe(false);
@@ -310,7 +331,47 @@ describe('every screen under the accessibility checker', () => {
     await page.locator('conversation-page ion-item').first().click();
     await onTopOf(page, 'chat-page', tabNav('conversation'));
     await page.locator('chat-page .level-1').first().waitFor();
+    // her own messages too: white on the blue bubble, and their times
+    expect(await page.locator('chat-page .level-1.my-comment').count()).toBeGreaterThan(0);
     await check(page, 'chat');
+    expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('in the iOS look: the back button with its text, the segments, the picker and the chat', async () => {
+    journey = await startJourney({ seedDemo: true, mobile: 'ios' });
+    const { page } = journey;
+    await journey.open({ session: await signIn(journey) });
+    await onTopOf(page, 'feed-page', tabNav('feed'));
+    await page
+      .locator(`${tabNav('feed')} feedcomponent-component`)
+      .first()
+      .waitFor();
+    await check(page, 'iOS: feed');
+
+    await openTab(page, 'home', 'home-page');
+    await page.locator('home-page ion-button.vlm-settings').click();
+    await onTopOf(page, 'settings-page', tabNav('home'));
+    expect(await names(page, 'settings-page ion-back-button button')).toEqual(['Назад']);
+    await check(page, 'iOS: settings');
+    await page.locator('settings-page ion-item', { hasText: 'Данные анкеты' }).click();
+    await onTopOf(page, 'about-page', tabNav('home'));
+    await openModal(page, () => page.locator('about-page .vlm-time').click(), 'ion-datetime');
+    await page.locator('ion-modal.vlm-picker-modal ion-picker-column').first().waitFor();
+    expect(await names(page, 'ion-modal.vlm-picker-modal ion-picker-column')).toEqual(['Часы', 'Минуты']);
+    await check(page, 'iOS: birth time picker');
+    await closeModal(page);
+
+    await openTab(page, 'contact', 'contact-page');
+    await page.locator('contact-page .vlm-person-row').first().click();
+    await onTopOf(page, 'composite-page', tabNav('contact'));
+    await page.locator('composite-page [data-card="block"]').waitFor();
+    await check(page, 'iOS: person: design');
+
+    await openTab(page, 'conversation', 'conversation-page');
+    await page.locator('conversation-page ion-item').first().click();
+    await onTopOf(page, 'chat-page', tabNav('conversation'));
+    await page.locator('chat-page .level-1').first().waitFor();
+    await check(page, 'iOS: chat');
     expect(journey.pageErrors).toEqual([]);
   });
 });
