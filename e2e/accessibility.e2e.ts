@@ -308,6 +308,8 @@ describe('every screen under the accessibility checker', () => {
     await check(page, 'person: design');
     await page.locator('composite-page [data-card="photo"] img').click();
     await page.locator('.pswp--open img.pswp__img').waitFor();
+    expect(await page.locator('.pswp').getAttribute('aria-label')).toBeTruthy();
+    expect(await behindInert(page)).toBe(true);
     await check(page, 'photo viewer');
     await page.locator('.pswp button.pswp__button--close').click();
     await page.locator('.pswp').waitFor({ state: 'detached' });
