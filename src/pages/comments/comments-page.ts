@@ -118,7 +118,9 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-button class="vlm-back" aria-label="Назад" @click=${() => this.back()}><ion-icon slot="icon-only" aria-hidden="true" .icon=${arrowBack}></ion-icon></ion-button>
+            <ion-button class="vlm-back" aria-label="Назад" @click=${() => this.back()}
+              ><ion-icon slot="icon-only" aria-hidden="true" .icon=${arrowBack}></ion-icon
+            ></ion-button>
           </ion-buttons>
           <ion-title>Комментарии</ion-title>
         </ion-toolbar>
