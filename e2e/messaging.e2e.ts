@@ -143,7 +143,7 @@ describe('messaging', () => {
       };
     });
     expect(look).toEqual({
-      ownBackground: 'rgb(78, 142, 247)',
+      ownBackground: 'rgb(42, 100, 200)',
       ownColor: 'rgb(255, 255, 255)',
       ownAvatar: 'none',
       otherBackground: 'rgb(236, 236, 236)',

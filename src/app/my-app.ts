@@ -8,6 +8,7 @@ import { setRoot } from '../shared/nav/nav';
 import '../pages/welcome/welcome-page';
 import { platformLook } from './platform-look';
 import { Capacitor } from '@capacitor/core';
+import { installOverlayInert } from './overlay-inert';
 import { installBackButton } from './back-button';
 import { installWebHistory } from './web-history';
 import { retireAppShell } from './app-shell';
@@ -71,6 +72,8 @@ export class MyApp extends LitElement {
   protected override firstUpdated(): void {
     // The back button's handler is a few lines and must hold from the first press on.
     installBackButton();
+    // Whatever overlay is up, the screens and the menu behind it are out of reach until it closes.
+    installOverlayInert();
     // In a browser, back is the browser's: the history follows the stacks so it walks them.
     if (!Capacitor.isNativePlatform()) installWebHistory();
     // The start-up shell gives way once the first screen is shown (whichever it is).
@@ -105,7 +108,7 @@ export class MyApp extends LitElement {
               ${this.appPages.map(
                 (page) =>
                   html`<ion-item button detail="false" @click=${() => this.openPage(page)}>
-                    <ion-icon slot="start" .icon=${iconPictures[page.icon]}></ion-icon>
+                    <ion-icon slot="start" aria-hidden="true" .icon=${iconPictures[page.icon]}></ion-icon>
                     <ion-label>${page.title}</ion-label>
                   </ion-item>`,
               )}

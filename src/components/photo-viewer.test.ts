@@ -25,7 +25,7 @@ vi.mock('photoswipe', () => ({
   },
 }));
 
-const { openPhoto } = await import('./photo-viewer');
+const { openPhoto, PHOTO_NAME } = await import('./photo-viewer');
 
 /** A back press as Ionic hands it round: the handler of the highest priority runs. */
 async function pressBack(): Promise<number | undefined> {
@@ -49,5 +49,14 @@ describe('the photo viewer', () => {
     expect(events).toEqual([`${LAYER_SHOWN} DIV`, `${LAYER_GONE} DIV`]);
     // closed: back presses go to what lies beneath again
     expect(await pressBack()).toBeUndefined();
+  });
+
+  it('is named after the picture it shows', async () => {
+    const picture = document.createElement('img');
+    picture.alt = 'Анна';
+    await openPhoto('data:image/svg+xml,<svg/>', picture);
+    await openPhoto('data:image/svg+xml,<svg/>');
+    expect(viewers.slice(-2).map((viewer) => viewer.element.getAttribute('aria-label'))).toEqual(['Анна', PHOTO_NAME]);
+    for (const viewer of viewers) viewer.close();
   });
 });

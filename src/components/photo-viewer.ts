@@ -2,6 +2,8 @@
 // never open a photo, and the viewer's code and styles would otherwise ship with the screen.
 import { holdLayer } from '../shared/nav/layers';
 
+export const PHOTO_NAME = 'Фото';
+
 let viewer: Promise<typeof import('photoswipe').default> | undefined;
 
 function loadViewer() {
@@ -32,6 +34,8 @@ export async function openPhoto(src: string, from?: HTMLImageElement): Promise<v
   });
   if (from) pswp.addFilter('thumbEl', () => from);
   pswp.init();
+  // The viewer is a dialog without a title: it is named after the picture it shows.
+  pswp.element?.setAttribute('aria-label', from?.alt || PHOTO_NAME);
   // Back closes the viewer, not the screen beneath it; the layer ends as the closing starts.
   if (pswp.element)
     pswp.on(

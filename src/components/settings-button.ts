@@ -11,7 +11,7 @@ for (const define of [defineButtons, defineButton, defineIcon]) define();
 export function settingsButton(pushSettings: () => unknown) {
   return html`<ion-buttons slot="end">
     <ion-button class="vlm-settings" aria-label=${t('Settings')} @click=${() => void pushSettings()}>
-      <ion-icon slot="icon-only" .icon=${settingsOutline}></ion-icon>
+      <ion-icon slot="icon-only" aria-hidden="true" .icon=${settingsOutline}></ion-icon>
     </ion-button>
   </ion-buttons>`;
 }

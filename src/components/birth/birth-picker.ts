@@ -3,6 +3,8 @@ import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { dateValue, pickerStart, timeValue, today } from './birth-fields';
+import { keepNames, WHEEL_NAMES } from '../../shared/ui/own-names';
+import { t } from '../../shared/text/i18n';
 import './birth-picker.css';
 
 export type PickerKind = 'date' | 'time';
@@ -33,6 +35,7 @@ export async function pickBirthValue(kind: PickerKind, current: string): Promise
   // An empty wheel would start on today (a newborn) or show a time it does not confirm; starting
   // it on an explicit value lets "Готово" take what is on show.
   picker.value = pickerStart(kind, current);
+  if (picker.shadowRoot) keepNames(picker.shadowRoot, WHEEL_NAMES);
 
   let confirmed: string | undefined;
   picker.addEventListener('ionChange', (event) => {
@@ -44,7 +47,12 @@ export async function pickBirthValue(kind: PickerKind, current: string): Promise
   // The modal makes its component a page; a wrapper keeps the picker at its own size.
   const frame = document.createElement('div');
   frame.append(picker);
-  const modal = await modalController.create({ component: frame, cssClass: 'vlm-picker-modal' });
+  // The dialog has no title bar: it is named after the field it fills.
+  const modal = await modalController.create({
+    component: frame,
+    cssClass: 'vlm-picker-modal',
+    htmlAttributes: { 'aria-label': kind === 'date' ? t('Birthday') : t('Time') },
+  });
   await modal.present();
   await modal.onDidDismiss();
   return confirmed;

@@ -291,7 +291,7 @@ export class ChatPage extends Page<ChatParams> {
         html`<span class="vlm-chat-title" @click=${openPerson}>${subscriber?.name ?? ''}</span>`,
         html`<ion-buttons slot="end">
           <ion-button class="vlm-chat-person" aria-label="Профиль собеседника" @click=${openPerson}>
-            <ion-icon slot="icon-only" .icon=${informationCircleOutline}></ion-icon>
+            <ion-icon slot="icon-only" aria-hidden="true" .icon=${informationCircleOutline}></ion-icon>
           </ion-button>
         </ion-buttons>`,
       )}
@@ -310,7 +310,7 @@ export class ChatPage extends Page<ChatParams> {
             @ionInput=${this.onInput}
           ></ion-input>
           <ion-button class="vlm-send" fill="clear" aria-label="Отправить" ?disabled=${this.sending} @click=${() => this.sendMessage()}>
-            <ion-icon slot="icon-only" .icon=${send}></ion-icon>
+            <ion-icon slot="icon-only" aria-hidden="true" .icon=${send}></ion-icon>
           </ion-button>
         </div>
       </ion-content>

@@ -116,7 +116,7 @@ export class CompositePage extends Page<PersonParams> {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="Назад"></ion-back-button></ion-buttons>
           <ion-segment
             class="vlm-person-segment"
             .value=${this.info}
@@ -141,7 +141,7 @@ export class CompositePage extends Page<PersonParams> {
         </div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button class="vlm-chat-button" aria-label=${t('Write message')} @click=${() => void this.getchat()}>
-            <ion-icon .icon=${chatbubble}></ion-icon>
+            <ion-icon aria-hidden="true" .icon=${chatbubble}></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>

@@ -106,7 +106,7 @@ export class ContactPage extends Page {
         t('List of people'),
         html`<ion-buttons slot="end">
           <ion-button class="vlm-filter-button" aria-label="Фильтр" @click=${() => void this.showFilterModal()}
-            ><ion-icon slot="icon-only" .icon=${options}></ion-icon
+            ><ion-icon slot="icon-only" aria-hidden="true" .icon=${options}></ion-icon
           ></ion-button>
         </ion-buttons>`,
       )}

@@ -12,6 +12,7 @@ import { presentToast } from '../../shared/ui/toast';
 import { refusalText } from '../../shared/ui/refusal';
 import { findPlaces } from '../../data/places';
 import { placeRow } from '../../shared/nav/place-lookup';
+import { keepNames, SEARCH_CLEAR_NAMES } from '../../shared/ui/own-names';
 import './modal-autocomplete-items-page.css';
 
 defineScreenChrome();
@@ -33,6 +34,8 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
   private latestSearch = 0;
 
   protected override firstUpdated(): void {
+    const searchbar = this.querySelector('ion-searchbar');
+    if (searchbar) keepNames(searchbar, SEARCH_CLEAR_NAMES);
     // Typing the place is all there is to do here, so the keyboard comes up with the lookup.
     this.closest('ion-modal')?.addEventListener('ionModalDidPresent', () => void this.querySelector('ion-searchbar')?.setFocus(), { once: true });
   }

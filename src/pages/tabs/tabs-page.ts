@@ -145,7 +145,7 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
           ${this.tabs.map(
             (tab, index) =>
               html`<ion-tab-button tab=${tab.name} data-index=${index} aria-label=${tab.label}>
-                <ion-icon .icon=${tab.icon}></ion-icon>
+                <ion-icon aria-hidden="true" .icon=${tab.icon}></ion-icon>
               </ion-tab-button>`,
           )}
         </ion-tab-bar>

@@ -24,7 +24,7 @@ export function defineScreenChrome(): void {
 export function screenHeader(title: unknown, end: unknown = nothing) {
   return html`<ion-header>
     <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+      <ion-buttons slot="start"><ion-back-button aria-label="Назад"></ion-back-button></ion-buttons>
       <ion-title><span class="vlm-screen-title">${title}</span></ion-title>
       ${end}
     </ion-toolbar>

@@ -1,0 +1,379 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, onTop as onTopOf, startJourney, tabNav, type Journey } from './harness.ts';
+
+// The checker is run inside the page by evaluation: a script tag of its own would be refused by
+// the app's content security policy, as any foreign script is.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+/** The viewport keeps its fixed scale on purpose; the phone's own text size is honoured instead. */
+const LEFT_OUT = { 'meta-viewport': { enabled: false } };
+
+/**
+ * Violations whose fixes are under way on other branches: counted and shown (marked * in the
+ * table) but not failing the journey until that work has landed; then this list is emptied.
+ * `at` narrows an entry to the elements it names, so the same rule elsewhere still fails.
+ */
+const PENDING: Record<string, { why: string; at?: RegExp }> = {
+  // welcome and tag slides, legal texts, the chart screens' content
+  'scrollable-region-focusable': { why: 'scrollable areas the keyboard cannot focus' },
+  // registration's gender choice and the block reasons
+  'aria-required-children': { why: 'radio groups laid out inside lists' },
+  'role-img-alt': { why: "the person header's icons, which are to be named by what they stand for", at: /vlm-side-line/ },
+};
+
+const pending = (rule: string, target: unknown[]) => {
+  const entry = PENDING[rule];
+  return entry !== undefined && (!entry.at || entry.at.test(JSON.stringify(target)));
+};
+
+type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
+interface Found {
+  id: string;
+  impact: Impact | null;
+  nodes: { target: unknown[] }[];
+}
+interface Row {
+  screen: string;
+  critical: number;
+  serious: number;
+  moderate: number;
+  minor: number;
+  rules: string;
+}
+
+const table: Row[] = [];
+let journey: Journey | undefined;
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+afterAll(async () => {
+  await closeBrowser();
+  if (table.length) console.log(`axe, WCAG 2.0/2.1/2.2 A+AA, per screen (elements per impact):\n${formatTable(table)}`);
+});
+
+function formatTable(rows: Row[]): string {
+  const head = ['screen', 'critical', 'serious', 'moderate', 'minor', 'rules'];
+  const cells = [head, ...rows.map((r) => [r.screen, String(r.critical), String(r.serious), String(r.moderate), String(r.minor), r.rules])];
+  const widths = head.map((_, i) => Math.max(...cells.map((c) => c[i].length)));
+  return cells.map((c) => c.map((cell, i) => cell.padEnd(widths[i])).join(' | ')).join('\n');
+}
+
+/** Runs the checker on the page as it stands, notes the counts and fails on a critical or serious violation not pending. */
+async function check(page: Page, screen: string): Promise<void> {
+  // Whatever moved last has settled: the checker measures colours and sizes as they are shown.
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(
+    async ({ tags, rules }) => {
+      const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Found[] }> } }).axe;
+      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, rules, resultTypes: ['violations'] });
+      return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ target: n.target })) }));
+    },
+    { tags: TAGS, rules: LEFT_OUT },
+  );
+  const row: Row = { screen, critical: 0, serious: 0, moderate: 0, minor: 0, rules: '' };
+  for (const v of violations) if (v.impact) row[v.impact] += v.nodes.length;
+  row.rules = violations.map((v) => `${v.id}(${v.nodes.length})${v.nodes.every((n) => pending(v.id, n.target)) ? '*' : ''}`).join(' ');
+  table.push(row);
+  const failing = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !pending(v.id, n.target)) }))
+    .filter((v) => v.nodes.length > 0);
+  // Each screen is judged on its own: the walk goes on, so one run shows every screen's count.
+  expect.soft(failing.map((v) => `${screen}: ${v.id} at ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`)).toEqual([]);
+}
+
+async function signIn(j: Journey): Promise<{ userData: { user_id: number; token: string } }> {
+  const answer = (await j.api.post('login', { username: 'anna@demo.velmora', password: 'velmora-demo', type: '', access_token: '' })) as {
+    userData: { user_id: number; token: string };
+  };
+  // A chart of her own, so "My design" shows it rather than the profile editor.
+  const response = await fetch(j.service.apiUrl + 'setcard', {
+    method: 'POST',
+    body: JSON.stringify({
+      ...answer.userData,
+      date: '1990-03-05',
+      time: '14:30',
+      lat: '55.75222',
+      lng: '37.61556',
+      city: 'Москва',
+      country: 'Россия',
+      address: 'Москва, Россия',
+    }),
+  });
+  expect(await response.json()).toEqual({ ok: true });
+  return answer;
+}
+
+/** Names as assistive technology reads them, of the elements matching `selector` (shadow roots pierced). */
+function names(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((elements) => elements.map((el) => el.getAttribute('aria-label') ?? ''));
+}
+
+async function openTab(page: Page, tab: string, tag: string): Promise<void> {
+  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+  await onTopOf(page, tag, tabNav(tab));
+}
+
+/** Opens a modal and waits until its opening has ended (colours are measured as they end up). */
+async function openModal(page: Page, open: () => Promise<void>, inner: string): Promise<void> {
+  await page.evaluate(() => {
+    const flag = window as unknown as { vlmPresented?: boolean };
+    flag.vlmPresented = false;
+    document.addEventListener('ionModalDidPresent', () => (flag.vlmPresented = true), { once: true });
+  });
+  await open();
+  await page.waitForFunction(() => (window as unknown as { vlmPresented?: boolean }).vlmPresented);
+  await page.locator(`ion-modal ${inner}`).first().waitFor();
+}
+
+async function closeModal(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-modal.show-modal') as unknown as { dismiss(): Promise<boolean> }).dismiss());
+  await page.waitForFunction(() => !document.querySelector('ion-modal'));
+}
+
+/** The outline drawn around the element, as "style width" ("none" when there is no such element). */
+function ring(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const element = document.querySelector(sel);
+    if (!element) return 'none';
+    const style = getComputedStyle(element);
+    return style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`;
+  }, selector);
+}
+
+/** The name of the dialog box of the modal on show. */
+const dialogName = (page: Page) =>
+  page.evaluate(() => document.querySelector('ion-modal.show-modal')?.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label') ?? null);
+
+/** Whether the screens behind the open overlay are out of reach. */
+const behindInert = (page: Page) => page.evaluate(() => document.querySelector('ion-nav#root-nav')!.hasAttribute('inert'));
+
+describe('every screen under the accessibility checker', () => {
+  it('signed out: welcome, sign-in, registration, password reminder and the three legal documents', async () => {
+    journey = await startJourney({ seedDemo: true });
+    const { page } = journey;
+    await journey.open();
+    await onTopOf(page, 'welcome-page');
+    await check(page, 'welcome');
+
+    await page.getByText('Войти c помощью email').click();
+    await onTopOf(page, 'login-page');
+    expect(await names(page, 'login-page ion-back-button button')).toEqual(['Назад']);
+    // The keyboard's place shows: a ring on the text field being typed in, then on the button Tab moves to.
+    const fields = page.locator('login-page ion-input');
+    await fields.nth(1).locator('input').click();
+    await expect.poll(() => ring(page, 'login-page ion-input.has-focus')).toBe('solid 2px');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => ring(page, 'login-page ion-button.login-enter.ion-focused')).toBe('solid 2px');
+    await check(page, 'login');
+    await page.locator('login-page .login-forgot').click();
+    await onTopOf(page, 'getpassword-page');
+    await check(page, 'getpassword');
+    await page.locator('getpassword-page ion-back-button').click();
+    await onTopOf(page, 'login-page');
+    await page.locator('login-page ion-back-button').click();
+    await onTopOf(page, 'welcome-page');
+
+    await page.locator('welcome-page .welcome-eula-box input').check();
+    await page.getByText('Зарегистрируйтесь').click();
+    await onTopOf(page, 'signup-page');
+    await check(page, 'signup');
+    await page.locator('signup-page ion-back-button').click();
+    await onTopOf(page, 'welcome-page');
+
+    for (const [text, tag] of [
+      ['Лицензионное соглашение', 'eula-page'],
+      ['Условия использования / Terms of use', 'termsofuse-page'],
+      ['Политика конфиденциальности / Privacy Policy', 'privacypolicy-page'],
+    ]) {
+      await page.getByText(text, { exact: true }).click();
+      await onTopOf(page, tag);
+      await check(page, tag.replace('-page', ''));
+      await page.locator(`${tag} ion-back-button`).click();
+      await onTopOf(page, 'welcome-page');
+    }
+    expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('signed in: the tabs, the side menu, settings, the profile editor and its pickers, the chart screens', async () => {
+    journey = await startJourney({ seedDemo: true });
+    const { page } = journey;
+    await journey.open({ session: await signIn(journey) });
+    await onTopOf(page, 'feed-page', tabNav('feed'));
+    await page
+      .locator(`${tabNav('feed')} feedcomponent-component`)
+      .first()
+      .waitFor();
+    await check(page, 'feed');
+
+    const feedCard = page.locator(`${tabNav('feed')} feedcomponent-component:has(.vlm-all-comments)`).first();
+    await openModal(page, () => feedCard.locator('.vlm-all-comments').click(), 'comments-page');
+    await page.locator('ion-modal comments-page .vlm-comments > .vlm-comment').first().waitFor();
+    expect(await behindInert(page)).toBe(true);
+    expect(await dialogName(page)).toBe('Комментарии');
+    await check(page, 'comments (modal)');
+    await closeModal(page);
+    expect(await behindInert(page)).toBe(false);
+
+    await page
+      .locator(`${tabNav('feed')} feedcomponent-component .vlm-tag`)
+      .first()
+      .click();
+    await onTopOf(page, 'tag-page', tabNav('feed'));
+    await page
+      .locator(`${tabNav('feed')} > tag-page feedcomponent-component`)
+      .first()
+      .waitFor();
+    await check(page, 'tag');
+
+    await openTab(page, 'home', 'home-page');
+    await page.locator('home-page .vlm-chart-picture svg').waitFor();
+    await check(page, 'my design');
+
+    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    await page.waitForFunction(() => document.querySelector('ion-nav#root-nav')?.hasAttribute('inert'));
+    await check(page, 'side menu');
+    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { close(): Promise<boolean> }).close());
+    await page.waitForFunction(() => !document.querySelector('ion-nav#root-nav')?.hasAttribute('inert'));
+
+    const home = (tag: string) => onTopOf(page, tag, tabNav('home'));
+    await page.locator('home-page ion-button.vlm-settings').click();
+    await home('settings-page');
+    await check(page, 'settings');
+
+    await page.locator('settings-page ion-item', { hasText: 'Данные анкеты' }).click();
+    await home('about-page');
+    await check(page, 'profile editor');
+    await openModal(page, () => page.locator('about-page .vlm-birthday').click(), 'ion-datetime');
+    await page.locator('ion-modal.vlm-picker-modal ion-picker-column').first().waitFor();
+    expect(await names(page, 'ion-modal.vlm-picker-modal ion-picker-column')).toEqual(['День', 'Месяц', 'Год']);
+    expect(
+      await page.evaluate(() => document.querySelector('ion-modal.vlm-picker-modal')!.shadowRoot!.querySelector('[role="dialog"]')!.getAttribute('aria-label')),
+    ).toBe('Дата рождения');
+    await check(page, 'birth date picker');
+    await closeModal(page);
+    await openModal(page, () => page.locator('about-page .vlm-place input').click(), 'modal-autocomplete-items-page');
+    await page.locator('ion-modal modal-autocomplete-items-page ion-searchbar input').fill('Моск');
+    await page.locator('ion-modal modal-autocomplete-items-page .searchbar-clear-button').waitFor();
+    expect(await names(page, 'ion-modal modal-autocomplete-items-page .searchbar-clear-button')).toEqual(['Очистить']);
+    const clear = await page.locator('ion-modal modal-autocomplete-items-page .searchbar-clear-button').boundingBox();
+    expect(Math.min(clear!.width, clear!.height)).toBeGreaterThanOrEqual(24);
+    await check(page, 'place lookup (modal)');
+    await closeModal(page);
+    await page.locator('about-page ion-back-button').click();
+    await home('settings-page');
+
+    for (const [entry, tag, ready] of [
+      ['Транзит', 'transit-page', 'transit-page .vlm-chart-picture svg'],
+      ['Циклы', 'cycles-page', 'cycles-page ion-card'],
+      ['Заблокированные', 'blocked-page', 'blocked-page ion-content'],
+    ]) {
+      await page.locator('settings-page ion-item', { hasText: entry }).click();
+      await home(tag);
+      await page.locator(ready).first().waitFor();
+      await check(page, tag.replace('-page', ''));
+      await page.locator(`${tag} ion-back-button`).click();
+      await home('settings-page');
+    }
+    expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('signed in: search, a person in both views, the photo, block, the environment and the conversations', async () => {
+    journey = await startJourney({ seedDemo: true });
+    const { page } = journey;
+    await journey.open({ session: await signIn(journey) });
+    await onTopOf(page, 'feed-page', tabNav('feed'));
+
+    await openTab(page, 'contact', 'contact-page');
+    await page.locator('contact-page .vlm-person-row').first().waitFor();
+    await check(page, 'search');
+    await openModal(page, () => page.locator('contact-page ion-button.vlm-filter-button').click(), 'filter-modal-page');
+    expect(await behindInert(page)).toBe(true);
+    await check(page, 'filter (modal)');
+    await closeModal(page);
+
+    const contact = (tag: string) => onTopOf(page, tag, tabNav('contact'));
+    await page.locator('contact-page .vlm-person-row').first().click();
+    await contact('composite-page');
+    await page.locator('composite-page [data-card="block"]').waitFor();
+    await check(page, 'person: design');
+    await page.locator('composite-page [data-card="photo"] img').click();
+    await page.locator('.pswp--open img.pswp__img').waitFor();
+    expect(await page.locator('.pswp').getAttribute('aria-label')).toBeTruthy();
+    expect(await behindInert(page)).toBe(true);
+    await check(page, 'photo viewer');
+    await page.locator('.pswp button.pswp__button--close').click();
+    await page.locator('.pswp').waitFor({ state: 'detached' });
+    await page.locator('composite-page ion-segment-button[value="composite"]').click();
+    await page.locator('composite-page [data-view="composite"] [data-card="biorhythm"]').waitFor();
+    await check(page, 'person: composite');
+    await page.locator('composite-page ion-segment-button[value="design"]').click();
+    await page.locator('composite-page [data-card="block"] ion-button').click();
+    await contact('block-page');
+    await check(page, 'block');
+
+    await openTab(page, 'favorites', 'favorites-page');
+    await check(page, 'environment');
+    await page.locator('favorites-page ion-button.vlm-add-environment').click();
+    await onTopOf(page, 'add-environment-page', tabNav('favorites'));
+    await check(page, 'add person');
+
+    await openTab(page, 'conversation', 'conversation-page');
+    await page.locator('conversation-page ion-item').first().waitFor();
+    await check(page, 'conversations');
+    await page.locator('conversation-page ion-item').first().click();
+    await onTopOf(page, 'chat-page', tabNav('conversation'));
+    await page.locator('chat-page .level-1').first().waitFor();
+    // her own messages too: white on the blue bubble, and their times
+    expect(await page.locator('chat-page .level-1.my-comment').count()).toBeGreaterThan(0);
+    await check(page, 'chat');
+    expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('in the iOS look: the back button with its text, the segments, the picker and the chat', async () => {
+    journey = await startJourney({ seedDemo: true, mobile: 'ios' });
+    const { page } = journey;
+    await journey.open({ session: await signIn(journey) });
+    await onTopOf(page, 'feed-page', tabNav('feed'));
+    await page
+      .locator(`${tabNav('feed')} feedcomponent-component`)
+      .first()
+      .waitFor();
+    await check(page, 'iOS: feed');
+
+    await openTab(page, 'home', 'home-page');
+    await page.locator('home-page ion-button.vlm-settings').click();
+    await onTopOf(page, 'settings-page', tabNav('home'));
+    expect(await names(page, 'settings-page ion-back-button button')).toEqual(['Назад']);
+    await check(page, 'iOS: settings');
+    await page.locator('settings-page ion-item', { hasText: 'Данные анкеты' }).click();
+    await onTopOf(page, 'about-page', tabNav('home'));
+    await openModal(page, () => page.locator('about-page .vlm-time').click(), 'ion-datetime');
+    await page.locator('ion-modal.vlm-picker-modal ion-picker-column').first().waitFor();
+    expect(await names(page, 'ion-modal.vlm-picker-modal ion-picker-column')).toEqual(['Часы', 'Минуты']);
+    await check(page, 'iOS: birth time picker');
+    await closeModal(page);
+
+    await openTab(page, 'contact', 'contact-page');
+    await page.locator('contact-page .vlm-person-row').first().click();
+    await onTopOf(page, 'composite-page', tabNav('contact'));
+    await page.locator('composite-page [data-card="block"]').waitFor();
+    await check(page, 'iOS: person: design');
+
+    await openTab(page, 'conversation', 'conversation-page');
+    await page.locator('conversation-page ion-item').first().click();
+    await onTopOf(page, 'chat-page', tabNav('conversation'));
+    await page.locator('chat-page .level-1').first().waitFor();
+    await check(page, 'iOS: chat');
+    expect(journey.pageErrors).toEqual([]);
+  });
+});
