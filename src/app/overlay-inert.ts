@@ -95,7 +95,7 @@ export function installOverlayInert(doc: Document = document): void {
 }
 
 /** Names the dialog of `modal` by the last title it shows, unless it has a name already. */
-export function nameDialog(modal: Element): void {
+function nameDialog(modal: Element): void {
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]') ?? (modal.getAttribute('role') === 'dialog' ? modal : null);
   if (!dialog || dialog.hasAttribute('aria-labelledby') || dialog.getAttribute('aria-label')) return;
   const titles = modal.querySelectorAll('ion-title');
