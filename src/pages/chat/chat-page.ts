@@ -291,12 +291,12 @@ export class ChatPage extends Page<ChatParams> {
         html`<span class="vlm-chat-title" @click=${openPerson}>${subscriber?.name ?? ''}</span>`,
         html`<ion-buttons slot="end">
           <ion-button class="vlm-chat-person" aria-label="Профиль собеседника" @click=${openPerson}>
-            <ion-icon slot="icon-only" .icon=${informationCircleOutline}></ion-icon>
+            <ion-icon slot="icon-only" aria-hidden="true" .icon=${informationCircleOutline}></ion-icon>
           </ion-button>
         </ion-buttons>`,
       )}
       <ion-content @click=${() => this.followNewest()}>
-        <div class="vlm-thread">
+        <div class="vlm-thread" role="log" aria-live="polite" aria-label=${`Переписка с ${subscriber?.name ?? ''}`.trim()}>
           ${guard([this.threadVersion, this.userDetails, this.conversationUsers], () =>
             this.userDetails ? threadView(this.thread, this.userDetails.user_id, this.conversationUsers ?? {}, new Date(), this.unbuilt) : '',
           )}
@@ -304,13 +304,14 @@ export class ChatPage extends Page<ChatParams> {
         <div slot="fixed" class="vlm-composer">
           <ion-input
             class="vlm-composer-field"
+            aria-label="Сообщение"
             .value=${this.newmessage}
             placeholder=${` ${t('Write message')}`}
             maxlength="4000"
             @ionInput=${this.onInput}
           ></ion-input>
           <ion-button class="vlm-send" fill="clear" aria-label="Отправить" ?disabled=${this.sending} @click=${() => this.sendMessage()}>
-            <ion-icon slot="icon-only" .icon=${send}></ion-icon>
+            <ion-icon slot="icon-only" aria-hidden="true" .icon=${send}></ion-icon>
           </ion-button>
         </div>
       </ion-content>
