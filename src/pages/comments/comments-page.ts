@@ -118,7 +118,9 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-button class="vlm-back" aria-label="Назад" @click=${() => this.back()}><ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon></ion-button>
+            <ion-button class="vlm-back" aria-label="Назад" @click=${() => this.back()}
+              ><ion-icon slot="icon-only" aria-hidden="true" .icon=${arrowBack}></ion-icon
+            ></ion-button>
           </ion-buttons>
           <ion-title>Комментарии</ion-title>
         </ion-toolbar>
@@ -128,6 +130,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
         <ion-toolbar>
           <ion-input
             class="vlm-new-comment"
+            aria-label="Комментарий"
             placeholder="Добавить комментарий"
             enterkeyhint="send"
             maxlength="2000"
@@ -137,7 +140,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
           ></ion-input>
           <ion-buttons slot="end">
             <ion-button class="vlm-send" aria-label="Отправить" ?disabled=${this.sending} @click=${() => this.addComment()}>
-              <ion-icon slot="icon-only" .icon=${checkmark}></ion-icon>
+              <ion-icon slot="icon-only" aria-hidden="true" .icon=${checkmark}></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
