@@ -106,8 +106,14 @@ export class FavoritesPage extends Page {
         <h2>${plain(entry.first_name)} • ${plain(entry.age)}</h2>
         <p>${plain(entry.type)} • ${plain(entry.profile)} • ${plain(entry.city)}</p>
       </ion-label>
-      <ion-button slot="end" fill="outline" class="vlm-environment-delete" aria-label="Удалить" @click=${() => void this.deleteEnvironment(entry.composite_id)}>
-        <ion-icon slot="icon-only" .icon=${trashOutline}></ion-icon>
+      <ion-button
+        slot="end"
+        fill="outline"
+        class="vlm-environment-delete"
+        aria-label=${`Удалить ${plain(entry.first_name)}`.trim()}
+        @click=${() => void this.deleteEnvironment(entry.composite_id)}
+      >
+        <ion-icon slot="icon-only" aria-hidden="true" .icon=${trashOutline}></ion-icon>
       </ion-button>
     </ion-item>`;
   }
@@ -118,7 +124,7 @@ export class FavoritesPage extends Page {
         t('Environment'),
         html`<ion-buttons slot="end">
           <ion-button class="vlm-add-environment" aria-label=${t('Add environment')} @click=${() => void this.addEnvironment()}
-            ><ion-icon slot="icon-only" .icon=${addCircleOutline}></ion-icon
+            ><ion-icon slot="icon-only" aria-hidden="true" .icon=${addCircleOutline}></ion-icon
           ></ion-button>
         </ion-buttons>`,
       )}
