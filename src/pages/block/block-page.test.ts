@@ -36,6 +36,15 @@ async function open(item_id?: number) {
 const change = (el: Element | null, detail: unknown) => el!.dispatchEvent(new CustomEvent('ionChange', { detail }));
 
 describe('the block screen', () => {
+  it('keeps the reasons list whole inside its radio group, the send button outside the list', async () => {
+    const page = await open(12);
+    const group = page.querySelector('ion-radio-group')!;
+    expect(group.getAttribute('aria-label')).toBe('Причина жалобы');
+    const list = group.querySelector(':scope > ion-list')!;
+    expect([...list.children].map((child) => child.localName)).toEqual(Array(page.querySelectorAll('.vlm-reason').length).fill('ion-item'));
+    expect(page.querySelector('ion-list .vlm-block-send')).toBeNull();
+  });
+
   it('sends a block without a report when nothing is touched, then opens the search', async () => {
     const page = await open(12);
     await page.sendBlock();

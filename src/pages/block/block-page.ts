@@ -87,21 +87,21 @@ export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
           </ion-item>
         </ion-card>
         <ion-card class="vlm-reason-card">
-          <ion-list>
-            <ion-radio-group
-              .value=${String(record.complain ?? 0)}
-              @ionChange=${(e: CustomEvent<{ value?: string }>) => this.set({ complain: String(e.detail.value ?? '0') })}
-            >
+          <!-- The group holds the list, not the other way round: a list owns only items. -->
+          <ion-radio-group
+            aria-label="Причина жалобы"
+            .value=${String(record.complain ?? 0)}
+            @ionChange=${(e: CustomEvent<{ value?: string }>) => this.set({ complain: String(e.detail.value ?? '0') })}
+          >
+            <ion-list>
               ${COMPLAINT_REASONS.map(
                 (label, code) => html`<ion-item><ion-radio class="vlm-reason" value=${String(code)} justify="space-between">${label}</ion-radio></ion-item>`,
               )}
-            </ion-radio-group>
-            <div class="ion-padding">
-              <ion-button class="vlm-block-send" expand="block" aria-busy=${busyState(this.sending)} @click=${() => void this.sendBlock()}
-                >Отправить</ion-button
-              >
-            </div>
-          </ion-list>
+            </ion-list>
+          </ion-radio-group>
+          <div class="ion-padding">
+            <ion-button class="vlm-block-send" expand="block" aria-busy=${busyState(this.sending)} @click=${() => void this.sendBlock()}>Отправить</ion-button>
+          </div>
         </ion-card>
       </ion-content>
     `;

@@ -40,16 +40,20 @@ export class SignupPage extends Page {
         <ion-list inset>
           ${textField(t('Name'), this.userData, 'first_name')} ${textField('Email', this.userData, 'email', 'email')}
           ${textField(t('Phone'), this.userData, 'phone', 'tel')}
-          <ion-radio-group
-            name="gender"
-            .value=${this.userData.gender || undefined}
-            @ionChange=${(event: CustomEvent<{ value?: string }>) => (this.userData.gender = event.detail.value ?? '')}
-          >
+        </ion-list>
+        <!-- The group holds a list of its own: a list owns only items, not a radio group,
+             and the group takes its name from the list's header. -->
+        <ion-radio-group
+          name="gender"
+          .value=${this.userData.gender || undefined}
+          @ionChange=${(event: CustomEvent<{ value?: string }>) => (this.userData.gender = event.detail.value ?? '')}
+        >
+          <ion-list inset>
             <ion-list-header><ion-label>${t('Gender')}</ion-label></ion-list-header>
             <ion-item><ion-radio value="female" justify="space-between">${t('Female')}</ion-radio></ion-item>
             <ion-item><ion-radio value="male" justify="space-between">${t('Male')}</ion-radio></ion-item>
-          </ion-radio-group>
-        </ion-list>
+          </ion-list>
+        </ion-radio-group>
         <div class="ion-padding-horizontal">
           <ion-button expand="block" color="primary" class="signup-save" aria-busy=${busyState(this.sending)} @click=${() => this.signup()}
             >${t('Save')}</ion-button
