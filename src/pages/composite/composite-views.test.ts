@@ -127,6 +127,24 @@ describe('the composite view', () => {
     expect(text(host.querySelector('[data-side="user"]'))).toContain('Вера');
   });
 
+  it('reads the header icons as what they stand for, and the picture as one named image', () => {
+    const host = shown(compositeView({ first_name: 'Глеб' }, { ...composite, svg_composite: '<svg><circle r="1"/></svg>' }));
+    const header = host.querySelector('[data-card="composite-header"]')!;
+    const icons = [...header.querySelectorAll('ion-icon')].map((icon) => [icon.getAttribute('role'), icon.getAttribute('aria-label')]);
+    expect(icons).toEqual(
+      Array(2)
+        .fill([
+          ['img', 'возраст'],
+          ['img', 'тип'],
+          ['img', 'профиль'],
+        ])
+        .flat(),
+    );
+    const picture = host.querySelector('[data-card="composite-picture"]')!;
+    expect([picture.getAttribute('role'), picture.getAttribute('aria-label')]).toEqual(['img', 'Совмещённая карта: Глеб и Вера, центры 7 — 2 Союз']);
+    expect(picture.querySelector('svg')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('keeps the biorhythm card with its title only when the list is empty', () => {
     const host = shown(compositeView(undefined, { ...composite, biorhythmCompatibility: [] }));
     expect(text(host.querySelector('[data-card="biorhythm"]'))).toBe('Совместимость по биоритмам');
