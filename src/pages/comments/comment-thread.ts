@@ -35,7 +35,7 @@ function voiceNotes(files: CommentFiles | undefined, player: VoicePlayer) {
             player.toggle(file.url);
           }}
         >
-          <ion-icon slot="start" .icon=${player.playing === file.url ? pause : play}></ion-icon>${file.name}
+          <ion-icon slot="start" aria-hidden="true" .icon=${player.playing === file.url ? pause : play}></ion-icon>${file.name}
         </ion-button>`,
     )}
   </div>`;

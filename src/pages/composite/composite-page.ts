@@ -141,7 +141,7 @@ export class CompositePage extends Page<PersonParams> {
         </div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button class="vlm-chat-button" aria-label=${t('Write message')} @click=${() => void this.getchat()}>
-            <ion-icon .icon=${chatbubble}></ion-icon>
+            <ion-icon aria-hidden="true" .icon=${chatbubble}></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>

@@ -74,6 +74,12 @@ describe('the design view', () => {
     expect(text(host.querySelector('[data-card="love"] ion-card-title'))).toBe('Механика любви');
   });
 
+  it('hides the icon of the named favourite button, and reads the picture by the chart it shows', () => {
+    const host = shown(designView({ first_name: 'Глеб', svg: '<svg><circle r="1"/></svg>', type: { title: 'Генератор', description: '' } }, actions(), true));
+    expect(host.querySelector('.vlm-star ion-icon')!.getAttribute('aria-hidden')).toBe('true');
+    expect(host.querySelector('[data-card="picture"]')!.getAttribute('aria-label')).toBe('Карта, тип Генератор');
+  });
+
   it('renders the markup of both gate columns, as on My design', () => {
     const gate = (id: number) => ({ id, title: 'Ворота', description: `<p><b>${id}.4</b> — Солнце</p><img src="x" onerror="alert(1)">` });
     const chart = { id: 1, personality: [gate(44)], design: [gate(12)] } as unknown as PersonChartRecord;

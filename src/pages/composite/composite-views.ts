@@ -65,7 +65,7 @@ export function designView(chart: Chart | undefined, actions: DesignActions, loa
           aria-pressed=${actions.isFavorite ? 'true' : 'false'}
           @click=${actions.favorite}
         >
-          <ion-icon slot="icon-only" .icon=${actions.isFavorite ? star : starOutline}></ion-icon>
+          <ion-icon slot="icon-only" aria-hidden="true" .icon=${actions.isFavorite ? star : starOutline}></ion-icon>
         </ion-button>
       </h2>
     </div>
