@@ -9,14 +9,18 @@ const { SignupPage } = await import('./signup-page');
 afterEach(() => document.body.replaceChildren());
 
 describe('the registration screen', () => {
-  it('keeps the gender list whole inside its radio group, apart from the fields', async () => {
+  it('keeps the gender items in a radio group that no list holds or wraps', async () => {
     const page = new SignupPage();
     document.body.append(page);
     await page.updateComplete;
+    // The group adds a hidden input of its own for forms; the rest is what the screen put in it.
     const group = page.querySelector('ion-radio-group')!;
     expect(group.closest('ion-list')).toBeNull();
-    const list = group.querySelector(':scope > ion-list')!;
-    expect([...list.children].map((child) => child.localName)).toEqual(['ion-list-header', 'ion-item', 'ion-item']);
-    expect([...list.querySelectorAll('ion-radio')].map((radio) => radio.getAttribute('value'))).toEqual(['female', 'male']);
+    expect([...group.querySelectorAll(':scope > :not(input[type=hidden])')].map((child) => child.localName)).toEqual([
+      'ion-list-header',
+      'ion-item',
+      'ion-item',
+    ]);
+    expect([...group.querySelectorAll('ion-radio')].map((radio) => radio.getAttribute('value'))).toEqual(['female', 'male']);
   });
 });

@@ -12,6 +12,7 @@ import { completeSignIn } from '../../shared/session/sign-in';
 import { screenHeader } from '../../shared/ui/chrome';
 import { defineFormParts, textField } from '../../shared/ui/form';
 import { Sending, busyState } from '../../shared/ui/progress';
+import './signup-page.css';
 
 defineFormParts();
 for (const define of [defineRadioGroup, defineRadio, defineListHeader, defineLabel]) define();
@@ -41,18 +42,18 @@ export class SignupPage extends Page {
           ${textField(t('Name'), this.userData, 'first_name')} ${textField('Email', this.userData, 'email', 'email')}
           ${textField(t('Phone'), this.userData, 'phone', 'tel')}
         </ion-list>
-        <!-- The group holds a list of its own: a list owns only items, not a radio group,
-             and the group takes its name from the list's header. -->
+        <!-- The gender items sit in the group itself, laid out like the inset list above: inside
+             a radio group they are not list items, so a list around or inside it would own
+             radios or a group, which a list may not. The group takes its name from the header. -->
         <ion-radio-group
+          class="vlm-gender-group"
           name="gender"
           .value=${this.userData.gender || undefined}
           @ionChange=${(event: CustomEvent<{ value?: string }>) => (this.userData.gender = event.detail.value ?? '')}
         >
-          <ion-list inset>
-            <ion-list-header><ion-label>${t('Gender')}</ion-label></ion-list-header>
-            <ion-item><ion-radio value="female" justify="space-between">${t('Female')}</ion-radio></ion-item>
-            <ion-item><ion-radio value="male" justify="space-between">${t('Male')}</ion-radio></ion-item>
-          </ion-list>
+          <ion-list-header><ion-label>${t('Gender')}</ion-label></ion-list-header>
+          <ion-item><ion-radio value="female" justify="space-between">${t('Female')}</ion-radio></ion-item>
+          <ion-item><ion-radio value="male" justify="space-between">${t('Male')}</ion-radio></ion-item>
         </ion-radio-group>
         <div class="ion-padding-horizontal">
           <ion-button expand="block" color="primary" class="signup-save" aria-busy=${busyState(this.sending)} @click=${() => this.signup()}
