@@ -147,7 +147,7 @@ describe('the composite view', () => {
         .flat(),
     );
     const picture = host.querySelector('[data-card="composite-picture"]')!;
-    expect([picture.getAttribute('role'), picture.getAttribute('aria-label')]).toEqual(['img', 'Совмещённая карта: Глеб и Вера, центры 7 — 2 Союз']);
+    expect([picture.getAttribute('role'), picture.getAttribute('aria-label')]).toEqual(['img', 'Совмещённая карта: Глеб и Вера, центры 7 — 2']);
     expect(picture.querySelector('svg')!.getAttribute('aria-hidden')).toBe('true');
   });
 

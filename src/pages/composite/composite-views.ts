@@ -108,7 +108,8 @@ function sideLines(side: { age?: unknown; type?: { title?: unknown }; profile?: 
 export function compositePictureLabel(chart: Chart, composite: Partial<CompositeRecord>): string {
   const names = [plain(chart.first_name).trim(), plain(composite.first_name).trim()].filter((name) => name !== '');
   const parts = [names.length > 0 ? `Совмещённая карта: ${names.join(' и ')}` : 'Совмещённая карта'];
-  const centres = [richWords(composite.centers?.numbers), plain(composite.centers?.title).trim()].filter((words) => words !== '').join(' ');
+  // The centres' numbers alone: their explanation is a paragraph, read in the card below.
+  const centres = richWords(composite.centers?.numbers);
   if (centres) parts.push(`центры ${centres}`);
   return parts.join(', ');
 }
