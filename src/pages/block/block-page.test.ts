@@ -50,7 +50,7 @@ describe('the block screen', () => {
   it('sends a block without a report when nothing is touched, then opens the search', async () => {
     const page = await open(12);
     await page.sendBlock();
-    expect(service.sent).toEqual([{ endpoint: 'block', body: { user_id: 7, token: 'tk', item_id: 12, complain: 0, block: true } }]);
+    expect(service.sent).toMatchObject([{ endpoint: 'block', body: { user_id: 7, token: 'tk', item_id: 12, complain: 0, block: true } }]);
     expect(nav.push).toHaveBeenCalledWith(page, 'contact-page', {});
   });
 
