@@ -7,7 +7,7 @@ import { render } from 'lit';
 import type { ChartRecord, ForecastRecord, GateLineRecord } from '../../../contract/chart';
 import { useLang } from '../../shared/text/i18n';
 import { fakeFetch } from '../../shared/testing/fake-fetch';
-import { colourCard, gateLineLabel, myDesignCards, typeCard } from './cards';
+import { chartPicture, chartPictureLabel, colourCard, gateLineLabel, myDesignCards, typeCard } from './cards';
 import { forecastCards } from './forecast';
 
 beforeAll(async () => {
@@ -171,6 +171,40 @@ describe('My design cards', () => {
     // The attack was rendered (sanitised), not dropped with the rest of the card.
     expect(host.querySelectorAll('[data-card] img').length).toBeGreaterThan(10);
     expect(cardOf(host, 'picture')!.querySelector('svg circle')).not.toBeNull();
+  });
+});
+
+describe('the chart picture', () => {
+  const svg = '<svg viewBox="0 0 10 10"><title>схема</title><circle r="1"/><text>5</text></svg>';
+
+  it('is one image named by the chart it shows, its inner elements hidden', () => {
+    const chart = {
+      svg,
+      type: { title: 'Проектор', description: '' },
+      profile: { title: 'Отшельник', id: '2/4', description: '' },
+      centers: {
+        defined: [
+          { title: '<b>Горло</b>', plus: '', minus: '' },
+          { title: 'Корень', plus: '', minus: '' },
+        ],
+        undefined: [],
+      },
+    } as ChartRecord;
+    const picture = cardOf(shown(myDesignCards(chart)), 'picture')!;
+    expect(picture.getAttribute('role')).toBe('img');
+    expect(picture.getAttribute('aria-label')).toBe('Карта, тип Проектор, профиль 2/4, определённые центры: Горло, Корень');
+    expect([...picture.children].map((child) => [child.localName, child.getAttribute('aria-hidden')])).toEqual([['svg', 'true']]);
+  });
+
+  it.each([
+    ['nothing known', undefined, 'Карта'],
+    ['no defined centre', { centers: { defined: [], undefined: [] } }, 'Карта, определённых центров нет'],
+    ['a type alone', { type: { title: 'Генератор', description: '' } }, 'Карта, тип Генератор'],
+  ])('says what it knows: %s', (_case, chart, label) => expect(chartPictureLabel(chart as ChartRecord | undefined)).toBe(label));
+
+  it('claims no image while there is no picture', () => {
+    const picture = shown(chartPicture(undefined)).firstElementChild!;
+    expect([picture.getAttribute('role'), picture.getAttribute('aria-label')]).toEqual([null, null]);
   });
 });
 

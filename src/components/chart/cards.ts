@@ -6,7 +6,7 @@ import { defineCustomElement as defineCardHeader } from '@ionic/core/components/
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import type { CentreRecord, ChartRecord, GateLineRecord, GateNumber, GateRecord } from '../../../contract/chart';
-import { richHtml, richSvg } from '../../shared/text/rich-text';
+import { richHtml, richSvg, sanitizeRich } from '../../shared/text/rich-text';
 import { t } from '../../shared/text/i18n';
 import './chart.css';
 
@@ -33,9 +33,40 @@ function card(titleKey: string | undefined, content: unknown, name: string): Tem
   </ion-card>`;
 }
 
-/** The chart picture, centred, full width up to 860 px. */
-export function chartPicture(svg: unknown, name = 'picture'): TemplateResult {
-  return html`<div class="vlm-chart-picture" data-card=${name}>${richSvg(svg)}</div>`;
+/** A rich text's words alone, for a name read out (an accessible label). */
+export function richWords(value: unknown): string {
+  return (sanitizeRich(value, 'html')?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The picture's hundreds of lines and labels say nothing one by one to a screen reader: the
+ * picture is read as one image by its label, and the cards below carry the content.
+ */
+const hideInner = (fragment: DocumentFragment) => {
+  for (const element of fragment.children) element.setAttribute('aria-hidden', 'true');
+};
+
+/** What a chart's picture shows, as its accessible name: type, profile and defined centres. */
+export function chartPictureLabel(chart: Maybe<Pick<ChartRecord, 'type' | 'profile' | 'centers'>>): string {
+  const parts = ['Карта'];
+  const type = plain(chart?.type?.title).trim();
+  if (type) parts.push(`тип ${type}`);
+  const profile = plain(chart?.profile?.id).trim();
+  if (profile) parts.push(`профиль ${profile}`);
+  const centres = chart?.centers;
+  if (centres && Array.isArray(centres.defined)) {
+    const defined = centres.defined.map((centre) => richWords(centre?.title)).filter((title) => title !== '');
+    parts.push(defined.length > 0 ? `определённые центры: ${defined.join(', ')}` : 'определённых центров нет');
+  }
+  return parts.join(', ');
+}
+
+/** The chart picture, centred, full width up to 860 px; one image named by `label`. */
+export function chartPicture(svg: unknown, name = 'picture', label = 'Карта'): TemplateResult {
+  const shown = typeof svg === 'string' && svg.trim() !== '';
+  return html`<div class="vlm-chart-picture" data-card=${name} role=${shown ? 'img' : nothing} aria-label=${shown ? label : nothing}>
+    ${richSvg(svg, hideInner)}
+  </div>`;
 }
 
 export function profileCard(profile: ChartRecord['profile']): TemplateResult {
@@ -182,11 +213,11 @@ export function colourCard(titleKey: string, entries: Maybe<ColourRecord[]>, nam
 export function myDesignCards(chart: Maybe<ChartRecord>, cards: Maybe<ChartRecord> = chart): TemplateResult {
   const c: ChartRecord = cards ?? {};
   return html`
-    ${chartPicture(chart?.svg)} ${profileCard(c.profile)} ${typeCard(c.type)} ${channelsCard(c.channels)} ${stableFeaturesCard(c.stableFeatures)}
-    ${gatesCard(c)} ${textCard('Structure of the body and consciousness', c.variables, 'variables')} ${behaviourCard(c.centers)}
-    ${textCard('Making decisions', c.authority, 'authority')} ${gateLineCard('Fears', c.fears, 'fears')} ${gateLineCard('Sexuality', c.sexuality, 'sexuality')}
-    ${gateLineCard('Business', c.business, 'business')} ${textCard('Nutrition recommendations', c.food, 'food', { rich: true })}
-    ${textCard('Motivation', c.motivation, 'motivation', { rich: true })} ${textCard('Vision', c.vision, 'vision', { rich: true })}
-    ${textCard('Environment', c.environment, 'environment', { rich: true })}
+    ${chartPicture(chart?.svg, 'picture', chartPictureLabel(chart))} ${profileCard(c.profile)} ${typeCard(c.type)} ${channelsCard(c.channels)}
+    ${stableFeaturesCard(c.stableFeatures)} ${gatesCard(c)} ${textCard('Structure of the body and consciousness', c.variables, 'variables')}
+    ${behaviourCard(c.centers)} ${textCard('Making decisions', c.authority, 'authority')} ${gateLineCard('Fears', c.fears, 'fears')}
+    ${gateLineCard('Sexuality', c.sexuality, 'sexuality')} ${gateLineCard('Business', c.business, 'business')}
+    ${textCard('Nutrition recommendations', c.food, 'food', { rich: true })} ${textCard('Motivation', c.motivation, 'motivation', { rich: true })}
+    ${textCard('Vision', c.vision, 'vision', { rich: true })} ${textCard('Environment', c.environment, 'environment', { rich: true })}
   `;
 }

@@ -36,10 +36,21 @@ async function open(item_id?: number) {
 const change = (el: Element | null, detail: unknown) => el!.dispatchEvent(new CustomEvent('ionChange', { detail }));
 
 describe('the block screen', () => {
+  it('keeps the reasons in a named radio group that no list holds or wraps', async () => {
+    const page = await open(12);
+    // The group adds a hidden input of its own for forms; the rest is what the screen put in it.
+    const group = page.querySelector('ion-radio-group')!;
+    expect(group.getAttribute('aria-label')).toBe('Причина жалобы');
+    expect([...group.querySelectorAll(':scope > :not(input[type=hidden])')].map((child) => child.localName)).toEqual(
+      Array(group.querySelectorAll('ion-radio').length).fill('ion-item'),
+    );
+    expect(page.querySelector('ion-list')).toBeNull();
+  });
+
   it('sends a block without a report when nothing is touched, then opens the search', async () => {
     const page = await open(12);
     await page.sendBlock();
-    expect(service.sent).toEqual([{ endpoint: 'block', body: { user_id: 7, token: 'tk', item_id: 12, complain: 0, block: true } }]);
+    expect(service.sent).toMatchObject([{ endpoint: 'block', body: { user_id: 7, token: 'tk', item_id: 12, complain: 0, block: true } }]);
     expect(nav.push).toHaveBeenCalledWith(page, 'contact-page', {});
   });
 

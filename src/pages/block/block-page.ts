@@ -87,21 +87,20 @@ export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
           </ion-item>
         </ion-card>
         <ion-card class="vlm-reason-card">
-          <ion-list>
-            <ion-radio-group
-              .value=${String(record.complain ?? 0)}
-              @ionChange=${(e: CustomEvent<{ value?: string }>) => this.set({ complain: String(e.detail.value ?? '0') })}
-            >
-              ${COMPLAINT_REASONS.map(
-                (label, code) => html`<ion-item><ion-radio class="vlm-reason" value=${String(code)} justify="space-between">${label}</ion-radio></ion-item>`,
-              )}
-            </ion-radio-group>
-            <div class="ion-padding">
-              <ion-button class="vlm-block-send" expand="block" aria-busy=${busyState(this.sending)} @click=${() => void this.sendBlock()}
-                >Отправить</ion-button
-              >
-            </div>
-          </ion-list>
+          <!-- The items sit in the group itself: inside a radio group they are not list items, so
+               a list around or inside it would own radios or a group, which a list may not. -->
+          <ion-radio-group
+            aria-label="Причина жалобы"
+            .value=${String(record.complain ?? 0)}
+            @ionChange=${(e: CustomEvent<{ value?: string }>) => this.set({ complain: String(e.detail.value ?? '0') })}
+          >
+            ${COMPLAINT_REASONS.map(
+              (label, code) => html`<ion-item><ion-radio class="vlm-reason" value=${String(code)} justify="space-between">${label}</ion-radio></ion-item>`,
+            )}
+          </ion-radio-group>
+          <div class="ion-padding">
+            <ion-button class="vlm-block-send" expand="block" aria-busy=${busyState(this.sending)} @click=${() => void this.sendBlock()}>Отправить</ion-button>
+          </div>
         </ion-card>
       </ion-content>
     `;

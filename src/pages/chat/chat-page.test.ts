@@ -145,6 +145,22 @@ describe('ChatPage', () => {
     await vi.waitFor(() => expect(shown(page)).toEqual(['comment1:other', 'comment2:own', 'comment3:other', 'comment4:other']));
   });
 
+  it('reads as a log named after the other side, each entry with its author, the composer labelled', async () => {
+    answers = { getconversation: [conversationAnswer()], getmessages: [{ messages: [message(1, 30), message(2, 12)] }] };
+    const page = await openChat({ conversation_id: 345 });
+    await vi.waitFor(() => expect(shown(page)).toHaveLength(2));
+    const [handler] = live.clients[0].channels.values() as IterableIterator<ChannelHandler>;
+    handler(new MessageEvent('message'), pushed(3, 30));
+    handler(new MessageEvent('message'), pushed(4, '12'));
+    await vi.waitFor(() => expect(page.querySelectorAll('.vlm-pushed')).toHaveLength(2));
+    const log = page.querySelector('.vlm-thread')!;
+    expect([log.getAttribute('role'), log.getAttribute('aria-live'), log.getAttribute('aria-label')]).toEqual(['log', 'polite', 'Переписка с Иван']);
+    const authors = [...log.querySelectorAll('.vlm-thread-block .level-1, .vlm-pushed')].map((entry) => entry.querySelector('.vlm-chat-author')?.textContent);
+    expect(authors).toEqual(['Иван: ', 'Вы: ', 'Иван: ', 'Вы: ']);
+    // The field hands its name on to the native input it builds.
+    await vi.waitFor(() => expect(page.querySelector('.vlm-composer-field input')?.getAttribute('aria-label')).toBe('Сообщение'));
+  });
+
   it('keeps a refused text, shows why, and sends a double tap once; a taken text empties the field', async () => {
     replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] });
     const page = await openChat({ conversation_id: 345 });

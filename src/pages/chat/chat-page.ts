@@ -296,7 +296,7 @@ export class ChatPage extends Page<ChatParams> {
         </ion-buttons>`,
       )}
       <ion-content @click=${() => this.followNewest()}>
-        <div class="vlm-thread">
+        <div class="vlm-thread" role="log" aria-live="polite" aria-label=${`Переписка с ${subscriber?.name ?? ''}`.trim()}>
           ${guard([this.threadVersion, this.userDetails, this.conversationUsers], () =>
             this.userDetails ? threadView(this.thread, this.userDetails.user_id, this.conversationUsers ?? {}, new Date(), this.unbuilt) : '',
           )}
@@ -304,6 +304,7 @@ export class ChatPage extends Page<ChatParams> {
         <div slot="fixed" class="vlm-composer">
           <ion-input
             class="vlm-composer-field"
+            aria-label="Сообщение"
             .value=${this.newmessage}
             placeholder=${` ${t('Write message')}`}
             maxlength="4000"

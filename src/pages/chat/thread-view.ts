@@ -10,7 +10,16 @@ import { type ChatThread, dropOwnMark } from './thread';
 
 export interface ThreadPeople {
   me?: Pick<ConversationUser, 'image'>;
-  subscriber?: Pick<ConversationUser, 'image'>;
+  subscriber?: Pick<ConversationUser, 'image'> & Partial<Pick<ConversationUser, 'name'>>;
+}
+
+/**
+ * Who wrote an entry, for screen readers only: the chat's look hides the title line, so the
+ * side of the bubble is all a sighted reader needs, but a listener needs the name.
+ */
+function author(own: boolean, people: ThreadPeople) {
+  const name = own ? 'Вы' : people.subscriber?.name || 'Собеседник';
+  return html`<span class="vlm-chat-author">${name}: </span>`;
 }
 
 /** One listed message, in the same structure as the entries the service pushes. */
@@ -22,6 +31,7 @@ function messageEntry(message: MessageRecord, own: boolean, people: ThreadPeople
         <div class="user-image-wrapper"><img class="user-profile-image" src=${image || nothing} alt="" /></div>
         <div class="title"><span class="text">${message.title}</span></div>
         <div class="text">
+          ${author(own, people)}
           <div class="text-content">${message.comment_text}</div>
           <div class="comment-time">${timeAgo(message.created_at, now)}</div>
         </div>
@@ -48,7 +58,7 @@ export function threadView(thread: ChatThread, userId: Id, people: ThreadPeople,
   const entry = (message: MessageRecord) => {
     const own = sameId(message.owner_id, userId);
     const image = (own ? people.me : people.subscriber)?.image;
-    return guard([message, own, image], () => messageEntry(message, own, people, now));
+    return guard([message, own, image, people.subscriber?.name], () => messageEntry(message, own, people, now));
   };
   return html`${repeat(
     blocks,
@@ -60,6 +70,6 @@ export function threadView(thread: ChatThread, userId: Id, people: ThreadPeople,
   )}${repeat(
     thread.pushed,
     (entry) => `p${entry.seq}`,
-    (entry) => html`<div class="vlm-pushed">${richHtml(entry.html, entry.foreign ? dropOwnMark : undefined)}</div>`,
+    (entry) => html`<div class="vlm-pushed">${author(!entry.foreign, people)}${richHtml(entry.html, entry.foreign ? dropOwnMark : undefined)}</div>`,
   )}`;
 }

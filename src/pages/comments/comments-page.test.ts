@@ -91,6 +91,13 @@ describe('CommentsPage', () => {
     expect(sent()).toHaveLength(2);
   });
 
+  it('names the comment field beyond its placeholder', async () => {
+    service.reply('comments', { comments: [] });
+    const page = await open();
+    // The field hands its name on to the native input it builds.
+    await vi.waitFor(() => expect(page.querySelector('.vlm-new-comment input')?.getAttribute('aria-label')).toBe('Комментарий'));
+  });
+
   it('keeps the typed text when the service refuses it, and says why', async () => {
     service.reply('comments', { comments: [comment('есть')] });
     service.reply('add-comment', { error: { text: 'Комментарий длиннее 2000 символов' } }, { ok: false });

@@ -130,6 +130,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
         <ion-toolbar>
           <ion-input
             class="vlm-new-comment"
+            aria-label="Комментарий"
             placeholder="Добавить комментарий"
             enterkeyhint="send"
             maxlength="2000"

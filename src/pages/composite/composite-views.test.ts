@@ -74,6 +74,12 @@ describe('the design view', () => {
     expect(text(host.querySelector('[data-card="love"] ion-card-title'))).toBe('Механика любви');
   });
 
+  it('hides the icon of the named favourite button, and reads the picture by the chart it shows', () => {
+    const host = shown(designView({ first_name: 'Глеб', svg: '<svg><circle r="1"/></svg>', type: { title: 'Генератор', description: '' } }, actions(), true));
+    expect(host.querySelector('.vlm-star ion-icon')!.getAttribute('aria-hidden')).toBe('true');
+    expect(host.querySelector('[data-card="picture"]')!.getAttribute('aria-label')).toBe('Карта, тип Генератор');
+  });
+
   it('renders the markup of both gate columns, as on My design', () => {
     const gate = (id: number) => ({ id, title: 'Ворота', description: `<p><b>${id}.4</b> — Солнце</p><img src="x" onerror="alert(1)">` });
     const chart = { id: 1, personality: [gate(44)], design: [gate(12)] } as unknown as PersonChartRecord;
@@ -125,6 +131,24 @@ describe('the composite view', () => {
     expect([...host.querySelectorAll('.vlm-biorhythm')].map(text)).toEqual(['Физическая 72%', 'Lunar 5%']);
     expect(text(host.querySelector('[data-card="biorhythm"] ion-card-title'))).toBe('Совместимость по биоритмам');
     expect(text(host.querySelector('[data-side="user"]'))).toContain('Вера');
+  });
+
+  it('reads the header icons as what they stand for, and the picture as one named image', () => {
+    const host = shown(compositeView({ first_name: 'Глеб' }, { ...composite, svg_composite: '<svg><circle r="1"/></svg>' }));
+    const header = host.querySelector('[data-card="composite-header"]')!;
+    const icons = [...header.querySelectorAll('ion-icon')].map((icon) => [icon.getAttribute('role'), icon.getAttribute('aria-label')]);
+    expect(icons).toEqual(
+      Array(2)
+        .fill([
+          ['img', 'возраст'],
+          ['img', 'тип'],
+          ['img', 'профиль'],
+        ])
+        .flat(),
+    );
+    const picture = host.querySelector('[data-card="composite-picture"]')!;
+    expect([picture.getAttribute('role'), picture.getAttribute('aria-label')]).toEqual(['img', 'Совмещённая карта: Глеб и Вера, центры 7 — 2']);
+    expect(picture.querySelector('svg')!.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('keeps the biorhythm card with its title only when the list is empty', () => {

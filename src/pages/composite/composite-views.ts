@@ -11,6 +11,7 @@ import { calendarOutline, personOutline, star, starOutline } from 'ionicons/icon
 import type { CompositeChannel, CompositeRecord, ElectromagnetChannel, PersonChartRecord } from '../../../contract/people';
 import {
   chartPicture,
+  chartPictureLabel,
   channelsCard,
   colourCard,
   gateLineCard,
@@ -18,11 +19,12 @@ import {
   listOf,
   plain,
   profileCard,
+  richWords,
   stableFeaturesCard,
   textCard,
   typeCard,
 } from '../../components/chart/cards';
-import { richHtml, richSvg } from '../../shared/text/rich-text';
+import { richHtml } from '../../shared/text/rich-text';
 import { t } from '../../shared/text/i18n';
 import '../../shared/ui/progress.css';
 
@@ -81,7 +83,7 @@ export function designView(chart: Chart | undefined, actions: DesignActions, loa
           : nothing
       }
     </div>
-    ${chartPicture(c.svg)} ${profileCard(c.profile)} ${typeCard(c.type, { richDescription: true })} ${channelsCard(c.channels)}
+    ${chartPicture(c.svg, 'picture', chartPictureLabel(c))} ${profileCard(c.profile)} ${typeCard(c.type, { richDescription: true })} ${channelsCard(c.channels)}
     ${stableFeaturesCard(c.stableFeatures)} ${gatesCard(c)} ${textCard('Structure of the body and consciousness', c.variables, 'variables')}
     ${textCard('Making decisions', c.authority, 'authority')} ${gateLineCard('Fears', c.fears, 'fears')} ${gateLineCard('Sexuality', c.sexuality, 'sexuality')}
     ${gateLineCard('Love', c.love, 'love')} ${gateLineCard('Business', c.business, 'business')}
@@ -94,9 +96,22 @@ export function designView(chart: Chart | undefined, actions: DesignActions, loa
 
 function sideLines(side: { age?: unknown; type?: { title?: unknown }; profile?: unknown }): TemplateResult {
   const profile = side.profile as { id?: unknown } | string | undefined;
-  return html`<div class="vlm-side-line"><ion-icon .icon=${calendarOutline}></ion-icon><span>${plain(side.age)}</span></div>
-    <div class="vlm-side-line"><ion-icon .icon=${personOutline}></ion-icon><span>${plain(side.type?.title)}</span></div>
-    <div class="vlm-side-line"><ion-icon .icon=${starOutline}></ion-icon><span>${plain(typeof profile === 'object' ? profile?.id : profile)}</span></div>`;
+  // The icons stand for the words a sighted reader infers from them, so they are read as such.
+  return html`<div class="vlm-side-line"><ion-icon role="img" aria-label="возраст" .icon=${calendarOutline}></ion-icon><span>${plain(side.age)}</span></div>
+    <div class="vlm-side-line"><ion-icon role="img" aria-label="тип" .icon=${personOutline}></ion-icon><span>${plain(side.type?.title)}</span></div>
+    <div class="vlm-side-line">
+      <ion-icon role="img" aria-label="профиль" .icon=${starOutline}></ion-icon><span>${plain(typeof profile === 'object' ? profile?.id : profile)}</span>
+    </div>`;
+}
+
+/** What the composite picture shows: both charts together, and how their centres add up. */
+export function compositePictureLabel(chart: Chart, composite: Partial<CompositeRecord>): string {
+  const names = [plain(chart.first_name).trim(), plain(composite.first_name).trim()].filter((name) => name !== '');
+  const parts = [names.length > 0 ? `Совмещённая карта: ${names.join(' и ')}` : 'Совмещённая карта'];
+  // The centres' numbers alone: their explanation is a paragraph, read in the card below.
+  const centres = richWords(composite.centers?.numbers);
+  if (centres) parts.push(`центры ${centres}`);
+  return parts.join(', ');
 }
 
 function titledCard(title: string, content: unknown, name: string): TemplateResult {
@@ -159,7 +174,7 @@ export function compositeView(chart: Chart | undefined, composite: Partial<Compo
         ${sideLines({ age: k.age, type: k.type, profile: k.profile })}
       </div>
     </div>
-    <div class="vlm-chart-picture" data-card="composite-picture">${richSvg(k.svg_composite)}</div>
+    ${chartPicture(k.svg_composite, 'composite-picture', compositePictureLabel(c, k))}
     <ion-card class="vlm-card vlm-centred" data-card="composite-centers">
       <ion-card-content>
         <h1 class="vlm-centre-numbers vlm-rich">${richHtml(k.centers?.numbers)}</h1>

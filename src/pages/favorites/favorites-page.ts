@@ -106,7 +106,13 @@ export class FavoritesPage extends Page {
         <h2>${plain(entry.first_name)} • ${plain(entry.age)}</h2>
         <p>${plain(entry.type)} • ${plain(entry.profile)} • ${plain(entry.city)}</p>
       </ion-label>
-      <ion-button slot="end" fill="outline" class="vlm-environment-delete" aria-label="Удалить" @click=${() => void this.deleteEnvironment(entry.composite_id)}>
+      <ion-button
+        slot="end"
+        fill="outline"
+        class="vlm-environment-delete"
+        aria-label=${`Удалить ${plain(entry.first_name)}`.trim()}
+        @click=${() => void this.deleteEnvironment(entry.composite_id)}
+      >
         <ion-icon slot="icon-only" aria-hidden="true" .icon=${trashOutline}></ion-icon>
       </ion-button>
     </ion-item>`;

@@ -12,6 +12,7 @@ import { completeSignIn } from '../../shared/session/sign-in';
 import { screenHeader } from '../../shared/ui/chrome';
 import { defineFormParts, textField } from '../../shared/ui/form';
 import { Sending, busyState } from '../../shared/ui/progress';
+import './signup-page.css';
 
 defineFormParts();
 for (const define of [defineRadioGroup, defineRadio, defineListHeader, defineLabel]) define();
@@ -40,16 +41,20 @@ export class SignupPage extends Page {
         <ion-list inset>
           ${textField(t('Name'), this.userData, 'first_name')} ${textField('Email', this.userData, 'email', 'email')}
           ${textField(t('Phone'), this.userData, 'phone', 'tel')}
-          <ion-radio-group
-            name="gender"
-            .value=${this.userData.gender || undefined}
-            @ionChange=${(event: CustomEvent<{ value?: string }>) => (this.userData.gender = event.detail.value ?? '')}
-          >
-            <ion-list-header><ion-label>${t('Gender')}</ion-label></ion-list-header>
-            <ion-item><ion-radio value="female" justify="space-between">${t('Female')}</ion-radio></ion-item>
-            <ion-item><ion-radio value="male" justify="space-between">${t('Male')}</ion-radio></ion-item>
-          </ion-radio-group>
         </ion-list>
+        <!-- The gender items sit in the group itself, laid out like the inset list above: inside
+             a radio group they are not list items, so a list around or inside it would own
+             radios or a group, which a list may not. The group takes its name from the header. -->
+        <ion-radio-group
+          class="vlm-gender-group"
+          name="gender"
+          .value=${this.userData.gender || undefined}
+          @ionChange=${(event: CustomEvent<{ value?: string }>) => (this.userData.gender = event.detail.value ?? '')}
+        >
+          <ion-list-header><ion-label>${t('Gender')}</ion-label></ion-list-header>
+          <ion-item><ion-radio value="female" justify="space-between">${t('Female')}</ion-radio></ion-item>
+          <ion-item><ion-radio value="male" justify="space-between">${t('Male')}</ion-radio></ion-item>
+        </ion-radio-group>
         <div class="ion-padding-horizontal">
           <ion-button expand="block" color="primary" class="signup-save" aria-busy=${busyState(this.sending)} @click=${() => this.signup()}
             >${t('Save')}</ion-button

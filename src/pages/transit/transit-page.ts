@@ -41,7 +41,7 @@ export class TransitPage extends Page {
     return html`
       ${screenHeader(t('Transit'))}
       <ion-content
-        >${firstLoadSpinner(this.loading)}${this.dataSet ? html`${chartPicture(this.dataSet.svg_transit, 'transit-picture')}${forecastCards(this.dataSet)}` : ''}</ion-content
+        >${firstLoadSpinner(this.loading)}${this.dataSet ? html`${chartPicture(this.dataSet.svg_transit, 'transit-picture', 'Карта транзита: ваша карта и положение планет сейчас')}${forecastCards(this.dataSet)}` : ''}</ion-content
       >
     `;
   }

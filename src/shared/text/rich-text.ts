@@ -126,4 +126,4 @@ const rich = directive(RichTextDirective);
 export const richHtml = (value: unknown, adjust?: RichAdjust) => rich(value, 'html', adjust);
 
 /** SVG markup from the service (a chart picture), shown as a picture under the same rule. */
-export const richSvg = (value: unknown) => rich(value, 'svg');
+export const richSvg = (value: unknown, adjust?: RichAdjust) => rich(value, 'svg', adjust);

@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+// Ionic's list parts and Lit templates need a fuller DOM than happy-dom gives.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { session } from '../../shared/testing/screen-session';
+
+vi.mock('../../shared/session/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
+vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+
+const { FavoritesPage } = await import('./favorites-page');
+const { useFakeFetch } = await import('../../shared/testing/fake-fetch');
+
+const service = useFakeFetch();
+
+beforeEach(() => {
+  session.details = { user_id: 12, token: 'tk', name: 'Вера', gender: 'female' };
+});
+afterEach(() => document.body.replaceChildren());
+
+const entry = (composite_id: number, first_name: string) => ({
+  user_id: composite_id + 100,
+  composite_id,
+  thumbnail: '',
+  first_name,
+  age: 30,
+  type: 'Тип',
+  profile: '1/3',
+  city: 'Москва',
+});
+
+describe('FavoritesPage', () => {
+  it("names each delete button after the entry's person", async () => {
+    const groups = [{ title: 'Друзья', favoritesData: [entry(1, 'Мария'), entry(2, 'Иван')] }];
+    service.reply('favorites', { favoritesData: [], favoritesGroups: groups });
+    const page = new FavoritesPage();
+    document.body.append(page);
+    await page.updateComplete;
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(page.querySelectorAll('.vlm-environment-delete')).toHaveLength(2));
+    // Each button hands its name on to the native button it builds.
+    const names = () => [...page.querySelectorAll('.vlm-environment-delete')].map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
+    await vi.waitFor(() => expect(names()).toEqual(['Удалить Мария', 'Удалить Иван']));
+  });
+});
