@@ -146,7 +146,7 @@ describe('ChatPage', () => {
   });
 
   it('reads as a log named after the other side, each entry with its author, the composer labelled', async () => {
-    answers = { getconversation: [conversationAnswer()], getmessages: [{ messages: [message(1, 30), message(2, 12)] }] };
+    replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: [message(1, 30), message(2, 12)] }] });
     const page = await openChat({ conversation_id: 345 });
     await vi.waitFor(() => expect(shown(page)).toHaveLength(2));
     const [handler] = live.clients[0].channels.values() as IterableIterator<ChannelHandler>;

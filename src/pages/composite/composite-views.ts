@@ -105,7 +105,7 @@ function sideLines(side: { age?: unknown; type?: { title?: unknown }; profile?: 
 }
 
 /** What the composite picture shows: both charts together, and how their centres add up. */
-export function compositePictureLabel(chart: Chart, composite: Partial<CompositeRecord>): string {
+function compositePictureLabel(chart: Chart, composite: Partial<CompositeRecord>): string {
   const names = [plain(chart.first_name).trim(), plain(composite.first_name).trim()].filter((name) => name !== '');
   const parts = [names.length > 0 ? `Совмещённая карта: ${names.join(' и ')}` : 'Совмещённая карта'];
   // The centres' numbers alone: their explanation is a paragraph, read in the card below.

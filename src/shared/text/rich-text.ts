@@ -88,7 +88,7 @@ function instance(kind: RichKind): DOMPurify {
 }
 
 /** Sanitises a rich text into a fragment ready to insert; a non-text value gives nothing. */
-function sanitizeRich(value: unknown, kind: RichKind): DocumentFragment | undefined {
+export function sanitizeRich(value: unknown, kind: RichKind): DocumentFragment | undefined {
   if (typeof value !== 'string') return undefined;
   const result: unknown = instance(kind).sanitize(value);
   // Where DOMPurify finds no usable DOM it hands the input back untouched: show nothing then.
