@@ -120,7 +120,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
           <ion-buttons slot="start">
             <ion-button class="vlm-back" aria-label="Назад" @click=${() => this.back()}><ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon></ion-button>
           </ion-buttons>
-          <ion-title>Комментарии</ion-title>
+          <ion-title><span class="vlm-screen-title" role="heading" aria-level="1">Комментарии</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content @click=${() => this.scrollBottom()}>${commentList(this.comments, this.player)}</ion-content>

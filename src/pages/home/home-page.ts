@@ -83,7 +83,7 @@ export class HomePage extends Page {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-title>${t('My design')}</ion-title>
+          <ion-title><span class="vlm-screen-title" role="heading" aria-level="1">${t('My design')}</span></ion-title>
           ${settingsButton(() => this.pushSettings())}
         </ion-toolbar>
       </ion-header>

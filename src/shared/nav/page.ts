@@ -27,7 +27,15 @@ export abstract class Page<P extends object = Record<string, never>> extends Lit
 
   private stopLanguageWatch?: () => void;
   private wasCreated = false;
-  private readonly lifecycleListener = (event: Event) => this[event.type as LifecycleHook]?.();
+  /** The control that was focused when this screen was covered: focus goes back to it. */
+  private focusOnReturn?: HTMLElement;
+  private readonly lifecycleListener = (event: Event) => {
+    if (event.target !== this) return;
+    const hook = event.type as LifecycleHook;
+    if (hook === 'ionViewWillLeave') this.rememberFocus();
+    this[hook]?.();
+    if (hook === 'ionViewDidEnter') this.takeFocus();
+  };
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -48,6 +56,35 @@ export abstract class Page<P extends object = Record<string, never>> extends Lit
     super.disconnectedCallback();
     for (const name of LIFECYCLE) this.removeEventListener(name, this.lifecycleListener);
     this.stopLanguageWatch?.();
+  }
+
+  /** The screen's own title (not one of a screen nested in it, as the tabs hold theirs). */
+  protected heading(): HTMLElement | undefined {
+    const headings = this.querySelectorAll<HTMLElement>('[role="heading"][aria-level="1"], h1');
+    return Array.from(headings).find((heading) => heading.closest('.ion-page') === this);
+  }
+
+  private rememberFocus(): void {
+    const active = document.activeElement;
+    this.focusOnReturn = active instanceof HTMLElement && active !== this && this.contains(active) ? active : undefined;
+  }
+
+  /**
+   * A screen that appears takes the focus, so keyboard and screen reader users start on it
+   * rather than on the page's body: back on the control that left it when coming back, on its
+   * title otherwise.
+   */
+  private takeFocus(): void {
+    const back = this.focusOnReturn;
+    this.focusOnReturn = undefined;
+    if (back?.isConnected && this.contains(back)) {
+      back.focus({ preventScroll: true });
+      if (document.activeElement === back) return;
+    }
+    const heading = this.heading();
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
   }
 
   componentOnReady(): Promise<this> {
