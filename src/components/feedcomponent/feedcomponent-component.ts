@@ -214,9 +214,16 @@ export class FeedcomponentComponent extends LitElement {
     const comments = Number(photo.count_comments) || 0;
     return html`<article class="vlm-card">
       <header class="vlm-author">
-        <img class="vlm-avatar" src=${photo.owner_image} alt="" loading="lazy" decoding="async" @click=${() => this.goToProfile(photo.owner_id)} />
+        <button
+          class="vlm-avatar-button"
+          type="button"
+          aria-label=${`Профиль ${photo.owner_name ?? ''}`.trim()}
+          @click=${() => this.goToProfile(photo.owner_id)}
+        >
+          <img class="vlm-avatar" src=${photo.owner_image} alt="" loading="lazy" decoding="async" />
+        </button>
         <div class="vlm-author-text">
-          <b class="vlm-owner-name" @click=${() => this.goToProfile(photo.owner_id)}>${photo.owner_name}</b>
+          <button class="vlm-owner-name" type="button" @click=${() => this.goToProfile(photo.owner_id)}>${photo.owner_name}</button>
           <div class="vlm-owner-info">${richHtml(photo.owner_info)}</div>
         </div>
       </header>
