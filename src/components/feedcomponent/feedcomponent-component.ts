@@ -196,7 +196,9 @@ export class FeedcomponentComponent extends LitElement {
       ${
         thumbs.length > 1
           ? html`<div class="vlm-slider">
-              <div class="vlm-slides" @scroll=${this.onSlides}>${thumbs.map((thumb) => this.picture(thumb.link))}</div>
+              <div class="vlm-slides" tabindex="0" role="group" aria-label=${`Фотографии: ${thumbs.length}`} @scroll=${this.onSlides}>
+                ${thumbs.map((thumb) => this.picture(thumb.link))}
+              </div>
               <div class="vlm-pager" aria-hidden="true">
                 ${thumbs.map((_, index) => html`<span class=${index === this.slide ? 'vlm-pager-mark vlm-current' : 'vlm-pager-mark'}></span>`)}
               </div>
