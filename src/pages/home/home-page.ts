@@ -88,11 +88,14 @@ export class HomePage extends Page {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <div class="vlm-user-block">
-          <h2>${plain(this.userDetails?.name)}</h2>
-          <div class="vlm-age">${plain(this.dataSet?.age)}</div>
+        <!-- The chart has no control in it: the whole takes the focus, so a keyboard can scroll it. -->
+        <div class="vlm-my-design" tabindex="0" role="region" aria-label=${t('My design')}>
+          <div class="vlm-user-block">
+            <h2>${plain(this.userDetails?.name)}</h2>
+            <div class="vlm-age">${plain(this.dataSet?.age)}</div>
+          </div>
+          ${firstLoadSpinner(this.loading)} ${myDesignCards(this.dataSet, this.cardsOf ?? null)}
         </div>
-        ${firstLoadSpinner(this.loading)} ${myDesignCards(this.dataSet, this.cardsOf ?? null)}
       </ion-content>
     `;
   }
