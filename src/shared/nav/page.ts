@@ -2,6 +2,19 @@ import { LitElement } from 'lit';
 import { property } from 'lit/decorators.js';
 import { onLanguageChange } from '../text/i18n';
 
+/**
+ * Puts the focus on a screen's own title (not on one of a screen nested in it, as the tabs hold
+ * theirs), so a screen reader starts there; false when it has none.
+ */
+export function focusTitle(screen: Element): boolean {
+  const headings = screen.querySelectorAll<HTMLElement>('[role="heading"][aria-level="1"], h1');
+  const heading = Array.from(headings).find((candidate) => candidate.closest('.ion-page') === screen);
+  if (!heading) return false;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  return document.activeElement === heading;
+}
+
 const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'] as const;
 type LifecycleHook = (typeof LIFECYCLE)[number];
 
@@ -58,12 +71,6 @@ export abstract class Page<P extends object = Record<string, never>> extends Lit
     this.stopLanguageWatch?.();
   }
 
-  /** The screen's own title (not one of a screen nested in it, as the tabs hold theirs). */
-  protected heading(): HTMLElement | undefined {
-    const headings = this.querySelectorAll<HTMLElement>('[role="heading"][aria-level="1"], h1');
-    return Array.from(headings).find((heading) => heading.closest('.ion-page') === this);
-  }
-
   private rememberFocus(): void {
     const active = document.activeElement;
     this.focusOnReturn = active instanceof HTMLElement && active !== this && this.contains(active) ? active : undefined;
@@ -78,13 +85,12 @@ export abstract class Page<P extends object = Record<string, never>> extends Lit
     const back = this.focusOnReturn;
     this.focusOnReturn = undefined;
     if (back?.isConnected && this.contains(back)) {
-      back.focus({ preventScroll: true });
+      // Ionic's buttons take the focus on the native control inside their shadow tree.
+      const inner = back.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, textarea, [tabindex]');
+      (inner ?? back).focus({ preventScroll: true });
       if (document.activeElement === back) return;
     }
-    const heading = this.heading();
-    if (!heading) return;
-    heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    focusTitle(this);
   }
 
   componentOnReady(): Promise<this> {
