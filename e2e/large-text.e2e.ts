@@ -95,7 +95,7 @@ describe('text at twice its size at 360×640', () => {
     }
   });
 
-  it('wraps on the feed, a person and My design', async () => {
+  it('wraps on the feed, the search, a person, My design, the settings and the forecast', async () => {
     journey = await startJourney({ mobile: 'android', seedDemo: true });
     const { page } = journey;
     await page.setViewportSize({ width: 360, height: 640 });
@@ -117,5 +117,13 @@ describe('text at twice its size at 360×640', () => {
     await onTop(page, 'home-page', tabNav('home'));
     await page.waitForSelector('home-page [data-card="gates"] .vlm-gate-column p');
     await expectWhole(page, 'home-page');
+
+    await page.locator('home-page .vlm-settings').click();
+    await onTop(page, 'settings-page', tabNav('home'));
+    await expectWhole(page, 'settings-page');
+    await page.locator('settings-page ion-item', { hasText: 'Транзит' }).click();
+    await onTop(page, 'transit-page', tabNav('home'));
+    await page.waitForSelector('transit-page ion-card');
+    await expectWhole(page, 'transit-page');
   });
 });

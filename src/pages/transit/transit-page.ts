@@ -40,9 +40,12 @@ export class TransitPage extends Page {
   protected override render() {
     return html`
       ${screenHeader(t('Transit'))}
-      <ion-content
-        >${firstLoadSpinner(this.loading)}${this.dataSet ? html`${chartPicture(this.dataSet.svg_transit, 'transit-picture')}${forecastCards(this.dataSet)}` : ''}</ion-content
-      >
+      <ion-content>
+        <!-- The forecast has no control in it: the whole takes the focus, so a keyboard can scroll it. -->
+        <div class="vlm-transit" tabindex="0" role="region" aria-label=${t('Transit')}>
+          ${firstLoadSpinner(this.loading)}${this.dataSet ? html`${chartPicture(this.dataSet.svg_transit, 'transit-picture')}${forecastCards(this.dataSet)}` : ''}
+        </div>
+      </ion-content>
     `;
   }
 }
