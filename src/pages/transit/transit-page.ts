@@ -41,10 +41,15 @@ export class TransitPage extends Page {
     return html`
       ${screenHeader(t('Transit'))}
       <ion-content>
-        <!-- The forecast has no control in it: the whole takes the focus, so a keyboard can scroll it. -->
-        <div class="vlm-transit" tabindex="0" role="region" aria-label=${t('Transit')}>
-          ${firstLoadSpinner(this.loading)}${this.dataSet ? html`${chartPicture(this.dataSet.svg_transit, 'transit-picture')}${forecastCards(this.dataSet)}` : ''}
-        </div>
+        ${firstLoadSpinner(this.loading)}
+        ${
+          this.dataSet
+            ? // The forecast has no control in it: the whole takes the focus, so a keyboard can scroll it.
+              html`<div class="vlm-transit" tabindex="0" role="region" aria-label=${t('Transit')}>
+                ${chartPicture(this.dataSet.svg_transit, 'transit-picture')}${forecastCards(this.dataSet)}
+              </div>`
+            : ''
+        }
       </ion-content>
     `;
   }
