@@ -101,7 +101,9 @@ export class MyApp extends LitElement {
       <ion-app>
         <ion-menu content-id="root-nav" side="start" type="overlay">
           <ion-header>
-            <ion-toolbar color="primary"><ion-title>Меню</ion-title></ion-toolbar>
+            <ion-toolbar color="primary"
+              ><ion-title><span class="vlm-screen-title" role="heading" aria-level="1">Меню</span></ion-title></ion-toolbar
+            >
           </ion-header>
           <ion-content>
             <ion-list>

@@ -9,6 +9,9 @@ vi.mock('@capacitor/core', () => ({
 }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: statusBar }, Style: { Default: 'DEFAULT' } }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: async () => void calls.push('splash hidden') } }));
+vi.mock('@capacitor/text-zoom', () => ({
+  TextZoom: { getPreferred: async () => ({ value: 1.5 }), set: async ({ value }: { value: number }) => void calls.push(`text size ${value}`) },
+}));
 vi.mock('@capacitor/app', () => ({
   App: { addListener: async () => void calls.push('back button'), minimizeApp: async () => void calls.push('minimized') },
 }));
@@ -22,16 +25,16 @@ beforeEach(() => {
 });
 
 describe('when the platform is ready', () => {
-  it('sets the default status bar, hides the splash screen and, on Android, takes the back button', async () => {
+  it("sets the default status bar, hides the splash screen, takes the system's text size and, on Android, the back button", async () => {
     await onPlatformReady();
     expect(statusBar).toHaveBeenCalledWith({ style: 'DEFAULT' });
-    expect(calls.sort()).toEqual(['back button', 'splash hidden', 'status bar']);
+    expect(calls.sort()).toEqual(['back button', 'splash hidden', 'status bar', 'text size 1.5']);
   });
 
   it('still hides the splash screen when the status bar refuses, and reports the failure', async () => {
     statusBar.mockRejectedValueOnce(new Error('status bar unavailable'));
     await expect(onPlatformReady()).rejects.toThrow('status bar unavailable');
-    expect(calls.sort()).toEqual(['back button', 'splash hidden']);
+    expect(calls.sort()).toEqual(['back button', 'splash hidden', 'text size 1.5']);
   });
 
   it('on Android sends the app to the background when no screen takes the back press', async () => {

@@ -1,13 +1,15 @@
 import { Capacitor } from '@capacitor/core';
+import { followSystemTextSize } from './text-size';
 
 /**
- * Status bar, splash screen and the hardware back button exist only on phones; their plugins
- * load only there. Each is set up on its own: a status bar that refuses its style must not
- * leave the splash screen covering the app. A failure still reaches the app-wide handler.
+ * Status bar, splash screen, the system's text size and the hardware back button exist only on
+ * phones; their plugins load only there. Each is set up on its own: a status bar that refuses
+ * its style must not leave the splash screen covering the app. A failure still reaches the
+ * app-wide handler.
  */
 export async function onPlatformReady(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const steps = [defaultStatusBar(), hideSplashScreen()];
+  const steps = [defaultStatusBar(), hideSplashScreen(), followSystemTextSize()];
   if (Capacitor.getPlatform() === 'android') steps.push(wireBackButton());
   const failure = (await Promise.allSettled(steps)).find((result) => result.status === 'rejected');
   if (failure) throw failure.reason;

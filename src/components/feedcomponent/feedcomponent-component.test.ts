@@ -111,6 +111,16 @@ describe('feed card', () => {
     await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('comments-page', { item_id: 41, object_type_id: 1 }, { stack: true }));
   });
 
+  it('offers the author to the keyboard: the picture and the name are buttons, the picture named after the author', async () => {
+    const element = await card(post());
+    const avatar = element.querySelector<HTMLButtonElement>('button[aria-label="Профиль Анна"]');
+    const name = element.querySelector('.vlm-owner-name');
+    expect([avatar?.tagName, name?.tagName]).toEqual(['BUTTON', 'BUTTON']);
+    expect(avatar?.querySelector('img')?.getAttribute('alt')).toBe('');
+    avatar!.click();
+    expect(push).toHaveBeenCalledWith(element, 'composite-page', { item_id: '5' });
+  });
+
   it.each([
     ['.vlm-avatar', 7],
     ['.vlm-owner-name', '7'],

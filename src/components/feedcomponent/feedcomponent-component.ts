@@ -196,7 +196,9 @@ export class FeedcomponentComponent extends LitElement {
       ${
         thumbs.length > 1
           ? html`<div class="vlm-slider">
-              <div class="vlm-slides" @scroll=${this.onSlides}>${thumbs.map((thumb) => this.picture(thumb.link))}</div>
+              <div class="vlm-slides" tabindex="0" role="group" aria-label=${`Фотографии: ${thumbs.length}`} @scroll=${this.onSlides}>
+                ${thumbs.map((thumb) => this.picture(thumb.link))}
+              </div>
               <div class="vlm-pager" aria-hidden="true">
                 ${thumbs.map((_, index) => html`<span class=${index === this.slide ? 'vlm-pager-mark vlm-current' : 'vlm-pager-mark'}></span>`)}
               </div>
@@ -214,9 +216,16 @@ export class FeedcomponentComponent extends LitElement {
     const comments = Number(photo.count_comments) || 0;
     return html`<article class="vlm-card">
       <header class="vlm-author">
-        <img class="vlm-avatar" src=${photo.owner_image} alt="" loading="lazy" decoding="async" @click=${() => this.goToProfile(photo.owner_id)} />
+        <button
+          class="vlm-avatar-button"
+          type="button"
+          aria-label=${`Профиль ${photo.owner_name ?? ''}`.trim()}
+          @click=${() => this.goToProfile(photo.owner_id)}
+        >
+          <img class="vlm-avatar" src=${photo.owner_image} alt="" loading="lazy" decoding="async" />
+        </button>
         <div class="vlm-author-text">
-          <b class="vlm-owner-name" @click=${() => this.goToProfile(photo.owner_id)}>${photo.owner_name}</b>
+          <button class="vlm-owner-name" type="button" @click=${() => this.goToProfile(photo.owner_id)}>${photo.owner_name}</button>
           <div class="vlm-owner-info">${richHtml(photo.owner_info)}</div>
         </div>
       </header>

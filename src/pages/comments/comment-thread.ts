@@ -17,7 +17,9 @@ const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value :
 function pictures(files: CommentFiles | undefined) {
   const images = list(files?.images);
   if (images.length === 0) return nothing;
-  return html`<div class="vlm-comment-images">${images.map((image) => html`<img src=${image.url} alt="" loading="lazy" decoding="async" />`)}</div>`;
+  return html`<div class="vlm-comment-images" tabindex="0" role="group" aria-label=${`Фотографии: ${images.length}`}>
+    ${images.map((image) => html`<img src=${image.url} alt="" loading="lazy" decoding="async" />`)}
+  </div>`;
 }
 
 function voiceNotes(files: CommentFiles | undefined, player: VoicePlayer) {

@@ -122,7 +122,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
               ><ion-icon slot="icon-only" aria-hidden="true" .icon=${arrowBack}></ion-icon
             ></ion-button>
           </ion-buttons>
-          <ion-title>Комментарии</ion-title>
+          <ion-title><span class="vlm-screen-title" role="heading" aria-level="1">Комментарии</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content @click=${() => this.scrollBottom()}>${commentList(this.comments, this.player)}</ion-content>

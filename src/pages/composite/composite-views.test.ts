@@ -80,6 +80,15 @@ describe('the design view', () => {
     expect(host.querySelector('[data-card="picture"]')!.getAttribute('aria-label')).toBe('Карта, тип Генератор');
   });
 
+  it('opens the photo from a button named after the person', () => {
+    const acts = actions();
+    const host = shown(designView({ id: 1, first_name: 'Анна', image: '/a.jpg' } as unknown as PersonChartRecord, acts, true));
+    const button = host.querySelector<HTMLButtonElement>('[data-card="photo"] button')!;
+    expect(button.getAttribute('aria-label')).toBe('Фото Анна, открыть на весь экран');
+    button.click();
+    expect(acts.openPhoto).toHaveBeenCalledWith('/a.jpg', button.querySelector('img'));
+  });
+
   it('renders the markup of both gate columns, as on My design', () => {
     const gate = (id: number) => ({ id, title: 'Ворота', description: `<p><b>${id}.4</b> — Солнце</p><img src="x" onerror="alert(1)">` });
     const chart = { id: 1, personality: [gate(44)], design: [gate(12)] } as unknown as PersonChartRecord;

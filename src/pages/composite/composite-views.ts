@@ -72,14 +72,14 @@ export function designView(chart: Chart | undefined, actions: DesignActions, loa
     <div class="vlm-person-photo-large" data-card="photo">
       ${
         image
-          ? html`<img
-              src=${image}
-              alt=${plain(c.first_name)}
-              width="200"
-              height="200"
-              decoding="async"
-              @click=${(e: Event) => actions.openPhoto(image, e.currentTarget as HTMLImageElement)}
-            />`
+          ? html`<button
+              class="vlm-person-photo-open"
+              type="button"
+              aria-label=${`Фото ${plain(c.first_name)}, открыть на весь экран`.replace(/\s+,/, ',')}
+              @click=${(e: Event) => actions.openPhoto(image, (e.currentTarget as HTMLElement).querySelector('img')!)}
+            >
+              <img src=${image} alt="" width="200" height="200" decoding="async" />
+            </button>`
           : nothing
       }
     </div>

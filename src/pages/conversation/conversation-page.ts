@@ -65,7 +65,9 @@ export class ConversationPage extends Page {
   protected override render() {
     return html`
       <ion-header
-        ><ion-toolbar><ion-title>${t('Chat')}</ion-title></ion-toolbar></ion-header
+        ><ion-toolbar
+          ><ion-title><span class="vlm-screen-title" role="heading" aria-level="1">${t('Chat')}</span></ion-title></ion-toolbar
+        ></ion-header
       >
       <ion-content>
         ${pagedRefresher(this, { pulling: t('Let go reload'), refreshing: `${t('Download')}...` })}

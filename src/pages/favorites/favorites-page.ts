@@ -22,6 +22,7 @@ import { plain } from '../../components/chart/cards';
 import { REFRESH_DELAY_MS } from '../../shared/paged-list';
 import { firstLoadSpinner } from '../../shared/ui/progress';
 import { emptyLine } from '../../shared/ui/empty-line';
+import { onActivateKey } from '../../shared/ui/key-activate';
 import '../../components/people/people.css';
 
 defineScreenChrome();
@@ -101,8 +102,8 @@ export class FavoritesPage extends Page {
   private entry(entry: EnvironmentEntry) {
     const open = () => void this.navigate(entry.user_id, entry.composite_id);
     return html`<ion-item class="vlm-environment-entry" data-entry=${plain(entry.composite_id)}>
-      <div slot="start" class="vlm-environment-avatar" @click=${open}>${richHtml(entry.thumbnail)}</div>
-      <ion-label class="vlm-environment-text" @click=${open}>
+      <div slot="start" class="vlm-environment-avatar" aria-hidden="true" @click=${open}>${richHtml(entry.thumbnail)}</div>
+      <ion-label class="vlm-environment-text" role="button" tabindex="0" @click=${open} @keydown=${onActivateKey(open)}>
         <h2>${plain(entry.first_name)} • ${plain(entry.age)}</h2>
         <p>${plain(entry.type)} • ${plain(entry.profile)} • ${plain(entry.city)}</p>
       </ion-label>

@@ -98,7 +98,7 @@ export class FilterModalPage extends Page<{ data: FilterRecord }> {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-title>Фильтр</ion-title>
+          <ion-title><span class="vlm-screen-title" role="heading" aria-level="1">Фильтр</span></ion-title>
           <ion-buttons slot="end">
             <ion-button class="vlm-filter-close" aria-label="Закрыть" @click=${() => void this.dismiss()}
               ><ion-icon slot="icon-only" aria-hidden="true" .icon=${closeIcon}></ion-icon

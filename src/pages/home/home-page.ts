@@ -83,16 +83,19 @@ export class HomePage extends Page {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-title>${t('My design')}</ion-title>
+          <ion-title><span class="vlm-screen-title" role="heading" aria-level="1">${t('My design')}</span></ion-title>
           ${settingsButton(() => this.pushSettings())}
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <div class="vlm-user-block">
-          <h2>${plain(this.userDetails?.name)}</h2>
-          <div class="vlm-age">${plain(this.dataSet?.age)}</div>
+        <!-- The chart has no control in it: the whole takes the focus, so a keyboard can scroll it. -->
+        <div class="vlm-my-design" tabindex="0" role="region" aria-label=${t('My design')}>
+          <div class="vlm-user-block">
+            <h2>${plain(this.userDetails?.name)}</h2>
+            <div class="vlm-age">${plain(this.dataSet?.age)}</div>
+          </div>
+          ${firstLoadSpinner(this.loading)} ${myDesignCards(this.dataSet, this.cardsOf ?? null)}
         </div>
-        ${firstLoadSpinner(this.loading)} ${myDesignCards(this.dataSet, this.cardsOf ?? null)}
       </ion-content>
     `;
   }

@@ -98,7 +98,9 @@ export class ModalAutocompleteItemsPage extends Page<{ data?: unknown }> {
   protected override render() {
     return html`
       <ion-header>
-        <ion-toolbar><ion-title>${t('Enter place of birth')}</ion-title></ion-toolbar>
+        <ion-toolbar
+          ><ion-title><span class="vlm-screen-title" role="heading" aria-level="1">${t('Enter place of birth')}</span></ion-title></ion-toolbar
+        >
         <ion-toolbar>
           <ion-searchbar
             .value=${this.autocomplete.query}

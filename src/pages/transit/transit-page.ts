@@ -40,9 +40,17 @@ export class TransitPage extends Page {
   protected override render() {
     return html`
       ${screenHeader(t('Transit'))}
-      <ion-content
-        >${firstLoadSpinner(this.loading)}${this.dataSet ? html`${chartPicture(this.dataSet.svg_transit, 'transit-picture', 'Карта транзита: ваша карта и положение планет сейчас')}${forecastCards(this.dataSet)}` : ''}</ion-content
-      >
+      <ion-content>
+        ${firstLoadSpinner(this.loading)}
+        ${
+          this.dataSet
+            ? // The forecast has no control in it: the whole takes the focus, so a keyboard can scroll it.
+              html`<div class="vlm-transit" tabindex="0" role="region" aria-label=${t('Transit')}>
+                ${chartPicture(this.dataSet.svg_transit, 'transit-picture', 'Карта транзита: ваша карта и положение планет сейчас')}${forecastCards(this.dataSet)}
+              </div>`
+            : ''
+        }
+      </ion-content>
     `;
   }
 }

@@ -13,7 +13,7 @@ export function welcomeShell(): string {
     html`<welcome-page id=${APP_SHELL_ID} class="ion-page" inert aria-hidden="true"
       ><div class="welcome-shell-content">
         <div class="welcome-slides-frame">
-          <div class="welcome-slides"><section class="welcome-slide">${slides[0]()}</section></div>
+          <div class="welcome-slides"><section class="welcome-slide" tabindex="0" aria-label=${`Слайд 1 из ${slides.length}`}>${slides[0]()}</section></div>
           <div class="welcome-dots">
             ${slides.map((_slide, index) => html`<button type="button" tabindex="-1" class=${index === 0 ? 'active' : ''}></button>`)}
           </div>

@@ -129,7 +129,12 @@ export class WelcomePage extends Page {
     return html`
       <ion-content class="welcome">
         <div class="welcome-slides-frame">
-          <div class="welcome-slides" @scroll=${this.onSlidesScroll}>${slides.map((slide) => html`<section class="welcome-slide">${slide()}</section>`)}</div>
+          <div class="welcome-slides" @scroll=${this.onSlidesScroll}>
+            ${slides.map(
+              // Each slide takes the focus, so a keyboard brings it into view and scrolls a text that overflows it.
+              (slide, index) => html`<section class="welcome-slide" tabindex="0" aria-label=${`Слайд ${index + 1} из ${slides.length}`}>${slide()}</section>`,
+            )}
+          </div>
           <div class="welcome-dots">
             ${slides.map(
               (_slide, index) =>

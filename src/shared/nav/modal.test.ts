@@ -6,7 +6,7 @@ vi.mock('@ionic/core/components', () => ({
   modalController: {
     create: vi.fn(async (options: unknown) => {
       shown.options.push(options);
-      return { present: vi.fn(async () => {}), onDidDismiss: async () => ({ data: shown.dismissWith, role: undefined }) };
+      return { present: vi.fn(async () => {}), querySelector: () => null, onDidDismiss: async () => ({ data: shown.dismissWith, role: undefined }) };
     }),
   },
 }));

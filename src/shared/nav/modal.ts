@@ -1,6 +1,7 @@
 import { modalController, type ModalOptions } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { focusTitle } from './page';
 import { loadScreen, type ModalResult, type ModalTag, type ScreenParams } from './screens';
 
 export interface OpenModalOptions extends Omit<ModalOptions, 'component' | 'componentProps'> {
@@ -22,6 +23,9 @@ export async function openModal<T extends ModalTag>(tag: T, params: ScreenParams
     : { component: tag, componentProps: { navParams: params } };
   const modal = await modalController.create({ ...modalOptions, ...shown });
   await modal.present();
+  // A stack's root entered while the modal was still hidden, too early to take the focus.
+  const shownScreen = stack ? modal.querySelector('ion-nav > .ion-page:last-child') : modal.querySelector(tag);
+  if (shownScreen && !shownScreen.contains(document.activeElement)) focusTitle(shownScreen);
   const { data } = await modal.onDidDismiss<ModalResult<T>>();
   return data ?? undefined;
 }

@@ -25,7 +25,7 @@ export function screenHeader(title: unknown, end: unknown = nothing) {
   return html`<ion-header>
     <ion-toolbar>
       <ion-buttons slot="start"><ion-back-button aria-label="Назад"></ion-back-button></ion-buttons>
-      <ion-title><span class="vlm-screen-title">${title}</span></ion-title>
+      <ion-title><span class="vlm-screen-title" role="heading" aria-level="1">${title}</span></ion-title>
       ${end}
     </ion-toolbar>
   </ion-header>`;
