@@ -13,24 +13,6 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 /** The viewport keeps its fixed scale on purpose; the phone's own text size is honoured instead. */
 const LEFT_OUT = { 'meta-viewport': { enabled: false } };
 
-/**
- * Violations whose fixes are under way on other branches: counted and shown (marked * in the
- * table) but not failing the journey until that work has landed; then this list is emptied.
- * `at` narrows an entry to the elements it names, so the same rule elsewhere still fails.
- */
-const PENDING: Record<string, { why: string; at?: RegExp }> = {
-  // welcome and tag slides, legal texts, the chart screens' content
-  'scrollable-region-focusable': { why: 'scrollable areas the keyboard cannot focus' },
-  // registration's gender choice and the block reasons
-  'aria-required-children': { why: 'radio groups laid out inside lists' },
-  'role-img-alt': { why: "the person header's icons, which are to be named by what they stand for", at: /vlm-side-line/ },
-};
-
-const pending = (rule: string, target: unknown[]) => {
-  const entry = PENDING[rule];
-  return entry !== undefined && (!entry.at || entry.at.test(JSON.stringify(target)));
-};
-
 type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
 interface Found {
   id: string;
@@ -64,7 +46,7 @@ function formatTable(rows: Row[]): string {
   return cells.map((c) => c.map((cell, i) => cell.padEnd(widths[i])).join(' | ')).join('\n');
 }
 
-/** Runs the checker on the page as it stands, notes the counts and fails on a critical or serious violation not pending. */
+/** Runs the checker on the page as it stands, notes the counts and fails on a critical or serious violation. */
 async function check(page: Page, screen: string): Promise<void> {
   // Whatever moved last has settled: the checker measures colours and sizes as they are shown.
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
@@ -80,12 +62,9 @@ async function check(page: Page, screen: string): Promise<void> {
   );
   const row: Row = { screen, critical: 0, serious: 0, moderate: 0, minor: 0, rules: '' };
   for (const v of violations) if (v.impact) row[v.impact] += v.nodes.length;
-  row.rules = violations.map((v) => `${v.id}(${v.nodes.length})${v.nodes.every((n) => pending(v.id, n.target)) ? '*' : ''}`).join(' ');
+  row.rules = violations.map((v) => `${v.id}(${v.nodes.length})`).join(' ');
   table.push(row);
-  const failing = violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !pending(v.id, n.target)) }))
-    .filter((v) => v.nodes.length > 0);
+  const failing = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   // Each screen is judged on its own: the walk goes on, so one run shows every screen's count.
   expect.soft(failing.map((v) => `${screen}: ${v.id} at ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`)).toEqual([]);
 }

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
@@ -113,6 +113,8 @@ export class CompositePage extends Page<PersonParams> {
   };
 
   protected override render() {
+    // The composite view holds no control: the view itself takes the focus, so a keyboard can scroll it.
+    const scrollable = this.info === 'composite';
     return html`
       <ion-header>
         <ion-toolbar>
@@ -128,7 +130,13 @@ export class CompositePage extends Page<PersonParams> {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <div class="vlm-person-view" data-view=${this.info}>
+        <div
+          class="vlm-person-view"
+          data-view=${this.info}
+          tabindex=${scrollable ? '0' : nothing}
+          role=${scrollable ? 'region' : nothing}
+          aria-label=${scrollable ? t('composite') : nothing}
+        >
           ${
             this.info === 'design'
               ? designView(
