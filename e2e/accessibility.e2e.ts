@@ -51,6 +51,16 @@ async function check(page: Page, screen: string): Promise<void> {
   // Whatever moved last has settled: the checker measures colours and sizes as they are shown.
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Colours are measured once they have arrived: a transition still running (a segment just
+  // chosen fades its label in) is waited out; endless ones (spinners) are not.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(
     async ({ tags, rules }) => {
