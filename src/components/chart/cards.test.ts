@@ -1,28 +1,13 @@
 // @vitest-environment jsdom
 // DOMPurify needs the DOM prototypes that jsdom implements and happy-dom leaves empty.
-import fs from 'node:fs';
-import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { render } from 'lit';
 import type { ChartRecord, ForecastRecord, GateLineRecord } from '../../../contract/chart';
-import { useLang } from '../../shared/text/i18n';
-import { fakeFetch } from '../../shared/testing/fake-fetch';
+import { shown, text, useRussianTable } from '../../shared/testing/templates';
 import { chartPicture, chartPictureLabel, colourCard, gateLineLabel, myDesignCards, typeCard } from './cards';
 import { forecastCards } from './forecast';
 
-beforeAll(async () => {
-  const ru = fs.readFileSync(path.resolve(__dirname, '../../../public/assets/i18n/ru.json'), 'utf8');
-  fakeFetch().serve('/i18n/ru.json', JSON.parse(ru));
-  await useLang('ru');
-});
+beforeAll(useRussianTable);
 
-function shown(template: unknown): HTMLElement {
-  const host = document.createElement('div');
-  render(template, host);
-  return host;
-}
-
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const cardOf = (host: Element, name: string) => host.querySelector(`[data-card="${name}"]`);
 const cardNames = (host: Element) => [...host.querySelectorAll('[data-card]')].map((el) => el.getAttribute('data-card'));
 

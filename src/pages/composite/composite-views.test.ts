@@ -1,27 +1,12 @@
 // @vitest-environment jsdom
 // DOMPurify needs the DOM prototypes that jsdom implements and happy-dom leaves empty.
-import fs from 'node:fs';
-import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { render } from 'lit';
 import type { CompositeRecord, PersonChartRecord } from '../../../contract/people';
-import { useLang } from '../../shared/text/i18n';
-import { fakeFetch } from '../../shared/testing/fake-fetch';
+import { shown, text, useRussianTable } from '../../shared/testing/templates';
 import { compositeView, designView, type DesignActions } from './composite-views';
 
-beforeAll(async () => {
-  const ru = fs.readFileSync(path.resolve(__dirname, '../../../public/assets/i18n/ru.json'), 'utf8');
-  fakeFetch().serve('/i18n/ru.json', JSON.parse(ru));
-  await useLang('ru');
-});
+beforeAll(useRussianTable);
 
-function shown(template: unknown): HTMLElement {
-  const host = document.createElement('div');
-  render(template, host);
-  return host;
-}
-
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const cardNames = (host: Element) => [...host.querySelectorAll('[data-card]')].map((el) => el.getAttribute('data-card'));
 const actions = (over: Partial<DesignActions> = {}): DesignActions => ({
   isFavorite: false,
