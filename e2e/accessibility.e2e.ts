@@ -17,7 +17,7 @@ type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
 interface Found {
   id: string;
   impact: Impact | null;
-  nodes: { target: unknown[] }[];
+  nodes: { target: unknown[]; failureSummary?: string }[];
 }
 interface Row {
   screen: string;
@@ -46,6 +46,28 @@ function formatTable(rows: Row[]): string {
   return cells.map((c) => c.map((cell, i) => cell.padEnd(widths[i])).join(' | ')).join('\n');
 }
 
+/**
+ * The segment shows its choice: the button is marked checked and its label's colour has stopped
+ * changing for a few frames (the segment draws its checked state a moment after the view changes,
+ * so on a busy machine the checker could otherwise meet the label halfway between its colours).
+ */
+async function segmentSettled(page: Page, value: string): Promise<void> {
+  await page.waitForFunction(
+    (chosen) =>
+      new Promise<boolean>((resolve) => {
+        const colours: string[] = [];
+        const sample = () => {
+          const label = document.querySelector(`ion-segment-button.segment-button-checked[value="${chosen}"] ion-label`);
+          colours.push(label ? getComputedStyle(label).color : '');
+          if (colours.length < 4) requestAnimationFrame(sample);
+          else resolve(colours[0] !== '' && colours.every((colour) => colour === colours[0]));
+        };
+        sample();
+      }),
+    value,
+  );
+}
+
 /** Runs the checker on the page as it stands, notes the counts and fails on a critical or serious violation. */
 async function check(page: Page, screen: string): Promise<void> {
   // Whatever moved last has settled: the checker measures colours and sizes as they are shown.
@@ -66,7 +88,11 @@ async function check(page: Page, screen: string): Promise<void> {
     async ({ tags, rules }) => {
       const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Found[] }> } }).axe;
       const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, rules, resultTypes: ['violations'] });
-      return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ target: n.target })) }));
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+      }));
     },
     { tags: TAGS, rules: LEFT_OUT },
   );
@@ -76,7 +102,9 @@ async function check(page: Page, screen: string): Promise<void> {
   table.push(row);
   const failing = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   // Each screen is judged on its own: the walk goes on, so one run shows every screen's count.
-  expect.soft(failing.map((v) => `${screen}: ${v.id} at ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`)).toEqual([]);
+  expect
+    .soft(failing.map((v) => `${screen}: ${v.id} at ${v.nodes.map((n) => `${JSON.stringify(n.target)} (${n.failureSummary ?? ''})`).join(', ')}`))
+    .toEqual([]);
 }
 
 async function signIn(j: Journey): Promise<{ userData: { user_id: number; token: string } }> {
@@ -304,6 +332,7 @@ describe('every screen under the accessibility checker', () => {
     await page.locator('.pswp').waitFor({ state: 'detached' });
     await page.locator('composite-page ion-segment-button[value="composite"]').click();
     await page.locator('composite-page [data-view="composite"] [data-card="biorhythm"]').waitFor();
+    await segmentSettled(page, 'composite');
     await check(page, 'person: composite');
     await page.locator('composite-page ion-segment-button[value="design"]').click();
     await page.locator('composite-page [data-card="block"] ion-button').click();
