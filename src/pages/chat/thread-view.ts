@@ -96,7 +96,7 @@ export function pendingView(entries: readonly Pending[], actions: { resend(clien
           entry.state === 'failed'
             ? html`<div class="vlm-pending-actions">
                 <ion-button class="vlm-resend" size="small" fill="clear" @click=${() => actions.resend(entry.client_id)}>Отправить ещё раз</ion-button>
-                <ion-button class="vlm-discard" size="small" fill="clear" color="medium" @click=${() => actions.discard(entry.client_id)}>Удалить</ion-button>
+                <ion-button class="vlm-discard" size="small" fill="clear" @click=${() => actions.discard(entry.client_id)}>Удалить</ion-button>
               </div>`
             : nothing
         }
