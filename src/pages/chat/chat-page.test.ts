@@ -173,8 +173,14 @@ describe('ChatPage', () => {
   });
 
   it('frees the composer at once and keeps a refused text as an unsent entry, saying why', async () => {
-    replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] });
+    const answerConversation = later();
+    replyAll({ getconversation: [answerConversation], getmessages: [{ messages: [] }] });
     const page = await openChat({ conversation_id: 345 });
+    // Typed before the conversation is known, a text stays in the field.
+    page.newmessage = 'Рано';
+    await page.sendMessage();
+    expect(page.newmessage).toBe('Рано');
+    answerConversation.answer(conversationAnswer());
     await vi.waitFor(() => expect(calls('getmessages')).toHaveLength(1));
 
     page.newmessage = '   ';

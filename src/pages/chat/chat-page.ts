@@ -186,10 +186,12 @@ export class ChatPage extends Page<ChatParams> {
 
   /** Sends the composer's text: it leaves the field at once and waits in the thread. */
   sendMessage(): Promise<void> {
+    // Until the conversation is known the text has nowhere to wait: it stays in the field.
+    if (!this.pending) return Promise.resolve();
     const text = this.newmessage;
     this.newmessage = '';
     this.keepDraft();
-    if (text.trim() === '' || !this.pending) return Promise.resolve();
+    if (text.trim() === '') return Promise.resolve();
     const entry = this.pending.add(text);
     return this.deliver(this.pending, entry.client_id);
   }
