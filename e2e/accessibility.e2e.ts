@@ -354,6 +354,15 @@ describe('every screen under the accessibility checker', () => {
     // her own messages too: white on the blue bubble, and their times
     expect(await page.locator('chat-page .level-1.my-comment').count()).toBeGreaterThan(0);
     await check(page, 'chat');
+    // A message sent offline stays in the thread, marked, with its two actions.
+    await page.context().setOffline(true);
+    await page.locator('chat-page ion-input input:not(.cloned-input)').fill('Без связи');
+    await page.locator('chat-page ion-button.vlm-send').click();
+    await page.locator('chat-page .vlm-pending[data-state="failed"] ion-button.vlm-resend').waitFor();
+    // The outage's passing toast settles first: the thread is what is judged here.
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await check(page, 'chat: unsent');
+    await page.context().setOffline(false);
     expect(journey.pageErrors).toEqual([]);
   });
 

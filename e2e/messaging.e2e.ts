@@ -82,6 +82,15 @@ function thread(page: Page): Promise<{ id: string; text: string; own: boolean; s
 
 const texts = async (page: Page) => (await thread(page)).map((entry) => entry.text);
 
+/** The texts waiting at the thread's end, each with what it says of itself. */
+const pendingShown = (page: Page) =>
+  page
+    .locator('chat-page .vlm-pending')
+    .evaluateAll((entries) =>
+      entries.map((e) => [e.querySelector('.vlm-pending-text')!.textContent, e.querySelector('.vlm-pending-state')?.textContent ?? '']),
+    );
+const pendingEntry = (page: Page, text: string) => page.locator('chat-page .vlm-pending', { hasText: text });
+
 async function send(page: Page, text: string): Promise<void> {
   const field = page.locator(COMPOSER);
   await field.fill(text);
@@ -229,19 +238,51 @@ describe('messaging', () => {
     const lost = anna.page.waitForEvent('requestfailed', (r) => r.url().endsWith('/vlm/api/addmessage'));
     await send(anna.page, 'Дошло?');
     await lost;
-    expect(await anna.page.locator(COMPOSER).inputValue()).toBe('Дошло?');
+    expect(await anna.page.locator(COMPOSER).inputValue()).toBe('');
+    await expect.poll(() => pendingShown(anna.page)).toEqual([['Дошло?', 'Не отправлено']]);
     const taken = anna.page.waitForResponse((r) => r.url().endsWith('/vlm/api/addmessage'));
-    await anna.page.locator('chat-page ion-button.vlm-send').click();
+    await pendingEntry(anna.page, 'Дошло?').getByRole('button', { name: 'Отправить ещё раз' }).click();
     await taken;
-    await expect.poll(() => anna.page.locator(COMPOSER).inputValue()).toBe('');
 
     const relisted = anna.page.waitForResponse((r) => r.url().endsWith('/vlm/api/getmessages'));
     anna.service.live.resume();
     await relisted;
     await expect.poll(() => texts(anna.page)).toEqual(['Привет!', 'Дошло?']);
+    expect(await pendingShown(anna.page)).toEqual([]);
   });
 
-  it('keeps a refused message in the composer and says why', async () => {
+  it('keeps messages sent offline as unsent entries and stores each once when sent again', async () => {
+    const { anna, a, i } = await twoPeople();
+    await openChats(anna, a);
+    await openChat(anna, 'Иван');
+    await expect.poll(() => texts(anna.page)).toEqual(['Привет!']);
+
+    await anna.page.context().setOffline(true);
+    await send(anna.page, 'Первое');
+    await send(anna.page, 'Второе');
+    await expect
+      .poll(() => pendingShown(anna.page))
+      .toEqual([
+        ['Первое', 'Не отправлено'],
+        ['Второе', 'Не отправлено'],
+      ]);
+    expect(await anna.page.locator(COMPOSER).inputValue()).toBe('');
+
+    await anna.page.context().setOffline(false);
+    await pendingEntry(anna.page, 'Первое').getByRole('button', { name: 'Отправить ещё раз' }).click();
+    await expect.poll(() => pendingShown(anna.page)).toEqual([['Второе', 'Не отправлено']]);
+    // The second goes again from the keyboard.
+    await pendingEntry(anna.page, 'Второе').getByRole('button', { name: 'Отправить ещё раз' }).focus();
+    await anna.page.keyboard.press('Enter');
+    await expect.poll(() => pendingShown(anna.page)).toEqual([]);
+    await expect.poll(() => texts(anna.page)).toEqual(['Привет!', 'Первое', 'Второе']);
+    const opened = (await api(anna, 'getconversation', a, { conversation_id: '', object_id: i.user_id, message: '' })) as { conversation: { id: number } };
+    const stored = (await api(anna, 'getmessages', a, { conversation_id: opened.conversation.id, object_id: '' })) as { messages: { comment_text: string }[] };
+    expect(stored.messages.map((m) => m.comment_text)).toEqual(['Привет!', 'Первое', 'Второе']);
+    expect(anna.pageErrors).toEqual([]);
+  });
+
+  it('keeps a refused message as an unsent entry and says why', async () => {
     const { anna, a, i } = await twoPeople();
     await openChats(anna, a);
     await openChat(anna, 'Иван');
@@ -249,7 +290,8 @@ describe('messaging', () => {
     await setBlock(anna.service.db, i.user_id, a.user_id, true, new Date());
     await send(anna.page, 'Не потеряйся');
     await expect.poll(() => toastsShown(anna.page)).toEqual(['Переписка с этим пользователем недоступна']);
-    expect(await anna.page.locator(COMPOSER).inputValue()).toBe('Не потеряйся');
+    expect(await anna.page.locator(COMPOSER).inputValue()).toBe('');
+    expect(await pendingShown(anna.page)).toEqual([['Не потеряйся', 'Не отправлено']]);
     expect(await texts(anna.page)).toEqual(['Привет!']);
   });
 

@@ -37,6 +37,7 @@ vi.mock('../../live-channel/connection-wrapper', () => ({
 
 const { ChatPage, FIRST_ENTRIES } = await import('./chat-page');
 const { settings } = await import('../../shared/deployment/settings');
+const { draftOf } = await import('./drafts');
 
 const { later, offline, useFakeFetch } = await import('../../shared/testing/fake-fetch');
 
@@ -49,6 +50,8 @@ const replyAll = (answers: Record<string, unknown[]>) => {
 beforeEach(() => {
   toasts.length = 0;
   live.clients.length = 0;
+  // Each test starts with no draft or unsent entry left by another: another account's look wipes them.
+  draftOf(0, 0);
   session.details = { user_id: 12, token: 'tk', name: 'Вера', gender: 'female' };
 });
 afterEach(() => {
@@ -84,6 +87,14 @@ async function openChat(params: Record<string, unknown>) {
   return page;
 }
 const calls = (endpoint: string) => service.bodies(endpoint);
+/** Each pending entry: its author prefix, text, state and buttons. */
+const pendingShown = (page: Element) =>
+  [...page.querySelectorAll('.vlm-pending')].map((entry) => [
+    entry.querySelector('.vlm-chat-author')?.textContent,
+    entry.querySelector('.vlm-pending-text')?.textContent,
+    entry.querySelector('.vlm-pending-state')?.textContent,
+    [...entry.querySelectorAll('ion-button')].map((button) => button.textContent),
+  ]);
 const shown = (page: Element) =>
   [...page.querySelectorAll('.level-1')].map((b) => `${b.querySelector('.comment')!.id}:${b.classList.contains('my-comment') ? 'own' : 'other'}`);
 
@@ -161,65 +172,110 @@ describe('ChatPage', () => {
     await vi.waitFor(() => expect(page.querySelector('.vlm-composer-field input')?.getAttribute('aria-label')).toBe('Сообщение'));
   });
 
-  it('keeps a refused text, shows why, and sends a double tap once; a taken text empties the field', async () => {
-    replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] });
+  it('frees the composer at once and keeps a refused text as an unsent entry, saying why', async () => {
+    const answerConversation = later();
+    replyAll({ getconversation: [answerConversation], getmessages: [{ messages: [] }] });
     const page = await openChat({ conversation_id: 345 });
+    // Typed before the conversation is known, a text stays in the field.
+    page.newmessage = 'Рано';
+    await page.sendMessage();
+    expect(page.newmessage).toBe('Рано');
+    answerConversation.answer(conversationAnswer());
     await vi.waitFor(() => expect(calls('getmessages')).toHaveLength(1));
 
+    page.newmessage = '   ';
     await page.sendMessage();
     expect(calls('addmessage')).toHaveLength(0);
 
     const answerAdd = later();
-    service.reply('addmessage', answerAdd, { ok: true, comment_id: 5 });
+    service.reply('addmessage', answerAdd);
     page.newmessage = 'Привет';
-    const first = page.sendMessage();
-    const second = page.sendMessage();
-    answerAdd.answer({ error: { text: 'Сообщение слишком длинное' } });
-    await Promise.all([first, second]);
-    expect(calls('addmessage')).toEqual([{ user_id: 12, token: 'tk', conversation_id: 345, object_id: '', message: 'Привет', client_id: expect.any(String) }]);
-    expect(page.newmessage).toBe('Привет');
-    expect(toasts).toEqual(['Сообщение слишком длинное']);
-
-    await page.sendMessage();
-    expect(calls('addmessage')).toHaveLength(2);
+    const sent = page.sendMessage();
+    await page.updateComplete;
     expect(page.newmessage).toBe('');
+    expect(pendingShown(page)).toEqual([['Вы: ', 'Привет', 'Отправляется…', []]]);
+    answerAdd.answer({ error: { text: 'Сообщение слишком длинное' } });
+    await sent;
+    await page.updateComplete;
+    expect(calls('addmessage')).toEqual([{ user_id: 12, token: 'tk', conversation_id: 345, object_id: '', message: 'Привет', client_id: expect.any(String) }]);
+    expect(pendingShown(page)).toEqual([['Вы: ', 'Привет', 'Не отправлено', ['Отправить ещё раз', 'Удалить']]]);
+    expect(toasts).toEqual(['Сообщение слишком длинное']);
+    // The unsent entry reads inside the log.
+    expect(page.querySelector('[role="log"] .vlm-pending')).not.toBeNull();
   });
 
-  it('sends a text again with the id it first went out with until the answer, its push or the list confirms it', async () => {
+  it('keeps three texts typed during an outage as entries in order; each goes again with its first id, or away', async () => {
     replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] });
     const page = await openChat({ conversation_id: 345 });
     await vi.waitFor(() => expect(calls('getmessages')).toHaveLength(1));
     const [handler] = live.clients[0].channels.values() as IterableIterator<ChannelHandler>;
-    const lost = () => offline;
     const sentIds = () => calls('addmessage').map((body) => body.client_id as string);
-
-    const send = async (text: string, answer: unknown) => {
-      page.newmessage = text;
-      service.reply('addmessage', answer);
-      await page.sendMessage();
+    const press = async (text: string, action: 'vlm-resend' | 'vlm-discard') => {
+      const entry = [...page.querySelectorAll('.vlm-pending')].find((e) => e.querySelector('.vlm-pending-text')!.textContent === text)!;
+      (entry.querySelector(`.${action}`) as HTMLElement).click();
+      await page.updateComplete;
     };
-    await send('Привет', lost());
-    expect(page.newmessage).toBe('Привет');
-    await send('Привет', { ok: true, comment_id: 5 });
-    expect(page.newmessage).toBe('');
-    // Its push confirms a text whose answer was lost.
-    await send('Ещё', lost());
-    handler(new MessageEvent('message'), { ...pushed(6, 12), client_id: sentIds()[2] });
-    expect(page.newmessage).toBe('');
-    await send('Ещё', { ok: true, comment_id: 7 });
-    // So does the list asked after an outage.
-    await send('Третье', lost());
-    service.reply('getmessages', { messages: [{ ...message(8, 12, 'Третье'), client_id: sentIds()[4] }] });
-    live.clients[0].onOpen!(true);
-    await vi.waitFor(() => expect(page.newmessage).toBe(''));
 
-    const [first, retry, third, fourth, fifth] = sentIds();
-    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(retry).toBe(first);
-    expect(new Set([first, third, fourth, fifth]).size).toBe(4);
+    for (const text of ['Раз', 'Два', 'Три']) {
+      service.reply('addmessage', offline);
+      page.newmessage = text;
+      await page.sendMessage();
+      expect(page.newmessage).toBe('');
+    }
+    await page.updateComplete;
+    expect(pendingShown(page).map(([, text, state]) => [text, state])).toEqual([
+      ['Раз', 'Не отправлено'],
+      ['Два', 'Не отправлено'],
+      ['Три', 'Не отправлено'],
+    ]);
+    const [one, two, three] = sentIds();
+    expect(one).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set([one, two, three]).size).toBe(3);
+
+    // Back online: "Раз" is taken and its push stands in for it once.
+    service.reply('addmessage', { ok: true, comment_id: 6 });
+    await press('Раз', 'vlm-resend');
+    await vi.waitFor(() => expect(calls('addmessage')).toHaveLength(4));
+    expect(sentIds()[3]).toBe(one);
+    handler(new MessageEvent('message'), { ...pushed(6, 12), client_id: one });
+    handler(new MessageEvent('message'), { ...pushed(6, 12), client_id: one });
+    await page.updateComplete;
+    expect(shown(page)).toEqual(['comment6:own']);
+    expect(pendingShown(page).map(([, text]) => text)).toEqual(['Два', 'Три']);
+
+    // "Два" is deleted; "Три" went through before, its answer lost: the list after the outage has it.
+    await press('Два', 'vlm-discard');
+    expect(pendingShown(page).map(([, text]) => text)).toEqual(['Три']);
+    service.reply('getmessages', {
+      messages: [
+        { ...message(6, 12, 'Раз'), client_id: one },
+        { ...message(7, 12, 'Три'), client_id: three },
+      ],
+    });
+    live.clients[0].onOpen!(true);
+    await vi.waitFor(() => expect(pendingShown(page)).toEqual([]));
+    expect(shown(page)).toEqual(['comment6:own', 'comment7:own']);
+    expect(calls('addmessage')).toHaveLength(4);
   });
 
-  it("keeps each conversation's unsent text as its draft when the chat is left, with the id it went out with, until it is sent", async () => {
+  it('shows a taken text until its entry arrives, then only the entry', async () => {
+    replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: [] }] });
+    const page = await openChat({ conversation_id: 345 });
+    await vi.waitFor(() => expect(calls('getmessages')).toHaveLength(1));
+    const [handler] = live.clients[0].channels.values() as IterableIterator<ChannelHandler>;
+    service.reply('addmessage', { ok: true, comment_id: 8 });
+    page.newmessage = 'Дошло';
+    await page.sendMessage();
+    await page.updateComplete;
+    expect(pendingShown(page)).toEqual([['Вы: ', 'Дошло', undefined, []]]);
+    // A push without the client id still names the message.
+    handler(new MessageEvent('message'), pushed(8, 12));
+    await page.updateComplete;
+    expect(pendingShown(page)).toEqual([]);
+    expect(shown(page)).toEqual(['comment8:own']);
+  });
+
+  it("keeps each conversation's draft and unsent entries when the chat is left, until sent or another account signs in", async () => {
     const open = async (id: number) => {
       service.reply('getconversation', conversationAnswer(id));
       service.reply('getmessages', { messages: [] });
@@ -241,23 +297,21 @@ describe('ChatPage', () => {
     expect(page.newmessage).toBe('Черновик');
     service.reply('addmessage', offline);
     await page.sendMessage();
+    page.newmessage = 'Следующее';
     page.remove();
     page = await open(501);
-    expect(page.newmessage).toBe('Черновик');
-    service.reply('addmessage', { ok: true, comment_id: 9 });
-    await page.sendMessage();
+    expect(page.newmessage).toBe('Следующее');
+    expect(pendingShown(page).map(([, text, state]) => [text, state])).toEqual([['Черновик', 'Не отправлено']]);
     page.remove();
-    const [lostSend, retry] = calls('addmessage');
-    expect(retry.client_id).toBe(lostSend.client_id);
+    page = await open(502);
+    expect(pendingShown(page)).toEqual([]);
+    page.remove();
 
-    page = await open(501);
-    expect(page.newmessage).toBe('');
-    page.newmessage = 'Не для чужих глаз';
-    page.remove();
-    // Another account on the same phone finds no draft.
+    // Another account on the same phone finds neither.
     session.details = { user_id: 13, token: 'tk2', name: 'Олег', gender: 'male' };
     page = await open(501);
     expect(page.newmessage).toBe('');
+    expect(pendingShown(page)).toEqual([]);
   });
 
   it('releases its live channel when closed, and pushes after that change nothing', async () => {

@@ -20,8 +20,8 @@ import { sameId } from '../../shared/text/ids';
 import { ConnectionWrapper } from '../../live-channel/connection-wrapper';
 import { liveAddress } from '../../live-channel/address';
 import { ChatThread } from './thread';
-import { THREAD_BLOCK, threadView } from './thread-view';
-import { confirmDraft, draftOf, keepDraft, newClientId, type Unsent } from './drafts';
+import { pendingView, THREAD_BLOCK, threadView } from './thread-view';
+import { draftOf, keepDraft, type Pending, type PendingMessages, pendingOf } from './drafts';
 import './chat-page.css';
 
 defineScreenChrome();
@@ -44,8 +44,9 @@ const given = (value: Id | undefined): Id => (value === undefined || value === n
 
 /**
  * One private conversation: the listed messages, then every message pushed on its live
- * channel, each shown once; a composer that keeps its text until the service has taken it, and
- * keeps it as the conversation's draft when the reader leaves.
+ * channel, each shown once. A sent text leaves the composer at once and waits at the thread's
+ * end until the service's entry for it shows; one that could not go out stays there, to be sent
+ * again or deleted. The composer's text is the conversation's draft when the reader leaves.
  */
 @customElement('chat-page')
 export class ChatPage extends Page<ChatParams> {
@@ -60,9 +61,11 @@ export class ChatPage extends Page<ChatParams> {
   /** Raised at each change of the thread, so typing in the composer does not rebuild it. */
   private threadVersion = 0;
   @state() newmessage = '';
-  @state() sending = false;
-  /** The text last sent and not yet confirmed: a retry of it goes out with the same id. */
-  private unsent?: Unsent;
+  /** The conversation's sent texts the thread does not show as the service's entries yet. */
+  pending?: PendingMessages;
+  private unwatchPending?: () => void;
+  /** Sends go out one after another, so the service stores them in the order typed. */
+  private outbox: Promise<void> = Promise.resolve();
   socket?: ConnectionWrapper;
 
   private readonly tabBar = new TabBarHider(this);
@@ -98,6 +101,7 @@ export class ChatPage extends Page<ChatParams> {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.keepDraft();
+    this.unwatchPending?.();
     // A closed chat keeps no socket: its pushes could otherwise reach nobody for the app's life.
     this.closed = true;
     clearTimeout(this.firstScroll);
@@ -131,10 +135,12 @@ export class ChatPage extends Page<ChatParams> {
     const details = this.userDetails!;
     // What was typed while the conversation loaded wins over an older draft.
     const draft = draftOf(details.user_id, answer.conversation.id);
-    if (draft && this.newmessage === '' && !this.unsent) {
-      this.newmessage = draft.text;
-      this.unsent = draft.unsent;
-    }
+    if (draft && this.newmessage === '') this.newmessage = draft.text;
+    this.pending = pendingOf(details.user_id, answer.conversation.id);
+    this.unwatchPending = this.pending.watch(() => {
+      this.requestUpdate();
+      this.followNewest();
+    });
     this.socket = new ConnectionWrapper(liveAddress(details.user_id), { token: details.token });
     // A reopening follows an outage: the list is asked again so that nothing written meanwhile
     // is missed (the thread shows each once). The first opening needs no second list.
@@ -157,8 +163,9 @@ export class ChatPage extends Page<ChatParams> {
     if (!Array.isArray(answer.messages)) return;
     this.messagesShown = asked;
     const userId = this.userDetails?.user_id;
-    for (const message of answer.messages) if (message.client_id && sameId(message.owner_id, userId)) this.confirmed(message.client_id);
     this.thread.list(answer.messages);
+    const listed = new Set(answer.messages.filter((message) => message.client_id && sameId(message.owner_id, userId)).map((message) => message.client_id));
+    this.pending?.remove((entry) => listed.has(entry.client_id) || this.shown(entry));
     // Listed again (after an outage), the thread keeps what the reader has opened of it.
     this.unbuilt = this.listedOnce ? Math.min(this.unbuilt, answer.messages.length) : Math.max(0, answer.messages.length - FIRST_ENTRIES);
     this.listedOnce = true;
@@ -169,34 +176,61 @@ export class ChatPage extends Page<ChatParams> {
   private onPush(data: unknown): void {
     if (this.closed || !this.userDetails) return;
     const record = (data ?? {}) as { client_id?: unknown; user_id?: unknown };
-    if (typeof record.client_id === 'string' && sameId(record.user_id as Id, this.userDetails.user_id)) this.confirmed(record.client_id);
-    if (!this.thread.push(data, this.userDetails.user_id)) return;
+    const own = typeof record.client_id === 'string' && sameId(record.user_id as Id, this.userDetails.user_id);
+    const added = this.thread.push(data, this.userDetails.user_id);
+    this.pending?.remove((entry) => (own && entry.client_id === record.client_id) || this.shown(entry));
+    if (!added) return;
     this.threadChanged();
     this.followNewest();
   }
 
-  async sendMessage(): Promise<void> {
-    if (this.sending) return;
+  /** Sends the composer's text: it leaves the field at once and waits in the thread. */
+  sendMessage(): Promise<void> {
+    // Until the conversation is known the text has nowhere to wait: it stays in the field.
+    if (!this.pending) return Promise.resolve();
     const text = this.newmessage;
-    if (text.trim() === '') {
-      this.newmessage = '';
-      return;
-    }
-    this.sending = true;
-    // The same text again (its answer lost, or refused) keeps its id: the service stores it once.
-    if (this.unsent?.text !== text) this.unsent = { text, client_id: newClientId() };
-    const { client_id } = this.unsent;
+    this.newmessage = '';
     this.keepDraft();
-    this.userPostData.message = text;
-    const answer = await addMessage({ ...this.userPostData, client_id });
-    this.sending = false;
-    if (answer?.ok) {
-      // The entry arrives by push; the field empties only if it still holds what was sent.
-      this.confirmed(client_id);
-    } else if (answer) {
-      void presentRefusal(answer);
-    }
-    this.followNewest();
+    if (text.trim() === '') return Promise.resolve();
+    const entry = this.pending.add(text);
+    return this.deliver(this.pending, entry.client_id);
+  }
+
+  /** Sends an unsent entry again, with the id of its first try. */
+  resend(clientId: string): Promise<void> {
+    const entry = this.pending?.find(clientId);
+    if (!this.pending || entry?.state !== 'failed') return Promise.resolve();
+    this.pending.update(clientId, { state: 'sending' });
+    return this.deliver(this.pending, clientId);
+  }
+
+  /** Deletes an unsent entry: nothing of it reached the service. */
+  discard(clientId: string): void {
+    this.pending?.remove((entry) => entry.client_id === clientId && entry.state === 'failed');
+  }
+
+  private deliver(pending: PendingMessages, clientId: string): Promise<void> {
+    const send = async () => {
+      const entry = pending.find(clientId);
+      if (!entry) return;
+      const answer = await addMessage({ ...this.userPostData, message: entry.text, client_id: clientId });
+      if (answer?.ok) {
+        // The entry itself arrives by push or list; until then the text stays where it was.
+        pending.update(clientId, { state: 'sent', comment_id: answer.comment_id === undefined ? undefined : String(answer.comment_id) });
+        pending.remove((sent) => sent.client_id === clientId && this.shown(sent));
+        return;
+      }
+      pending.update(clientId, { state: 'failed' });
+      if (answer) void presentRefusal(answer);
+    };
+    const done = this.outbox.then(send);
+    this.outbox = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Whether the thread shows a taken entry's message already. */
+  private shown(entry: Pending): boolean {
+    return entry.state === 'sent' && entry.comment_id !== undefined && this.thread.has(entry.comment_id);
   }
 
   scrollBottom(): void {
@@ -242,28 +276,11 @@ export class ChatPage extends Page<ChatParams> {
     await push(this, 'composite-page', { item_id });
   }
 
-  /** The service has the message sent with this id, whichever of its answer, push or list told first. */
-  private confirmed(clientId: string): void {
-    const userId = this.userDetails?.user_id;
-    const conversationId = this.conversation?.id;
-    if (this.closed) {
-      // A closed chat's late answer: another opening may own the draft by now, so only the
-      // confirmation is applied to it.
-      const kept = userId === undefined || conversationId === undefined ? undefined : draftOf(userId, conversationId);
-      if (kept) keepDraft(userId!, conversationId!, confirmDraft(kept, clientId));
-      return;
-    }
-    const draft = confirmDraft({ text: this.newmessage, unsent: this.unsent }, clientId);
-    this.newmessage = draft.text;
-    this.unsent = draft.unsent;
-    this.keepDraft();
-  }
-
   /** The composer as the conversation's draft. */
   private keepDraft(): void {
     const conversationId = this.conversation?.id;
     if (this.closed || !this.userDetails || conversationId === undefined) return;
-    keepDraft(this.userDetails.user_id, conversationId, { text: this.newmessage, unsent: this.unsent });
+    keepDraft(this.userDetails.user_id, conversationId, { text: this.newmessage });
   }
 
   private threadChanged(): void {
@@ -300,6 +317,7 @@ export class ChatPage extends Page<ChatParams> {
           ${guard([this.threadVersion, this.userDetails, this.conversationUsers], () =>
             this.userDetails ? threadView(this.thread, this.userDetails.user_id, this.conversationUsers ?? {}, new Date(), this.unbuilt) : '',
           )}
+          ${this.userDetails ? pendingView(this.pending?.entries ?? [], { resend: (id) => void this.resend(id), discard: (id) => this.discard(id) }) : ''}
         </div>
         <div slot="fixed" class="vlm-composer">
           <ion-input
@@ -310,7 +328,7 @@ export class ChatPage extends Page<ChatParams> {
             maxlength="4000"
             @ionInput=${this.onInput}
           ></ion-input>
-          <ion-button class="vlm-send" fill="clear" aria-label="Отправить" ?disabled=${this.sending} @click=${() => this.sendMessage()}>
+          <ion-button class="vlm-send" fill="clear" aria-label="Отправить" @click=${() => this.sendMessage()}>
             <ion-icon slot="icon-only" aria-hidden="true" .icon=${send}></ion-icon>
           </ion-button>
         </div>

@@ -1,54 +1,104 @@
 import type { Id } from '../../../contract/common';
 
-/** A text sent but not yet confirmed by the service, with the id it went out with. */
-export interface Unsent {
-  text: string;
-  client_id: string;
-}
-
 /** What a chat's composer held when the reader left it. */
 export interface Draft {
   text: string;
-  unsent?: Unsent;
 }
 
 /**
- * One draft per conversation, kept in memory for the app's life: a draft is short-lived and
- * never worth a write to the device's store. Drafts belong to one account; another account
- * signing in finds none.
+ * A message sent and not yet shown as the service's own entry: `sending` while its request is
+ * out, `failed` when it got no answer or a refusal, `sent` once taken and until its entry shows.
+ * Every try goes out with the same client id, so the service stores it once.
+ */
+export interface Pending {
+  text: string;
+  client_id: string;
+  state: 'sending' | 'failed' | 'sent';
+  /** The stored message's id, once the service has answered with it. */
+  comment_id?: string;
+}
+
+/**
+ * A conversation's pending messages in the order typed. Shared by every opening of the chat, so
+ * a late answer to a chat already left still reaches the one open now.
+ */
+export class PendingMessages {
+  entries: readonly Pending[] = [];
+  private readonly watchers = new Set<() => void>();
+
+  add(text: string): Pending {
+    const entry: Pending = { text, client_id: newClientId(), state: 'sending' };
+    this.entries = [...this.entries, entry];
+    this.changed();
+    return entry;
+  }
+
+  find(clientId: string): Pending | undefined {
+    return this.entries.find((entry) => entry.client_id === clientId);
+  }
+
+  update(clientId: string, change: Partial<Pick<Pending, 'state' | 'comment_id'>>): void {
+    if (!this.find(clientId)) return;
+    this.entries = this.entries.map((entry) => (entry.client_id === clientId ? { ...entry, ...change } : entry));
+    this.changed();
+  }
+
+  /** Drops the entries matching `drop`; returns whether any went. */
+  remove(drop: (entry: Pending) => boolean): boolean {
+    const kept = this.entries.filter((entry) => !drop(entry));
+    if (kept.length === this.entries.length) return false;
+    this.entries = kept;
+    this.changed();
+    return true;
+  }
+
+  /** Calls `watcher` at each change; returns the way to stop. */
+  watch(watcher: () => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  private changed(): void {
+    for (const watcher of [...this.watchers]) watcher();
+  }
+}
+
+/**
+ * One draft and one list of pending messages per conversation, kept in memory for the app's life:
+ * they are short-lived and never worth a write to the device's store. They belong to one
+ * account; another account signing in finds none.
  */
 let owner: string | undefined;
 const drafts = new Map<string, Draft>();
+const pending = new Map<string, PendingMessages>();
 
-function forUser(userId: Id): Map<string, Draft> {
-  if (owner !== String(userId)) {
-    drafts.clear();
-    owner = String(userId);
-  }
-  return drafts;
+function claim(userId: Id): void {
+  if (owner === String(userId)) return;
+  drafts.clear();
+  pending.clear();
+  owner = String(userId);
 }
 
 export function draftOf(userId: Id, conversationId: Id): Draft | undefined {
-  return forUser(userId).get(String(conversationId));
+  claim(userId);
+  return drafts.get(String(conversationId));
 }
 
 export function keepDraft(userId: Id, conversationId: Id, draft: Draft): void {
-  const kept = forUser(userId);
-  if (draft.text === '' && !draft.unsent) kept.delete(String(conversationId));
-  else kept.set(String(conversationId), { ...draft });
+  claim(userId);
+  if (draft.text === '') drafts.delete(String(conversationId));
+  else drafts.set(String(conversationId), { ...draft });
 }
 
-/**
- * The service has the message sent with this id: the draft forgets it, and loses its text when
- * that is still what was sent.
- */
-export function confirmDraft(draft: Draft, clientId: string): Draft {
-  if (draft.unsent?.client_id !== clientId) return draft;
-  return { text: draft.text === draft.unsent.text ? '' : draft.text };
+export function pendingOf(userId: Id, conversationId: Id): PendingMessages {
+  claim(userId);
+  let list = pending.get(String(conversationId));
+  if (!list) pending.set(String(conversationId), (list = new PendingMessages()));
+  return list;
 }
 
 /** A message's client id: a random UUID, made by hand where the platform lacks `randomUUID`. */
-export function newClientId(): string {
+function newClientId(): string {
   const platform = globalThis.crypto;
   if (typeof platform?.randomUUID === 'function') return platform.randomUUID();
   const bytes = new Uint8Array(16);

@@ -7,6 +7,7 @@ import { sameId } from '../../shared/text/ids';
 import { richHtml } from '../../shared/text/rich-text';
 import { timeAgo } from '../../shared/text/time';
 import { type ChatThread, dropOwnMark } from './thread';
+import type { Pending } from './drafts';
 
 export interface ThreadPeople {
   me?: Pick<ConversationUser, 'image'>;
@@ -72,4 +73,33 @@ export function threadView(thread: ChatThread, userId: Id, people: ThreadPeople,
     (entry) => `p${entry.seq}`,
     (entry) => html`<div class="vlm-pushed">${author(!entry.foreign, people)}${richHtml(entry.html, entry.foreign ? dropOwnMark : undefined)}</div>`,
   )}`;
+}
+
+const PENDING_STATE: Record<Pending['state'], string> = { sending: 'Отправляется…', failed: 'Не отправлено', sent: '' };
+
+/**
+ * The texts sent and not yet shown as the service's entries, at the thread's end in the order
+ * typed, each in the own bubble's place; one that could not go out offers to go again or away.
+ */
+export function pendingView(entries: readonly Pending[], actions: { resend(clientId: string): void; discard(clientId: string): void }) {
+  return repeat(
+    entries,
+    (entry) => entry.client_id,
+    (entry) =>
+      html`<div class="vlm-pending" data-state=${entry.state}>
+        <div class="vlm-pending-bubble">
+          <span class="vlm-chat-author">Вы: </span>
+          <div class="vlm-pending-text">${entry.text}</div>
+          ${entry.state === 'sent' ? nothing : html`<div class="vlm-pending-state">${PENDING_STATE[entry.state]}</div>`}
+        </div>
+        ${
+          entry.state === 'failed'
+            ? html`<div class="vlm-pending-actions">
+                <ion-button class="vlm-resend" size="small" fill="clear" @click=${() => actions.resend(entry.client_id)}>Отправить ещё раз</ion-button>
+                <ion-button class="vlm-discard" size="small" fill="clear" @click=${() => actions.discard(entry.client_id)}>Удалить</ion-button>
+              </div>`
+            : nothing
+        }
+      </div>`,
+  );
 }
