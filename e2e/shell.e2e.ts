@@ -66,6 +66,9 @@ async function swipeFromLeftEdge(page: Page): Promise<void> {
 
 async function openMenuBySwipe(page: Page): Promise<void> {
   await page.waitForSelector('ion-menu.hydrated.menu-enabled', { state: 'attached' });
+  // The menu listens for the edge swipe only once its gesture module has loaded, which on a busy
+  // machine can come well after the menu shows itself enabled: until then a swipe does nothing.
+  await page.waitForFunction(() => (document.querySelector('ion-menu') as unknown as { gesture?: unknown }).gesture !== undefined);
   // the menu takes the back button and taps only once its opening has ended
   const opened = page.evaluate(
     () => new Promise<void>((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', () => resolve(), { once: true })),
