@@ -1,7 +1,22 @@
 // The user's own chart, the birth data behind it, and the forecasts read from it.
+import type { BodygraphAnswer, BodygraphRequest } from '../../contract/chart';
 import { endpointCall } from './auth-service';
+import { keepAnswer, keptAnswer, type KeptAnswer } from './kept';
 
-export const fetchChart = endpointCall('bodygraph');
+const askChart = endpointCall('bodygraph');
+
+/** The chart, asked afresh; an answer holding a chart is kept, to be drawn at once next time. */
+export async function fetchChart(record: BodygraphRequest): Promise<BodygraphAnswer | undefined> {
+  const answer = await askChart(record);
+  if (answer?.bodygraphData) await keepAnswer(record.user_id, 'bodygraph', answer);
+  return answer;
+}
+
+/** The chart last answered for this account, if one is kept. */
+export function keptChart(userId: BodygraphRequest['user_id']): Promise<KeptAnswer<BodygraphAnswer> | undefined> {
+  return keptAnswer<BodygraphAnswer>(userId, 'bodygraph');
+}
+
 export const saveBirthData = endpointCall('setcard');
 export const fetchTransit = endpointCall('transit');
 export const fetchCycles = endpointCall('cycles');

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { nav, session } from '../../shared/testing/screen-session';
-import { useFakeFetch } from '../../shared/testing/fake-fetch';
+import { later, useFakeFetch } from '../../shared/testing/fake-fetch';
+import { keepAnswer, useKeptBackend } from '../../data/kept';
 
 vi.mock('../../shared/session/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
 vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
@@ -38,6 +39,31 @@ async function showHome(): Promise<InstanceType<typeof HomePage>> {
 const bodygraphCalls = () => service.bodies('bodygraph');
 
 describe('My design', () => {
+  it('draws the kept chart at once, marked, and the fresh one when the service answers (and keeps it)', async () => {
+    const kept = new Map<string, unknown>();
+    useKeptBackend({
+      get: async (key) => kept.get(key),
+      set: async (key, value) => void kept.set(key, value),
+      del: async (key) => void kept.delete(key),
+      keys: async () => [...kept.keys()],
+      clear: async () => kept.clear(),
+    });
+    session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
+    await keepAnswer(7, 'bodygraph', { bodygraphData: { age: 'старый' } });
+    const reply = later();
+    service.reply('bodygraph', reply);
+    const page = new HomePage();
+    document.body.append(page);
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(page.querySelector('.vlm-age')?.textContent).toBe('старый'));
+    expect(page.querySelector('.vlm-kept-hint')?.textContent).toBe('Сохранённое');
+    reply.answer({ bodygraphData: { age: 'новый' } });
+    await vi.waitFor(() => expect(page.querySelector('.vlm-age')?.textContent).toBe('новый'));
+    expect(page.querySelector('.vlm-kept-hint')).toBeNull();
+    expect(bodygraphCalls()).toEqual([{ user_id: 7, token: 'tk' }]);
+    await vi.waitFor(() => expect(kept.get('7/bodygraph')).toEqual({ answer: { bodygraphData: { age: 'новый' } }, fresh: true }));
+  });
+
   it('signs out and sends nothing when the session has no user record', async () => {
     session.details = undefined;
     await showHome();

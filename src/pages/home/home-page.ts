@@ -11,7 +11,7 @@ import { signOut } from '../../shared/session/session';
 import { readSessionInto } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { push } from '../../shared/nav/nav';
-import { fetchChart } from '../../data/chart';
+import { fetchChart, keptChart } from '../../data/chart';
 import { myDesignCards, plain } from '../../components/chart/cards';
 import { firstLoadSpinner } from '../../shared/ui/progress';
 
@@ -31,6 +31,8 @@ export class HomePage extends Page {
   @state() private cardsOf?: ChartRecord;
   /** Until the first answer (or failure) is in. */
   @state() loading = true;
+  /** The chart drawn is the one kept on the device, shown until the service answers. */
+  @state() keptShown = false;
 
   /** Settles once the session has been read, so a showing that comes first waits for it. */
   private sessionRead?: Promise<void>;
@@ -45,7 +47,9 @@ export class HomePage extends Page {
     void setItem('lang', this.lang);
     this.sessionRead = readSessionInto(this.userPostData).then((details) => {
       this.userDetails = details;
-      if (details) this.firstAnswer = fetchChart(this.userPostData);
+      if (!details) return;
+      this.firstAnswer = fetchChart(this.userPostData);
+      void this.showKept(details.user_id);
     });
   }
 
@@ -55,6 +59,15 @@ export class HomePage extends Page {
     });
   }
 
+  /** The kept chart, drawn at once, unless the service has answered first. */
+  private async showKept(userId: UserDetails['user_id']): Promise<void> {
+    const kept = (await keptChart(userId))?.answer.bodygraphData;
+    if (!kept || this.responseData) return;
+    this.keptShown = true;
+    this.dataSet = kept;
+    this.cardsOf = kept;
+  }
+
   async getData(): Promise<void> {
     const early = this.firstAnswer;
     this.firstAnswer = undefined;
@@ -62,6 +75,7 @@ export class HomePage extends Page {
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;
+    this.keptShown = false;
     if (await pushEditorWithoutChart(this, answer)) return;
     const chart = answer.bodygraphData;
     this.dataSet = chart;
@@ -89,7 +103,8 @@ export class HomePage extends Page {
       </ion-header>
       <ion-content>
         <!-- The chart has no control in it: the whole takes the focus, so a keyboard can scroll it. -->
-        <div class="vlm-my-design" tabindex="0" role="region" aria-label=${t('My design')}>
+        <div class="vlm-my-design ${this.keptShown ? 'vlm-kept' : ''}" tabindex="0" role="region" aria-label=${t('My design')}>
+          ${this.keptShown ? html`<p class="vlm-kept-hint">Сохранённое</p>` : null}
           <div class="vlm-user-block">
             <h2>${plain(this.userDetails?.name)}</h2>
             <div class="vlm-age">${plain(this.dataSet?.age)}</div>

@@ -4,6 +4,7 @@ import { getItem, setItem } from './store';
 import { presentToast } from '../ui/toast';
 import { request } from '../../data/auth-service';
 import { later, useFakeFetch } from '../testing/fake-fetch';
+import { keepAnswer, keptAnswer, useKeptBackend } from '../../data/kept';
 
 // Loading the welcome screen is no business of these tests: only what reaches the root nav is.
 vi.mock('../nav/screens', () => ({ loadScreen: vi.fn(async () => {}) }));
@@ -65,6 +66,42 @@ describe('the stored session', () => {
     await storeSession(answer);
     expect(await getItem('userData')).toBe(JSON.stringify(answer));
     expect(await readUserDetails()).toEqual(details);
+  });
+});
+
+describe('kept answers', () => {
+  const kept = new Map<string, unknown>();
+  beforeEach(() => {
+    kept.clear();
+    useKeptBackend({
+      get: async (key) => kept.get(key),
+      set: async (key, value) => void kept.set(key, value),
+      del: async (key) => void kept.delete(key),
+      keys: async () => [...kept.keys()],
+      clear: async () => kept.clear(),
+    });
+  });
+
+  it('are wiped by a sign-out before the welcome screen shows', async () => {
+    vi.useFakeTimers();
+    const { calls } = stubRootNav();
+    await storeSession({ userData: details });
+    await keepAnswer(7, 'bodygraph', { bodygraphData: {} });
+    const done = signOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kept.size).toBe(0);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS);
+    await done;
+  });
+
+  it('are wiped when another account signs in, and kept for the same one', async () => {
+    await storeSession({ userData: details });
+    await keepAnswer(7, 'feed', [1]);
+    await storeSession({ userData: details });
+    expect(await keptAnswer(7, 'feed')).toBeDefined();
+    await storeSession({ userData: { ...details, user_id: 8 } });
+    expect(await keptAnswer(7, 'feed')).toBeUndefined();
   });
 });
 

@@ -3,6 +3,7 @@ import { clearStore, getItem, getItemNow, getRecord, setItem } from './store';
 import { rootNav, setRoot } from '../nav/nav';
 import { onSessionEnded, request } from '../../data/auth-service';
 import { presentToast } from '../ui/toast';
+import { claimKept, wipeKept } from '../../data/kept';
 
 export const SIGN_OUT_DELAY_MS = 1000;
 export const SESSION_ENDED = 'Сеанс завершён. Войдите снова.';
@@ -41,10 +42,14 @@ export function sessionAtStart(): boolean | undefined {
 
 /** Stores a sign-in answer unchanged, as the text it arrived as. */
 export async function storeSession(answer: SessionAnswer): Promise<void> {
+  // Another account's kept answers go before this one's first screen can show them.
+  const userId = answer.userData?.user_id;
+  if (userId !== undefined) await claimKept(userId);
   await setItem('userData', JSON.stringify(answer));
 }
 
 async function logout(): Promise<void> {
+  await wipeKept();
   await clearStore();
 }
 
