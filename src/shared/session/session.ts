@@ -3,9 +3,12 @@ import { clearStore, getItem, getItemNow, getRecord, setItem } from './store';
 import { rootNav, setRoot } from '../nav/nav';
 import { onSessionEnded, request } from '../../data/auth-service';
 import { presentToast } from '../ui/toast';
-import { claimKept, wipeKept } from '../../data/kept';
 
 export const SIGN_OUT_DELAY_MS = 1000;
+
+// The kept answers' store (and IndexedDB's wrapper) loads only when a sign-in or sign-out needs it,
+// not with the start.
+const kept = () => import('../../data/kept');
 export const SESSION_ENDED = 'Сеанс завершён. Войдите снова.';
 
 /** The stored session's inner record, or undefined when nobody is signed in. */
@@ -44,12 +47,12 @@ export function sessionAtStart(): boolean | undefined {
 export async function storeSession(answer: SessionAnswer): Promise<void> {
   // Another account's kept answers go before this one's first screen can show them.
   const userId = answer.userData?.user_id;
-  if (userId !== undefined) await claimKept(userId);
+  if (userId !== undefined) await (await kept()).claimKept(userId);
   await setItem('userData', JSON.stringify(answer));
 }
 
 async function logout(): Promise<void> {
-  await wipeKept();
+  await (await kept()).wipeKept();
   await clearStore();
 }
 
