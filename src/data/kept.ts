@@ -2,6 +2,7 @@
 // of reach. One account's answers only: every key carries its user_id, and a different account,
 // a sign-out or an ended session wipes the lot. Nothing kept holds a token.
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import { KEPT_DATABASE } from './kept-database';
 
 /** What the store needs from storage: idb-keyval on a device, a Map in tests. */
 export interface KeptBackend {
@@ -30,7 +31,7 @@ const PEOPLE_PREFIX = 'person:';
 
 function idbBackend(): KeptBackend {
   let db: UseStore | undefined;
-  const store = (): UseStore => (db ??= createStore('velmora-kept', 'answers'));
+  const store = (): UseStore => (db ??= createStore(KEPT_DATABASE, 'answers'));
   return {
     get: (key) => get(key, store()),
     set: (key, value) => set(key, value, store()),

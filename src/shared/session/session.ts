@@ -3,12 +3,29 @@ import { clearStore, getItem, getItemNow, getRecord, setItem } from './store';
 import { rootNav, setRoot } from '../nav/nav';
 import { onSessionEnded, request } from '../../data/auth-service';
 import { presentToast } from '../ui/toast';
+import { KEPT_DATABASE } from '../../data/kept-database';
 
 export const SIGN_OUT_DELAY_MS = 1000;
 
 // The kept answers' store (and IndexedDB's wrapper) loads only when a sign-in or sign-out needs it,
 // not with the start.
 const kept = () => import('../../data/kept');
+
+/**
+ * Nothing kept may outlive a sign-out. When the store's code cannot be fetched (the network gone
+ * before it was ever loaded), its database goes whole.
+ */
+async function wipeKeptAnswers(): Promise<void> {
+  try {
+    await (await kept()).wipeKept();
+  } catch {
+    if (typeof indexedDB === 'undefined') return;
+    await new Promise<void>((resolve) => {
+      const deletion = indexedDB.deleteDatabase(KEPT_DATABASE);
+      deletion.onsuccess = deletion.onerror = deletion.onblocked = () => resolve();
+    });
+  }
+}
 export const SESSION_ENDED = 'Сеанс завершён. Войдите снова.';
 
 /** The stored session's inner record, or undefined when nobody is signed in. */
@@ -47,12 +64,18 @@ export function sessionAtStart(): boolean | undefined {
 export async function storeSession(answer: SessionAnswer): Promise<void> {
   // Another account's kept answers go before this one's first screen can show them.
   const userId = answer.userData?.user_id;
-  if (userId !== undefined) await (await kept()).claimKept(userId);
+  if (userId !== undefined) {
+    try {
+      await (await kept()).claimKept(userId);
+    } catch {
+      await wipeKeptAnswers();
+    }
+  }
   await setItem('userData', JSON.stringify(answer));
 }
 
 async function logout(): Promise<void> {
-  await (await kept()).wipeKept();
+  await wipeKeptAnswers();
   await clearStore();
 }
 
