@@ -107,6 +107,14 @@ async function check(page: Page, screen: string): Promise<void> {
     .toEqual([]);
 }
 
+/** A fresh demo service with Anna signed in, her feed on show. */
+async function signedInOnFeed(): Promise<Page> {
+  journey = await startJourney({ seedDemo: true });
+  await journey.open({ session: await signIn(journey) });
+  await onTopOf(journey.page, 'feed-page', tabNav('feed'));
+  return journey.page;
+}
+
 async function signIn(j: Journey): Promise<{ userData: { user_id: number; token: string } }> {
   const answer = (await j.api.post('login', { username: 'anna@demo.velmora', password: 'velmora-demo', type: '', access_token: '' })) as {
     userData: { user_id: number; token: string };
@@ -221,10 +229,7 @@ describe('every screen under the accessibility checker', () => {
   });
 
   it('signed in: the tabs, the side menu, settings, the profile editor and its pickers, the chart screens', async () => {
-    journey = await startJourney({ seedDemo: true });
-    const { page } = journey;
-    await journey.open({ session: await signIn(journey) });
-    await onTopOf(page, 'feed-page', tabNav('feed'));
+    const page = await signedInOnFeed();
     await page
       .locator(`${tabNav('feed')} feedcomponent-component`)
       .first()
@@ -305,10 +310,7 @@ describe('every screen under the accessibility checker', () => {
   });
 
   it('signed in: search, a person in both views, the photo, block, the environment and the conversations', async () => {
-    journey = await startJourney({ seedDemo: true });
-    const { page } = journey;
-    await journey.open({ session: await signIn(journey) });
-    await onTopOf(page, 'feed-page', tabNav('feed'));
+    const page = await signedInOnFeed();
 
     await openTab(page, 'contact', 'contact-page');
     await page.locator('contact-page .vlm-person-row').first().waitFor();

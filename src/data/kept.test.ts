@@ -1,17 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { KEPT_PEOPLE, claimKept, keepAnswer, keptAnswer, markAllStale, useKeptBackend, wipeKept, type KeptBackend } from './kept';
-
-function mapBackend(): KeptBackend & { map: Map<string, unknown> } {
-  const map = new Map<string, unknown>();
-  return {
-    map,
-    get: async (key) => structuredClone(map.get(key)),
-    set: async (key, value) => void map.set(key, structuredClone(value)),
-    del: async (key) => void map.delete(key),
-    keys: async () => [...map.keys()],
-    clear: async () => map.clear(),
-  };
-}
+import { mapBackend } from '../shared/testing/kept-backend';
 
 let storage: ReturnType<typeof mapBackend>;
 beforeEach(() => {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, session } from '../../shared/testing/screen-session';
 import { later, useFakeFetch } from '../../shared/testing/fake-fetch';
 import { keepAnswer, useKeptBackend } from '../../data/kept';
+import { mapBackend } from '../../shared/testing/kept-backend';
 
 vi.mock('../../shared/session/session', async () => (await import('../../shared/testing/screen-session')).sessionModule);
 vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
@@ -40,14 +41,9 @@ const bodygraphCalls = () => service.bodies('bodygraph');
 
 describe('My design', () => {
   it('draws the kept chart at once, marked, and the fresh one when the service answers (and keeps it)', async () => {
-    const kept = new Map<string, unknown>();
-    useKeptBackend({
-      get: async (key) => kept.get(key),
-      set: async (key, value) => void kept.set(key, value),
-      del: async (key) => void kept.delete(key),
-      keys: async () => [...kept.keys()],
-      clear: async () => kept.clear(),
-    });
+    const backend = mapBackend();
+    const kept = backend.map;
+    useKeptBackend(backend);
     session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
     await keepAnswer(7, 'bodygraph', { bodygraphData: { age: 'старый' } });
     const reply = later();

@@ -5,6 +5,7 @@ import { presentToast } from '../ui/toast';
 import { request } from '../../data/auth-service';
 import { later, useFakeFetch } from '../testing/fake-fetch';
 import { keepAnswer, keptAnswer, useKeptBackend } from '../../data/kept';
+import { mapBackend } from '../testing/kept-backend';
 
 // Loading the welcome screen is no business of these tests: only what reaches the root nav is.
 vi.mock('../nav/screens', () => ({ loadScreen: vi.fn(async () => {}) }));
@@ -70,16 +71,11 @@ describe('the stored session', () => {
 });
 
 describe('kept answers', () => {
-  const kept = new Map<string, unknown>();
+  let kept: Map<string, unknown>;
   beforeEach(() => {
-    kept.clear();
-    useKeptBackend({
-      get: async (key) => kept.get(key),
-      set: async (key, value) => void kept.set(key, value),
-      del: async (key) => void kept.delete(key),
-      keys: async () => [...kept.keys()],
-      clear: async () => kept.clear(),
-    });
+    const backend = mapBackend();
+    kept = backend.map;
+    useKeptBackend(backend);
   });
 
   it('are wiped by a sign-out before the welcome screen shows', async () => {
