@@ -113,7 +113,7 @@ describe('feed card', () => {
 
   it('offers the author to the keyboard: the picture and the name are buttons, the picture named after the author', async () => {
     const element = await card(post());
-    const avatar = element.querySelector<HTMLButtonElement>('button[aria-label="Профиль Анна"]');
+    const avatar = element.querySelector<HTMLButtonElement>('button[aria-label="Профиль: Анна"]');
     const name = element.querySelector('.vlm-owner-name');
     expect([avatar?.tagName, name?.tagName]).toEqual(['BUTTON', 'BUTTON']);
     expect(avatar?.querySelector('img')?.getAttribute('alt')).toBe('');

@@ -219,7 +219,7 @@ export class FeedcomponentComponent extends LitElement {
         <button
           class="vlm-avatar-button"
           type="button"
-          aria-label=${`Профиль ${photo.owner_name ?? ''}`.trim()}
+          aria-label=${`Профиль: ${photo.owner_name ?? ''}`.replace(/:\s*$/, '')}
           @click=${() => this.goToProfile(photo.owner_id)}
         >
           <img class="vlm-avatar" src=${photo.owner_image} alt="" loading="lazy" decoding="async" />

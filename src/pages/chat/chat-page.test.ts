@@ -165,7 +165,7 @@ describe('ChatPage', () => {
     handler(new MessageEvent('message'), pushed(4, '12'));
     await vi.waitFor(() => expect(page.querySelectorAll('.vlm-pushed')).toHaveLength(2));
     const log = page.querySelector('.vlm-thread')!;
-    expect([log.getAttribute('role'), log.getAttribute('aria-live'), log.getAttribute('aria-label')]).toEqual(['log', 'polite', 'Переписка с Иван']);
+    expect([log.getAttribute('role'), log.getAttribute('aria-live'), log.getAttribute('aria-label')]).toEqual(['log', 'polite', 'Переписка: Иван']);
     const authors = [...log.querySelectorAll('.vlm-thread-block .level-1, .vlm-pushed')].map((entry) => entry.querySelector('.vlm-chat-author')?.textContent);
     expect(authors).toEqual(['Иван: ', 'Вы: ', 'Иван: ', 'Вы: ']);
     // The field hands its name on to the native input it builds.

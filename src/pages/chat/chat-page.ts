@@ -313,7 +313,7 @@ export class ChatPage extends Page<ChatParams> {
         </ion-buttons>`,
       )}
       <ion-content @click=${() => this.followNewest()}>
-        <div class="vlm-thread" role="log" aria-live="polite" aria-label=${`Переписка с ${subscriber?.name ?? ''}`.trim()}>
+        <div class="vlm-thread" role="log" aria-live="polite" aria-label=${subscriber?.name ? `Переписка: ${subscriber.name}` : 'Переписка'}>
           ${guard([this.threadVersion, this.userDetails, this.conversationUsers], () =>
             this.userDetails ? threadView(this.thread, this.userDetails.user_id, this.conversationUsers ?? {}, new Date(), this.unbuilt) : '',
           )}

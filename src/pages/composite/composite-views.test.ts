@@ -69,7 +69,7 @@ describe('the design view', () => {
     const acts = actions();
     const host = shown(designView({ id: 1, first_name: 'Анна', image: '/a.jpg' } as unknown as PersonChartRecord, acts, true));
     const button = host.querySelector<HTMLButtonElement>('[data-card="photo"] button')!;
-    expect(button.getAttribute('aria-label')).toBe('Фото Анна, открыть на весь экран');
+    expect(button.getAttribute('aria-label')).toBe('Фото: Анна. Открыть на весь экран');
     button.click();
     expect(acts.openPhoto).toHaveBeenCalledWith('/a.jpg', button.querySelector('img'));
   });

@@ -75,7 +75,7 @@ export function designView(chart: Chart | undefined, actions: DesignActions, loa
           ? html`<button
               class="vlm-person-photo-open"
               type="button"
-              aria-label=${`Фото ${plain(c.first_name)}, открыть на весь экран`.replace(/\s+,/, ',')}
+              aria-label=${`Фото: ${plain(c.first_name)}`.replace(/:\s*$/, '') + '. Открыть на весь экран'}
               @click=${(e: Event) => actions.openPhoto(image, (e.currentTarget as HTMLElement).querySelector('img')!)}
             >
               <img src=${image} alt="" width="200" height="200" decoding="async" />

@@ -42,7 +42,7 @@ describe('FavoritesPage', () => {
     await vi.waitFor(() => expect(page.querySelectorAll('.vlm-environment-delete')).toHaveLength(2));
     // Each button hands its name on to the native button it builds.
     const names = () => [...page.querySelectorAll('.vlm-environment-delete')].map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
-    await vi.waitFor(() => expect(names()).toEqual(['Удалить Мария', 'Удалить Иван']));
+    await vi.waitFor(() => expect(names()).toEqual(['Удалить из окружения: Мария', 'Удалить из окружения: Иван']));
   });
 });
 

@@ -111,7 +111,7 @@ export class FavoritesPage extends Page {
         slot="end"
         fill="outline"
         class="vlm-environment-delete"
-        aria-label=${`Удалить ${plain(entry.first_name)}`.trim()}
+        aria-label=${`Удалить из окружения: ${plain(entry.first_name)}`.replace(/:\s*$/, '')}
         @click=${() => void this.deleteEnvironment(entry.composite_id)}
       >
         <ion-icon slot="icon-only" aria-hidden="true" .icon=${trashOutline}></ion-icon>
