@@ -306,7 +306,7 @@ describe('every screen under the accessibility checker', () => {
       await page.locator(`${tag} ion-back-button`).click();
       await home('settings-page');
     }
-    expect(journey.pageErrors).toEqual([]);
+    expect(journey!.pageErrors).toEqual([]);
   });
 
   it('signed in: search, a person in both views, the photo, block, the environment and the conversations', async () => {
@@ -365,7 +365,7 @@ describe('every screen under the accessibility checker', () => {
     await page.locator('ion-toast').waitFor({ state: 'detached' });
     await check(page, 'chat: unsent');
     await page.context().setOffline(false);
-    expect(journey.pageErrors).toEqual([]);
+    expect(journey!.pageErrors).toEqual([]);
   });
 
   it('in the iOS look: the back button with its text, the segments, the picker and the chat', async () => {
