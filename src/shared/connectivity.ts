@@ -2,7 +2,10 @@
  * Whether the service can be reached, as the last request (or the browser) told. The request layer
  * reports every outcome; the outage banner and the screens that catch up listen for 'change'.
  */
-export const connectivity: EventTarget & { reachable: boolean } = Object.assign(new EventTarget(), { reachable: true });
+export const connectivity: EventTarget & { reachable: boolean } = Object.assign(new EventTarget(), {
+  // A browser that knows it is offline is believed; one that says online may still be cut off.
+  reachable: typeof navigator === 'undefined' || navigator.onLine !== false,
+});
 
 function report(reachable: boolean): void {
   if (connectivity.reachable === reachable) return;
