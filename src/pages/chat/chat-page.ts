@@ -80,6 +80,7 @@ export class ChatPage extends Page<ChatParams> {
   /** While the thread scrolls itself to its newest entry, older entries wait. */
   private autoScrollUntil = 0;
   private revealing = false;
+  private followQueued = false;
   private readonly onScroll = () => {
     if (performance.now() >= this.autoScrollUntil && this.nearTop()) void this.revealOlder();
   };
@@ -288,10 +289,20 @@ export class ChatPage extends Page<ChatParams> {
     this.requestUpdate('thread');
   }
 
-  /** The thread keeps following its newest entry once it holds any. */
+  /**
+   * The thread keeps following its newest entry once it holds any. The scroll starts in the next
+   * frame, where the thread is laid out anyway: measured at once, it would force a layout of the
+   * whole thread before a pushed entry could be painted. Changes of one moment share one scroll.
+   */
   private followNewest(): void {
-    if (this.thread.size === 0) return;
-    void this.updateComplete.then(() => this.scrollBottom());
+    if (this.thread.size === 0 || this.followQueued) return;
+    this.followQueued = true;
+    void this.updateComplete.then(() =>
+      requestAnimationFrame(() => {
+        this.followQueued = false;
+        if (!this.closed) this.scrollBottom();
+      }),
+    );
   }
 
   private onInput(event: Event): void {
