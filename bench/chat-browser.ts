@@ -201,7 +201,7 @@ async function longChat(anna: Person): Promise<void> {
   const openingTasks = await reader.evaluate(() => (window as unknown as { longTasks: { duration: number }[] }).longTasks.map((task) => task.duration));
   console.log(
     `${LONG_CHAT}-entry chat: opened and shown in ${shownIn} ms (page load to the newest entry in the DOM); ` +
-      `longest task from the page's start on ${Math.max(0, ...openingTasks).toFixed(0)} ms, for reference`,
+      `longest task from the page's start on ${openingTasks.length === 0 ? 'none over 50 ms' : `${Math.max(...openingTasks).toFixed(0)} ms`}, for reference`,
   );
   const scroll = await reader.evaluate(async () => {
     const content = document.querySelector('chat-page ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -239,7 +239,7 @@ async function longChat(anna: Person): Promise<void> {
     `${LONG_CHAT}-entry chat scrolled top and back (${scroll.frames} frames, ${scroll.height} px, ${scroll.entries} entries built): ` +
       `long tasks over 50 ms: ${scroll.long.length}${scroll.long.length ? ` (${scroll.long.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}; ` +
       `frame median ${scroll.medianFrame.toFixed(1)} ms, worst ${scroll.worstFrame.toFixed(1)} ms\n` +
-      `  goal: no task over 50 ms while scrolling: longest ${longest.toFixed(0)} ms, ${goal(scroll.long.length === 0, 'long tasks while scrolling')}`,
+      `  goal: no task over 50 ms while scrolling: ${scroll.long.length === 0 ? 'none' : `longest ${longest.toFixed(0)} ms`}, ${goal(scroll.long.length === 0, 'long tasks while scrolling')}`,
   );
   await reader.context().close();
 }

@@ -82,8 +82,9 @@ export class ChatPage extends Page<ChatParams> {
   private revealing = false;
   private followQueued = false;
   private readonly onScroll = () => {
-    if (performance.now() >= this.autoScrollUntil && this.nearTop()) void this.revealOlder();
+    if (performance.now() >= this.autoScrollUntil && this.nearTop()) this.revealSoon();
   };
+  private revealQueued?: ReturnType<typeof setTimeout>;
 
   get messages() {
     return this.thread.messages;
@@ -106,6 +107,7 @@ export class ChatPage extends Page<ChatParams> {
     // A closed chat keeps no socket: its pushes could otherwise reach nobody for the app's life.
     this.closed = true;
     clearTimeout(this.firstScroll);
+    clearTimeout(this.revealQueued);
     this.scroller?.removeEventListener('scroll', this.onScroll);
     this.socket?.close();
     this.socket = undefined;
@@ -257,8 +259,20 @@ export class ChatPage extends Page<ChatParams> {
     await this.updateComplete;
     scroller.scrollTop = scroller.scrollHeight - fromBottom;
     this.revealing = false;
-    // A fast reader may still be near the top: the next batch follows in the next frame.
-    if (this.nearTop()) requestAnimationFrame(() => void (this.nearTop() && this.revealOlder()));
+    // A fast reader may still be near the top: the next batch follows.
+    if (this.nearTop()) this.revealSoon();
+  }
+
+  /**
+   * Older entries are built in a task of their own: built in the scroll event, they would share
+   * the frame with its layout and paint, and hold the screen for as long as both.
+   */
+  private revealSoon(): void {
+    if (this.revealQueued !== undefined) return;
+    this.revealQueued = setTimeout(() => {
+      this.revealQueued = undefined;
+      if (!this.closed && this.nearTop()) void this.revealOlder();
+    });
   }
 
   protected override firstUpdated(): void {
