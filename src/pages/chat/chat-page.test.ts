@@ -387,7 +387,7 @@ describe('a long chat', () => {
       expect(scroller.scrollHeight - scroller.scrollTop).toBe(fromBottom);
       firsts.push(ids()[0]);
     }
-    expect(firsts).toEqual([101, 1]);
+    expect(firsts).toEqual([151, 101, 51, 1]);
     expect(ids()).toEqual(Array.from({ length: total }, (_, i) => i + 1));
   });
 });

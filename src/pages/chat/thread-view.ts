@@ -43,9 +43,10 @@ function messageEntry(message: MessageRecord, own: boolean, people: ThreadPeople
 
 /**
  * Listed messages are laid out in blocks of this many, each a box of its own: building older
- * entries above a long thread then lays out the new block, not every entry below it.
+ * entries above a long thread then lays out the new block, not every entry below it. A block is
+ * also what one step up a long chat builds, and stays well within a frame's budget.
  */
-export const THREAD_BLOCK = 100;
+export const THREAD_BLOCK = 50;
 
 /** The listed messages from the oldest built one on, in blocks. */
 function listedView(listed: readonly MessageRecord[], userId: Id, people: ThreadPeople, now: Date, unbuilt: number) {
