@@ -18,7 +18,7 @@ type Format = 'jpeg' | 'png' | 'webp';
 const ascii = (bytes: Buffer, from: number, to: number) => bytes.subarray(from, to).toString('latin1');
 
 /** The ISO media brands of HEIF/HEIC files, as phones write them. */
-const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis']);
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
 
 /** What the file's first bytes say it is; the name and the sender's type are not asked. */
 export function sniffFormat(bytes: Buffer): Format | 'heif' | undefined {
