@@ -7,7 +7,8 @@ import { formOf, jpegOf, pngOf, sendForm } from '../testing/uploads.ts';
 import { storeBirthData } from '../chart/index.ts';
 import { setBlock } from '../people/index.ts';
 import { NOT_A_PHOTO } from '../photos/pipeline.ts';
-import { NO_POST_PHOTO } from './endpoints.ts';
+import { NO_POST_PHOTO, POST_LIMIT, TOO_MANY_POSTS } from './endpoints.ts';
+import { RateLimiter, minutesText } from '../core/rate-limit.ts';
 
 type Session = { user_id: number; token: string };
 
@@ -119,6 +120,17 @@ describe('add-post', () => {
     const [posts, pictures] = [await postCount(), await pictureCount()];
     expect((await addPost(author, caption, photos())).answer).toEqual({ error: { text } });
     expect([await postCount(), await pictureCount()]).toEqual([posts, pictures]);
+  });
+
+  it('counts posts against a limit per user, refusing past it before any decoding', async () => {
+    const busy = await person('Торопливая');
+    const now = Date.now();
+    for (let i = 0; i < POST_LIMIT.max; i += 1) await new RateLimiter(db()).take([{ limit: POST_LIMIT, key: String(busy.user_id) }], now);
+    const posts = await postCount();
+    expect((await addPost(busy, 'ещё', [photo])).answer).toEqual({ error: { text: TOO_MANY_POSTS(minutesText(POST_LIMIT.windowMs)) } });
+    expect(await postCount()).toBe(posts);
+    // Others are not held back by it.
+    expect((await addPost(reader, 'моя', [photo])).answer.post).toBeDefined();
   });
 
   it('shows a post to nobody a block stands between, either way', async () => {

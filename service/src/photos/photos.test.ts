@@ -9,7 +9,8 @@ import { addPost } from '../feed/index.ts';
 import { FILE_TOO_LARGE, UPLOAD_TOO_LARGE } from '../core/uploads.ts';
 import { SESSION_REFUSED } from '../core/router.ts';
 import { HEIC_REFUSED, NOT_A_PHOTO, PHOTO_CORRUPT, PHOTO_TOO_LARGE } from './pipeline.ts';
-import { NO_PHOTO, PHOTOS_FULL } from './endpoints.ts';
+import { NO_PHOTO, PHOTOS_FULL, TOO_MANY_UPLOADS, UPLOAD_LIMIT } from './endpoints.ts';
+import { RateLimiter, minutesText } from '../core/rate-limit.ts';
 import { BAD_ORDER, PHOTO_NOT_FOUND } from './schemas.ts';
 
 type Session = { user_id: number; token: string };
@@ -134,6 +135,14 @@ describe('upload-photo', () => {
     expect(JSON.parse(big.body)).toEqual({ error: { text: UPLOAD_TOO_LARGE } });
     const json = await running().send('upload-photo', me);
     expect(json.status).toBe(400);
+  });
+
+  it('counts uploads against a limit per user', async () => {
+    const busy = await person('Спешка');
+    const now = Date.now();
+    for (let i = 0; i < UPLOAD_LIMIT.max; i += 1) await new RateLimiter(running().service.db).take([{ limit: UPLOAD_LIMIT, key: String(busy.user_id) }], now);
+    expect((await upload(busy, small)).answer).toEqual({ error: { text: TOO_MANY_UPLOADS(minutesText(UPLOAD_LIMIT.windowMs)) } });
+    expect(await photosOf(busy)).toEqual([]);
   });
 
   it(`keeps at most ${PHOTOS_MAX} photos`, async () => {
