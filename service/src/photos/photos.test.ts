@@ -1,6 +1,6 @@
 import net from 'node:net';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { PHOTOS_MAX, type PhotoRecord } from '../../../contract/photos.ts';
 import { freshTestServices, useTestService, type Answer } from '../testing/test-service.ts';
 import { HEIC_START, formOf, jpegOf, pngOf, sendForm, webpOf, type FilePart } from '../testing/uploads.ts';
@@ -8,6 +8,7 @@ import { storeBirthData } from '../chart/index.ts';
 import { addPost } from '../feed/index.ts';
 import { FILE_TOO_LARGE, UPLOAD_TOO_LARGE } from '../core/uploads.ts';
 import { SESSION_REFUSED } from '../core/router.ts';
+import { requestLog } from '../core/request-log.ts';
 import { HEIC_REFUSED, NOT_A_PHOTO, PHOTO_CORRUPT, PHOTO_TOO_LARGE } from './pipeline.ts';
 import { NO_PHOTO, PHOTOS_FULL, TOO_MANY_UPLOADS, UPLOAD_LIMIT } from './endpoints.ts';
 import { RateLimiter, minutesText } from '../core/rate-limit.ts';
@@ -276,6 +277,22 @@ describe('the upload route', () => {
     const refused = await sendForm(service.apiUrl, 'upload-photo', formOf(me, [{ field: 'photo', bytes: small }]), { origin: 'https://elsewhere.example' });
     expect(refused.status).toBe(403);
     expect(await photosOf(me)).toEqual([]);
+  });
+
+  it('logs an upload as any request: its name, status and time, never its fields or bytes', async () => {
+    const service = await start({ logRequests: true });
+    const me = await service.newUser();
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((text: string | Uint8Array) => written.push(String(text)) > 0);
+    try {
+      expect((await sendForm(service.apiUrl, 'upload-photo', formOf(me, [{ field: 'photo', bytes: small }]))).status).toBe(200);
+      requestLog.flush();
+    } finally {
+      spy.mockRestore();
+    }
+    const lines = written.join('').split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^POST upload-photo 200 \d+(\.\d)?ms$/);
   });
 
   it('gives an upload its own long time-out while other requests keep the short one', async () => {
