@@ -41,6 +41,16 @@ describe('upload-photo', () => {
     ['a JPEG', () => jpegOf(2000, 1500), [1080, 810], [320, 240]],
     ['a PNG', () => pngOf(300, 600), [300, 600], [160, 320]],
     ['a WebP with transparency', () => webpOf(1200, 1200), [1080, 1080], [320, 320]],
+    [
+      'a 16-bit PNG',
+      () =>
+        sharp({ create: { width: 500, height: 400, channels: 3, background: '#3a6' } })
+          .toColourspace('rgb16')
+          .png()
+          .toBuffer(),
+      [500, 400],
+      [320, 256],
+    ],
   ])('takes %s and serves it as WebP at two sizes, never enlarged', async (_kind, make, [w, h], [tw, th]) => {
     const me = await person('Фото');
     const { status, answer } = await upload(me, await make());
