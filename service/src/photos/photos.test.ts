@@ -217,6 +217,15 @@ describe('photos, delete-photo and order-photos', () => {
     expect(await call('delete-photo', me, { photo_id: gone.id })).toEqual({ error: { text: PHOTO_NOT_FOUND } });
   });
 
+  it('goes with the account: a removed account’s photos and post pictures answer 404', async () => {
+    const leaving = await person('Уходящая');
+    const { answer } = await upload(leaving, small);
+    const posted = await sendForm(running().apiUrl, 'add-post', formOf({ ...leaving, caption: '' }, [{ field: 'photos', bytes: small }]));
+    for (const address of [answer.photo.image, posted.answer.post.image]) expect((await served(address)).status).toBe(200);
+    await running().service.db.deleteFrom('users').where('id', '=', leaving.user_id).execute();
+    for (const address of [answer.photo.image, answer.photo.thumbnail, posted.answer.post.image]) expect((await served(address)).status).toBe(404);
+  });
+
   it('answers 404 for addresses it never gave out', async () => {
     const origin = running().origin;
     for (const file of ['AAAAAAAAAAAAAAAAAAAAAA-1080.webp', '..%2F..%2Fetc%2Fpasswd', `${mine[1].id}-1080.png`, `${mine[1].id}-640.webp`]) {
