@@ -36,7 +36,7 @@ async function cameraJpeg(): Promise<Buffer> {
   // Texture at several scales, as leaves, grass and fabric give a photo: most of it survives the downscale, as in a real one.
   const texture = async (scale: number, sigma: number) =>
     sharp(
-      await sharp({ create: { width: w / scale, height: h / scale, channels: 3, noise: { type: 'gaussian', mean: 128, sigma } } })
+      await sharp({ create: { width: w / scale, height: h / scale, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma } } })
         .png()
         .toBuffer(),
     )
