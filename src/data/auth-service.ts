@@ -1,6 +1,7 @@
 import type { AnswerOf, EndpointName, RequestOf } from '../../contract/endpoints';
 import { settings } from '../shared/deployment/settings';
 import { noticeBusy, noticeUnreachable, prepareNotice } from '../shared/ui/connection-notice';
+import { reportReachable, reportUnreachable } from '../shared/connectivity';
 
 /** How long a request may take before its caller's failure path runs. */
 export const TRANSPORT_TIMEOUT_MS = 30_000;
@@ -42,12 +43,19 @@ export class AuthServiceProvider {
   async postData<N extends EndpointName>(credentials: NoInfer<RequestOf<N>>, type: N): Promise<AnswerOf<N>> {
     prepareNotice();
     try {
-      return await this.send(credentials, type);
+      const answer = await this.send(credentials, type);
+      reportReachable();
+      return answer;
     } catch (failure) {
       // A busy service says so in its own words; no answer at all, or another failure on its side, is
       // the no-connection notice. Either way the user hears of it once.
       if (failure instanceof TransportError && failure.text !== undefined) noticeBusy(failure.text);
-      else if (failure instanceof TransportError && (failure.status === undefined || failure.status >= 500)) noticeUnreachable();
+      else if (failure instanceof TransportError && (failure.status === undefined || failure.status >= 500)) {
+        noticeUnreachable();
+        reportUnreachable();
+      }
+      // A refusal by status, or a busy service in its own words, is still the service answering.
+      if (failure instanceof TransportError && failure.status !== undefined && (failure.text !== undefined || failure.status < 500)) reportReachable();
       throw failure;
     }
   }

@@ -10,7 +10,9 @@ import { readSessionInto, requestRecord } from '../../shared/session/request-rec
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
 import { feedCards } from '../../components/feedcomponent/feed-cards';
-import { fetchFeed, takeFirstFeedPage } from '../../data/feed';
+import { fetchFeed, keptFeed, takeFirstFeedPage } from '../../data/feed';
+import { KeptScreen } from '../../data/kept-screen';
+import { keptHint } from '../../shared/ui/kept-hint';
 
 defineScreenChrome();
 
@@ -44,6 +46,9 @@ export class FeedPage extends Page {
     },
   });
 
+  /** After an outage the feed loads its first page again, as a pull would. */
+  readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getFeed(this.feedType) });
+
   get photos(): FeedItem[] {
     return this.list.items;
   }
@@ -52,6 +57,7 @@ export class FeedPage extends Page {
     this.userDetails = await readSessionInto(this.userPostData);
     if (!this.userDetails) return;
     this.early = takeFirstFeedPage(this.userPostData);
+    void this.list.showKept(keptFeed(this.userPostData));
     await this.getFeed('all');
   }
 
@@ -83,7 +89,7 @@ export class FeedPage extends Page {
   protected override render() {
     return html`
       ${screenHeader(t('Feed'))}
-      <ion-content>${pagedRefresher(this)} ${feedCards(this.photos)} ${pagedInfiniteScroll(this, ' Еще...')}</ion-content>
+      <ion-content>${pagedRefresher(this)} ${keptHint(this.list.kept)} ${feedCards(this.photos)} ${pagedInfiniteScroll(this, ' Еще...')}</ion-content>
     `;
   }
 }

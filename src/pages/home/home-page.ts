@@ -12,8 +12,10 @@ import { readSessionInto } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { push } from '../../shared/nav/nav';
 import { fetchChart, keptChart } from '../../data/chart';
+import { KeptScreen } from '../../data/kept-screen';
 import { myDesignCards, plain } from '../../components/chart/cards';
 import { firstLoadSpinner } from '../../shared/ui/progress';
+import { keptHint } from '../../shared/ui/kept-hint';
 
 defineScreenChrome();
 
@@ -33,6 +35,9 @@ export class HomePage extends Page {
   @state() loading = true;
   /** The chart drawn is the one kept on the device, shown until the service answers. */
   @state() keptShown = false;
+
+  /** Shown each time anyway; after an outage, the visible one asks again at once. */
+  readonly catchingUp = new KeptScreen(this, { refresh: () => this.userDetails && this.getData(), loadsOnEachShowing: true });
 
   /** Settles once the session has been read, so a showing that comes first waits for it. */
   private sessionRead?: Promise<void>;
@@ -104,7 +109,7 @@ export class HomePage extends Page {
       <ion-content>
         <!-- The chart has no control in it: the whole takes the focus, so a keyboard can scroll it. -->
         <div class="vlm-my-design ${this.keptShown ? 'vlm-kept' : ''}" tabindex="0" role="region" aria-label=${t('My design')}>
-          ${this.keptShown ? html`<p class="vlm-kept-hint">Сохранённое</p>` : null}
+          ${keptHint(this.keptShown)}
           <div class="vlm-user-block">
             <h2>${plain(this.userDetails?.name)}</h2>
             <div class="vlm-age">${plain(this.dataSet?.age)}</div>
