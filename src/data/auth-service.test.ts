@@ -9,6 +9,7 @@ vi.mock('../shared/ui/toast', () => ({
 
 import { AuthServiceProvider, TRANSPORT_TIMEOUT_MS, TransportError, authService, request } from './auth-service';
 import { NO_CONNECTION, NOTICE_INTERVAL_MS } from '../shared/ui/connection-notice';
+import { connectivity, reportReachable, reportUnreachable } from '../shared/connectivity';
 
 const API = 'https://api.velmora.example/vlm/api/';
 const service = useFakeFetch();
@@ -144,5 +145,39 @@ describe('the connection notice', () => {
     vi.advanceTimersByTime(1);
     await request({} as never, anyEndpoint('bodygraph'));
     expect(toasts.shown).toEqual([NO_CONNECTION, NO_CONNECTION]);
+  });
+});
+
+describe('reachability', () => {
+  it.each([
+    ['no connection', offline, false],
+    ['a failure on the service side', status(502), false],
+    ['a busy service, in its own words', status(503, { error: { text: 'Сервис занят' } }), true],
+    ['an unknown endpoint', status(404), true],
+    ['an answer', { ok: true }, true],
+  ])('after %s, the service counts as reachable: %s', async (_case, answer, reachable) => {
+    // From the opposite state, so each case has to turn it.
+    if (reachable) reportUnreachable();
+    else reportReachable();
+    const changes = vi.fn();
+    connectivity.addEventListener('change', changes);
+    service.reply('bodygraph', answer);
+    await request({} as never, anyEndpoint('bodygraph'));
+    connectivity.removeEventListener('change', changes);
+    expect(connectivity.reachable).toBe(reachable);
+    expect(changes).toHaveBeenCalledOnce();
+  });
+
+  it("follows the browser's network state, telling of each turn once", () => {
+    reportReachable();
+    const changes = vi.fn();
+    connectivity.addEventListener('change', changes);
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('offline'));
+    expect(connectivity.reachable).toBe(false);
+    window.dispatchEvent(new Event('online'));
+    connectivity.removeEventListener('change', changes);
+    expect(connectivity.reachable).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(2);
   });
 });

@@ -6,7 +6,7 @@ import type { KeptAnswer } from './kept';
 import { keptCall } from './kept-call';
 
 /** How many of a chat's newest messages are kept for reading it offline. */
-export const KEPT_MESSAGES = 60;
+const KEPT_MESSAGES = 60;
 
 const given = (id: Id): boolean => id !== '' && id !== undefined && id !== null;
 

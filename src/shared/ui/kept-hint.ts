@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import './kept-hint.css';
 
-export const KEPT_HINT = 'Сохранённое';
+const KEPT_HINT = 'Сохранённое';
 
 /** The quiet word over what a screen shows from the device while the service has not answered yet. */
 export function keptHint(shown: boolean) {
