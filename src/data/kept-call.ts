@@ -1,7 +1,11 @@
 import type { Envelope } from '../../contract/common';
 import type { AnswerOf, EndpointName, RequestOf } from '../../contract/endpoints';
 import { endpointCall } from './auth-service';
-import { keepAnswer, keptAnswer, type KeptAnswer } from './kept';
+import type { KeptAnswer } from './kept';
+
+// The store (and IndexedDB's wrapper) loads with the first answer kept or read, not with the start,
+// which asks for the feed's first page.
+const store = () => import('./kept');
 
 /** The endpoints asked with a session: their answers belong to its account. */
 type SessionEndpoint = { [K in EndpointName]: RequestOf<K> extends Envelope ? K : never }[EndpointName];
@@ -39,8 +43,11 @@ export function keptCall<N extends SessionEndpoint>(type: N, keeping: Keeping<N>
       const answer = await ask(record);
       if (answer && name !== undefined && keeping.worth(answer)) {
         const kept = keeping.trim ? keeping.trim(answer) : answer;
+        const entry = criteria === undefined ? kept : ({ criteria, answer: kept } satisfies Criteria<AnswerOf<N>>);
         // Not waited for: the screen shows the answer while it is written.
-        void keepAnswer(record.user_id, name, criteria === undefined ? kept : ({ criteria, answer: kept } satisfies Criteria<AnswerOf<N>>));
+        void store()
+          .then(({ keepAnswer }) => keepAnswer(record.user_id, name, entry))
+          .catch(() => undefined);
       }
       return answer;
     },
@@ -48,6 +55,12 @@ export function keptCall<N extends SessionEndpoint>(type: N, keeping: Keeping<N>
     async kept(record: NoInfer<RequestOf<N>>): Promise<KeptAnswer<AnswerOf<N>> | undefined> {
       const name = keeping.name(record);
       if (name === undefined) return undefined;
+      // Without the store's code (fetched while offline for the first time) nothing is kept to show.
+      const keptAnswer = await store().then(
+        (loaded) => loaded.keptAnswer,
+        () => undefined,
+      );
+      if (!keptAnswer) return undefined;
       if (!keeping.criteria) return keptAnswer<AnswerOf<N>>(record.user_id, name);
       const criteria = keeping.criteria(record);
       const kept = await keptAnswer<Criteria<AnswerOf<N>>>(record.user_id, name);
