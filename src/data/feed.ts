@@ -1,16 +1,9 @@
 import type { UserDetails } from '../../contract/common';
 import type { FeedAnswer, FeedRequest } from '../../contract/feed';
 import { endpointCall } from './auth-service';
-import { keptCall } from './kept-call';
 import { readUserDetails } from '../shared/session/session';
 
-/** The feed's first page, as the feed tab first asks for it, is kept; later pages are not. */
-const feed = keptCall('feed', {
-  name: (record) => (record.limitStart === 0 && record.feedType === 'all' && record.photo_id === '' ? 'feed' : undefined),
-  worth: (answer) => Array.isArray(answer.feed?.photos),
-});
-export const fetchFeed = feed.fetch;
-export const keptFeed = feed.kept;
+export const fetchFeed = endpointCall('feed');
 export const fetchTag = endpointCall('tag');
 export const toggleLike = endpointCall('like');
 export const fetchComments = endpointCall('comments');

@@ -36,11 +36,11 @@ interface Criteria<A> {
  */
 export function keptCall<N extends SessionEndpoint>(type: N, keeping: Keeping<N>) {
   const ask = endpointCall(type);
-  return {
-    async fetch(record: NoInfer<RequestOf<N>>): Promise<AnswerOf<N> | undefined> {
-      const name = keeping.name(record);
-      const criteria = keeping.criteria?.(record);
-      const answer = await ask(record);
+  /** Keeps the answer to this request as it stands now, once the answer comes. */
+  function keeper(record: NoInfer<RequestOf<N>>): (answer: AnswerOf<N> | undefined) => AnswerOf<N> | undefined {
+    const name = keeping.name(record);
+    const criteria = keeping.criteria?.(record);
+    return (answer) => {
       if (answer && name !== undefined && keeping.worth(answer)) {
         const kept = keeping.trim ? keeping.trim(answer) : answer;
         const entry = criteria === undefined ? kept : ({ criteria, answer: kept } satisfies Criteria<AnswerOf<N>>);
@@ -50,6 +50,13 @@ export function keptCall<N extends SessionEndpoint>(type: N, keeping: Keeping<N>
           .catch(() => undefined);
       }
       return answer;
+    };
+  }
+  return {
+    keeper,
+
+    fetch(record: NoInfer<RequestOf<N>>): Promise<AnswerOf<N> | undefined> {
+      return ask(record).then(keeper(record));
     },
 
     async kept(record: NoInfer<RequestOf<N>>): Promise<KeptAnswer<AnswerOf<N>> | undefined> {

@@ -10,7 +10,8 @@ import { readSessionInto, requestRecord } from '../../shared/session/request-rec
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
 import { feedCards } from '../../components/feedcomponent/feed-cards';
-import { fetchFeed, keptFeed, takeFirstFeedPage } from '../../data/feed';
+import { takeFirstFeedPage } from '../../data/feed';
+import { fetchFeedPage, keptFeed } from '../../data/feed-kept';
 import { KeptScreen } from '../../data/kept-screen';
 import { keptHint } from '../../shared/ui/kept-hint';
 
@@ -37,7 +38,7 @@ export class FeedPage extends Page {
     send: () => {
       const early = this.early;
       this.early = undefined;
-      return early ?? fetchFeed(this.userPostData);
+      return fetchFeedPage(this.userPostData, early);
     },
     rows: (answer) => (answer.noBodygraphData ? undefined : answer.feed?.photos),
     answered: (answer, page) => {
