@@ -47,15 +47,16 @@ export class AuthServiceProvider {
       reportReachable();
       return answer;
     } catch (failure) {
-      // A busy service says so in its own words; no answer at all, or another failure on its side, is
-      // the no-connection notice. Either way the user hears of it once.
-      if (failure instanceof TransportError && failure.text !== undefined) noticeBusy(failure.text);
-      else if (failure instanceof TransportError && (failure.status === undefined || failure.status >= 500)) {
-        noticeUnreachable();
-        reportUnreachable();
+      if (failure instanceof TransportError) {
+        // A refusal by status, or a busy service in its own words, is still the service answering.
+        const answered = failure.status !== undefined && (failure.text !== undefined || failure.status < 500);
+        // A busy service says so in its own words; no answer at all, or another failure on its side, is
+        // the no-connection notice. Either way the user hears of it once.
+        if (failure.text !== undefined) noticeBusy(failure.text);
+        else if (!answered) noticeUnreachable();
+        if (answered) reportReachable();
+        else reportUnreachable();
       }
-      // A refusal by status, or a busy service in its own words, is still the service answering.
-      if (failure instanceof TransportError && failure.status !== undefined && (failure.text !== undefined || failure.status < 500)) reportReachable();
       throw failure;
     }
   }

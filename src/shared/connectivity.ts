@@ -3,11 +3,7 @@
  * request layer reports each answer and each transport failure; 'change' fires only when the
  * state turns, so a screen or a notice can follow an outage from its start to its end.
  */
-class Connectivity extends EventTarget {
-  reachable = typeof navigator === 'undefined' || navigator.onLine !== false;
-}
-
-export const connectivity = new Connectivity();
+export const connectivity: EventTarget & { reachable: boolean } = Object.assign(new EventTarget(), { reachable: navigator.onLine !== false });
 
 function turn(reachable: boolean): void {
   if (connectivity.reachable === reachable) return;
@@ -26,7 +22,5 @@ export function reportUnreachable(): void {
 }
 
 // The browser knows first when the network itself goes or comes back; the next request confirms it.
-if (typeof window !== 'undefined') {
-  window.addEventListener('online', reportReachable);
-  window.addEventListener('offline', reportUnreachable);
-}
+addEventListener('online', reportReachable);
+addEventListener('offline', reportUnreachable);
