@@ -27,6 +27,7 @@ vi.mock('../live-channel/connection-wrapper', () => ({
   },
 }));
 
+const { HomePage } = await import('../pages/home/home-page');
 const { TransitPage } = await import('../pages/transit/transit-page');
 const { CyclesPage } = await import('../pages/cycles/cycles-page');
 const { FeedPage } = await import('../pages/feed/feed-page');
@@ -35,6 +36,7 @@ const { ChatPage } = await import('../pages/chat/chat-page');
 const { FavoritesPage } = await import('../pages/favorites/favorites-page');
 const { ContactPage } = await import('../pages/contact/contact-page');
 const { CompositePage } = await import('../pages/composite/composite-page');
+const { startFirstFeedPage } = await import('./feed');
 
 const service = useFakeFetch();
 let storage: ReturnType<typeof mapBackend>;
@@ -65,6 +67,7 @@ const forecast = (word: string) => ({ dominants: [{ title: word, description: ''
 const person = (id: number, word: string) => ({ id, first_name: word, age: 30, type: 'Генератор', profile: '1/3', city: 'Москва', image: '' });
 
 const cases: Record<string, KeptCase> = {
+  'my design': { screen: () => new HomePage(), shown: true, answers: (word) => ({ bodygraph: { bodygraphData: { age: word } } }) },
   transit: { screen: () => new TransitPage(), answers: (word) => ({ transit: { transit: forecast(word) } }) },
   cycles: { screen: () => new CyclesPage(), answers: (word) => ({ cycles: { cycles: forecast(word) } }) },
   feed: { screen: () => new FeedPage(), answers: (word) => ({ feed: { feed: { photos: [{ ...feedItem(1), title: word }] } } }) },
@@ -185,6 +188,15 @@ describe('kept answers on the screens', () => {
     expect(screen.textContent).not.toContain('старое');
     expect(hint(screen)).toBeNull();
   });
+});
+
+it("keeps the feed's first page asked at the start, as the feed screen takes it", async () => {
+  service.reply('feed', { feed: { photos: [{ ...feedItem(1), title: 'с самого начала' }] } });
+  startFirstFeedPage({ user_id: 12, token: 'tk' });
+  const screen = mount(cases.feed);
+  await vi.waitFor(() => shows(screen, 'с самого начала'));
+  expect(service.bodies('feed')).toHaveLength(1);
+  await vi.waitFor(() => expect(JSON.stringify(storage.map.get('12/feed'))).toContain('с самого начала'));
 });
 
 describe('catching up after an outage', () => {

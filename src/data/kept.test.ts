@@ -59,6 +59,16 @@ describe('kept answers', () => {
     expect(storage.map.size).toBe(0);
   });
 
+  it('keeps nothing that arrives after a sign-out, until the next sign-in', async () => {
+    await claimKept(7);
+    await wipeKept();
+    await keepAnswer(7, 'feed', ['late']);
+    expect(storage.map.size).toBe(0);
+    await claimKept(7);
+    await keepAnswer(7, 'feed', ['next']);
+    expect(await keptAnswer(7, 'feed')).toEqual({ answer: ['next'], fresh: true });
+  });
+
   it('a failing storage keeps nothing and breaks nothing', async () => {
     const failing: KeptBackend = {
       get: () => Promise.reject(new Error('x')),

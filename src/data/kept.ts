@@ -80,9 +80,13 @@ function inTurn(work: () => Promise<void>): Promise<void> {
   return done;
 }
 
+/** After a wipe, until the next sign-in: an answer still on its way from the ended session is not kept. */
+let closed = false;
+
 /** Keeps a fresh answer under `name` (e.g. "bodygraph", "feed", "person:12"). */
 export function keepAnswer(userId: string | number, name: string, answer: unknown): Promise<void> {
   return inTurn(async () => {
+    if (closed) return;
     const entry: Entry = { answer: withoutTokens(answer), fresh: true };
     await backend.set(keyOf(userId, name), entry);
     if (name.startsWith(PEOPLE_PREFIX)) await boundPeople(userId, name);
@@ -119,12 +123,16 @@ export function markAllStale(): Promise<void> {
 
 /** Sign-out and ended sessions: nothing kept survives. */
 export function wipeKept(): Promise<void> {
-  return inTurn(() => backend.clear());
+  return inTurn(() => {
+    closed = true;
+    return backend.clear();
+  });
 }
 
 /** A sign-in: another account's answers are wiped before this one's are kept. */
 export function claimKept(userId: string | number): Promise<void> {
   return inTurn(async () => {
+    closed = false;
     const owner = await backend.get(OWNER_KEY);
     if (owner !== String(userId)) {
       await backend.clear();
