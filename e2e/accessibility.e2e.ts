@@ -361,9 +361,9 @@ describe('every screen under the accessibility checker', () => {
     await page.locator('chat-page ion-input input:not(.cloned-input)').fill('Без связи');
     await page.locator('chat-page ion-button.vlm-send').click();
     await page.locator('chat-page .vlm-pending[data-state="failed"] ion-button.vlm-resend').waitFor();
-    // The outage's passing toast settles first: the thread is what is judged here.
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
-    await check(page, 'chat: unsent');
+    // The outage banner is up above the screen, and judged with it.
+    await page.locator('outage-banner[shown]').waitFor();
+    await check(page, 'chat: unsent, outage banner');
     await page.context().setOffline(false);
     expect(journey!.pageErrors).toEqual([]);
   });

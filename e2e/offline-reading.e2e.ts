@@ -108,10 +108,13 @@ describe('reading offline', () => {
     await context.setOffline(true);
     await page.reload();
     await onTop(page, 'feed-page', tabNav('feed'));
+    const outage = page.getByRole('status').filter({ hasText: 'Нет связи. Показано сохранённое.' });
+    await outage.waitFor();
     for (const tab of TABS) {
       if (tab.tab !== 'feed') await openTab(page, tab);
       expect(await firstContent(page, tab)).toBe(seen.get(tab.tab));
       await expect.poll(() => page.locator(`${tabNav(tab.tab)} > ${tab.tag} .vlm-kept-hint`).innerText()).toBe('Сохранённое');
+      expect(await outage.isVisible()).toBe(true);
     }
     await page
       .locator(`${tabNav('conversation')} .vlm-conversation`)
@@ -127,6 +130,7 @@ describe('reading offline', () => {
     await context.setOffline(false);
     await expect.poll(() => journey!.sent.slice(asked).map((request) => request.endpoint)).toContain('getmessages');
     await page.locator('chat-page .vlm-kept-hint').waitFor({ state: 'detached' });
+    await outage.waitFor({ state: 'detached' });
     // The screens out of view did not ask meanwhile: each asks when it is shown again.
     const since = (from: number) => journey!.sent.slice(from).map((request) => request.endpoint);
     expect(since(asked)).not.toContain('getconversations');

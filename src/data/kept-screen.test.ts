@@ -210,10 +210,13 @@ describe('catching up after an outage', () => {
     return screen;
   }
 
-  it.each(table)('%s: the screen in view loads again by itself when the network is back', async (_name, one) => {
+  it.each(table)('%s: the screen in view loads again by itself when the network is back, once', async (_name, one) => {
     const screen = await mountOffline(one);
     window.dispatchEvent(new Event('online'));
     await vi.waitFor(() => shows(screen, 'новое'));
+    // Its answer told of the service's return: the catching up that follows does not ask again.
+    await catchUp();
+    expect(service.bodies(Object.keys(one.answers(''))[0])).toHaveLength(2);
   });
 
   it.each([

@@ -2,20 +2,32 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { connectivity } from '../shared/connectivity';
 import { markAllStale, type KeptAnswer } from './kept';
 
-/** Told once the service is back and every kept answer has been marked stale. */
-const caughtUp = new EventTarget();
+/** Told once the service is back and every kept answer has been marked stale ('caught-up'), and when the network is back ('online'). */
+const signals = new EventTarget();
+
+/** Raised each time the service turns reachable again: a screen that has had an answer since is up to date. */
+let turn = 0;
 
 /**
- * The service is reachable again (the network back, an answer after a failure, the live channel
- * reopened): whatever is kept may be behind it. Marking comes first, so no fresh answer kept by the
- * screens' new loads is marked after it.
+ * The service is reachable again (an answer after a failure, the live channel reopened): whatever
+ * is kept may be behind it. Marking comes first, so no fresh answer kept by the screens' new loads
+ * is marked after it.
  */
 export function catchUp(): Promise<void> {
-  return markAllStale().then(() => void caughtUp.dispatchEvent(new Event('caught-up')));
+  const at = turn;
+  return markAllStale().then(() => void signals.dispatchEvent(new CustomEvent('caught-up', { detail: at })));
 }
 
 connectivity.addEventListener('change', () => {
-  if (connectivity.reachable) void catchUp();
+  if (!connectivity.reachable) return;
+  turn += 1;
+  void catchUp();
+});
+
+// The network back says nothing yet of the service: the screen in view asks it, and an answer
+// makes the service reachable, which brings the rest.
+window.addEventListener('online', () => {
+  if (!connectivity.reachable) signals.dispatchEvent(new Event('online'));
 });
 
 /** Whether a screen is the one the user sees: not under another in its stack, not in a hidden tab. */
@@ -33,7 +45,9 @@ export interface KeptScreenOptions {
 /**
  * What a screen that shows kept answers shares: it shows the kept answer at once unless the service
  * has answered first, says so (`shown`, for the hint), and catches up by itself after an outage:
- * the visible screen loads again at once, a hidden one when it is next shown.
+ * the visible screen asks again as soon as the network is back and once the service is (unless it
+ * has had its answer meanwhile), a hidden one when it is next shown. Screens whose rows a paged
+ * list shows only report their answers here.
  */
 export class KeptScreen implements ReactiveController {
   /** What the screen shows was kept on the device, not given by the service just now. */
@@ -42,17 +56,37 @@ export class KeptScreen implements ReactiveController {
   private answers = 0;
   /** The service came back while the screen was hidden. */
   private behind = false;
+  /** The turn of reachability in which the screen last had an answer. */
+  private answeredIn = -1;
+  /** A load this controller asked for, until it has settled. */
+  private asking?: Promise<unknown>;
 
-  private readonly onCaughtUp = () => {
-    if (visible(this.host)) void this.options.refresh();
-    else if (!this.options.loadsOnEachShowing) this.behind = true;
+  private readonly onCaughtUp = (event: Event) => {
+    if (!visible(this.host)) {
+      if (!this.options.loadsOnEachShowing) this.behind = true;
+      return;
+    }
+    // The answer that told of the service's return may well have been this screen's own, or be on its way.
+    if (this.answeredIn < (event as CustomEvent<number>).detail) this.ask();
+  };
+
+  private readonly onOnline = () => {
+    if (visible(this.host)) this.ask();
   };
 
   private readonly onShown = (event: Event) => {
     if (event.target !== this.host || !this.behind) return;
     this.behind = false;
-    void this.options.refresh();
+    this.ask();
   };
+
+  /** The screen's load, once at a time. */
+  private ask(): void {
+    if (this.asking) return;
+    this.asking = Promise.resolve(this.options.refresh())
+      .catch(() => undefined)
+      .finally(() => (this.asking = undefined));
+  }
 
   constructor(
     private readonly host: ReactiveControllerHost & HTMLElement,
@@ -62,12 +96,14 @@ export class KeptScreen implements ReactiveController {
   }
 
   hostConnected(): void {
-    caughtUp.addEventListener('caught-up', this.onCaughtUp);
+    signals.addEventListener('caught-up', this.onCaughtUp);
+    signals.addEventListener('online', this.onOnline);
     this.host.addEventListener('ionViewWillEnter', this.onShown);
   }
 
   hostDisconnected(): void {
-    caughtUp.removeEventListener('caught-up', this.onCaughtUp);
+    signals.removeEventListener('caught-up', this.onCaughtUp);
+    signals.removeEventListener('online', this.onOnline);
     this.host.removeEventListener('ionViewWillEnter', this.onShown);
   }
 
@@ -84,6 +120,7 @@ export class KeptScreen implements ReactiveController {
   /** The service has answered with what the screen shows now. */
   answered(): void {
     this.answers += 1;
+    this.answeredIn = turn;
     if (!this.shown) return;
     this.shown = false;
     this.host.requestUpdate();

@@ -1,26 +1,28 @@
 /**
- * Whether the service can be reached, as the last request (or the browser) found it. The
- * request layer reports each answer and each transport failure; 'change' fires only when the
- * state turns, so a screen or a notice can follow an outage from its start to its end.
+ * Whether the service can be reached, as the last request (or the browser) told. The request layer
+ * reports every outcome; the outage banner and the screens that catch up listen for 'change'.
  */
-export const connectivity: EventTarget & { reachable: boolean } = Object.assign(new EventTarget(), { reachable: navigator.onLine !== false });
+export const connectivity: EventTarget & { reachable: boolean } = Object.assign(new EventTarget(), {
+  // A browser that knows it is offline is believed; one that says online may still be cut off.
+  reachable: typeof navigator === 'undefined' || navigator.onLine !== false,
+});
 
-function turn(reachable: boolean): void {
+function report(reachable: boolean): void {
   if (connectivity.reachable === reachable) return;
   connectivity.reachable = reachable;
   connectivity.dispatchEvent(new Event('change'));
 }
 
-/** The service answered. */
+/** The service answered (whatever it said): it can be reached. */
 export function reportReachable(): void {
-  turn(true);
+  report(true);
 }
 
-/** The service could not be reached (no network, no answer, or a failure on its side). */
+/** A request got no answer at all. */
 export function reportUnreachable(): void {
-  turn(false);
+  report(false);
 }
 
-// The browser knows first when the network itself goes or comes back; the next request confirms it.
-addEventListener('online', reportReachable);
-addEventListener('offline', reportUnreachable);
+// The browser knows at once when the network goes; that it is back says nothing of the service,
+// so only the next answer makes it reachable again.
+if (typeof window !== 'undefined') window.addEventListener('offline', reportUnreachable);

@@ -36,6 +36,8 @@ export class CompositePage extends Page<PersonParams> {
   @state() dataSet?: PersonChartRecord;
   @state() compositeData?: CompositeRecord;
   @state() isFavorite = false;
+  /** The star as the service last told it: a tap that gets no answer goes back to it. */
+  private favoriteKnown = false;
   @state() isBlock = false;
   userDetails?: UserDetails;
   responseData?: CompositeAnswer | FavoriteAnswer | BlockAnswer;
@@ -78,17 +80,21 @@ export class CompositePage extends Page<PersonParams> {
   private showPerson(answer: CompositeAnswer): void {
     this.dataSet = answer.bodygraphData;
     this.compositeData = answer.compositeData;
-    this.isFavorite = this.dataSet?.isFavorite === true;
+    this.isFavorite = this.favoriteKnown = this.dataSet?.isFavorite === true;
     this.isBlock = this.dataSet?.isBlock === true;
   }
 
   async favorite(): Promise<void> {
     this.isFavorite = !this.isFavorite;
     const answer = await toggleFavorite(this.userPostData);
-    if (!answer) return;
+    // Without an answer nothing is known to have changed (the banner says why): neither does the star.
+    if (!answer) {
+      this.isFavorite = this.favoriteKnown;
+      return;
+    }
     this.responseData = answer;
     // Answers are applied as they arrive, so the star ends showing the last one's state.
-    if (answer.ok) this.isFavorite = answer.isFavorite === true;
+    if (answer.ok) this.isFavorite = this.favoriteKnown = answer.isFavorite === true;
   }
 
   getblock(item_id = this.dataSet?.id): Promise<void> {

@@ -43,6 +43,7 @@ export class ContactPage extends Page {
     rows: (answer) => answer.compositesData,
     answered: (answer, page) => {
       this.responseData = answer;
+      if (page === 'first') this.kept.answered();
       if (page === 'first' && !answer.compositesData) void pushEditorWithoutChart(this, answer);
     },
     row: (row) => personRow(row, (id) => void this.navigate(id)),

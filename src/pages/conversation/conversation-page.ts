@@ -36,7 +36,10 @@ export class ConversationPage extends Page {
     firstPage: 1,
     send: () => fetchConversations(this.userPostData),
     rows: (answer) => (Array.isArray(answer.users) ? answer.users : undefined),
-    answered: (answer) => (this.responseData = answer),
+    answered: (answer) => {
+      this.responseData = answer;
+      this.kept.answered();
+    },
     key: (row) => String(row.id),
     row: (row) => conversationRow(row, this.userDetails?.user_id ?? '', (id) => void this.getchat(id)),
   });

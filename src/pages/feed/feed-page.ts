@@ -43,6 +43,7 @@ export class FeedPage extends Page {
     rows: (answer) => (answer.noBodygraphData ? undefined : answer.feed?.photos),
     answered: (answer, page) => {
       this.responseData = answer;
+      if (page === 'first') this.kept.answered();
       if (page === 'first') this.firstPage(answer);
     },
   });
