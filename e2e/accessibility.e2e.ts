@@ -406,14 +406,18 @@ describe('every screen under the accessibility checker', () => {
     expect(journey.pageErrors).toEqual([]);
   });
 
-  it('offline: the screens showing what was kept, marked so', async () => {
+  it('offline: the screens showing what was kept, marked so, under the outage banner', async () => {
     const page = await signedInOnFeed();
     await page
       .locator(`${tabNav('feed')} feedcomponent-component`)
       .first()
       .waitFor();
     await openTab(page, 'conversation', 'conversation-page');
-    await page.locator('conversation-page ion-item').first().waitFor();
+    await page.locator('conversation-page ion-item').first().click();
+    await onTopOf(page, 'chat-page', tabNav('conversation'));
+    await page.locator('chat-page .level-1').first().waitFor();
+    await page.locator('chat-page ion-back-button').click();
+    await onTopOf(page, 'conversation-page', tabNav('conversation'));
     // The installed app's files, so a reload without a network still starts it.
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
@@ -427,6 +431,11 @@ describe('every screen under the accessibility checker', () => {
     await openTab(page, 'conversation', 'conversation-page');
     await page.locator('conversation-page .vlm-kept-hint').waitFor();
     await check(page, 'conversations (kept)');
+    await page.locator('conversation-page ion-item').first().click();
+    await onTopOf(page, 'chat-page', tabNav('conversation'));
+    await page.locator('chat-page .vlm-kept-hint').waitFor();
+    await page.locator('chat-page .level-1').first().waitFor();
+    await check(page, 'chat (kept)');
     expect(journey!.pageErrors).toEqual([]);
   });
 });
