@@ -14,7 +14,9 @@ import { t } from '../../shared/text/i18n';
 import { defineScreenChrome } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
 import { presentRefusal } from '../../shared/ui/refusal';
-import { fetchPerson, setBlock, toggleFavorite } from '../../data/people';
+import { fetchPerson, keptPerson, setBlock, toggleFavorite } from '../../data/people';
+import { KeptScreen } from '../../data/kept-screen';
+import { keptHint } from '../../shared/ui/kept-hint';
 import { requestRecord, readSessionInto } from '../../shared/session/request-record';
 import { Sending } from '../../shared/ui/progress';
 import { openPhoto } from '../../components/photo-viewer';
@@ -43,6 +45,7 @@ export class CompositePage extends Page<PersonParams> {
 
   private ready?: Promise<boolean>;
   readonly unblocking = new Sending(this);
+  readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getComposite(), loadsOnEachShowing: true });
 
   protected override created(): void {
     const { item_id, composite_id } = this.navParams;
@@ -54,6 +57,7 @@ export class CompositePage extends Page<PersonParams> {
     if (given(composite_id)) this.userPostData.composite_id = composite_id!;
     this.ready = readSessionInto(this.userPostData).then((details) => {
       this.userDetails = details;
+      if (details) void this.kept.offer(keptPerson(this.userPostData), (answer) => this.showPerson(answer));
       return details !== undefined;
     });
   }
@@ -69,6 +73,11 @@ export class CompositePage extends Page<PersonParams> {
     if (!answer) return;
     this.responseData = answer;
     if (!answer.compositeData) return;
+    this.kept.answered();
+    this.showPerson(answer);
+  }
+
+  private showPerson(answer: CompositeAnswer): void {
     this.dataSet = answer.bodygraphData;
     this.compositeData = answer.compositeData;
     this.isFavorite = this.favoriteKnown = this.dataSet?.isFavorite === true;
@@ -143,6 +152,7 @@ export class CompositePage extends Page<PersonParams> {
           role=${scrollable ? 'region' : nothing}
           aria-label=${scrollable ? t('composite') : nothing}
         >
+          ${keptHint(this.kept.shown)}
           ${
             this.info === 'design'
               ? designView(
