@@ -7,6 +7,8 @@
 // - a chat of 5,000 entries opened (time to its newest entry, longest task while opening) and
 //   scrolled from the newest to the oldest and back, its older entries built on the way up.
 // Each figure is printed beside its goal; the run exits non-zero when a goal is missed.
+// Settings: SENDS, HISTORY, PACE_MS (0 sends back to back, each push then landing in the previous
+// one's 300 ms scroll, whose frames it waits for), LONG_CHAT (0 leaves the long chat out).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
