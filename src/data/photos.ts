@@ -38,9 +38,9 @@ export async function photosAvailable(record: Envelope): Promise<boolean> {
   return presence === 'present';
 }
 
-/** A service answered 404 for an endpoint of one's own photos or posts: the controls go. */
-export function photosAbsent(): void {
-  presence = 'absent';
+/** Whether the service is known to have no photos (nor posts): it answered 404. */
+export function photosKnownAbsent(): boolean {
+  return presence === 'absent';
 }
 
 /** Sends one photo; the answer carries the stored photo. */

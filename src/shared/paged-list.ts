@@ -117,6 +117,11 @@ export class PagedList<A, I> implements ReactiveController {
     await loading;
   }
 
+  /** Changes the rows on show without asking the service (a post of one's own added or deleted). */
+  edit(change: (items: I[]) => I[]): void {
+    this.show(change(this.items));
+  }
+
   /** The service's answer holds no rows: the screen may say so. */
   get empty(): boolean {
     return this.answered && this.items.length === 0;

@@ -1,5 +1,8 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { add } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
 import type { FeedAnswer, FeedItem, FeedPageRecord, FeedRequest } from '../../../contract/feed';
 import { Page } from '../../shared/nav/page';
@@ -11,8 +14,15 @@ import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
 import { feedCards } from '../../components/feedcomponent/feed-cards';
 import { fetchFeed, takeFirstFeedPage } from '../../data/feed';
+import { photosAvailable, photosKnownAbsent } from '../../data/photos';
+import { presentToast } from '../../shared/ui/toast';
+import { push } from '../../shared/nav/nav';
+import { OwnPostEdits } from '../../components/feedcomponent/own-post-edits';
 
 defineScreenChrome();
+for (const define of [defineButton, defineIcon]) define();
+
+export const POSTS_UNAVAILABLE = 'Этот сервис пока не принимает записи.';
 
 /**
  * The feed: posts page by page from 0, more appended near the end, pull-to-refresh from the
@@ -44,15 +54,34 @@ export class FeedPage extends Page {
     },
   });
 
+  /**
+   * The "+" shows unless the service is known to take no posts of one's own. The feed asks
+   * nothing more at its start: whether it does is asked on the first tap (see `newPost`).
+   */
+  @state() canPost = !photosKnownAbsent();
+
   get photos(): FeedItem[] {
     return this.list.items;
   }
+
+  readonly ownPosts = new OwnPostEdits(this, this.list, true);
 
   protected override async created(): Promise<void> {
     this.userDetails = await readSessionInto(this.userPostData);
     if (!this.userDetails) return;
     this.early = takeFirstFeedPage(this.userPostData);
     await this.getFeed('all');
+  }
+
+  /** Opens "Новая запись"; a service without posts (it answers 404 for photos) hides the "+" instead. */
+  async newPost(): Promise<void> {
+    if (!this.userDetails) return;
+    if (!(await photosAvailable({ user_id: this.userDetails.user_id, token: this.userDetails.token }))) {
+      this.canPost = !photosKnownAbsent();
+      if (!this.canPost) void presentToast(POSTS_UNAVAILABLE);
+      return;
+    }
+    await push(this, 'new-post-page', {}).catch(() => undefined);
   }
 
   getFeed(feedType: string): Promise<void> {
@@ -82,7 +111,16 @@ export class FeedPage extends Page {
 
   protected override render() {
     return html`
-      ${screenHeader(t('Feed'))}
+      ${screenHeader(
+        t('Feed'),
+        this.canPost
+          ? html`<ion-buttons slot="end">
+              <ion-button class="vlm-new-post" aria-label="Новая запись" @click=${() => void this.newPost()}
+                ><ion-icon slot="icon-only" aria-hidden="true" .icon=${add}></ion-icon
+              ></ion-button>
+            </ion-buttons>`
+          : nothing,
+      )}
       <ion-content>${pagedRefresher(this)} ${feedCards(this.photos)} ${pagedInfiniteScroll(this, ' Еще...')}</ion-content>
     `;
   }

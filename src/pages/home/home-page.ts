@@ -14,6 +14,8 @@ import { push } from '../../shared/nav/nav';
 import { fetchChart, keptChart } from '../../data/chart';
 import { myDesignCards, plain } from '../../components/chart/cards';
 import { firstLoadSpinner } from '../../shared/ui/progress';
+import { fetchPhotos, OWN_PHOTOS_CHANGED, type OwnPhotosDetail } from '../../data/photos';
+import './home-page.css';
 
 defineScreenChrome();
 
@@ -34,6 +36,23 @@ export class HomePage extends Page {
   /** The chart drawn is the one kept on the device, shown until the service answers. */
   @state() keptShown = false;
 
+  /** The user's own first photo, the picture others see; none without photos or on a service without them. */
+  @state() ownPicture = '';
+
+  private readonly photosChanged = (event: Event) => {
+    this.ownPicture = (event as CustomEvent<OwnPhotosDetail>).detail.photos[0]?.thumbnail ?? '';
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener(OWN_PHOTOS_CHANGED, this.photosChanged);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener(OWN_PHOTOS_CHANGED, this.photosChanged);
+  }
+
   /** Settles once the session has been read, so a showing that comes first waits for it. */
   private sessionRead?: Promise<void>;
   /** The first showing's answer, asked for as the screen is created: it travels while the screen is first drawn. */
@@ -50,6 +69,9 @@ export class HomePage extends Page {
       if (!details) return;
       this.firstAnswer = fetchChart(this.userPostData);
       void this.showKept(details.user_id);
+      void fetchPhotos(this.userPostData).then((answer) => {
+        if (answer && Array.isArray(answer.photos)) this.ownPicture = answer.photos[0]?.thumbnail ?? '';
+      });
     });
   }
 
@@ -106,6 +128,7 @@ export class HomePage extends Page {
         <div class="vlm-my-design ${this.keptShown ? 'vlm-kept' : ''}" tabindex="0" role="region" aria-label=${t('My design')}>
           ${this.keptShown ? html`<p class="vlm-kept-hint">Сохранённое</p>` : null}
           <div class="vlm-user-block">
+            ${this.ownPicture ? html`<img class="vlm-own-photo" src=${this.ownPicture} alt="Моё фото" width="96" height="96" />` : null}
             <h2>${plain(this.userDetails?.name)}</h2>
             <div class="vlm-age">${plain(this.dataSet?.age)}</div>
           </div>
