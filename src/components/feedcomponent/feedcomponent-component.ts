@@ -1,6 +1,6 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { chatbubbleOutline, heart, heartOutline } from 'ionicons/icons';
+import { chatbubbleOutline, ellipsisHorizontal, heart, heartOutline } from 'ionicons/icons';
 import type { Id, UserDetails } from '../../../contract/common';
 import type { FeedItem, LikeAnswer, LikeRequest } from '../../../contract/feed';
 import { toggleLike } from '../../data/feed';
@@ -10,10 +10,11 @@ import { presentRefusal } from '../../shared/ui/refusal';
 import { sameId } from '../../shared/text/ids';
 import { push } from '../../shared/nav/nav';
 import { showMyDesign } from '../../shared/nav/my-design';
-import { COMMENT_ADDED, type CommentAddedDetail } from '../../shared/ui/comment-added';
+import { COMMENT_ADDED, COMMENT_DELETED, type CommentAddedDetail } from '../../shared/ui/comment-added';
 import { cardSession } from './card-session';
 import { inlineIcon } from './icons';
 import { watchOffscreen } from './offscreen';
+import { photosKnownAbsent } from '../../data/photos';
 import './feedcomponent.css';
 
 /** A card's height before it is drawn: a square picture as wide as the list, and the lines around it. */
@@ -26,6 +27,7 @@ function likelyHeight(photo: FeedItem | undefined): number {
 const HEART = inlineIcon(heart);
 const HEART_OUTLINE = inlineIcon(heartOutline);
 const BUBBLE = inlineIcon(chatbubbleOutline);
+const MORE = inlineIcon(ellipsisHorizontal);
 
 /**
  * One post of a feed: author, pictures, tags, the like toggle, caption, the way to its
@@ -157,10 +159,11 @@ export class FeedcomponentComponent extends LitElement {
     const photo = this.photo;
     const counted = (event: Event) => {
       if (!photo || !sameId((event as CustomEvent<CommentAddedDetail>).detail?.item_id, item_id)) return;
-      photo.count_comments = (Number(photo.count_comments) || 0) + 1;
+      photo.count_comments = Math.max(0, (Number(photo.count_comments) || 0) + (event.type === COMMENT_DELETED ? -1 : 1));
       this.requestUpdate();
     };
     window.addEventListener(COMMENT_ADDED, counted);
+    window.addEventListener(COMMENT_DELETED, counted);
     // The modal's code ships apart from the feed: most cards are never opened.
     return import('../../shared/nav/modal')
       .then(({ openModal }) => openModal('comments-page', { item_id, object_type_id: 1 }, { stack: true }))
@@ -168,7 +171,22 @@ export class FeedcomponentComponent extends LitElement {
         () => undefined,
         () => undefined,
       )
-      .finally(() => window.removeEventListener(COMMENT_ADDED, counted));
+      .finally(() => {
+        window.removeEventListener(COMMENT_ADDED, counted);
+        window.removeEventListener(COMMENT_DELETED, counted);
+      });
+  }
+
+  /** The post's menu: "Удалить" for one's own, "Пожаловаться" for another's. */
+  async openMenu(photo: FeedItem): Promise<void> {
+    if (!(await this.sessionRead) || !this.userDetails) return;
+    const { openPostMenu } = await import('./post-menu');
+    await openPostMenu(this, photo, this.userDetails).catch(() => undefined);
+  }
+
+  /** A service without posts of one's own deletes none: one's own card then has no menu. */
+  private hasMenu(photo: FeedItem): boolean {
+    return !(sameId(photo.owner_id, this.userDetails?.user_id) && photosKnownAbsent());
   }
 
   private onSlides(event: Event): void {
@@ -228,6 +246,9 @@ export class FeedcomponentComponent extends LitElement {
           <button class="vlm-owner-name" type="button" @click=${() => this.goToProfile(photo.owner_id)}>${photo.owner_name}</button>
           <div class="vlm-owner-info">${richHtml(photo.owner_info)}</div>
         </div>
+        ${this.hasMenu(photo)
+          ? html`<button class="vlm-post-menu" type="button" aria-label="Действия с записью" aria-haspopup="dialog" @click=${() => this.openMenu(photo)}>${MORE}</button>`
+          : nothing}
       </header>
       ${this.pictures(photo)}
       ${

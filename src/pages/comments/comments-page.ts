@@ -14,8 +14,10 @@ import { addComment, fetchComments } from '../../data/feed';
 import { presentRefusal } from '../../shared/ui/refusal';
 import { closeModal } from '../../shared/nav/modal';
 import { push } from '../../shared/nav/nav';
-import { sayCommentAdded } from '../../shared/ui/comment-added';
+import { sayCommentAdded, sayCommentDeleted } from '../../shared/ui/comment-added';
 import { commentList } from './comment-thread';
+import type { ReplyRecord } from '../../../contract/feed';
+import { sameId } from '../../shared/text/ids';
 import { VoicePlayer } from './voice-player';
 import './comments-page.css';
 
@@ -94,6 +96,31 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
     }
   }
 
+  /** A comment's menu: deleting one's own, after a question, or a complaint about another's. */
+  async commentMenu(record: ReplyRecord): Promise<void> {
+    const me = this.userDetails;
+    const comment_id = record.id;
+    if (!me || comment_id === undefined) return;
+    const { chooseAction, confirmAction } = await import('../../shared/ui/choices');
+    if (!sameId(record.user_id, me.user_id)) {
+      if ((await chooseAction('Комментарий', [{ text: 'Пожаловаться', value: 'complain' }])) !== 'complain') return;
+      if (record.user_id !== undefined) await push(this, 'block-page', { item_id: record.user_id, comment_id }).catch(() => undefined);
+      return;
+    }
+    if ((await chooseAction('Комментарий', [{ text: 'Удалить', value: 'delete', destructive: true }])) !== 'delete') return;
+    if (!(await confirmAction('Удалить комментарий?'))) return;
+    const { deleteComment } = await import('../../data/photos');
+    const answer = await deleteComment({ user_id: me.user_id, token: me.token, comment_id });
+    if (!answer) return;
+    if (!answer.ok) {
+      void presentRefusal(answer);
+      return;
+    }
+    const kept = (entry: ReplyRecord) => !sameId(entry.id, comment_id);
+    this.comments = this.comments.filter(kept).map((comment) => (Array.isArray(comment.answer) ? { ...comment, answer: comment.answer.filter(kept) } : comment));
+    sayCommentDeleted(this.userPostData.item_id);
+  }
+
   async back(): Promise<void> {
     await closeModal(this, 'comments-page');
   }
@@ -125,7 +152,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
           <ion-title><span class="vlm-screen-title" role="heading" aria-level="1">Комментарии</span></ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content @click=${() => this.scrollBottom()}>${commentList(this.comments, this.player)}</ion-content>
+      <ion-content @click=${() => this.scrollBottom()}>${commentList(this.comments, this.player, (record) => void this.commentMenu(record))}</ion-content>
       <ion-footer>
         <ion-toolbar>
           <ion-input
