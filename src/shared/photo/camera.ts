@@ -26,10 +26,10 @@ export interface PhotoPicker {
   pick(source: PhotoSource, limit: number): Promise<Picked>;
 }
 
-/** The kinds a picture may have to be taken: by its declared type, as the service checks by content anyway. */
-export function acceptedPhotos(files: readonly Blob[]): Picked {
+/** The pictures of the kinds the service takes, up to the limit: by their declared type, as the service checks the content anyway. */
+function acceptedPhotos(files: readonly Blob[], limit: number): Picked {
   const photos = files.filter((file) => (PHOTO_TYPES as readonly string[]).includes(file.type));
-  return { photos, refused: files.length - photos.length };
+  return { photos: photos.slice(0, limit), refused: files.length - photos.length };
 }
 
 /** The adapter for this platform; on the web `input` gives the screen's file input. */
@@ -60,7 +60,7 @@ async function pickNative(source: PhotoSource, limit: number): Promise<Picked> {
           ];
     const blobs = await Promise.all(paths.filter((path): path is string => Boolean(path)).map((path) => fetch(path).then((answer) => answer.blob())));
     // The plugin hands JPEG; a library photo it passes on unchanged keeps its kind.
-    return acceptedPhotos(blobs.slice(0, limit));
+    return acceptedPhotos(blobs, limit);
   } catch (failure) {
     if (cancelled(failure)) return { photos: [], refused: 0 };
     throw failure;
@@ -84,7 +84,7 @@ function pickWithInput(input: HTMLInputElement | null | undefined, source: Photo
       input.removeEventListener('change', changed);
       input.removeEventListener('cancel', closed);
       waiting.delete(input);
-      resolve(acceptedPhotos(files.slice(0, limit)));
+      resolve(acceptedPhotos(files, limit));
     };
     const changed = () => done(Array.from(input.files ?? []));
     const closed = () => done([]);
