@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+// Ionic's list parts render under jsdom here, as the other screen tests do.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { session } from '../../shared/testing/screen-session';
+import { offline, status, useFakeFetch } from '../../shared/testing/fake-fetch';
+
+vi.mock('../../shared/session/session', async () => ({
+  ...(await import('../../shared/testing/screen-session')).sessionModule,
+  readUserDetails: async () => session.details,
+}));
+vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+
+const service = useFakeFetch();
+const photo = { id: 'p1', image: '/vlm/photo/p1.webp', thumbnail: '/vlm/photo/p1-s.webp' };
+
+const { SettingsPage } = await import('./settings-page');
+const { sayOwnPhotosChanged } = await import('../../data/photos');
+
+beforeEach(() => {
+  session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
+});
+afterEach(() => document.body.replaceChildren());
+
+async function open(answer: unknown) {
+  service.reply('photos', answer);
+  const page = new SettingsPage();
+  document.body.append(page);
+  await vi.waitFor(() => expect(service.bodies('photos')).toHaveLength(1));
+  // Let the answer (or failure) reach the screen.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await page.updateComplete;
+  return page;
+}
+
+const rows = (page: Element) => [...page.querySelectorAll('ion-item')].map((item) => item.getAttribute('data-row'));
+const SIX = ['Profile data', 'Transit', 'Cycles', 'Feed', 'Blocked', 'Exit'];
+
+describe('the settings screen', () => {
+  it.each([
+    { case: 'a service with photos, none yet', answer: { photos: [] }, rows: [...SIX, 'photos'], avatar: false },
+    { case: 'a service with photos, one kept', answer: { photos: [photo] }, rows: [...SIX, 'photos'], avatar: true },
+    { case: 'a service without them (404)', answer: status(404), rows: SIX, avatar: false },
+    { case: 'no connection', answer: offline, rows: SIX, avatar: false },
+  ])('keeps its six rows, and "Мои фото" below them only for $case', async ({ answer, rows: expected, avatar }) => {
+    const page = await open(answer);
+    expect(rows(page)).toEqual(expected);
+    expect(service.bodies('photos')).toEqual([{ user_id: 7, token: 'tk' }]);
+    expect(page.querySelector('.vlm-settings-more ion-avatar img')?.getAttribute('src') ?? null).toBe(avatar ? photo.thumbnail : null);
+  });
+
+  it('shows the new first photo as soon as the photos change', async () => {
+    const page = await open({ photos: [] });
+    sayOwnPhotosChanged([photo]);
+    await page.updateComplete;
+    expect(page.querySelector('.vlm-settings-more ion-avatar img')?.getAttribute('src')).toBe(photo.thumbnail);
+  });
+});
