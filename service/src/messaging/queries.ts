@@ -96,15 +96,23 @@ export async function openConversation(db: DB, userId: number, otherId: number, 
 }
 
 /** The people of a list of conversations, with their birth data when they have entered it, in one query. */
-export async function peopleOf(db: DB, ids: number[]): Promise<Map<number, { id: number; first_name: string; portrait_key: string; birth?: StoredBirthData }>> {
+export async function peopleOf(
+  db: DB,
+  ids: number[],
+): Promise<Map<number, { id: number; first_name: string; portrait_key: string; face_photo: string | null; birth?: StoredBirthData }>> {
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.portrait_key', ...BIRTH_COLUMNS])
+    .select(['users.id', 'users.first_name', 'users.portrait_key', 'users.face_photo', ...BIRTH_COLUMNS])
     .where('users.id', 'in', [...new Set(ids)])
     .execute();
-  return new Map(rows.map((row) => [row.id, { id: row.id, first_name: row.first_name, portrait_key: row.portrait_key, birth: storedBirthOf(row) }]));
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      { id: row.id, first_name: row.first_name, portrait_key: row.portrait_key, face_photo: row.face_photo, birth: storedBirthOf(row) },
+    ]),
+  );
 }
 
 /** The most recent messages of a conversation, oldest first. */

@@ -4,10 +4,14 @@ import type { BirthData } from '../../../contract/chart.ts';
 import type { EnvironmentEntry, PersonRow } from '../../../contract/people.ts';
 import { UnchartableBirth, ageOn, chartCore, yearsText, type LunarNode, type StoredBirth, TYPES } from '../chart/index.ts';
 import { escapeMarkup } from '../core/escape.ts';
+import { faceUrl, type Face } from '../photos/index.ts';
 
-/** Where an account's portrait is served: by its random key, never by the account's id. */
-export function portraitUrl(origin: string, portraitKey: string): string {
-  return `${origin}/vlm/portraits/${portraitKey}.svg`;
+/**
+ * The picture of an account: its first own photo (`full` for a screen of its own, small for
+ * lists), else its generated portrait, served by its random key, never by the account's id.
+ */
+export function portraitUrl(origin: string, person: Face, size: 'full' | 'small' = 'small'): string {
+  return faceUrl(origin, person, size);
 }
 
 /** Where the portrait of a person in someone's environment is served: `e<entry id>`, drawn for any id, so it tells nothing. */
@@ -41,16 +45,11 @@ export function chartSummary(birth: StoredBirth | undefined, now: Date, node: Lu
   }
 }
 
-export function personRow(
-  person: { id: number; first_name: string; portrait_key: string; birth?: StoredBirth },
-  origin: string,
-  now: Date,
-  node: LunarNode,
-): PersonRow {
+export function personRow(person: Face & { id: number; first_name: string; birth?: StoredBirth }, origin: string, now: Date, node: LunarNode): PersonRow {
   const summary = chartSummary(person.birth, now, node);
   return {
     id: person.id,
-    image: portraitUrl(origin, person.portrait_key),
+    image: portraitUrl(origin, person),
     first_name: person.first_name,
     age: summary.age,
     type: { title: summary.type },

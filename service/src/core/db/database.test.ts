@@ -219,6 +219,7 @@ describe.runIf(!process.env.VELMORA_TEST_DATABASE_URL)('the SQLite file', () => 
           recovery_hash: null,
           recovery_expires_at: null,
           portrait_key: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+          face_photo: null,
         })),
       );
       expect(idsOf(after.schema_migrations)).toEqual(migrations.map((m) => m.id));

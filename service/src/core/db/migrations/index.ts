@@ -19,6 +19,8 @@ import { russianPlaceLabels } from './043-russian-place-labels.ts';
 import { complaintOnce } from './044-complaint-once.ts';
 import { portraitKeys } from './045-portrait-keys.ts';
 import { messageClientId } from './046-message-client-id.ts';
+import { photos } from './051-photos.ts';
+import { facePhoto } from './052-face-photo.ts';
 
 export interface Migration {
   id: number;
@@ -48,4 +50,6 @@ export const migrations: Migration[] = [
   complaintOnce,
   portraitKeys,
   messageClientId,
+  photos,
+  facePhoto,
 ];
