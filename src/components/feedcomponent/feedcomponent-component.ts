@@ -1,6 +1,6 @@
-import { html, LitElement, nothing, type PropertyValues } from 'lit';
+import { html, LitElement, nothing, svg, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { chatbubbleOutline, ellipsisHorizontal, heart, heartOutline } from 'ionicons/icons';
+import { chatbubbleOutline, heart, heartOutline } from 'ionicons/icons';
 import type { Id, UserDetails } from '../../../contract/common';
 import type { FeedItem, LikeAnswer, LikeRequest } from '../../../contract/feed';
 import { toggleLike } from '../../data/feed';
@@ -27,7 +27,10 @@ function likelyHeight(photo: FeedItem | undefined): number {
 const HEART = inlineIcon(heart);
 const HEART_OUTLINE = inlineIcon(heartOutline);
 const BUBBLE = inlineIcon(chatbubbleOutline);
-const MORE = inlineIcon(ellipsisHorizontal);
+/** Three dots, drawn as circles (the inline icon takes paths only). */
+const MORE = svg`<svg class="vlm-icon" viewBox="0 0 512 512" aria-hidden="true">
+  <circle cx="96" cy="256" r="48"></circle><circle cx="256" cy="256" r="48"></circle><circle cx="416" cy="256" r="48"></circle>
+</svg>`;
 
 /**
  * One post of a feed: author, pictures, tags, the like toggle, caption, the way to its

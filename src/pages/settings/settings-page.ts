@@ -12,6 +12,7 @@ import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
 import { readUserDetails, signOut } from '../../shared/session/session';
 import { fetchPhotos, OWN_PHOTOS_CHANGED, type OwnPhotosDetail } from '../../data/photos';
+import './settings-page.css';
 
 defineScreenChrome();
 for (const define of [defineList, defineListHeader, defineItem, defineLabel, defineAvatar]) define();
