@@ -369,7 +369,7 @@ describe('every screen under the accessibility checker', () => {
     expect(journey!.pageErrors).toEqual([]);
   });
 
-  it('signed in: one\'s own photos, the crop of a new one, a post of one\'s own and the menus of cards', async () => {
+  it("signed in: one's own photos, the crop of a new one, a post of one's own and the menus of cards", async () => {
     const page = await signedInOnFeed();
     const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c06040' } })
       .jpeg()

@@ -51,7 +51,7 @@ async function pickAndCrop(page: Page, screen: string, files: { name: string; mi
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet button', { hasText: 'Выбрать из галереи' }).click();
   const opened = await chooser;
-  expect(await opened.element().evaluate((input, name) => input.closest(name) !== null, screen)).toBe(true);
+  expect(await opened.element().evaluate((input, name) => (input as Element).closest(name) !== null, screen)).toBe(true);
   expect(opened.isMultiple()).toBe(files.length > 1);
   await opened.setFiles(files);
   for (let crop = 0; crop < files.length; crop += 1) {
@@ -70,7 +70,7 @@ async function pickAndCrop(page: Page, screen: string, files: { name: string; mi
 const loaded = (page: Page, selector: string) =>
   page.locator(selector).evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
 
-describe('one\'s own photos and posts', () => {
+describe("one's own photos and posts", () => {
   it('uploads a photo through the file input; it shows on My design and in settings, in the search row another user sees, and in the chat', async () => {
     const anna = await startJourney();
     journeys.push(anna);
@@ -79,7 +79,9 @@ describe('one\'s own photos and posts', () => {
     const a = await account(anna, 'Анна', 'female');
     const i = await account(anna, 'Иван', 'male');
     const envelope = (s: Session) => ({ user_id: s.userData.user_id, token: s.userData.token });
-    expect(await anna.api.post('addmessage', { ...envelope(a), conversation_id: '', object_id: i.userData.user_id, message: 'Привет!' })).toMatchObject({ ok: true });
+    expect(await anna.api.post('addmessage', { ...envelope(a), conversation_id: '', object_id: i.userData.user_id, message: 'Привет!' })).toMatchObject({
+      ok: true,
+    });
 
     const { page } = anna;
     const home = (tag: string) => onTop(page, tag, tabNav('home'));
@@ -180,7 +182,14 @@ describe('one\'s own photos and posts', () => {
     await page.locator('ion-action-sheet button', { hasText: 'Удалить' }).click();
     await page.locator('ion-alert button', { hasText: 'Удалить' }).click();
     await poll(() => cards.first().locator('.vlm-title').innerText()).not.toContain('Вечер в горах');
-    const tag = (await j.api.post('tag', { user_id: me.userData.user_id, token: me.userData.token, limitStart: 0, reset: false, photo_id: '', tag_name: 'закат_e2e' })) as {
+    const tag = (await j.api.post('tag', {
+      user_id: me.userData.user_id,
+      token: me.userData.token,
+      limitStart: 0,
+      reset: false,
+      photo_id: '',
+      tag_name: 'закат_e2e',
+    })) as {
       tag: { photos: unknown[] };
     };
     expect(tag.tag.photos).toEqual([]);

@@ -1,8 +1,7 @@
 import type { Envelope } from '../../contract/common';
-import { PHOTO_FIELD, type PhotoRecord, type PhotosAnswer } from '../../contract/photos';
+import { PHOTO_FIELD, type PhotoRecord, type PhotosAnswer, type UploadPhotoAnswer } from '../../contract/photos';
 import { authService, endpointCall, TransportError } from './auth-service';
 import { uploadForm, type Upload } from './upload';
-import type { UploadPhotoAnswer } from '../../contract/photos';
 
 export const deletePhoto = endpointCall('delete-photo');
 export const orderPhotos = endpointCall('order-photos');
@@ -45,7 +44,12 @@ export function photosKnownAbsent(): boolean {
 
 /** Sends one photo; the answer carries the stored photo. */
 export function uploadPhoto(record: Envelope, photo: Blob, onProgress?: (sent: number) => void): Upload<UploadPhotoAnswer> {
-  return uploadForm('upload-photo', { user_id: record.user_id, token: record.token }, [{ field: PHOTO_FIELD, blob: photo, filename: photoFileName(photo) }], onProgress);
+  return uploadForm(
+    'upload-photo',
+    { user_id: record.user_id, token: record.token },
+    [{ field: PHOTO_FIELD, blob: photo, filename: photoFileName(photo) }],
+    onProgress,
+  );
 }
 
 /** A file name whose ending matches the bytes, as services tend to expect. */

@@ -10,7 +10,15 @@ const photo = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'imag
 describe('uploadForm', () => {
   it('sends the text fields before the files, to the endpoint under the API address, and reports the part sent', async () => {
     const seen: number[] = [];
-    const upload = uploadForm('add-post', record, [{ field: 'photos', blob: photo(), filename: 'photo-1.jpg' }, { field: 'photos', blob: photo(), filename: 'photo-2.jpg' }], (sent) => seen.push(sent));
+    const upload = uploadForm(
+      'add-post',
+      record,
+      [
+        { field: 'photos', blob: photo(), filename: 'photo-1.jpg' },
+        { field: 'photos', blob: photo(), filename: 'photo-2.jpg' },
+      ],
+      (sent) => seen.push(sent),
+    );
     const [sent] = xhr.uploads;
     expect(sent.method).toBe('POST');
     expect(sent.url).toMatch(/\/vlm\/api\/add-post$/);

@@ -8,7 +8,7 @@ import { sayIfSessionEnded } from './auth-service';
 export type UploadEndpoint = (typeof UPLOAD_ENDPOINTS)[number];
 
 /** Longer than the service's own 120 s for an upload, so its answer (or refusal) arrives first. */
-export const UPLOAD_TIMEOUT_MS = 150_000;
+const UPLOAD_TIMEOUT_MS = 150_000;
 
 /** One file of a form: its field, its bytes and the file name the service sees. */
 export interface UploadFile {
@@ -18,7 +18,7 @@ export interface UploadFile {
 }
 
 /** Why an upload did not bring an answer: in Russian for the user, and what happened for the code. */
-export class UploadFailure extends Error {
+class UploadFailure extends Error {
   constructor(
     readonly kind: 'offline' | 'timeout' | 'status' | 'not-json' | 'cancelled',
     readonly text: string,
@@ -30,7 +30,7 @@ export class UploadFailure extends Error {
 }
 
 export const UPLOAD_CANCELLED = 'Отправка отменена';
-export const UPLOAD_TIMED_OUT = 'Отправка заняла слишком много времени. Попробуйте ещё раз.';
+const UPLOAD_TIMED_OUT = 'Отправка заняла слишком много времени. Попробуйте ещё раз.';
 export const UPLOAD_NOT_TAKEN = 'Сервис не принял фото. Попробуйте ещё раз.';
 
 export interface Upload<A> {

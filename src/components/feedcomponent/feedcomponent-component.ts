@@ -249,9 +249,13 @@ export class FeedcomponentComponent extends LitElement {
           <button class="vlm-owner-name" type="button" @click=${() => this.goToProfile(photo.owner_id)}>${photo.owner_name}</button>
           <div class="vlm-owner-info">${richHtml(photo.owner_info)}</div>
         </div>
-        ${this.hasMenu(photo)
-          ? html`<button class="vlm-post-menu" type="button" aria-label="Действия с записью" aria-haspopup="dialog" @click=${() => this.openMenu(photo)}>${MORE}</button>`
-          : nothing}
+        ${
+          this.hasMenu(photo)
+            ? html`<button class="vlm-post-menu" type="button" aria-label="Действия с записью" aria-haspopup="dialog" @click=${() => this.openMenu(photo)}>
+                ${MORE}
+              </button>`
+            : nothing
+        }
       </header>
       ${this.pictures(photo)}
       ${

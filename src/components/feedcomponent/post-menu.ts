@@ -29,6 +29,6 @@ export async function openPostMenu(card: Element, post: FeedItem, me: UserDetail
 }
 
 /** The complaint of the block screen, about the author, with the post or comment attached. */
-export function complain(from: Element, item_id: Id, attached: { post_id: Id } | { comment_id: Id }): Promise<void> {
+function complain(from: Element, item_id: Id, attached: { post_id: Id } | { comment_id: Id }): Promise<void> {
   return push(from, 'block-page', { item_id, ...attached });
 }

@@ -6,7 +6,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
-import type { AddCommentAnswer, CommentRecord, CommentsAnswer, CommentsRequest } from '../../../contract/feed';
+import type { AddCommentAnswer, CommentRecord, CommentsAnswer, CommentsRequest, ReplyRecord } from '../../../contract/feed';
 import { Page } from '../../shared/nav/page';
 import { defineScreenChrome } from '../../shared/ui/chrome';
 import { requireSession } from '../../shared/session/session';
@@ -16,7 +16,6 @@ import { closeModal } from '../../shared/nav/modal';
 import { push } from '../../shared/nav/nav';
 import { sayCommentAdded, sayCommentDeleted } from '../../shared/ui/comment-added';
 import { commentList } from './comment-thread';
-import type { ReplyRecord } from '../../../contract/feed';
 import { sameId } from '../../shared/text/ids';
 import { VoicePlayer } from './voice-player';
 import './comments-page.css';
@@ -117,7 +116,9 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
       return;
     }
     const kept = (entry: ReplyRecord) => !sameId(entry.id, comment_id);
-    this.comments = this.comments.filter(kept).map((comment) => (Array.isArray(comment.answer) ? { ...comment, answer: comment.answer.filter(kept) } : comment));
+    this.comments = this.comments
+      .filter(kept)
+      .map((comment) => (Array.isArray(comment.answer) ? { ...comment, answer: comment.answer.filter(kept) } : comment));
     sayCommentDeleted(this.userPostData.item_id);
   }
 

@@ -38,7 +38,7 @@ const titles = (root: Element) => [...root.querySelectorAll('.vlm-title')].map((
 const plus = (feed: Element) => feed.querySelector<HTMLElement>('ion-button.vlm-new-post');
 
 // The cases run in order: what the app learns of the service's posts it keeps.
-describe('one\'s own posts in the feed', () => {
+describe("one's own posts in the feed", () => {
   it('puts a published post on top of the feed at once, and takes a deleted one out of the feed and the tag screen', async () => {
     service.reply('feed', { feed: { photos: [feedItem(1), feedItem(2)] } });
     service.reply('tag', { tag: { photos: [feedItem(2)] } });

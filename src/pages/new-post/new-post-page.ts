@@ -110,11 +110,13 @@ export class NewPostPage extends Page {
       ${screenHeader('Новая запись')}
       <ion-content class="ion-padding">
         ${this.photoStrip()}
-        ${room > 0
-          ? html`<ion-button class="vlm-add-post-photo" fill="outline" expand="block" ?disabled=${this.upload.sending} @click=${() => void this.addPhotos()}
-              >Добавить фото</ion-button
-            >`
-          : nothing}
+        ${
+          room > 0
+            ? html`<ion-button class="vlm-add-post-photo" fill="outline" expand="block" ?disabled=${this.upload.sending} @click=${() => void this.addPhotos()}
+                >Добавить фото</ion-button
+              >`
+            : nothing
+        }
         <ion-textarea
           class="vlm-post-caption"
           label="Подпись"
@@ -128,11 +130,13 @@ export class NewPostPage extends Page {
           ?disabled=${this.upload.sending}
           @ionInput=${(event: Event) => (this.caption = String((event.target as HTMLIonTextareaElement).value ?? ''))}
         ></ion-textarea>
-        ${tags.length > 0
-          ? html`<ul class="vlm-post-tags" aria-label="Теги">
-              ${tags.map((tag) => html`<li class="vlm-post-tag">#${tag}</li>`)}
-            </ul>`
-          : nothing}
+        ${
+          tags.length > 0
+            ? html`<ul class="vlm-post-tags" aria-label="Теги">
+                ${tags.map((tag) => html`<li class="vlm-post-tag">#${tag}</li>`)}
+              </ul>`
+            : nothing
+        }
         ${uploadStatus(this.upload, 'Запись')}
         <ion-button class="vlm-publish" expand="block" ?disabled=${!this.canPublish} @click=${() => void this.publish()}>Опубликовать</ion-button>
         <input class="vlm-file-input" type="file" accept=${PHOTO_ACCEPT} hidden aria-hidden="true" tabindex="-1" />

@@ -155,48 +155,48 @@ export class PhotoCropPage extends Page<{ data?: Blob }> {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-button class="vlm-crop-cancel" @click=${() => this.cancel()}>Отмена</ion-button></ion-buttons>
           <ion-title><span class="vlm-screen-title" role="heading" aria-level="1">Кадр</span></ion-title>
-          <ion-buttons slot="end"
-            ><ion-button class="vlm-crop-done" strong ?disabled=${!this.view} @click=${() => this.done()}>Готово</ion-button></ion-buttons
-          >
+          <ion-buttons slot="end"><ion-button class="vlm-crop-done" strong ?disabled=${!this.view} @click=${() => this.done()}>Готово</ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
         ${this.problem ? html`<p class="vlm-crop-problem" role="alert">${this.problem}</p>` : nothing}
-        ${this.view
-          ? html`<canvas
-                class="vlm-crop-canvas"
-                tabindex="0"
-                role="img"
-                aria-label="Кадр фото. Стрелки двигают кадр, плюс и минус меняют масштаб."
-                @keydown=${this.onKey}
-                @pointerdown=${this.onPointerDown}
-                @pointermove=${this.onPointerMove}
-                @pointerup=${this.onPointerUp}
-                @pointercancel=${this.onPointerUp}
-                @wheel=${this.onWheel}
-              ></canvas>
-              <div class="vlm-crop-controls">
-                ${this.panButton('Сдвинуть кадр влево', arrowBack, -PAN_STEP, 0)} ${this.panButton('Сдвинуть кадр вверх', arrowUp, 0, -PAN_STEP)}
-                ${this.panButton('Сдвинуть кадр вниз', arrowDown, 0, PAN_STEP)} ${this.panButton('Сдвинуть кадр вправо', arrowForward, PAN_STEP, 0)}
-              </div>
-              <div class="vlm-crop-zoom">
-                <ion-button fill="clear" aria-label="Отдалить" @click=${() => this.zoom(zoom / ZOOM_STEP)}
-                  ><ion-icon slot="icon-only" aria-hidden="true" .icon=${removeOutline}></ion-icon
-                ></ion-button>
-                <input
-                  type="range"
-                  aria-label="Масштаб"
-                  min="1"
-                  max=${CROP_ZOOM_MAX}
-                  step="0.05"
-                  .value=${String(zoom)}
-                  @input=${(event: Event) => this.zoom(Number((event.target as HTMLInputElement).value))}
-                />
-                <ion-button fill="clear" aria-label="Приблизить" @click=${() => this.zoom(zoom * ZOOM_STEP)}
-                  ><ion-icon slot="icon-only" aria-hidden="true" .icon=${addOutline}></ion-icon
-                ></ion-button>
-              </div>`
-          : nothing}
+        ${
+          this.view
+            ? html`<canvas
+                  class="vlm-crop-canvas"
+                  tabindex="0"
+                  role="img"
+                  aria-label="Кадр фото. Стрелки двигают кадр, плюс и минус меняют масштаб."
+                  @keydown=${this.onKey}
+                  @pointerdown=${this.onPointerDown}
+                  @pointermove=${this.onPointerMove}
+                  @pointerup=${this.onPointerUp}
+                  @pointercancel=${this.onPointerUp}
+                  @wheel=${this.onWheel}
+                ></canvas>
+                <div class="vlm-crop-controls">
+                  ${this.panButton('Сдвинуть кадр влево', arrowBack, -PAN_STEP, 0)} ${this.panButton('Сдвинуть кадр вверх', arrowUp, 0, -PAN_STEP)}
+                  ${this.panButton('Сдвинуть кадр вниз', arrowDown, 0, PAN_STEP)} ${this.panButton('Сдвинуть кадр вправо', arrowForward, PAN_STEP, 0)}
+                </div>
+                <div class="vlm-crop-zoom">
+                  <ion-button fill="clear" aria-label="Отдалить" @click=${() => this.zoom(zoom / ZOOM_STEP)}
+                    ><ion-icon slot="icon-only" aria-hidden="true" .icon=${removeOutline}></ion-icon
+                  ></ion-button>
+                  <input
+                    type="range"
+                    aria-label="Масштаб"
+                    min="1"
+                    max=${CROP_ZOOM_MAX}
+                    step="0.05"
+                    .value=${String(zoom)}
+                    @input=${(event: Event) => this.zoom(Number((event.target as HTMLInputElement).value))}
+                  />
+                  <ion-button fill="clear" aria-label="Приблизить" @click=${() => this.zoom(zoom * ZOOM_STEP)}
+                    ><ion-icon slot="icon-only" aria-hidden="true" .icon=${addOutline}></ion-icon
+                  ></ion-button>
+                </div>`
+            : nothing
+        }
       </ion-content>
     `;
   }

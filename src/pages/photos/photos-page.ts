@@ -5,7 +5,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { arrowBack, arrowForward, star, trashOutline } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
-import { PHOTOS_MAX, type PhotoRecord, type PhotosAnswer } from '../../../contract/photos';
+import { PHOTOS_MAX, type PhotoRecord, type PhotosAnswer, type UploadPhotoAnswer } from '../../../contract/photos';
 import { Page } from '../../shared/nav/page';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { readSessionInto, requestRecord } from '../../shared/session/request-record';
@@ -14,10 +14,8 @@ import { firstLoadSpinner } from '../../shared/ui/progress';
 import { confirmAction } from '../../shared/ui/choices';
 import { deletePhoto, fetchPhotos, orderPhotos, sayOwnPhotosChanged, uploadPhoto } from '../../data/photos';
 import { photoPicker, PHOTO_ACCEPT } from '../../shared/photo/camera';
-import { choosePhotoSource, pickCroppedPhotos } from '../../shared/photo/pick-photos';
+import { choosePhotoSource, pickCroppedPhotos, previewOf } from '../../shared/photo/pick-photos';
 import { UploadRun, uploadStatus } from '../../components/photos/upload-run';
-import type { UploadPhotoAnswer } from '../../../contract/photos';
-import { previewOf } from '../../shared/photo/pick-photos';
 import { movePhoto } from './order';
 import './photos-page.css';
 
@@ -164,7 +162,11 @@ export class PhotosPage extends Page {
   private tile(photo: PhotoRecord, index: number) {
     const count = this.photos.length;
     const name = `фото ${index + 1}`;
-    const classes = ['vlm-photo-tile', this.drag?.from === index ? 'vlm-dragged' : '', this.drag && this.drag.over === index && this.drag.from !== index ? 'vlm-drop-target' : '']
+    const classes = [
+      'vlm-photo-tile',
+      this.drag?.from === index ? 'vlm-dragged' : '',
+      this.drag && this.drag.over === index && this.drag.from !== index ? 'vlm-drop-target' : '',
+    ]
       .filter(Boolean)
       .join(' ');
     return html`<li class=${classes} data-photo-index=${index}>
@@ -192,12 +194,14 @@ export class PhotosPage extends Page {
     if (!held) return nothing;
     return html`<div class="vlm-held-photo">
       ${held.preview ? html`<img src=${held.preview} alt="Новое фото" />` : nothing}
-      ${this.upload.sending
-        ? nothing
-        : html`<div class="vlm-held-actions">
-            <ion-button class="vlm-retry-upload" size="small" @click=${() => void this.sendHeld()}>Повторить</ion-button>
-            <ion-button class="vlm-drop-upload" size="small" fill="outline" @click=${() => this.dropHeld()}>Убрать</ion-button>
-          </div>`}
+      ${
+        this.upload.sending
+          ? nothing
+          : html`<div class="vlm-held-actions">
+              <ion-button class="vlm-retry-upload" size="small" @click=${() => void this.sendHeld()}>Повторить</ion-button>
+              <ion-button class="vlm-drop-upload" size="small" fill="outline" @click=${() => this.dropHeld()}>Убрать</ion-button>
+            </div>`
+      }
     </div>`;
   }
 
@@ -216,10 +220,12 @@ export class PhotosPage extends Page {
           )}
         </ul>
         ${this.heldView()} ${uploadStatus(this.upload, 'Фото')}
-        ${!this.loading && room > 0 && !this.held
-          ? html`<ion-button class="vlm-add-photo" expand="block" @click=${() => void this.addPhoto()}>Добавить фото</ion-button>
-              <p class="vlm-photos-room">Можно добавить ещё: ${room} из ${PHOTOS_MAX}</p>`
-          : nothing}
+        ${
+          !this.loading && room > 0 && !this.held
+            ? html`<ion-button class="vlm-add-photo" expand="block" @click=${() => void this.addPhoto()}>Добавить фото</ion-button>
+                <p class="vlm-photos-room">Можно добавить ещё: ${room} из ${PHOTOS_MAX}</p>`
+            : nothing
+        }
         <input class="vlm-file-input" type="file" accept=${PHOTO_ACCEPT} hidden aria-hidden="true" tabindex="-1" />
         <p class="vlm-visually-hidden" aria-live="polite">${this.announcement}</p>
       </ion-content>

@@ -29,7 +29,7 @@ export function initialView(width: number, height: number): CropView {
 }
 
 /** The view moved back inside the picture and its zoom kept within bounds. */
-export function clampView(width: number, height: number, view: CropView): CropView {
+function clampView(width: number, height: number, view: CropView): CropView {
   const zoom = clamp(Number.isFinite(view.zoom) ? view.zoom : 1, 1, CROP_ZOOM_MAX);
   const half = Math.min(width, height) / zoom / 2;
   return { zoom, x: clamp(view.x, half, width - half), y: clamp(view.y, half, height - half) };
