@@ -31,11 +31,6 @@ export function onSessionEnded(handler: (() => void) | undefined): void {
   sessionEnded = handler;
 }
 
-/** An answer that came another way than `postData` (an upload) says the session has ended. */
-export function sayIfSessionEnded(answer: unknown): void {
-  if (endsSession(answer)) sessionEnded?.();
-}
-
 /**
  * The one API client. It adds no header of its own, so the browser sends a CORS simple
  * request (text/plain body) and the service is never asked a preflight.

@@ -37,6 +37,8 @@ export async function photosAvailable(record: Envelope): Promise<boolean> {
   return presence === 'present';
 }
 
+export const POSTS_UNAVAILABLE = 'Этот сервис пока не принимает записи.';
+
 /** Whether the service is known to have no photos (nor posts): it answered 404. */
 export function photosKnownAbsent(): boolean {
   return presence === 'absent';

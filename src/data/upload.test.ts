@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+const signedOut = vi.hoisted(() => vi.fn(async () => {}));
+vi.mock('../shared/session/session', () => ({ SESSION_ENDED: 'Сеанс завершён. Войдите снова.', signOut: signedOut }));
+vi.mock('../shared/ui/toast', () => ({ presentToast: async () => {} }));
 import { useFakeXhr } from '../shared/testing/fake-xhr';
 import { NO_CONNECTION } from '../shared/ui/connection-notice';
 import { UPLOAD_CANCELLED, UPLOAD_NOT_TAKEN, uploadFailureText, uploadForm } from './upload';
@@ -61,5 +65,12 @@ describe('uploadForm', () => {
     const upload = uploadForm('upload-photo', { user_id: 7, token: 'tk' }, [{ field: 'photo', blob: photo(), filename: 'photo-1.jpg' }]);
     xhr.uploads[0].answer({ error: { text: 'Фото больше 15 МБ' } });
     await expect(upload.answer).resolves.toEqual({ error: { text: 'Фото больше 15 МБ' } });
+  });
+
+  it('signs out when the answer says the session has ended, as every answer does', async () => {
+    const upload = uploadForm('upload-photo', { user_id: 7, token: 'old' }, [{ field: 'photo', blob: photo(), filename: 'photo-1.jpg' }]);
+    xhr.uploads[0].answer({ error: { text: 'Сессия недействительна', code: 'session' } });
+    await upload.answer;
+    expect(signedOut).toHaveBeenCalledOnce();
   });
 });

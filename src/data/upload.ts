@@ -2,7 +2,8 @@ import type { AnswerOf, RequestOf } from '../../contract/endpoints';
 import type { UPLOAD_ENDPOINTS } from '../../contract/photos';
 import { settings } from '../shared/deployment/settings';
 import { NO_CONNECTION } from '../shared/ui/connection-notice';
-import { sayIfSessionEnded } from './auth-service';
+import { presentToast } from '../shared/ui/toast';
+import { SESSION_ENDED, signOut } from '../shared/session/session';
 
 /** The endpoints that take files: multipart forms, sent by XHR so the progress can be shown. */
 export type UploadEndpoint = (typeof UPLOAD_ENDPOINTS)[number];
@@ -74,7 +75,11 @@ export function uploadForm<N extends UploadEndpoint>(
         reject(new UploadFailure('not-json', UPLOAD_NOT_TAKEN, xhr.status));
         return;
       }
-      sayIfSessionEnded(decoded);
+      if (endsSession(decoded)) {
+        // As for every answer: a session the service has ended signs the user out.
+        void presentToast(SESSION_ENDED).catch(() => undefined);
+        void signOut();
+      }
       resolve(decoded);
     };
     xhr.onerror = () => reject(new UploadFailure('offline', NO_CONNECTION));
@@ -84,6 +89,8 @@ export function uploadForm<N extends UploadEndpoint>(
   });
   return { answer, cancel: () => xhr.abort() };
 }
+
+const endsSession = (answer: unknown) => (answer as { error?: { code?: unknown } } | null)?.error?.code === 'session';
 
 /** The service's own words in an error answer (a refusal sent with an error status, a busy service). */
 function serviceText(body: string): string | undefined {

@@ -14,7 +14,6 @@ import { COMMENT_ADDED, COMMENT_DELETED, type CommentAddedDetail } from '../../s
 import { cardSession } from './card-session';
 import { inlineIcon } from './icons';
 import { watchOffscreen } from './offscreen';
-import { photosKnownAbsent } from '../../data/photos';
 import './feedcomponent.css';
 
 /** A card's height before it is drawn: a square picture as wide as the list, and the lines around it. */
@@ -187,11 +186,6 @@ export class FeedcomponentComponent extends LitElement {
     await openPostMenu(this, photo, this.userDetails).catch(() => undefined);
   }
 
-  /** A service without posts of one's own deletes none: one's own card then has no menu. */
-  private hasMenu(photo: FeedItem): boolean {
-    return !(sameId(photo.owner_id, this.userDetails?.user_id) && photosKnownAbsent());
-  }
-
   private onSlides(event: Event): void {
     const slides = event.currentTarget as HTMLElement;
     const width = slides.clientWidth;
@@ -249,13 +243,7 @@ export class FeedcomponentComponent extends LitElement {
           <button class="vlm-owner-name" type="button" @click=${() => this.goToProfile(photo.owner_id)}>${photo.owner_name}</button>
           <div class="vlm-owner-info">${richHtml(photo.owner_info)}</div>
         </div>
-        ${
-          this.hasMenu(photo)
-            ? html`<button class="vlm-post-menu" type="button" aria-label="Действия с записью" aria-haspopup="dialog" @click=${() => this.openMenu(photo)}>
-                ${MORE}
-              </button>`
-            : nothing
-        }
+        <button class="vlm-post-menu" type="button" aria-label="Действия с записью" aria-haspopup="dialog" @click=${() => this.openMenu(photo)}>${MORE}</button>
       </header>
       ${this.pictures(photo)}
       ${

@@ -2,16 +2,21 @@
 // when a menu is first opened: most cards never open one.
 import type { Id, UserDetails } from '../../../contract/common';
 import type { FeedItem } from '../../../contract/feed';
-import { deletePost } from '../../data/photos';
+import { deletePost, photosKnownAbsent, POSTS_UNAVAILABLE } from '../../data/photos';
+import { sayPostDeleted } from './feed-cards';
 import { chooseAction, confirmAction } from '../../shared/ui/choices';
 import { presentRefusal } from '../../shared/ui/refusal';
 import { presentToast } from '../../shared/ui/toast';
-import { sayPostDeleted } from '../../shared/ui/own-posts';
 import { push } from '../../shared/nav/nav';
 import { sameId } from '../../shared/text/ids';
 
 export async function openPostMenu(card: Element, post: FeedItem, me: UserDetails): Promise<void> {
   if (sameId(post.owner_id, me.user_id)) {
+    // A service without posts of one's own (it answered 404 for photos) deletes none either.
+    if (photosKnownAbsent()) {
+      void presentToast(POSTS_UNAVAILABLE);
+      return;
+    }
     if ((await chooseAction('Запись', [{ text: 'Удалить', value: 'delete', destructive: true }])) !== 'delete') return;
     if (!(await confirmAction('Удалить запись?'))) return;
     const answer = await deletePost({ user_id: me.user_id, token: me.token, post_id: post.id });

@@ -12,17 +12,16 @@ import { presentRefusal } from '../../shared/ui/refusal';
 import { readSessionInto, requestRecord } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
-import { feedCards } from '../../components/feedcomponent/feed-cards';
+import { feedCards, OwnPostEdits } from '../../components/feedcomponent/feed-cards';
 import { fetchFeed, takeFirstFeedPage } from '../../data/feed';
-import { photosAvailable, photosKnownAbsent } from '../../data/photos';
 import { presentToast } from '../../shared/ui/toast';
 import { push } from '../../shared/nav/nav';
-import { OwnPostEdits } from '../../components/feedcomponent/own-post-edits';
 
 defineScreenChrome();
 for (const define of [defineButton, defineIcon]) define();
 
-export const POSTS_UNAVAILABLE = 'Этот сервис пока не принимает записи.';
+/** Whether the service is known to take no posts: known only once the photos code has loaded and asked. */
+let postsAbsent = false;
 
 /**
  * The feed: posts page by page from 0, more appended near the end, pull-to-refresh from the
@@ -58,7 +57,7 @@ export class FeedPage extends Page {
    * The "+" shows unless the service is known to take no posts of one's own. The feed asks
    * nothing more at its start: whether it does is asked on the first tap (see `newPost`).
    */
-  @state() canPost = !photosKnownAbsent();
+  @state() canPost = !postsAbsent;
 
   get photos(): FeedItem[] {
     return this.list.items;
@@ -76,8 +75,11 @@ export class FeedPage extends Page {
   /** Opens "Новая запись"; a service without posts (it answers 404 for photos) hides the "+" instead. */
   async newPost(): Promise<void> {
     if (!this.userDetails) return;
+    // The code of one's own photos ships apart from the feed: most visits post nothing.
+    const { photosAvailable, photosKnownAbsent, POSTS_UNAVAILABLE } = await import('../../data/photos');
     if (!(await photosAvailable({ user_id: this.userDetails.user_id, token: this.userDetails.token }))) {
-      this.canPost = !photosKnownAbsent();
+      postsAbsent = photosKnownAbsent();
+      this.canPost = !postsAbsent;
       if (!this.canPost) void presentToast(POSTS_UNAVAILABLE);
       return;
     }

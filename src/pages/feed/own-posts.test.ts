@@ -13,9 +13,10 @@ vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/
 const toasts: string[] = [];
 vi.mock('../../shared/ui/toast', () => ({ presentToast: async (text: string) => void toasts.push(text) }));
 
-const { FeedPage, POSTS_UNAVAILABLE } = await import('./feed-page');
+const { FeedPage } = await import('./feed-page');
+const { POSTS_UNAVAILABLE } = await import('../../data/photos');
 const { TagPage } = await import('../tag/tag-page');
-const { sayPostAdded, sayPostDeleted } = await import('../../shared/ui/own-posts');
+const { sayPostAdded, sayPostDeleted } = await import('../../components/feedcomponent/feed-cards');
 
 const service = useFakeFetch();
 

@@ -14,8 +14,7 @@ import { push } from '../../shared/nav/nav';
 import { fetchChart, keptChart } from '../../data/chart';
 import { myDesignCards, plain } from '../../components/chart/cards';
 import { firstLoadSpinner } from '../../shared/ui/progress';
-import { fetchPhotos, OWN_PHOTOS_CHANGED, type OwnPhotosDetail } from '../../data/photos';
-import './home-page.css';
+import type { OwnPhotosDetail } from '../../data/photos';
 
 defineScreenChrome();
 
@@ -43,14 +42,24 @@ export class HomePage extends Page {
     this.ownPicture = (event as CustomEvent<OwnPhotosDetail>).detail.photos[0]?.thumbnail ?? '';
   };
 
+  /** The code of one's own photos, loaded after the chart has been asked for: it is not needed to show it. */
+  private ownPhotos?: typeof import('../../data/photos');
+
   override connectedCallback(): void {
     super.connectedCallback();
-    window.addEventListener(OWN_PHOTOS_CHANGED, this.photosChanged);
+    if (this.ownPhotos) window.addEventListener(this.ownPhotos.OWN_PHOTOS_CHANGED, this.photosChanged);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    window.removeEventListener(OWN_PHOTOS_CHANGED, this.photosChanged);
+    if (this.ownPhotos) window.removeEventListener(this.ownPhotos.OWN_PHOTOS_CHANGED, this.photosChanged);
+  }
+
+  private async showOwnPicture(): Promise<void> {
+    const photos = (this.ownPhotos = await import('../../data/photos'));
+    if (this.isConnected) window.addEventListener(photos.OWN_PHOTOS_CHANGED, this.photosChanged);
+    const answer = await photos.fetchPhotos(this.userPostData);
+    if (answer && Array.isArray(answer.photos)) this.ownPicture = answer.photos[0]?.thumbnail ?? '';
   }
 
   /** Settles once the session has been read, so a showing that comes first waits for it. */
@@ -69,9 +78,7 @@ export class HomePage extends Page {
       if (!details) return;
       this.firstAnswer = fetchChart(this.userPostData);
       void this.showKept(details.user_id);
-      void fetchPhotos(this.userPostData).then((answer) => {
-        if (answer && Array.isArray(answer.photos)) this.ownPicture = answer.photos[0]?.thumbnail ?? '';
-      });
+      void this.showOwnPicture().catch(() => undefined);
     });
   }
 

@@ -18,7 +18,6 @@ vi.mock('../../shared/photo/pick-photos', () => ({
 }));
 
 const { NewPostPage } = await import('./new-post-page');
-const { POST_ADDED } = await import('../../shared/ui/own-posts');
 
 const xhr = useFakeXhr();
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
@@ -30,10 +29,10 @@ beforeEach(() => {
   picked.limits.length = 0;
   picked.photos = [jpeg(), jpeg()];
   session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
-  window.addEventListener(POST_ADDED, listen);
+  window.addEventListener('vlm-post-added', listen);
 });
 afterEach(() => {
-  window.removeEventListener(POST_ADDED, listen);
+  window.removeEventListener('vlm-post-added', listen);
   document.body.replaceChildren();
 });
 

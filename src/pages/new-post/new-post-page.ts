@@ -12,9 +12,9 @@ import { readSessionInto, requestRecord } from '../../shared/session/request-rec
 import { navOf } from '../../shared/nav/nav';
 import { uploadForm } from '../../data/upload';
 import { photoFileName } from '../../data/photos';
+import { sayPostAdded } from '../../components/feedcomponent/feed-cards';
 import { photoPicker, PHOTO_ACCEPT } from '../../shared/photo/camera';
 import { choosePhotoSource, pickCroppedPhotos, previewOf } from '../../shared/photo/pick-photos';
-import { sayPostAdded } from '../../shared/ui/own-posts';
 import { UploadRun, uploadStatus } from '../../components/photos/upload-run';
 import './new-post-page.css';
 

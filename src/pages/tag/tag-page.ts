@@ -8,8 +8,7 @@ import { presentRefusal } from '../../shared/ui/refusal';
 import { fetchTag } from '../../data/feed';
 import { readSessionInto, requestRecord } from '../../shared/session/request-record';
 import { PagedList, pagedInfiniteScroll } from '../../shared/paged-list';
-import { feedCards } from '../../components/feedcomponent/feed-cards';
-import { OwnPostEdits } from '../../components/feedcomponent/own-post-edits';
+import { feedCards, OwnPostEdits } from '../../components/feedcomponent/feed-cards';
 
 defineScreenChrome();
 
