@@ -194,7 +194,10 @@ export async function buildHttp(
   if (config.logRequests) {
     // One line per request: what was asked, how it ended, how long it took; never a body or a token.
     app.addHook('onResponse', async (request, reply) => {
-      const endpoint = (request.params as { endpoint?: string } | undefined)?.endpoint ?? request.routeOptions.url ?? request.url.split('?')[0];
+      const route = request.routeOptions.url;
+      const endpoint =
+        (request.params as { endpoint?: string } | undefined)?.endpoint ??
+        (route && uploadPaths.has(route) ? route.slice(API_PREFIX.length) : (route ?? request.url.split('?')[0]));
       requestLog.write(`${request.method} ${printable(endpoint)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     });
   }

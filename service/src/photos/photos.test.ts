@@ -1,6 +1,6 @@
 import net from 'node:net';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { PHOTOS_MAX, type PhotoRecord } from '../../../contract/photos.ts';
 import { freshTestServices, useTestService, type Answer } from '../testing/test-service.ts';
 import { HEIC_START, formOf, jpegOf, pngOf, sendForm, webpOf, type FilePart } from '../testing/uploads.ts';
@@ -8,8 +8,10 @@ import { storeBirthData } from '../chart/index.ts';
 import { addPost } from '../feed/index.ts';
 import { FILE_TOO_LARGE, UPLOAD_TOO_LARGE } from '../core/uploads.ts';
 import { SESSION_REFUSED } from '../core/router.ts';
+import { requestLog } from '../core/request-log.ts';
 import { HEIC_REFUSED, NOT_A_PHOTO, PHOTO_CORRUPT, PHOTO_TOO_LARGE } from './pipeline.ts';
-import { NO_PHOTO, PHOTOS_FULL } from './endpoints.ts';
+import { NO_PHOTO, PHOTOS_FULL, TOO_MANY_UPLOADS, UPLOAD_LIMIT } from './endpoints.ts';
+import { RateLimiter, minutesText } from '../core/rate-limit.ts';
 import { BAD_ORDER, PHOTO_NOT_FOUND } from './schemas.ts';
 
 type Session = { user_id: number; token: string };
@@ -39,6 +41,16 @@ describe('upload-photo', () => {
     ['a JPEG', () => jpegOf(2000, 1500), [1080, 810], [320, 240]],
     ['a PNG', () => pngOf(300, 600), [300, 600], [160, 320]],
     ['a WebP with transparency', () => webpOf(1200, 1200), [1080, 1080], [320, 320]],
+    [
+      'a 16-bit PNG',
+      () =>
+        sharp({ create: { width: 500, height: 400, channels: 3, background: '#3a6' } })
+          .toColourspace('rgb16')
+          .png()
+          .toBuffer(),
+      [500, 400],
+      [320, 256],
+    ],
   ])('takes %s and serves it as WebP at two sizes, never enlarged', async (_kind, make, [w, h], [tw, th]) => {
     const me = await person('Фото');
     const { status, answer } = await upload(me, await make());
@@ -136,6 +148,14 @@ describe('upload-photo', () => {
     expect(json.status).toBe(400);
   });
 
+  it('counts uploads against a limit per user', async () => {
+    const busy = await person('Спешка');
+    const now = Date.now();
+    for (let i = 0; i < UPLOAD_LIMIT.max; i += 1) await new RateLimiter(running().service.db).take([{ limit: UPLOAD_LIMIT, key: String(busy.user_id) }], now);
+    expect((await upload(busy, small)).answer).toEqual({ error: { text: TOO_MANY_UPLOADS(minutesText(UPLOAD_LIMIT.windowMs)) } });
+    expect(await photosOf(busy)).toEqual([]);
+  });
+
   it(`keeps at most ${PHOTOS_MAX} photos`, async () => {
     const me = await person('Шесть');
     for (let i = 0; i < PHOTOS_MAX; i += 1) expect((await upload(me, small)).answer.photo).toBeDefined();
@@ -195,6 +215,15 @@ describe('photos, delete-photo and order-photos', () => {
     }
     expect((await photosOf(me)).map((p) => p.id)).not.toContain(gone.id);
     expect(await call('delete-photo', me, { photo_id: gone.id })).toEqual({ error: { text: PHOTO_NOT_FOUND } });
+  });
+
+  it('goes with the account: a removed account’s photos and post pictures answer 404', async () => {
+    const leaving = await person('Уходящая');
+    const { answer } = await upload(leaving, small);
+    const posted = await sendForm(running().apiUrl, 'add-post', formOf({ ...leaving, caption: '' }, [{ field: 'photos', bytes: small }]));
+    for (const address of [answer.photo.image, posted.answer.post.image]) expect((await served(address)).status).toBe(200);
+    await running().service.db.deleteFrom('users').where('id', '=', leaving.user_id).execute();
+    for (const address of [answer.photo.image, answer.photo.thumbnail, posted.answer.post.image]) expect((await served(address)).status).toBe(404);
   });
 
   it('answers 404 for addresses it never gave out', async () => {
@@ -267,6 +296,22 @@ describe('the upload route', () => {
     const refused = await sendForm(service.apiUrl, 'upload-photo', formOf(me, [{ field: 'photo', bytes: small }]), { origin: 'https://elsewhere.example' });
     expect(refused.status).toBe(403);
     expect(await photosOf(me)).toEqual([]);
+  });
+
+  it('logs an upload as any request: its name, status and time, never its fields or bytes', async () => {
+    const service = await start({ logRequests: true });
+    const me = await service.newUser();
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((text: string | Uint8Array) => written.push(String(text)) > 0);
+    try {
+      expect((await sendForm(service.apiUrl, 'upload-photo', formOf(me, [{ field: 'photo', bytes: small }]))).status).toBe(200);
+      requestLog.flush();
+    } finally {
+      spy.mockRestore();
+    }
+    const lines = written.join('').split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^POST upload-photo 200 \d+(\.\d)?ms$/);
   });
 
   it('gives an upload its own long time-out while other requests keep the short one', async () => {

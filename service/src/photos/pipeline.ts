@@ -10,7 +10,7 @@ import { Refusal } from '../core/endpoint.ts';
 export const NOT_A_PHOTO = 'Этот файл не похож на фотографию: подходят JPEG, PNG и WebP';
 export const HEIC_REFUSED = 'Фотографии HEIC не поддерживаются: сохраните снимок как JPEG';
 export const PHOTO_CORRUPT = 'Фотография повреждена и не открывается';
-export const PHOTO_TOO_HEAVY = 'Файл больше 15 МБ';
+const PHOTO_TOO_HEAVY = 'Файл больше 15 МБ';
 export const PHOTO_TOO_LARGE = 'Фотография больше 40 мегапикселей';
 
 type Format = 'jpeg' | 'png' | 'webp';
@@ -21,7 +21,7 @@ const ascii = (bytes: Buffer, from: number, to: number) => bytes.subarray(from, 
 const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
 
 /** What the file's first bytes say it is; the name and the sender's type are not asked. */
-export function sniffFormat(bytes: Buffer): Format | 'heif' | undefined {
+function sniffFormat(bytes: Buffer): Format | 'heif' | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'webp';
