@@ -1,7 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
@@ -15,7 +14,7 @@ import { fetchPhotos, OWN_PHOTOS_CHANGED, type OwnPhotosDetail } from '../../dat
 import './settings-page.css';
 
 defineScreenChrome();
-for (const define of [defineList, defineListHeader, defineItem, defineLabel, defineAvatar]) define();
+for (const define of [defineList, defineItem, defineLabel, defineAvatar]) define();
 
 /** The menu of the screens the tabs do not reach directly, and the one way to sign out. */
 @customElement('settings-page')
@@ -89,13 +88,14 @@ export class SettingsPage extends Page {
     const photos = this.ownPhotos;
     if (!photos) return nothing;
     const first = photos[0];
-    return html`<ion-list class="vlm-settings-more">
-      <ion-list-header><h2 class="vlm-settings-group">Профиль</h2></ion-list-header>
-      <ion-item button detail="false" data-row="photos" @click=${() => void this.pushPhotos()}>
-        ${first ? html`<ion-avatar slot="start" aria-hidden="true"><img src=${first.thumbnail} alt="" /></ion-avatar>` : nothing}
-        <ion-label>Мои фото</ion-label>
-      </ion-item>
-    </ion-list>`;
+    // The heading stands before the list: a list holds its items only.
+    return html`<h2 class="vlm-settings-group" id="vlm-settings-more">Профиль</h2>
+      <ion-list class="vlm-settings-more" aria-labelledby="vlm-settings-more">
+        <ion-item button detail="false" data-row="photos" @click=${() => void this.pushPhotos()}>
+          ${first ? html`<ion-avatar slot="start" aria-hidden="true"><img src=${first.thumbnail} alt="" /></ion-avatar>` : nothing}
+          <ion-label>Мои фото</ion-label>
+        </ion-item>
+      </ion-list>`;
   }
 
   protected override render() {

@@ -1,6 +1,6 @@
 // Questions put to the user over the screen: a confirmation, and a short menu of actions. Their
 // elements ship apart, fetched when first asked: most screens never ask.
-import { alertController } from '@ionic/core/components';
+import { actionSheetController, alertController } from '@ionic/core/components';
 
 /** Asks before something that cannot be undone; true when the user confirmed. */
 export async function confirmAction(header: string, confirmText = 'Удалить'): Promise<boolean> {
@@ -28,17 +28,13 @@ export interface ActionChoice<T> {
 export async function chooseAction<T>(header: string, choices: ActionChoice<T>[]): Promise<T | undefined> {
   const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
   defineCustomElement();
-  // Made as its controller would make it: the controller shares a module with the toast's, which
-  // the first screen carries, and would bring its code along there.
-  const sheet = Object.assign(document.createElement('ion-action-sheet'), {
+  const sheet = await actionSheetController.create({
     header,
     buttons: [
       ...choices.map((choice, index) => ({ text: choice.text, role: choice.destructive ? 'destructive' : undefined, data: { index } })),
       { text: 'Отмена', role: 'cancel' },
     ],
   });
-  sheet.addEventListener('ionActionSheetDidDismiss', () => sheet.remove(), { once: true });
-  document.body.append(sheet);
   await sheet.present();
   const { data } = await sheet.onDidDismiss<{ index?: number }>();
   return typeof data?.index === 'number' ? choices[data.index]?.value : undefined;
