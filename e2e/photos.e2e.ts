@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { closeBrowser, onTop, startJourney, tabNav, type Journey } from './harness.ts';
 import { createUser, openSession } from '../service/src/accounts/queries.ts';
 import { storeBirthData } from '../service/src/chart/birth-data.ts';
+import { formOf, sendForm } from '../service/src/testing/uploads.ts';
 
 /** Waits for what the user sees, long enough for an upload and its decoding on a loaded machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 50 });
@@ -193,6 +194,56 @@ describe("one's own photos and posts", () => {
       tag: { photos: unknown[] };
     };
     expect(tag.tag.photos).toEqual([]);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('puts another photo first by dragging it there, and back again from the keyboard; a deletion asks first', async () => {
+    const j = await startJourney();
+    journeys.push(j);
+    const me = await account(j, 'Вера', 'female');
+    const envelope = { user_id: me.userData.user_id, token: me.userData.token };
+    for (const hue of [30, 210]) {
+      const { answer } = await sendForm(j.api.apiUrl, 'upload-photo', formOf(envelope, [{ field: 'photo', bytes: await cameraJpeg(hue, 600, 600) }]));
+      expect(answer.photo).toBeDefined();
+    }
+    const order = async () => ((await j.api.post('photos', envelope)) as { photos: { id: string }[] }).photos.map((photo) => photo.id);
+    const [first, second] = await order();
+
+    const { page } = j;
+    const home = (tag: string) => onTop(page, tag, tabNav('home'));
+    await openTab(j, me, 'home', 'home-page');
+    await page.locator('home-page ion-button.vlm-settings').click();
+    await home('settings-page');
+    await page.locator('settings-page ion-item[data-row="photos"]').click();
+    await home('photos-page');
+    const frames = page.locator('photos-page .vlm-photo-frame');
+    await poll(() => frames.count()).toBe(2);
+
+    // A mouse drags the second photo onto the first.
+    const [from, to] = [(await frames.nth(1).boundingBox())!, (await frames.nth(0).boundingBox())!];
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) {
+      await page.mouse.move(from.x + from.width / 2 + ((to.x - from.x) * step) / 10, from.y + from.height / 2 + ((to.y - from.y) * step) / 10);
+    }
+    await page.mouse.up();
+    await poll(order).toEqual([second, first]);
+    expect(await page.locator('photos-page .vlm-photo-tile img').first().getAttribute('src')).toContain(second);
+
+    // The keyboard reaches "Сделать первой" of the photo now second, and puts it back.
+    const makeFirst = page.locator('photos-page .vlm-photo-tile').nth(1).locator('ion-button.vlm-make-first');
+    await makeFirst.locator('button').focus();
+    await page.keyboard.press('Enter');
+    await poll(order).toEqual([first, second]);
+    await poll(() => page.locator('photos-page [aria-live="polite"]').innerText()).toBe('Фото 2 теперь главное');
+
+    await page.locator('photos-page .vlm-photo-tile').nth(1).locator('ion-button.vlm-delete-photo').click();
+    await page.locator('ion-alert button', { hasText: 'Отмена' }).click();
+    expect(await order()).toEqual([first, second]);
+    await page.locator('photos-page .vlm-photo-tile').nth(1).locator('ion-button.vlm-delete-photo').click();
+    await page.locator('ion-alert button', { hasText: 'Удалить' }).click();
+    await poll(order).toEqual([first]);
+    await poll(() => frames.count()).toBe(1);
     expect(j.pageErrors).toEqual([]);
   });
 });
