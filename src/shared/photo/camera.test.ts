@@ -54,10 +54,11 @@ describe('the photo picker on the web', () => {
     const { input, picker } = setUp();
     const picked = picker.pick('gallery', 2);
     const heic = new File([new Uint8Array([0])], 'b.heic', { type: 'image/heic' });
-    choose(input, [heic, jpeg('1.jpg'), new File([], 'c.png', { type: 'image/png' }), jpeg('3.jpg')]);
+    const untyped = new File([new Uint8Array([0xff, 0xd8])], 'd');
+    choose(input, [heic, jpeg('1.jpg'), untyped, new File([], 'c.png', { type: 'image/png' }), new File([], 'e.gif', { type: 'image/gif' })]);
     const { photos, refused } = await picked;
-    expect(photos.map((photo) => (photo as File).name)).toEqual(['1.jpg', 'c.png']);
-    expect(refused).toBe(1);
+    expect(photos.map((photo) => (photo as File).name)).toEqual(['1.jpg', 'd']);
+    expect(refused).toBe(2);
   });
 
   it('resolves with nothing when the chooser closes, and a pick left open gives way to the next one', async () => {

@@ -28,7 +28,8 @@ export interface PhotoPicker {
 
 /** The pictures of the kinds the service takes, up to the limit: by their declared type, as the service checks the content anyway. */
 function acceptedPhotos(files: readonly Blob[], limit: number): Picked {
-  const photos = files.filter((file) => (PHOTO_TYPES as readonly string[]).includes(file.type));
+  // A file without a declared type (some pickers give none) goes on to the decoder, which tells.
+  const photos = files.filter((file) => file.type === '' || (PHOTO_TYPES as readonly string[]).includes(file.type));
   return { photos: photos.slice(0, limit), refused: files.length - photos.length };
 }
 
