@@ -9,6 +9,12 @@ vi.mock('../../shared/session/session', async () => ({
   readUserDetails: async () => session.details,
 }));
 vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
+// The screen's question about the photos, kept so a case can wait for its answer (or failure) to be in.
+const asked = vi.hoisted(() => ({ answer: undefined as Promise<unknown> | undefined }));
+vi.mock('../../data/photos', async (original) => {
+  const real = await original<typeof import('../../data/photos')>();
+  return { ...real, fetchPhotos: (record: Parameters<typeof real.fetchPhotos>[0]) => (asked.answer = real.fetchPhotos(record)) };
+});
 
 const service = useFakeFetch();
 const photo = { id: 'p1', image: '/vlm/photo/p1.webp', thumbnail: '/vlm/photo/p1-s.webp' };
@@ -17,6 +23,7 @@ const { SettingsPage } = await import('./settings-page');
 const { sayOwnPhotosChanged } = await import('../../data/photos');
 
 beforeEach(() => {
+  asked.answer = undefined;
   session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
 });
 afterEach(() => document.body.replaceChildren());
@@ -25,9 +32,8 @@ async function open(answer: unknown) {
   service.reply('photos', answer);
   const page = new SettingsPage();
   document.body.append(page);
-  await vi.waitFor(() => expect(service.bodies('photos')).toHaveLength(1));
-  // Let the answer (or failure) reach the screen.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await vi.waitFor(() => expect(asked.answer).toBeDefined());
+  await asked.answer;
   await page.updateComplete;
   return page;
 }
