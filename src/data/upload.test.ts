@@ -4,8 +4,8 @@ const signedOut = vi.hoisted(() => vi.fn(async () => {}));
 vi.mock('../shared/session/session', () => ({ SESSION_ENDED: 'Сеанс завершён. Войдите снова.', signOut: signedOut }));
 vi.mock('../shared/ui/toast', () => ({ presentToast: async () => {} }));
 import { useFakeXhr } from '../shared/testing/fake-xhr';
-import { NO_CONNECTION } from '../shared/ui/connection-notice';
-import { UPLOAD_CANCELLED, UPLOAD_NOT_TAKEN, uploadFailureText, uploadForm } from './upload';
+import { connectivity } from '../shared/connectivity';
+import { UPLOAD_CANCELLED, UPLOAD_NOT_TAKEN, UPLOAD_OFFLINE, uploadFailureText, uploadForm } from './upload';
 
 const xhr = useFakeXhr();
 const record = { user_id: 7, token: 'tk', caption: 'Горы #горы' };
@@ -42,12 +42,14 @@ describe('uploadForm', () => {
   });
 
   it.each([
-    { case: 'cancelled by the user', settle: 'cancel', kind: 'cancelled', text: UPLOAD_CANCELLED },
-    { case: 'no connection', settle: 'fail', kind: 'offline', text: NO_CONNECTION },
-    { case: 'a busy service in its own words', settle: 'busy', kind: 'status', text: 'Сервис перегружен' },
-    { case: 'an error status without words', settle: 'status', kind: 'status', text: UPLOAD_NOT_TAKEN },
-    { case: 'an answer that is not JSON', settle: 'garbage', kind: 'not-json', text: UPLOAD_NOT_TAKEN },
-  ])('fails with the reason the user reads: $case', async ({ settle, kind, text }) => {
+    { case: 'cancelled by the user', settle: 'cancel', kind: 'cancelled', text: UPLOAD_CANCELLED, reachable: true },
+    { case: 'no connection', settle: 'fail', kind: 'offline', text: UPLOAD_OFFLINE, reachable: false },
+    { case: 'a busy service in its own words', settle: 'busy', kind: 'status', text: 'Сервис перегружен', reachable: true },
+    { case: 'an error status without words', settle: 'status', kind: 'status', text: UPLOAD_NOT_TAKEN, reachable: true },
+    { case: 'an answer that is not JSON', settle: 'garbage', kind: 'not-json', text: UPLOAD_NOT_TAKEN, reachable: true },
+  ])('fails with the reason the user reads: $case', async ({ settle, kind, text, reachable }) => {
+    // Each case starts from the other state, so a report is seen; a cancel reports nothing.
+    connectivity.reachable = settle === 'cancel' ? reachable : !reachable;
     const upload = uploadForm('upload-photo', { user_id: 7, token: 'tk' }, [{ field: 'photo', blob: photo(), filename: 'photo-1.jpg' }]);
     const [sent] = xhr.uploads;
     if (settle === 'cancel') upload.cancel();
@@ -59,6 +61,8 @@ describe('uploadForm', () => {
     expect(failure).toMatchObject({ kind });
     expect(uploadFailureText(failure)).toBe(text);
     expect(sent.aborted).toBe(settle === 'cancel');
+    // The outage notice hears of it as of every request.
+    expect(connectivity.reachable).toBe(reachable);
   });
 
   it('hands a refusal on as an answer: the screen reads its text', async () => {

@@ -1,7 +1,7 @@
 import type { AnswerOf, RequestOf } from '../../contract/endpoints';
 import type { UPLOAD_ENDPOINTS } from '../../contract/photos';
 import { settings } from '../shared/deployment/settings';
-import { NO_CONNECTION } from '../shared/ui/connection-notice';
+import { reportReachable, reportUnreachable } from '../shared/connectivity';
 import { presentToast } from '../shared/ui/toast';
 import { SESSION_ENDED, signOut } from '../shared/session/session';
 
@@ -30,6 +30,7 @@ class UploadFailure extends Error {
   }
 }
 
+export const UPLOAD_OFFLINE = 'Нет связи с сервисом. Фото не отправлено: попробуйте ещё раз.';
 export const UPLOAD_CANCELLED = 'Отправка отменена';
 const UPLOAD_TIMED_OUT = 'Отправка заняла слишком много времени. Попробуйте ещё раз.';
 export const UPLOAD_NOT_TAKEN = 'Сервис не принял фото. Попробуйте ещё раз.';
@@ -64,8 +65,10 @@ export function uploadForm<N extends UploadEndpoint>(
       if (event.lengthComputable && event.total > 0) onProgress?.(Math.min(1, event.loaded / event.total));
     };
     xhr.onload = () => {
+      // Whatever it said, the service answered; the app's notice of an outage follows every request.
+      reportReachable();
       if (xhr.status < 200 || xhr.status > 299) {
-        reject(new UploadFailure('status', serviceText(xhr.responseText) ?? (xhr.status >= 500 ? NO_CONNECTION : UPLOAD_NOT_TAKEN), xhr.status));
+        reject(new UploadFailure('status', serviceText(xhr.responseText) ?? UPLOAD_NOT_TAKEN, xhr.status));
         return;
       }
       let decoded: AnswerOf<N>;
@@ -82,7 +85,10 @@ export function uploadForm<N extends UploadEndpoint>(
       }
       resolve(decoded);
     };
-    xhr.onerror = () => reject(new UploadFailure('offline', NO_CONNECTION));
+    xhr.onerror = () => {
+      reportUnreachable();
+      reject(new UploadFailure('offline', UPLOAD_OFFLINE));
+    };
     xhr.ontimeout = () => reject(new UploadFailure('timeout', UPLOAD_TIMED_OUT));
     xhr.onabort = () => reject(new UploadFailure('cancelled', UPLOAD_CANCELLED));
     xhr.send(form);

@@ -12,8 +12,10 @@ import { readSessionInto } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { push } from '../../shared/nav/nav';
 import { fetchChart, keptChart } from '../../data/chart';
+import { KeptScreen } from '../../data/kept-screen';
 import { myDesignCards, plain } from '../../components/chart/cards';
 import { firstLoadSpinner } from '../../shared/ui/progress';
+import { keptHint } from '../../shared/ui/kept-hint';
 import type { OwnPhotosDetail } from '../../data/photos';
 
 defineScreenChrome();
@@ -32,8 +34,8 @@ export class HomePage extends Page {
   @state() private cardsOf?: ChartRecord;
   /** Until the first answer (or failure) is in. */
   @state() loading = true;
-  /** The chart drawn is the one kept on the device, shown until the service answers. */
-  @state() keptShown = false;
+  /** The chart kept on the device, drawn until the service answers; after an outage, asked again at once when in view. */
+  readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getData(), loadsOnEachShowing: true });
 
   /** The user's own first photo, the picture others see; none without photos or on a service without them. */
   @state() ownPicture = '';
@@ -42,8 +44,9 @@ export class HomePage extends Page {
     this.ownPicture = (event as CustomEvent<OwnPhotosDetail>).detail.photos[0]?.thumbnail ?? '';
   };
 
-  /** The code of one's own photos, loaded after the chart has been asked for: it is not needed to show it. */
+  /** The code of one's own photos, loaded after the chart's answer: it is not needed to show it. */
   private ownPhotos?: typeof import('../../data/photos');
+  private ownPictureAsked = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -56,10 +59,13 @@ export class HomePage extends Page {
   }
 
   private async showOwnPicture(): Promise<void> {
+    const first = !this.ownPhotos;
     const photos = (this.ownPhotos = await import('../../data/photos'));
-    if (this.isConnected) window.addEventListener(photos.OWN_PHOTOS_CHANGED, this.photosChanged);
+    if (first && this.isConnected) window.addEventListener(photos.OWN_PHOTOS_CHANGED, this.photosChanged);
     const answer = await photos.fetchPhotos(this.userPostData);
-    if (answer && Array.isArray(answer.photos)) this.ownPicture = answer.photos[0]?.thumbnail ?? '';
+    // Not delivered: the next showing asks again.
+    if (!answer) this.ownPictureAsked = false;
+    else if (Array.isArray(answer.photos)) this.ownPicture = answer.photos[0]?.thumbnail ?? '';
   }
 
   /** Settles once the session has been read, so a showing that comes first waits for it. */
@@ -77,8 +83,10 @@ export class HomePage extends Page {
       this.userDetails = details;
       if (!details) return;
       this.firstAnswer = fetchChart(this.userPostData);
-      void this.showKept(details.user_id);
-      void this.showOwnPicture().catch(() => undefined);
+      void this.kept.offer(keptChart(details.user_id), ({ bodygraphData }) => {
+        this.dataSet = bodygraphData;
+        this.cardsOf = bodygraphData;
+      });
     });
   }
 
@@ -88,15 +96,6 @@ export class HomePage extends Page {
     });
   }
 
-  /** The kept chart, drawn at once, unless the service has answered first. */
-  private async showKept(userId: UserDetails['user_id']): Promise<void> {
-    const kept = (await keptChart(userId))?.answer.bodygraphData;
-    if (!kept || this.responseData) return;
-    this.keptShown = true;
-    this.dataSet = kept;
-    this.cardsOf = kept;
-  }
-
   async getData(): Promise<void> {
     const early = this.firstAnswer;
     this.firstAnswer = undefined;
@@ -104,7 +103,12 @@ export class HomePage extends Page {
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;
-    this.keptShown = false;
+    this.kept.answered();
+    // The picture is asked for once the service has answered: not while it cannot be reached.
+    if (!this.ownPictureAsked) {
+      this.ownPictureAsked = true;
+      void this.showOwnPicture().catch(() => (this.ownPictureAsked = false));
+    }
     if (await pushEditorWithoutChart(this, answer)) return;
     const chart = answer.bodygraphData;
     this.dataSet = chart;
@@ -132,8 +136,8 @@ export class HomePage extends Page {
       </ion-header>
       <ion-content>
         <!-- The chart has no control in it: the whole takes the focus, so a keyboard can scroll it. -->
-        <div class="vlm-my-design ${this.keptShown ? 'vlm-kept' : ''}" tabindex="0" role="region" aria-label=${t('My design')}>
-          ${this.keptShown ? html`<p class="vlm-kept-hint">Сохранённое</p>` : null}
+        <div class="vlm-my-design ${this.kept.shown ? 'vlm-kept' : ''}" tabindex="0" role="region" aria-label=${t('My design')}>
+          ${keptHint(this.kept.shown)}
           <div class="vlm-user-block">
             ${this.ownPicture ? html`<img class="vlm-own-photo" src=${this.ownPicture} alt="Моё фото" width="96" height="96" />` : null}
             <h2>${plain(this.userDetails?.name)}</h2>
