@@ -23,6 +23,8 @@ export interface UsersTable {
   recovery_expires_at: number | null;
   /** The file name of the account's portrait: random, so that no address tells which accounts exist. */
   portrait_key: string;
+  /** `first_name` folded as the search compares names, so the search matches it in SQL. */
+  name_folded: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -60,6 +62,14 @@ export interface BirthDataTable {
   utc: string | null;
   clock_change: ClockChange | null;
   updated_at: string;
+  /** What the search reads without computing: see `BirthSearchColumns`. */
+  lat_deg: number | null;
+  lng_deg: number | null;
+  city_folded: Generated<string>;
+  type_true: string | null;
+  profile_true: string | null;
+  type_mean: string | null;
+  profile_mean: string | null;
 }
 
 // Service machinery

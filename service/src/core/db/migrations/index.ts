@@ -19,6 +19,7 @@ import { russianPlaceLabels } from './043-russian-place-labels.ts';
 import { complaintOnce } from './044-complaint-once.ts';
 import { portraitKeys } from './045-portrait-keys.ts';
 import { messageClientId } from './046-message-client-id.ts';
+import { searchColumns } from './047-search-columns.ts';
 
 export interface Migration {
   id: number;
@@ -48,4 +49,5 @@ export const migrations: Migration[] = [
   complaintOnce,
   portraitKeys,
   messageClientId,
+  searchColumns,
 ];
