@@ -87,7 +87,7 @@ const likeText = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
  * order of their accounts. The walk follows the accounts' index (by gender, then id) from `after`,
  * so a page costs the rows it reads up to its end, whatever the population.
  */
-function searchQuery(db: DB, q: SearchConditions, after: number) {
+export function searchQuery(db: DB, q: SearchConditions, after: number) {
   return db
     .selectFrom('users')
     .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
@@ -128,7 +128,11 @@ export async function searchRows(db: DB, q: SearchConditions, after: number, lim
 
 /** The account of the `skip`-th found person (1 is the first), read from the indexes alone; undefined past the end. */
 export async function searchBound(db: DB, q: SearchConditions, skip: number): Promise<number | undefined> {
-  const row = await searchQuery(db, q, 0).select('users.id').limit(1).offset(skip - 1).executeTakeFirst();
+  const row = await searchQuery(db, q, 0)
+    .select('users.id')
+    .limit(1)
+    .offset(skip - 1)
+    .executeTakeFirst();
   return row?.id;
 }
 

@@ -108,7 +108,6 @@ export function environmentEntry(
   };
 }
 
-
 const EARTH_KM = 6371;
 
 function distanceKm(a: Pick<BirthData, 'lat' | 'lng'>, b: Pick<BirthData, 'lat' | 'lng'>): number {

@@ -17,7 +17,10 @@ export const searchColumns: Migration = {
   name: 'search columns',
   async up(db, engine) {
     const real = engine === 'postgres' ? 'double precision' : 'real';
-    await db.schema.alterTable('users').addColumn('name_folded', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('name_folded', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
     for (const [name, type] of [
       ['lat_deg', real],
       ['lng_deg', real],
@@ -28,16 +31,29 @@ export const searchColumns: Migration = {
     ] as const) {
       await db.schema.alterTable('birth_data').addColumn(name, type).execute();
     }
-    await db.schema.alterTable('birth_data').addColumn('city_folded', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('birth_data')
+      .addColumn('city_folded', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
     await db.schema.createIndex('users_search').on('users').columns(['gender', 'id', 'name_folded']).execute();
 
     await batches(db, 'users', 'id', ['id', 'first_name'], async (row: { id: number; first_name: string }) => {
-      await db.updateTable('users').set({ name_folded: fold(row.first_name) }).where('id', '=', row.id).execute();
+      await db
+        .updateTable('users')
+        .set({ name_folded: fold(row.first_name) })
+        .where('id', '=', row.id)
+        .execute();
     });
-    await batches(db, 'birth_data', 'user_id', ['user_id', 'date', 'time', 'lat', 'lng', 'city', 'country', 'address', 'zone', 'utc', 'clock_change'], async (row) => {
-      const birth = storedBirthOf(row);
-      if (birth) await db.updateTable('birth_data').set(birthSearchColumns(birth)).where('user_id', '=', row.user_id).execute();
-    });
+    await batches(
+      db,
+      'birth_data',
+      'user_id',
+      ['user_id', 'date', 'time', 'lat', 'lng', 'city', 'country', 'address', 'zone', 'utc', 'clock_change'],
+      async (row) => {
+        const birth = storedBirthOf(row);
+        if (birth) await db.updateTable('birth_data').set(birthSearchColumns(birth)).where('user_id', '=', row.user_id).execute();
+      },
+    );
   },
 };
 
