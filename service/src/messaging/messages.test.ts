@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { useTestService } from '../testing/test-service.ts';
 import { setBlock } from '../people/index.ts';
 import { storeBirthData } from '../chart/index.ts';
-import { chatChannelName, MESSAGE_MAX } from '../../../contract/messages.ts';
+import { chatChannelName, MESSAGE_MAX, MESSAGES_PAGE } from '../../../contract/messages.ts';
 import { BLOCKED, CLIENT_ID_TAKEN, EMPTY_MESSAGE, LONG_MESSAGE, MESSAGE_LIMIT, NO_CONVERSATION, NO_PERSON, NOT_YOURSELF, TOO_MANY } from './endpoints.ts';
 import { LiveClient } from '../testing/live-client.ts';
 
@@ -252,6 +252,60 @@ describe('addmessage and getmessages', () => {
     const id = await conversation(anna, ivan);
     expect(await post('getmessages', olga, { conversation_id: id, object_id: '', message: '' })).toEqual({ error: { text: NO_CONVERSATION } });
     expect(await write(olga, id, 'Подслушиваю')).toEqual({ error: { text: NO_CONVERSATION } });
+  });
+});
+
+describe('getmessages in pages', () => {
+  it('answers the newest page, then with `before` each older one, oldest first in each, until a short page', async () => {
+    const [anna, ivan] = [await person('Анна'), await person('Иван')];
+    const id = await conversation(anna, ivan);
+    const total = MESSAGES_PAGE * 2 + 7;
+    const at = new Date('2026-01-01T00:00:00Z').getTime();
+    await running()
+      .service.db.insertInto('messages')
+      .values(
+        Array.from({ length: total }, (_, i) => ({
+          conversation_id: id,
+          owner_id: i % 3 === 0 ? anna.user_id : ivan.user_id,
+          body: `№${i}`,
+          created_at: new Date(at + i * 1000).toISOString(),
+        })),
+      )
+      .execute();
+    // Another conversation's messages in between never enter these pages.
+    const other = await conversation(anna, await person('Олег'));
+    await write(anna, other, 'чужое');
+
+    const pages: string[][] = [];
+    let before: number | string | undefined;
+    for (;;) {
+      const answer = await post('getmessages', anna, { conversation_id: id, object_id: '', message: '', ...(before === undefined ? {} : { before }) });
+      const messages = answer.messages as { id: number; comment_text: string }[];
+      pages.unshift(messages.map((m) => m.comment_text));
+      if (messages.length < MESSAGES_PAGE) break;
+      // A peer app may send the id as text.
+      before = pages.length === 1 ? messages[0].id : String(messages[0].id);
+    }
+    expect(pages.map((page) => page.length)).toEqual([7, MESSAGES_PAGE, MESSAGES_PAGE]);
+    expect(pages.flat()).toEqual(Array.from({ length: total }, (_, i) => `№${i}`));
+  });
+
+  it('moves the read mark with the newest page only', async () => {
+    const [me, anna] = [await person('Я'), await person('Анна')];
+    const id = await conversation(me, anna);
+    for (const text of ['один', 'два', 'три']) await write(anna, id, text);
+    const unread = async () => (await post('getconversations', me, { limitStart: 1 })).users.find((r: { id: number }) => r.id === id).fresh_comment_count;
+    const newest = (await post('getmessages', anna, { conversation_id: id, object_id: '', message: '' })).messages;
+    expect((await post('getmessages', me, { conversation_id: id, object_id: '', message: '', before: newest[2].id })).messages).toHaveLength(2);
+    expect(await unread()).toBe(3);
+    await post('getmessages', me, { conversation_id: id, object_id: '', message: '' });
+    expect(await unread()).toBe(0);
+  });
+
+  it.each([['-1'], ['abc'], [1.5], [{}]])('refuses a `before` of %j', async (before) => {
+    const [anna, ivan] = [await person('Анна'), await person('Иван')];
+    const id = await conversation(anna, ivan);
+    expect((await post('getmessages', anna, { conversation_id: id, object_id: '', message: '', before })).error.text).toMatch(/[а-я]/i);
   });
 });
 

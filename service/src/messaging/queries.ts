@@ -1,5 +1,6 @@
 import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/index.ts';
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
+import type { BirthDataTable } from '../core/db/schema.ts';
 import type { DB } from '../core/db/database.ts';
 import { isUniqueViolation } from '../core/db/database.ts';
 
@@ -30,9 +31,15 @@ export interface SentMessage {
   stored: boolean;
 }
 
+/** The other participant as the conversation list shows them: the account, its birth data and the kept chart summaries. */
+export type ConversationPerson = { id: number; first_name: string; portrait_key: string; birth?: StoredBirthData } & Pick<
+  BirthDataTable,
+  'type_true' | 'profile_true' | 'type_mean' | 'profile_mean'
+>;
+
 export interface ConversationSummary {
   id: number;
-  other_id: number;
+  other: ConversationPerson;
   last_message_id: number;
   last_body: string;
   last_owner_id: number;
@@ -95,25 +102,14 @@ export async function openConversation(db: DB, userId: number, otherId: number, 
   return { id: row.id, created_at: row.created_at, other_id: otherId };
 }
 
-/** The people of a list of conversations, with their birth data when they have entered it, in one query. */
-export async function peopleOf(db: DB, ids: number[]): Promise<Map<number, { id: number; first_name: string; portrait_key: string; birth?: StoredBirthData }>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.portrait_key', ...BIRTH_COLUMNS])
-    .where('users.id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((row) => [row.id, { id: row.id, first_name: row.first_name, portrait_key: row.portrait_key, birth: storedBirthOf(row) }]));
-}
-
-/** The most recent messages of a conversation, oldest first. */
-export async function messagesOf(db: DB, conversationId: number, limit: number): Promise<StoredMessage[]> {
+/** The most recent messages of a conversation (those older than the message `before`, when given), oldest first. */
+export async function messagesOf(db: DB, conversationId: number, limit: number, before?: number): Promise<StoredMessage[]> {
   const rows = await db
     .selectFrom('messages')
     .innerJoin('users', 'users.id', 'messages.owner_id')
     .select(['messages.id', 'messages.owner_id', 'users.first_name as owner_name', 'messages.body', 'messages.created_at', 'messages.client_id'])
     .where('messages.conversation_id', '=', conversationId)
+    .$if(before !== undefined, (qb) => qb.where('messages.id', '<', before!))
     .orderBy('messages.id', 'desc')
     .limit(limit)
     .execute();
@@ -166,16 +162,28 @@ export async function storeMessage(db: DB, conversationId: number, ownerId: numb
   return { ...earlier, stored: false };
 }
 
-/** The user's conversations that hold a message, the latest first, with what the user has not read. */
+/**
+ * The user's conversations that hold a message, the latest first, with what the user has not read
+ * and the other participant, in one query: each row is reached through the user's own entries
+ * and the tables' keys, so the list costs its own rows, never the whole table.
+ */
 export async function conversationsOf(db: DB, userId: number, limit: number): Promise<ConversationSummary[]> {
   const rows = await db
     .selectFrom('conversation_participants as mine')
     .innerJoin('conversations as c', 'c.id', 'mine.conversation_id')
     .innerJoin('messages as last', 'last.id', 'c.last_message_id')
+    .innerJoin('users as other', (join) => join.on(sql<SqlBool>`other.id = case when c.user_a = ${userId} then c.user_b else c.user_a end`))
+    .leftJoin('birth_data', 'birth_data.user_id', 'other.id')
     .select((eb) => [
       'c.id',
-      'c.user_a',
-      'c.user_b',
+      'other.id as other_id',
+      'other.first_name',
+      'other.portrait_key',
+      ...BIRTH_COLUMNS,
+      'birth_data.type_true',
+      'birth_data.profile_true',
+      'birth_data.type_mean',
+      'birth_data.profile_mean',
       'last.id as last_message_id',
       'last.body as last_body',
       'last.owner_id as last_owner_id',
@@ -209,7 +217,16 @@ export async function conversationsOf(db: DB, userId: number, limit: number): Pr
     .execute();
   return rows.map((row) => ({
     id: row.id,
-    other_id: row.user_a === userId ? row.user_b : row.user_a,
+    other: {
+      id: row.other_id,
+      first_name: row.first_name,
+      portrait_key: row.portrait_key,
+      birth: storedBirthOf(row),
+      type_true: row.type_true,
+      profile_true: row.profile_true,
+      type_mean: row.type_mean,
+      profile_mean: row.profile_mean,
+    },
     last_message_id: row.last_message_id,
     last_body: row.last_body,
     last_owner_id: row.last_owner_id,
