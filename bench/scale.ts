@@ -6,7 +6,7 @@
 // from a client process of its own, taking bodies of many users in turn. Rounds interleave the
 // sizes; each figure is the median over rounds, printed beside S (its anchor) and its goal. Exits
 // non-zero when a goal is missed.
-//   npm run bench:scale -- --sizes S,M --engines sqlite --seconds 2 --rounds 1
+//   npm run bench:scale -- --sizes S,M --engines sqlite --seconds 2 --rounds 1 [--cases composites]
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -28,6 +28,8 @@ const { values: args } = parseArgs({
     engines: { type: 'string', default: 'sqlite,postgres' },
     seconds: { type: 'string', default: '4' },
     rounds: { type: 'string', default: '3' },
+    /** Only the cases of these endpoints, e.g. "composites". */
+    cases: { type: 'string', default: '' },
   },
 });
 const SECONDS = Number(args.seconds);
@@ -387,6 +389,8 @@ function goal(c: Case, size: Size, at: Figure, anchor: Figure | undefined): { te
 
 // ---- the run ----
 
+const cases = args.cases ? CASES.filter((c) => args.cases!.split(',').includes(c.endpoint)) : CASES;
+
 const engines: Engine[] = wantedEngines.filter((e) => e === 'sqlite' || (e === 'postgres' && postgresBinaries() !== undefined));
 if (wantedEngines.includes('postgres') && !engines.includes('postgres')) console.log('no PostgreSQL server binaries here: SQLite only');
 const largest = Math.max(...sizes.map((s) => s.people));
@@ -445,7 +449,7 @@ try {
       );
       running.push(service);
       services.set(size.name, { service, made });
-      for (const c of CASES) {
+      for (const c of cases) {
         const answer = await (await fetch(service.apiUrl + c.endpoint, { method: 'POST', body: c.bodies(made, size)[0] })).json();
         if (!(c.member in answer)) throw new Error(`${engine} ${size.name} ${c.label}: no ${c.member} in ${JSON.stringify(answer).slice(0, 200)}`);
       }
@@ -454,7 +458,7 @@ try {
 
     const figures = new Map<string, Figure[]>();
     for (let round = 0; round < ROUNDS; round++) {
-      for (const c of CASES) {
+      for (const c of cases) {
         for (const size of sizes) {
           const { service, made } = services.get(size.name)!;
           const figure = await load(service.apiUrl, c.endpoint, c.bodies(made, size));
@@ -473,7 +477,7 @@ try {
     console.log(`\n${engine}, 1 process, ${CONNECTIONS} connections, ${SECONDS} s per load, median of ${ROUNDS} interleaved rounds (p50 / p99 ms, req/s)`);
     console.log(`| endpoint | ${sizes.map((s) => s.name).join(' | ')} | goal |`);
     console.log(`|---|${sizes.map(() => '---').join('|')}|---|`);
-    for (const c of CASES) {
+    for (const c of cases) {
       const anchor = median(`${c.label}|S`);
       const cells: string[] = [];
       const goals: string[] = [];
