@@ -19,6 +19,9 @@ import { migrations } from '../service/src/core/db/migrations/index.ts';
 import { hashToken, newPortraitKey, newToken } from '../service/src/core/db/secrets.ts';
 import { fold } from '../service/src/core/fold.ts';
 import { spawnService, type ServiceProcess } from '../service/src/testing/process.ts';
+import { searchQuery } from '../service/src/people/queries.ts';
+import { conversationsQuery } from '../service/src/messaging/queries.ts';
+import type { Compilable } from 'kysely';
 import { postgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from '../service/src/testing/postgres.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -195,7 +198,7 @@ async function makeData(db: DB, engine: Engine, size: Size, birthRows: Record<st
   });
   let messageId = 0;
   const conversations: { id: number; user_a: number; user_b: number; created_at: string; last_message_id: number }[] = [];
-  const participants: { conversation_id: number; user_id: number; last_read_id: number }[] = [];
+  const participants: { conversation_id: number; user_id: number; last_read_id: number; other_id: number; last_message_id: number }[] = [];
   const base = NOW.getTime() - size.messages * 1000;
   let batch: { id: number; conversation_id: number; owner_id: number; body: string; created_at: string; client_id: null }[] = [];
   const flush = async () => {
@@ -208,8 +211,8 @@ async function makeData(db: DB, engine: Engine, size: Size, birthRows: Record<st
     next += chat.length;
     conversations.push({ id: i + 1, user_a: Math.min(chat.a, chat.b), user_b: Math.max(chat.a, chat.b), created_at: at, last_message_id: next });
     participants.push(
-      { conversation_id: i + 1, user_id: chat.a, last_read_id: next - (i % 4) },
-      { conversation_id: i + 1, user_id: chat.b, last_read_id: next - (i % 3) },
+      { conversation_id: i + 1, user_id: chat.a, last_read_id: next - (i % 4), other_id: chat.b, last_message_id: next },
+      { conversation_id: i + 1, user_id: chat.b, last_read_id: next - (i % 3), other_id: chat.a, last_message_id: next },
     );
   });
   await inChunks(db, conversations, 1000, (trx, chunk) => trx.insertInto('conversations').values(chunk).execute());
@@ -387,6 +390,46 @@ function goal(c: Case, size: Size, at: Figure, anchor: Figure | undefined): { te
     : { text: 'flat: p99 within 1.5x of S', met: anchor === undefined || at.p99 <= Math.max(anchor.p99 * 1.5, anchor.p99 + 2) };
 }
 
+// ---- the plans ----
+
+/** Plans that read a whole table where the query needs a handful of its rows. */
+const WHOLE_TABLE =
+  /\bSCAN (users|conversations|conversation_participants|messages|birth_data)\b|Seq Scan on (users|conversations|conversation_participants|messages|birth_data)\b/;
+
+async function plan(db: DB, engine: Engine, query: Compilable<unknown>): Promise<string[]> {
+  const { sql: text, parameters } = query.compile();
+  const result = await db.executeQuery<Record<string, string>>({
+    ...query.compile(),
+    sql: `${engine === 'postgres' ? 'explain' : 'explain query plan'} ${text}`,
+    parameters,
+  });
+  return result.rows.map((row) => (engine === 'postgres' ? row['QUERY PLAN'] : row.detail));
+}
+
+/** The plans of the search and the conversation list on the generated data; the number that read a whole table. */
+async function checkPlans(db: DB, engine: Engine, size: Size): Promise<number> {
+  const years = (n: number) => new Date(Date.UTC(NOW.getUTCFullYear() - n, NOW.getUTCMonth(), NOW.getUTCDate())).toISOString().slice(0, 10);
+  const search = { me: 2, gender: 'female' as const, bornFrom: years(101), bornTo: years(17), name: '' };
+  const queries: [string, Compilable<unknown>][] = [
+    ['composites', searchQuery(db, search, 0).select('users.id').limit(20)],
+    [
+      'composites by name',
+      searchQuery(db, { ...search, name: 'ан' }, 0)
+        .select(['users.id', 'users.first_name'])
+        .limit(20),
+    ],
+    ['getconversations', conversationsQuery(db, HEAVY, HEAVY_CONVERSATIONS)],
+  ];
+  let bad = 0;
+  for (const [label, query] of queries) {
+    const lines = await plan(db, engine, query);
+    const whole = lines.some((line) => WHOLE_TABLE.test(line));
+    if (whole) bad++;
+    console.log(`  plan of ${label} at ${size.name} on ${engine}${whole ? ': READS A WHOLE TABLE' : ''}\n    ${lines.join('\n    ')}`);
+  }
+  return bad;
+}
+
 // ---- the run ----
 
 const cases = args.cases ? CASES.filter((c) => args.cases!.split(',').includes(c.endpoint)) : CASES;
@@ -418,9 +461,13 @@ try {
       if (engine === 'sqlite' && fs.existsSync(path.join(cached, 'made.json'))) {
         fs.copyFileSync(path.join(cached, 'velmora.sqlite'), path.join(dir, 'velmora.sqlite'));
         made = JSON.parse(fs.readFileSync(path.join(cached, 'made.json'), 'utf8'));
+        const store = await openDatabase(dir, settings);
+        missed += await checkPlans(store.db, engine, size);
+        await store.close();
       } else {
         const store = await openDatabase(dir, settings);
         made = await makeData(store.db, engine, size, birthRows);
+        missed += await checkPlans(store.db, engine, size);
         if (engine === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(store.db);
         await store.close();
         if (engine === 'sqlite') {

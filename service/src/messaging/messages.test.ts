@@ -6,6 +6,7 @@ import { storeBirthData } from '../chart/index.ts';
 import { chatChannelName, MESSAGE_MAX, MESSAGES_PAGE } from '../../../contract/messages.ts';
 import { BLOCKED, CLIENT_ID_TAKEN, EMPTY_MESSAGE, LONG_MESSAGE, MESSAGE_LIMIT, NO_CONVERSATION, NO_PERSON, NOT_YOURSELF, TOO_MANY } from './endpoints.ts';
 import { LiveClient } from '../testing/live-client.ts';
+import { conversationsQuery } from './queries.ts';
 
 const ACCOUNT = '77';
 const running = useTestService({ accountId: ACCOUNT });
@@ -310,6 +311,21 @@ describe('getmessages in pages', () => {
 });
 
 describe('getconversations', () => {
+  it("walks the user's entries latest first on an index, never a whole table", async (context) => {
+    const { db, engine } = running().service.store;
+    if (engine !== 'sqlite') context.skip();
+    const me = await person('Я');
+    const { sql: text, parameters } = conversationsQuery(db, me.user_id, 500).compile();
+    const plan = await db.executeQuery<{ detail: string }>({
+      ...conversationsQuery(db, me.user_id, 500).compile(),
+      sql: `explain query plan ${text}`,
+      parameters,
+    });
+    const details = plan.rows.map((row) => row.detail).join('\n');
+    expect(details, details).toMatch(/SEARCH mine USING INDEX conversation_participants_latest \(user_id=\?\)/);
+    expect(details, details).not.toMatch(/\bSCAN\b|TEMP B-TREE/);
+  });
+
   it('lists the conversations with a message, the latest first, with the unread count that getmessages clears', async () => {
     const [me, anna, ivan, quiet] = [await person('Я'), await person('Анна'), await person('Иван'), await person('Молчун')];
     await storeBirthData(

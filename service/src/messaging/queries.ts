@@ -1,8 +1,9 @@
 import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/index.ts';
-import { sql, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { BirthDataTable } from '../core/db/schema.ts';
 import type { DB } from '../core/db/database.ts';
 import { isUniqueViolation } from '../core/db/database.ts';
+import { notBlockedEitherWay } from '../people/index.ts';
 
 /** A conversation as one of its two participants sees it. */
 export interface ConversationView {
@@ -86,8 +87,8 @@ export async function openConversation(db: DB, userId: number, otherId: number, 
         await trx
           .insertInto('conversation_participants')
           .values([
-            { conversation_id: created.id, user_id: a, last_read_id: 0 },
-            { conversation_id: created.id, user_id: b, last_read_id: 0 },
+            { conversation_id: created.id, user_id: a, last_read_id: 0, other_id: b, last_message_id: null },
+            { conversation_id: created.id, user_id: b, last_read_id: 0, other_id: a, last_message_id: null },
           ])
           .execute();
         return created;
@@ -153,6 +154,7 @@ export async function storeMessage(db: DB, conversationId: number, ownerId: numb
       .executeTakeFirst();
     if (!row) return undefined;
     await trx.updateTable('conversations').set({ last_message_id: row.id }).where('id', '=', conversationId).execute();
+    await trx.updateTable('conversation_participants').set({ last_message_id: row.id }).where('conversation_id', '=', conversationId).execute();
     await markRead(trx, conversationId, ownerId, row.id);
     return { id: row.id, conversation_id: conversationId, body, created_at: createdAt, stored: true };
   });
@@ -168,53 +170,7 @@ export async function storeMessage(db: DB, conversationId: number, ownerId: numb
  * and the tables' keys, so the list costs its own rows, never the whole table.
  */
 export async function conversationsOf(db: DB, userId: number, limit: number): Promise<ConversationSummary[]> {
-  const rows = await db
-    .selectFrom('conversation_participants as mine')
-    .innerJoin('conversations as c', 'c.id', 'mine.conversation_id')
-    .innerJoin('messages as last', 'last.id', 'c.last_message_id')
-    .innerJoin('users as other', (join) => join.on(sql<SqlBool>`other.id = case when c.user_a = ${userId} then c.user_b else c.user_a end`))
-    .leftJoin('birth_data', 'birth_data.user_id', 'other.id')
-    .select((eb) => [
-      'c.id',
-      'other.id as other_id',
-      'other.first_name',
-      'other.portrait_key',
-      ...BIRTH_COLUMNS,
-      'birth_data.type_true',
-      'birth_data.profile_true',
-      'birth_data.type_mean',
-      'birth_data.profile_mean',
-      'last.id as last_message_id',
-      'last.body as last_body',
-      'last.owner_id as last_owner_id',
-      eb
-        .selectFrom('messages as m')
-        .select(sql<number>`count(*)`.as('n'))
-        .whereRef('m.conversation_id', '=', 'c.id')
-        .whereRef('m.id', '>', 'mine.last_read_id')
-        .where('m.owner_id', '<>', userId)
-        .as('unread'),
-    ])
-    .where('mine.user_id', '=', userId)
-    // A block, by either participant, takes the conversation out of both lists.
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks as b')
-            .select('b.blocker_id')
-            .where((pair) =>
-              pair.or([
-                pair.and([pair('b.blocker_id', '=', pair.ref('c.user_a')), pair('b.blocked_id', '=', pair.ref('c.user_b'))]),
-                pair.and([pair('b.blocker_id', '=', pair.ref('c.user_b')), pair('b.blocked_id', '=', pair.ref('c.user_a'))]),
-              ]),
-            ),
-        ),
-      ),
-    )
-    .orderBy('last.id', 'desc')
-    .limit(limit)
-    .execute();
+  const rows = await conversationsQuery(db, userId, limit).execute();
   return rows.map((row) => ({
     id: row.id,
     other: {
@@ -232,4 +188,41 @@ export async function conversationsOf(db: DB, userId: number, limit: number): Pr
     last_owner_id: row.last_owner_id,
     unread: Number(row.unread ?? 0),
   }));
+}
+
+/** The query of `conversationsOf`, apart so its plan can be read. */
+export function conversationsQuery(db: DB, userId: number, limit: number) {
+  return (
+    db
+      .selectFrom('conversation_participants as mine')
+      .innerJoin('messages as last', 'last.id', 'mine.last_message_id')
+      .innerJoin('users as other', 'other.id', 'mine.other_id')
+      .leftJoin('birth_data', 'birth_data.user_id', 'other.id')
+      .select((eb) => [
+        'mine.conversation_id as id',
+        'other.id as other_id',
+        'other.first_name',
+        'other.portrait_key',
+        ...BIRTH_COLUMNS,
+        'birth_data.type_true',
+        'birth_data.profile_true',
+        'birth_data.type_mean',
+        'birth_data.profile_mean',
+        'last.id as last_message_id',
+        'last.body as last_body',
+        'last.owner_id as last_owner_id',
+        eb
+          .selectFrom('messages as m')
+          .select(sql<number>`count(*)`.as('n'))
+          .whereRef('m.conversation_id', '=', 'mine.conversation_id')
+          .whereRef('m.id', '>', 'mine.last_read_id')
+          .where('m.owner_id', '<>', userId)
+          .as('unread'),
+      ])
+      .where('mine.user_id', '=', userId)
+      // A block, by either participant, takes the conversation out of both lists.
+      .where(notBlockedEitherWay(userId, 'mine.other_id'))
+      .orderBy('mine.last_message_id', 'desc')
+      .limit(limit)
+  );
 }

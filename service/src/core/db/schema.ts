@@ -152,6 +152,9 @@ export interface ConversationParticipantsTable {
   conversation_id: number;
   user_id: number;
   last_read_id: number;
+  /** The other participant, and the conversation's last message (null before the first), so the list needs no other row to order by. */
+  other_id: number | null;
+  last_message_id: number | null;
 }
 
 export interface MessagesTable {

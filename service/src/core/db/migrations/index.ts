@@ -20,6 +20,7 @@ import { complaintOnce } from './044-complaint-once.ts';
 import { portraitKeys } from './045-portrait-keys.ts';
 import { messageClientId } from './046-message-client-id.ts';
 import { searchColumns } from './047-search-columns.ts';
+import { conversationOrder } from './048-conversation-order.ts';
 
 export interface Migration {
   id: number;
@@ -50,4 +51,5 @@ export const migrations: Migration[] = [
   portraitKeys,
   messageClientId,
   searchColumns,
+  conversationOrder,
 ];
