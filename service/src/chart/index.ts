@@ -1,5 +1,14 @@
 // Charts: the engine, the sky, drawing, texts, forecasts and composites, and the stored birth data. What other parts of the service may use of it; its other files are its own.
-export { BIRTH_COLUMNS, birthDataOf, birthSearchColumns, resolveBirthInstant, storeBirthData, type StoredBirthData, storedBirthOf, withInstant } from './birth-data.ts';
+export {
+  BIRTH_COLUMNS,
+  birthDataOf,
+  birthSearchColumns,
+  resolveBirthInstant,
+  storeBirthData,
+  type StoredBirthData,
+  storedBirthOf,
+  withInstant,
+} from './birth-data.ts';
 export { computeComposite } from './composite.ts';
 export { birthDataSchema } from './schemas.ts';
 export { chartEndpoints } from './endpoints.ts';
