@@ -252,6 +252,12 @@ async function makeData(db: DB, engine: Engine, size: Size, birthRows: Record<st
     })),
   );
   await inChunks(db, comments, 1000, (trx, chunk) => trx.insertInto('comments').values(chunk).execute());
+  // One person in a hundred has blocked someone, so the search and the list meet blocks.
+  const blocks = Array.from({ length: Math.floor(size.people / 100) }, (_, i) => {
+    const blocker = 1 + (hash(i, 31) % size.people);
+    return { blocker_id: blocker, blocked_id: 1 + ((blocker + 1 + (hash(i, 37) % (size.people - 1))) % size.people), created_at: at };
+  }).filter((b, i, all) => b.blocker_id !== b.blocked_id && all.findIndex((o) => o.blocker_id === b.blocker_id && o.blocked_id === b.blocked_id) === i);
+  await inChunks(db, blocks, 1000, (trx, chunk) => trx.insertInto('blocks').values(chunk).execute());
 
   if (engine === 'postgres') {
     for (const table of ['users', 'messages', 'conversations', 'posts', 'comments'])
@@ -423,8 +429,9 @@ async function checkPlans(db: DB, engine: Engine, size: Size): Promise<number> {
   let bad = 0;
   for (const [label, query] of queries) {
     const lines = await plan(db, engine, query);
+    // At S a table is a few pages and reading it whole is the planner's right choice; from M on it is growth.
     const whole = lines.some((line) => WHOLE_TABLE.test(line));
-    if (whole) bad++;
+    if (whole && size.name !== 'S') bad++;
     console.log(`  plan of ${label} at ${size.name} on ${engine}${whole ? ': READS A WHOLE TABLE' : ''}\n    ${lines.join('\n    ')}`);
   }
   return bad;
