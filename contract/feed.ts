@@ -77,6 +77,10 @@ export interface CommentFiles {
 
 /** A reply under a comment. Texts are plain. */
 export interface ReplyRecord {
+  /** The comment, for `delete-comment` and complaints; a peer service may not send it. */
+  id?: Id;
+  /** The author, so the app offers deleting on one's own comments only. */
+  user_id?: Id;
   user_image: string;
   user_name: string;
   text: string;
@@ -119,6 +123,43 @@ export interface TagAnswer extends Answer {
   tag?: FeedPageRecord;
 }
 
+/** Text fields of `add-post`; the pictures go in the field `POST_PHOTOS_FIELD`, 1 to `POST_PHOTOS_MAX` files. */
+export interface AddPostRequest extends Envelope {
+  /** Plain text; its `#words` become the post's tags. */
+  caption: string;
+}
+
+export interface AddPostAnswer extends Answer {
+  /** The new post, as the feed lists it. */
+  post?: FeedItem;
+}
+
+export interface DeletePostRequest extends Envelope {
+  post_id: Id;
+}
+
+export interface DeleteCommentRequest extends Envelope {
+  comment_id: Id;
+}
+
+export const POST_PHOTOS_FIELD = 'photos';
+export const POST_PHOTOS_MAX = 10;
+export const POST_CAPTION_MAX = 2000;
+
+/** The tags a caption names: each `#word` (letters, digits, underscore), once, in order of first use. */
+export function captionTags(caption: string): string[] {
+  const seen = new Set<string>();
+  const tags: string[] = [];
+  for (const match of caption.matchAll(/#([\p{L}\p{N}_]+)/gu)) {
+    const name = match[1].slice(0, TAG_NAME_MAX);
+    const key = tagKey(name);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    tags.push(name);
+  }
+  return tags;
+}
+
 export const FEED_PAGE_SIZE = 10;
 export const COMMENT_MAX = 2000;
 export const TAG_NAME_MAX = 100;
@@ -137,4 +178,7 @@ export interface FeedEndpoints {
   comments: { request: CommentsRequest; answer: CommentsAnswer };
   'add-comment': { request: AddCommentRequest; answer: AddCommentAnswer };
   tag: { request: TagRequest; answer: TagAnswer };
+  'add-post': { request: AddPostRequest; answer: AddPostAnswer };
+  'delete-post': { request: DeletePostRequest; answer: Answer };
+  'delete-comment': { request: DeleteCommentRequest; answer: Answer };
 }

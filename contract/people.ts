@@ -197,6 +197,10 @@ export interface BlockRequest extends Envelope {
   block: boolean;
   /** Sent by the person screen's unblock request only. */
   composite_id?: Id | '';
+  /** A post of the person complained about, sent with the complaint from a feed card. */
+  post_id?: Id;
+  /** A comment of the person complained about, sent with the complaint from the comments screen. */
+  comment_id?: Id;
 }
 
 export type BlockAnswer = Answer;

@@ -361,9 +361,9 @@ describe('every screen under the accessibility checker', () => {
     await page.locator('chat-page ion-input input:not(.cloned-input)').fill('Без связи');
     await page.locator('chat-page ion-button.vlm-send').click();
     await page.locator('chat-page .vlm-pending[data-state="failed"] ion-button.vlm-resend').waitFor();
-    // The outage's passing toast settles first: the thread is what is judged here.
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
-    await check(page, 'chat: unsent');
+    // The outage banner is up above the screen, and judged with it.
+    await page.locator('outage-banner[shown]').waitFor();
+    await check(page, 'chat: unsent, outage banner');
     await page.context().setOffline(false);
     expect(journey!.pageErrors).toEqual([]);
   });
@@ -404,5 +404,38 @@ describe('every screen under the accessibility checker', () => {
     await page.locator('chat-page .level-1').first().waitFor();
     await check(page, 'iOS: chat');
     expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('offline: the screens showing what was kept, marked so, under the outage banner', async () => {
+    const page = await signedInOnFeed();
+    await page
+      .locator(`${tabNav('feed')} feedcomponent-component`)
+      .first()
+      .waitFor();
+    await openTab(page, 'conversation', 'conversation-page');
+    await page.locator('conversation-page ion-item').first().click();
+    await onTopOf(page, 'chat-page', tabNav('conversation'));
+    await page.locator('chat-page .level-1').first().waitFor();
+    await page.locator('chat-page ion-back-button').click();
+    await onTopOf(page, 'conversation-page', tabNav('conversation'));
+    // The installed app's files, so a reload without a network still starts it.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
+    await page.context().setOffline(true);
+    await page.reload();
+    await onTopOf(page, 'feed-page', tabNav('feed'));
+    await page.locator(`${tabNav('feed')} > feed-page .vlm-kept-hint`).waitFor();
+    // The outage's passing toast settles first: the screen is what is judged here.
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await check(page, 'feed (kept)');
+    await openTab(page, 'conversation', 'conversation-page');
+    await page.locator('conversation-page .vlm-kept-hint').waitFor();
+    await check(page, 'conversations (kept)');
+    await page.locator('conversation-page ion-item').first().click();
+    await onTopOf(page, 'chat-page', tabNav('conversation'));
+    await page.locator('chat-page .vlm-kept-hint').waitFor();
+    await page.locator('chat-page .level-1').first().waitFor();
+    await check(page, 'chat (kept)');
+    expect(journey!.pageErrors).toEqual([]);
   });
 });

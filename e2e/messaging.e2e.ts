@@ -267,10 +267,19 @@ describe('messaging', () => {
         ['Второе', 'Не отправлено'],
       ]);
     expect(await anna.page.locator(COMPOSER).inputValue()).toBe('');
+    // The outage shows as the banner above the screen, which covers neither its header nor the composer.
+    const banner = anna.page.locator('outage-banner[shown]');
+    await banner.waitFor();
+    const [bannerBox, headerBox, composerBox] = await Promise.all(
+      [banner, anna.page.locator('chat-page ion-header'), anna.page.locator('chat-page .vlm-composer')].map((part) => part.boundingBox()),
+    );
+    expect(bannerBox!.y + bannerBox!.height).toBeLessThanOrEqual(headerBox!.y);
+    expect(composerBox!.y + composerBox!.height).toBeLessThanOrEqual(anna.page.viewportSize()!.height);
 
     await anna.page.context().setOffline(false);
     await pendingEntry(anna.page, 'Первое').getByRole('button', { name: 'Отправить ещё раз' }).click();
     await expect.poll(() => pendingShown(anna.page)).toEqual([['Второе', 'Не отправлено']]);
+    await banner.waitFor({ state: 'detached' });
     // The second goes again from the keyboard.
     await pendingEntry(anna.page, 'Второе').getByRole('button', { name: 'Отправить ещё раз' }).focus();
     await anna.page.keyboard.press('Enter');

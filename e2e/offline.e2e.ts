@@ -65,7 +65,7 @@ describe('the installed web app', () => {
     }
   });
 
-  it('starts from the worker with the service stopped: the welcome screen, the connection notice, and a sign-out that completes', async () => {
+  it('starts from the worker with the service stopped: the welcome screen, the outage banner, and a sign-out that completes', async () => {
     journey = await startJourney();
     const { page } = journey;
     await journey.open();
@@ -76,12 +76,12 @@ describe('the installed web app', () => {
     await welcomeShown(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
 
-    // A stored session: the tabs come up from the cache, and the feed's failed request says so.
+    // A stored session: the tabs come up from the cache, and the feed's failed request brings up the banner.
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.userData', JSON.stringify({ userData: { user_id: 1, token: 't', name: 'Анна', gender: 'female' } })),
     );
     await page.reload();
-    await page.locator('ion-toast', { hasText: 'Нет связи с сервисом. Проверьте подключение.' }).waitFor();
+    await page.locator('outage-banner[shown][role="status"]', { hasText: 'Нет связи. Показано сохранённое.' }).waitFor();
     await page.locator('ion-tab-button[tab="home"]').click();
     await page.locator('ion-tab[tab="home"] home-page ion-button.vlm-settings').click();
     await page.waitForFunction(() => document.querySelector('settings-page:not(.ion-page-invisible)'));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Request } from 'playwright-core';
-import { closeBrowser, rootStack, startJourney, toast, type Journey } from './harness.ts';
+import { closeBrowser, rootStack, startJourney, toast, toastsShown, type Journey } from './harness.ts';
 import { createUser } from '../service/src/accounts/queries.ts';
 import { hashPassword } from '../service/src/core/db/secrets.ts';
 import { requestLog } from '../service/src/core/request-log.ts';
@@ -43,7 +43,7 @@ const BROWSER_HEADERS =
   /^(accept|accept-encoding|accept-language|connection|content-length|content-type|host|origin|referer|user-agent|sec-ch-ua(-.*)?|sec-fetch-.*)$/;
 
 const SERVICE_ONLY_SECRET = 'service-only-demo-password-5f3a';
-const NO_CONNECTION = 'Нет связи с сервисом. Проверьте подключение.';
+const OUTAGE = 'Нет связи. Показано сохранённое.';
 const EMAIL = 'transport@test.example';
 const PASSWORD = 'правильный-пароль';
 
@@ -79,7 +79,7 @@ describe('the built app', () => {
 });
 
 describe('the API client across origins', () => {
-  it('sends exactly the record as a simple request, and on an error status shows only the connection notice', async () => {
+  it('sends exactly the record as a simple request; an error status shows nothing, no answer the outage banner', async () => {
     const { page } = journey;
     const apiRequests: Request[] = [];
     page.on('request', (request) => {
@@ -113,8 +113,8 @@ describe('the API client across origins', () => {
 
     await page.locator('ion-toast').waitFor({ state: 'hidden', timeout: 6000 });
 
-    // An error status, even with an error text in its body, is a transport failure: the screen stays, and only the
-    // app-wide notice says the service failed.
+    // An error status, even with an error text in its body, is a transport failure: the screen stays as it was and
+    // nothing is shown, for the service did answer. No answer at all brings up the outage banner instead of a toast.
     await page.route('**/vlm/api/login', (route) =>
       route.fulfill({
         status: 500,
@@ -123,13 +123,24 @@ describe('the API client across origins', () => {
         body: JSON.stringify({ error: { text: 'Внутренняя ошибка сервиса' } }),
       }),
     );
+    const failed = page.waitForResponse((response) => response.url().endsWith('/vlm/api/login') && response.status() === 500);
     await enter.click();
-    const notice = page.locator('ion-toast:not(.overlay-hidden)');
-    await notice.waitFor({ state: 'visible' });
-    expect(await notice.evaluate((el) => (el as unknown as { message: string }).message)).toBe(NO_CONNECTION);
-    expect(await page.locator('ion-toast:not(.overlay-hidden)').count()).toBe(1);
+    await failed;
+    await page.unroute('**/vlm/api/login');
+    await page.route('**/vlm/api/login', (route) => route.abort('internetdisconnected'));
+    await enter.click();
+    const banner = page.locator('outage-banner[shown]');
+    await banner.waitFor();
+    expect(await banner.innerText()).toBe(OUTAGE);
+    expect(await toastsShown(page)).toEqual(['Неверный email или пароль']);
     expect(await rootStack(page)).toEqual(['welcome-page', 'login-page']);
     expect(await page.locator('login-page ion-input[name="username"] input').inputValue()).toBe(EMAIL);
+
+    // The next answer, a refusal as much as any, takes the banner away.
+    await page.unroute('**/vlm/api/login');
+    await enter.click();
+    await banner.waitFor({ state: 'detached' });
+    await expect.poll(() => toastsShown(page)).toEqual(['Неверный email или пароль', 'Неверный email или пароль']);
     expect(await journey.store()).toEqual({});
     expect(journey.pageErrors).toEqual([]);
   });

@@ -13,6 +13,7 @@ import { installBackButton } from './back-button';
 import { installWebHistory } from './web-history';
 import { retireAppShell } from './app-shell';
 import { whenIdle } from './first-screen';
+import './outage-banner';
 
 for (const define of [defineApp, defineNav]) define();
 
@@ -98,6 +99,7 @@ export class MyApp extends LitElement {
 
   protected override render() {
     return html`
+      <outage-banner></outage-banner>
       <ion-app>
         <ion-menu content-id="root-nav" side="start" type="overlay">
           <ion-header>

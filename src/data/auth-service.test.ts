@@ -8,7 +8,8 @@ vi.mock('../shared/ui/toast', () => ({
 }));
 
 import { AuthServiceProvider, TRANSPORT_TIMEOUT_MS, TransportError, authService, request } from './auth-service';
-import { NO_CONNECTION, NOTICE_INTERVAL_MS } from '../shared/ui/connection-notice';
+import { NOTICE_INTERVAL_MS } from '../shared/ui/connection-notice';
+import { connectivity, reportReachable, reportUnreachable } from '../shared/connectivity';
 
 const API = 'https://api.velmora.example/vlm/api/';
 const service = useFakeFetch();
@@ -95,28 +96,43 @@ describe('the endpoint map', () => {
   });
 });
 
-describe('the connection notice', () => {
+describe('what the answers tell', () => {
   const BUSY = 'Сервис занят, попробуйте ещё раз';
   // Each case starts well past any notice an earlier test caused.
-  let later = 0;
+  let epoch = 0;
   const freshClock = () => {
-    later += 1;
-    vi.useFakeTimers({ now: Date.now() + later * 100 * NOTICE_INTERVAL_MS });
+    epoch += 1;
+    vi.useFakeTimers({ now: Date.now() + epoch * 100 * NOTICE_INTERVAL_MS });
   };
 
   it.each([
-    ['no connection', [NO_CONNECTION], offline],
-    ['a failure on the service side', [NO_CONNECTION], status(503)],
-    ['a busy service, in its own words', [BUSY], status(503, { error: { text: BUSY } })],
-    ['a busy answer that is not JSON', [NO_CONNECTION], raw('<html>busy</html>', 503)],
-    ['words with another failure status', [NO_CONNECTION], status(500, { error: { text: 'Внутренняя ошибка сервиса' } })],
-    ['an unknown endpoint', [], status(404)],
-    ['an answer', [], { ok: true }],
-  ])('after %s: shows %j', async (_case, shown, answer) => {
+    ['no connection', false, [], offline],
+    ['a gateway that could not reach the service', false, [], status(502)],
+    ['a gateway that waited in vain', false, [], status(504)],
+    ['a failure on the service side', true, [], status(500, { error: { text: 'Внутренняя ошибка сервиса' } })],
+    ['a busy service, in its own words', true, [BUSY], status(503, { error: { text: BUSY } })],
+    ['a busy answer that is not JSON', true, [], raw('<html>busy</html>', 503)],
+    ['an unknown endpoint', true, [], status(404)],
+    ['an answer', true, [], { ok: true }],
+  ])('after %s: reachable %s, toasts %j', async (_case, reachable, shown, answer) => {
     freshClock();
+    // Start from the other state, so each case shows that its outcome is reported.
+    if (reachable) reportUnreachable();
+    else reportReachable();
     service.reply('bodygraph', answer);
     await request({} as never, anyEndpoint('bodygraph'));
+    expect(connectivity.reachable).toBe(reachable);
     expect(toasts.shown).toEqual(shown);
+  });
+
+  it('gives up a request that never answers as unreachable', async () => {
+    vi.useFakeTimers();
+    reportReachable();
+    service.reply('feed', later());
+    const call = request({} as never, anyEndpoint('feed'));
+    await vi.advanceTimersByTimeAsync(TRANSPORT_TIMEOUT_MS);
+    await call;
+    expect(connectivity.reachable).toBe(false);
   });
 
   it('hands a busy answer to the failure path, carrying the words it showed', async () => {
@@ -128,11 +144,12 @@ describe('the connection notice', () => {
     expect(toasts.shown).toEqual([BUSY]);
   });
 
-  it('shows once however many requests fail together, and again 10 s later', async () => {
+  it('shows the busy words once however many requests are refused together, and again 10 s later', async () => {
     freshClock();
-    service.reply('bodygraph', offline, offline, offline);
-    service.reply('transit', offline);
-    service.reply('cycles', offline);
+    const busy = status(503, { error: { text: BUSY } });
+    service.reply('bodygraph', busy, busy, busy);
+    service.reply('transit', busy);
+    service.reply('cycles', busy);
     await Promise.all([
       request({} as never, anyEndpoint('bodygraph')),
       request({} as never, anyEndpoint('transit')),
@@ -140,9 +157,9 @@ describe('the connection notice', () => {
     ]);
     vi.advanceTimersByTime(NOTICE_INTERVAL_MS - 1);
     await request({} as never, anyEndpoint('bodygraph'));
-    expect(toasts.shown).toEqual([NO_CONNECTION]);
+    expect(toasts.shown).toEqual([BUSY]);
     vi.advanceTimersByTime(1);
     await request({} as never, anyEndpoint('bodygraph'));
-    expect(toasts.shown).toEqual([NO_CONNECTION, NO_CONNECTION]);
+    expect(toasts.shown).toEqual([BUSY, BUSY]);
   });
 });

@@ -1,9 +1,12 @@
 import type { AnswerOf, EndpointName, RequestOf } from '../../contract/endpoints';
 import { settings } from '../shared/deployment/settings';
-import { noticeBusy, noticeUnreachable, prepareNotice } from '../shared/ui/connection-notice';
+import { noticeBusy } from '../shared/ui/connection-notice';
+import { reportReachable, reportUnreachable } from '../shared/connectivity';
 
 /** How long a request may take before its caller's failure path runs. */
 export const TRANSPORT_TIMEOUT_MS = 30_000;
+
+const GATEWAY_FAILURES = new Set([502, 504]);
 
 /** A transport failure: no connection, an error status, a time-out or a body that is not JSON. */
 export class TransportError extends Error {
@@ -40,14 +43,11 @@ export class AuthServiceProvider {
 
   /** POSTs the record to the named endpoint; the answer's type is the one the contract gives that endpoint. */
   async postData<N extends EndpointName>(credentials: NoInfer<RequestOf<N>>, type: N): Promise<AnswerOf<N>> {
-    prepareNotice();
     try {
       return await this.send(credentials, type);
     } catch (failure) {
-      // A busy service says so in its own words; no answer at all, or another failure on its side, is
-      // the no-connection notice. Either way the user hears of it once.
+      // A busy service says so in its own words; no answer at all shows as the outage banner.
       if (failure instanceof TransportError && failure.text !== undefined) noticeBusy(failure.text);
-      else if (failure instanceof TransportError && (failure.status === undefined || failure.status >= 500)) noticeUnreachable();
       throw failure;
     }
   }
@@ -66,8 +66,13 @@ export class AuthServiceProvider {
           signal: controller.signal,
         });
       } catch (cause) {
+        reportUnreachable();
         throw new TransportError(controller.signal.aborted ? 'timed out' : cause instanceof Error ? cause.message : 'request failed');
       }
+      // A gateway that answers 502 or 504 could not reach the service behind it; any other answer,
+      // a refusal or a busy one included, came from the service.
+      if (GATEWAY_FAILURES.has(response.status)) reportUnreachable();
+      else reportReachable();
       if (!response.ok) throw new TransportError(`status ${response.status}`, response.status, await busyText(response));
       let answer: AnswerOf<N>;
       try {

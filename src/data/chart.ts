@@ -2,6 +2,7 @@
 import type { BodygraphAnswer, BodygraphRequest } from '../../contract/chart';
 import { endpointCall } from './auth-service';
 import { keepAnswer, keptAnswer, type KeptAnswer } from './kept';
+import { keptCall } from './kept-call';
 
 const askChart = endpointCall('bodygraph');
 
@@ -18,5 +19,12 @@ export function keptChart(userId: BodygraphRequest['user_id']): Promise<KeptAnsw
 }
 
 export const saveBirthData = endpointCall('setcard');
-export const fetchTransit = endpointCall('transit');
-export const fetchCycles = endpointCall('cycles');
+
+const transit = keptCall('transit', { name: () => 'transit', worth: (answer) => Boolean(answer.transit) });
+export const fetchTransit = transit.fetch;
+export const keptTransit = transit.kept;
+
+/** Each of the four cycles is kept on its own. */
+const cycles = keptCall('cycles', { name: (record) => `cycles:${record.planet}`, worth: (answer) => Boolean(answer.cycles) });
+export const fetchCycles = cycles.fetch;
+export const keptCycles = cycles.kept;

@@ -3,7 +3,7 @@ import type { FeedAnswer, FeedRequest } from '../../contract/feed';
 import { endpointCall } from './auth-service';
 import { readUserDetails } from '../shared/session/session';
 
-export const fetchFeed = endpointCall('feed');
+const fetchFeed = endpointCall('feed');
 export const fetchTag = endpointCall('tag');
 export const toggleLike = endpointCall('like');
 export const fetchComments = endpointCall('comments');

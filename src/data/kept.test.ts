@@ -26,6 +26,16 @@ describe('kept answers', () => {
     expect(await keptAnswer(7, 'feed')).toEqual({ answer: [3], fresh: true });
   });
 
+  it('an answer kept while all are being marked stale stays as it came, fresh', async () => {
+    await keepAnswer(7, 'feed', ['old']);
+    await keepAnswer(7, 'transit', ['old']);
+    const marking = markAllStale();
+    const keeping = keepAnswer(7, 'feed', ['new']);
+    await Promise.all([marking, keeping]);
+    expect(await keptAnswer(7, 'feed')).toEqual({ answer: ['new'], fresh: true });
+    expect(await keptAnswer(7, 'transit')).toEqual({ answer: ['old'], fresh: false });
+  });
+
   it('keeps a bounded number of person screens, dropping the one opened longest ago', async () => {
     for (let n = 0; n <= KEPT_PEOPLE; n++) await keepAnswer(7, `person:${n}`, { n });
     expect(await keptAnswer(7, 'person:0')).toBeUndefined();
@@ -47,6 +57,16 @@ describe('kept answers', () => {
     await keepAnswer(8, 'feed', [2]);
     await wipeKept();
     expect(storage.map.size).toBe(0);
+  });
+
+  it('keeps nothing that arrives after a sign-out, until the next sign-in', async () => {
+    await claimKept(7);
+    await wipeKept();
+    await keepAnswer(7, 'feed', ['late']);
+    expect(storage.map.size).toBe(0);
+    await claimKept(7);
+    await keepAnswer(7, 'feed', ['next']);
+    expect(await keptAnswer(7, 'feed')).toEqual({ answer: ['next'], fresh: true });
   });
 
   it('a failing storage keeps nothing and breaks nothing', async () => {

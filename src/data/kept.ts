@@ -68,13 +68,29 @@ async function quietly<T>(work: () => Promise<T>, fallback: T): Promise<T> {
   }
 }
 
+/**
+ * Every change of the store runs after the one before has ended: marking all stale reads and then
+ * writes each entry, and a fresh answer kept in between would otherwise be written over by its
+ * older, stale copy (as would an answer kept while a wipe is still under way).
+ */
+let changes: Promise<unknown> = Promise.resolve();
+function inTurn(work: () => Promise<void>): Promise<void> {
+  const done = changes.then(() => quietly(work, undefined));
+  changes = done;
+  return done;
+}
+
+/** After a wipe, until the next sign-in: an answer still on its way from the ended session is not kept. */
+let closed = false;
+
 /** Keeps a fresh answer under `name` (e.g. "bodygraph", "feed", "person:12"). */
 export function keepAnswer(userId: string | number, name: string, answer: unknown): Promise<void> {
-  return quietly(async () => {
+  return inTurn(async () => {
+    if (closed) return;
     const entry: Entry = { answer: withoutTokens(answer), fresh: true };
     await backend.set(keyOf(userId, name), entry);
     if (name.startsWith(PEOPLE_PREFIX)) await boundPeople(userId, name);
-  }, undefined);
+  });
 }
 
 /** The answer kept under `name` for this account, if any. */
@@ -97,26 +113,30 @@ async function boundPeople(userId: string | number, name: string): Promise<void>
 
 /** After an outage every kept answer may be behind the service: each is refreshed when shown. */
 export function markAllStale(): Promise<void> {
-  return quietly(async () => {
+  return inTurn(async () => {
     for (const key of await backend.keys()) {
       const entry = (await backend.get(key)) as Entry | undefined;
       if (entry && typeof entry === 'object' && 'fresh' in entry) await backend.set(key, { ...entry, fresh: false });
     }
-  }, undefined);
+  });
 }
 
 /** Sign-out and ended sessions: nothing kept survives. */
 export function wipeKept(): Promise<void> {
-  return quietly(() => backend.clear(), undefined);
+  return inTurn(() => {
+    closed = true;
+    return backend.clear();
+  });
 }
 
 /** A sign-in: another account's answers are wiped before this one's are kept. */
 export function claimKept(userId: string | number): Promise<void> {
-  return quietly(async () => {
+  return inTurn(async () => {
+    closed = false;
     const owner = await backend.get(OWNER_KEY);
     if (owner !== String(userId)) {
       await backend.clear();
       await backend.set(OWNER_KEY, String(userId));
     }
-  }, undefined);
+  });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionWrapper, type LiveSocket } from './connection-wrapper';
 import { liveAddress } from './address';
+import { connectivity, reportUnreachable } from '../shared/connectivity';
 
 /** A socket whose life the test drives: open it, close it, push frames into it. */
 class FakeSocket implements LiveSocket {
@@ -139,6 +140,18 @@ describe('ConnectionWrapper', () => {
       expect(sockets).toHaveLength(attempt);
       latest().drop();
     }
+  });
+
+  it('tells the app the service is reachable when a connection opens again after an outage', () => {
+    const live = client();
+    live.connect();
+    latest().open();
+    reportUnreachable();
+    latest().drop();
+    vi.advanceTimersByTime(2000);
+    expect(connectivity.reachable).toBe(false);
+    latest().open();
+    expect(connectivity.reachable).toBe(true);
   });
 
   it('keeps trying every 2000 ms when the server is unreachable from the start', () => {

@@ -1,3 +1,5 @@
+import { reportReachable } from '../shared/connectivity';
+
 /** Called with the received frame and the decoded value of its `data` member. */
 export type ChannelHandler = (frame: MessageEvent, data: unknown) => void;
 
@@ -169,6 +171,8 @@ export class ConnectionWrapper {
   private opened(socket: LiveSocket): void {
     if (socket !== this.connection) return;
     this.connected = true;
+    // The live channel answering again is one more sign that the service is back.
+    reportReachable();
     for (const [name, handler] of [...this.channels]) this.subscribeChannel(name, handler);
     const again = this.openedBefore;
     this.openedBefore = true;

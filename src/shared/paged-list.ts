@@ -47,6 +47,8 @@ export class PagedList<A, I> implements ReactiveController {
   items: I[] = [];
   /** Whether the rows shown are an answer's: an empty list is then one the service has none for. */
   answered = false;
+  /** Whether the rows shown are a first page kept on the device, not yet replaced by an answer's. */
+  kept = false;
   /** Raised by every first-page load and pull-to-refresh: answers of requests sent before it are stale. */
   private generation = 0;
 
@@ -78,7 +80,10 @@ export class PagedList<A, I> implements ReactiveController {
     if (answer === undefined || generation !== this.generation) return;
     this.source.answered?.(answer, 'first');
     const rows = this.source.rows(answer);
-    if (rows) this.show([...rows]);
+    if (rows) {
+      this.kept = false;
+      this.show([...rows]);
+    }
   }
 
   /**
@@ -115,6 +120,22 @@ export class PagedList<A, I> implements ReactiveController {
     const loading = this.getItems();
     complete(event);
     await loading;
+  }
+
+  /**
+   * Shows the rows of a first page kept from an earlier visit, unless an answer's rows are shown
+   * already (a kept page never replaces a fresh one). Only the first page is kept: a later page
+   * still asks the service.
+   */
+  async showKept(read: Promise<{ answer: A } | undefined>): Promise<void> {
+    const kept = await read;
+    if (!kept || this.answered) return;
+    const rows = this.source.rows(kept.answer);
+    if (!rows) return;
+    this.items = [...rows];
+    this.kept = true;
+    this.source.changed?.(this.items);
+    this.host.requestUpdate();
   }
 
   /** The service's answer holds no rows: the screen may say so. */

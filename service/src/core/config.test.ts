@@ -44,7 +44,7 @@ describe('service settings', () => {
     ['the production scrypt cost by default', { ...production }, { scryptCost: 17 }],
     ['a higher scrypt cost in production', { ...production, VELMORA_SCRYPT_COST: '18' }, { scryptCost: 18 }],
     ['a low scrypt cost in development', { VELMORA_SCRYPT_COST: '10' }, { scryptCost: 10 }],
-    ['default time-outs', {}, { timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000 } }],
+    ['default time-outs', {}, { timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000, uploadMs: 120_000 } }],
   ])('starts with %s', (_case, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);
   });

@@ -39,7 +39,8 @@ export interface ServiceConfig {
   /** Which proxies may name the client's address; false when the service faces clients. */
   trustProxy: TrustProxy;
   /** Slow clients: the whole request, its headers, and an idle kept-alive connection. */
-  timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
+  /** `uploadMs` bounds receiving a file upload, `requestMs` every other request. */
+  timeouts: { requestMs: number; headersMs: number; keepAliveMs: number; uploadMs: number };
   /** Failed logins for one e-mail from all addresses together in an hour, before failing addresses are refused unchecked. */
   loginFailuresPerEmailHour: number;
   /** The live channel: keep-alive pings (a socket missing two pongs is closed) and socket caps. */
@@ -176,7 +177,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     scryptCost: scryptCostFrom(env.VELMORA_SCRYPT_COST, mode),
     trustProxy: trustProxyFrom(env.VELMORA_TRUST_PROXY),
     loginFailuresPerEmailHour: count(env.VELMORA_LOGIN_FAILURES_PER_EMAIL_HOUR, 50, 'VELMORA_LOGIN_FAILURES_PER_EMAIL_HOUR'),
-    timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000 },
+    timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000, uploadMs: 120_000 },
     live: {
       pingIntervalMs: 30_000,
       maxSocketsPerAddress: count(env.VELMORA_LIVE_MAX_PER_ADDRESS, 20, 'VELMORA_LIVE_MAX_PER_ADDRESS'),

@@ -272,7 +272,7 @@ describe('pages of other sites', () => {
 describe('slow clients', () => {
   let api: Api;
   beforeAll(async () => {
-    api = await startApi({ timeouts: { requestMs: 400, headersMs: 200, keepAliveMs: 200 } });
+    api = await startApi({ timeouts: { requestMs: 400, headersMs: 200, keepAliveMs: 200, uploadMs: 400 } });
   });
   afterAll(() => api.close());
 

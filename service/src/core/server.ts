@@ -23,6 +23,9 @@ import { placeIndex } from '../places/index.ts';
 import { requestLog } from './request-log.ts';
 import { registerFeedMedia } from '../feed/index.ts';
 import { inlineScriptHashes } from './inline-scripts.ts';
+import { registerUploads, uploadPath, type UploadEndpoint } from './uploads.ts';
+import { photoUploads, registerPhotoFiles } from '../photos/index.ts';
+import { postUploads } from '../feed/index.ts';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -138,10 +141,18 @@ function clientErrorHandler(headers: Record<string, string>) {
   };
 }
 
-export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.flat()): Promise<FastifyInstance> {
+export async function buildHttp(
+  ctx: AppContext,
+  endpoints: Endpoint[] = areas.flat(),
+  uploads: UploadEndpoint[] = [...photoUploads, ...postUploads],
+): Promise<FastifyInstance> {
   const { config } = ctx;
   const headers = securityHeaders(config);
-  const { requestMs, headersMs, keepAliveMs } = config.timeouts;
+  const { headersMs, keepAliveMs } = config.timeouts;
+  // Node bounds every request by the longest allowance, the uploads'; the others are cut shorter below.
+  const requestMs = Math.max(config.timeouts.requestMs, config.timeouts.uploadMs);
+  const uploadPaths = new Set(uploads.map((upload) => uploadPath(upload.name)));
+  const timedOut = clientErrorHandler(headers);
   const answerError = (reply: FastifyReply, status: number, text = statusText(status)) =>
     reply.code(status).headers(headers).header('cache-control', 'no-store').send(refusal(text));
 
@@ -161,6 +172,15 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
 
   app.addHook('onRequest', async (request, reply) => {
     void reply.headers(headers);
+    if (!uploadPaths.has(request.routeOptions.url ?? '') && !request.raw.complete && config.timeouts.requestMs < requestMs) {
+      // Every request but an upload has the short allowance to arrive whole: answered as Node answers its own time-out.
+      const timer = setTimeout(() => {
+        if (!request.raw.complete) timedOut(Object.assign(new Error('request timed out'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), request.raw.socket);
+      }, config.timeouts.requestMs);
+      const stop = () => clearTimeout(timer);
+      request.raw.once('end', stop);
+      reply.raw.once('close', stop);
+    }
     if (!request.url.startsWith(API_PREFIX)) return;
     void reply.header('cache-control', 'no-store');
     const origin = request.headers.origin;
@@ -174,7 +194,10 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
   if (config.logRequests) {
     // One line per request: what was asked, how it ended, how long it took; never a body or a token.
     app.addHook('onResponse', async (request, reply) => {
-      const endpoint = (request.params as { endpoint?: string } | undefined)?.endpoint ?? request.routeOptions.url ?? request.url.split('?')[0];
+      const route = request.routeOptions.url;
+      const endpoint =
+        (request.params as { endpoint?: string } | undefined)?.endpoint ??
+        (route && uploadPaths.has(route) ? route.slice(API_PREFIX.length) : (route ?? request.url.split('?')[0]));
       requestLog.write(`${request.method} ${printable(endpoint)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     });
   }
@@ -191,7 +214,9 @@ export async function buildHttp(ctx: AppContext, endpoints: Endpoint[] = areas.f
   });
 
   registerApi(app, ctx, endpoints);
+  await registerUploads(app, ctx, uploads);
   registerFeedMedia(app, ctx.db);
+  registerPhotoFiles(app, ctx.db);
   registerPortraits(app, ctx);
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {

@@ -1,5 +1,6 @@
-import { FEED_PAGE_SIZE, tagKey, type CommentRecord, type FeedItem } from '../../../contract/feed.ts';
-import { addCommentSchema, commentsSchema, feedSchema, likeSchema, tagSchema } from './schemas.ts';
+import { captionTags, FEED_PAGE_SIZE, POST_PHOTOS_FIELD, POST_PHOTOS_MAX, tagKey, type CommentRecord, type FeedItem } from '../../../contract/feed.ts';
+import { PHOTO_SIZE } from '../../../contract/photos.ts';
+import { addCommentSchema, addPostSchema, commentsSchema, deleteCommentSchema, deletePostSchema, feedSchema, likeSchema, tagSchema } from './schemas.ts';
 import * as feedData from './queries.ts';
 import { feedItem, commentRecord, type CommentFacts } from './items.ts';
 import { audioAddress, pictureAddress, VOICE_NOTE_NAMES } from './media.ts';
@@ -8,6 +9,8 @@ import { authorFacts } from './authors.ts';
 import { parseBody, Refusal, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
 import type { UserRow } from '../accounts/index.ts';
 import { MINUTE, RateLimiter, minutesText, type Limit } from '../core/rate-limit.ts';
+import { withUpload, type UploadEndpoint } from '../core/uploads.ts';
+import { deletePictures, newPictureId, photoAddress, preparePicture, storePictures, takeUploadSlot } from '../photos/index.ts';
 
 const POST_NOT_FOUND = 'Публикация не найдена';
 export const TOO_MANY_COMMENTS = (wait: string) => `Слишком много комментариев подряд. Продолжить можно через ${wait}.`;
@@ -19,8 +22,15 @@ export const COMMENTS_SHOWN = 300;
 
 type Ctx = RequestContext<UserRow>;
 
+/** Posts count against a limit of their own, as high as the comments'. */
+export const POST_LIMIT: Limit = { ...COMMENT_LIMIT, scope: 'post:user' };
+export const TOO_MANY_POSTS = (wait: string) => `Слишком много публикаций подряд. Продолжить можно через ${wait}.`;
+export const NO_POST_PHOTO = 'Добавьте хотя бы одну фотографию';
+const COMMENT_NOT_FOUND = 'Комментарий не найден';
+
 /** A stored file name as an address the app can load. */
 function fileAddress(origin: string, file: string): string | undefined {
+  if (file.startsWith(feedData.UPLOADED)) return photoAddress(origin, file.slice(feedData.UPLOADED.length));
   const picture = parsePictureName(file);
   if (picture) return pictureAddress(origin, picture);
   if (file in VOICE_NOTE_NAMES) return audioAddress(origin, file);
@@ -65,7 +75,8 @@ async function thread(ctx: Ctx, postId: number): Promise<CommentRecord[]> {
   const facts = new Map<number, CommentFacts>();
   for (const comment of comments) {
     facts.set(comment.id, {
-      author: { name: comment.author_name, image: authors.get(comment.user_id)!.image },
+      id: comment.id,
+      author: { id: comment.user_id, name: comment.author_name, image: authors.get(comment.user_id)!.image },
       text: comment.text,
       created_at: comment.created_at,
       images: [],
@@ -132,12 +143,80 @@ export const feedEndpoints: Endpoint[] = [
     const taken = await new RateLimiter(ctx.db).take([{ limit: COMMENT_LIMIT, key: String(ctx.user.id) }], ctx.now().getTime());
     if (!taken.ok) throw new Refusal(TOO_MANY_COMMENTS(minutesText(taken.retryAfterMs)));
     const at = ctx.now();
-    await feedData.addComment(ctx.db, ctx.user.id, item_id, comment, at);
+    const id = await feedData.addComment(ctx.db, ctx.user.id, item_id, comment, at);
     const author = (await authorFacts(ctx, [ctx.user.id])).get(ctx.user.id)!;
     const record = commentRecord(
-      { author: { name: ctx.user.first_name, image: author.image }, text: comment, created_at: at.toISOString(), images: [], audio: [] },
+      { id, author: { id: ctx.user.id, name: ctx.user.first_name, image: author.image }, text: comment, created_at: at.toISOString(), images: [], audio: [] },
       [],
     );
     return { ok: true, comment: record };
   }),
+
+  withSession('delete-post', async (ctx) => {
+    const { post_id } = parseBody(deletePostSchema, ctx.body);
+    // Someone else's post answers as a missing one.
+    if (!(await feedData.deletePost(ctx.db, ctx.user.id, post_id, deletePictures))) throw new Refusal(POST_NOT_FOUND);
+    return { ok: true };
+  }),
+
+  withSession('delete-comment', async (ctx) => {
+    const { comment_id } = parseBody(deleteCommentSchema, ctx.body);
+    if (!(await feedData.deleteComment(ctx.db, ctx.user.id, comment_id))) throw new Refusal(COMMENT_NOT_FOUND);
+    return { ok: true };
+  }),
+];
+
+export const postUploads: UploadEndpoint[] = [
+  withUpload(
+    'add-post',
+    { field: POST_PHOTOS_FIELD, maxFiles: POST_PHOTOS_MAX, tooMany: `Не больше ${POST_PHOTOS_MAX} фотографий в одной публикации` },
+    async (ctx, files) => {
+      const { caption } = parseBody(addPostSchema, ctx.body);
+      if (files.length === 0) throw new Refusal(NO_POST_PHOTO);
+      await takeUploadSlot(ctx, POST_LIMIT, TOO_MANY_POSTS);
+      // One at a time: a post of ten photos holds one decode's pixels, not ten.
+      const pictures: Array<{ key: string; data: Buffer }> = [];
+      for (const file of files) {
+        const [picture] = await preparePicture(file, [PHOTO_SIZE]);
+        pictures.push({ key: `${newPictureId()}-${PHOTO_SIZE}`, data: picture.data });
+      }
+      const at = ctx.now();
+      const tags = captionTags(caption);
+      const kind = pictures.length === 1 ? 'photo' : 'wish';
+      const postId = await ctx.db.transaction().execute(async (trx) => {
+        await storePictures(trx, ctx.user.id, pictures, at);
+        const tagIds: number[] = [];
+        for (const name of tags) tagIds.push(await feedData.tagId(trx, name, tagKey(name)));
+        return feedData.addPost(
+          trx,
+          {
+            userId: ctx.user.id,
+            kind,
+            title: caption,
+            content: '',
+            createdAt: at.toISOString(),
+            pictures: pictures.map(({ key }) => `${feedData.UPLOADED}${key}`),
+            tags,
+          },
+          tagIds,
+        );
+      });
+      const author = (await authorFacts(ctx, [ctx.user.id])).get(ctx.user.id)!;
+      return {
+        post: feedItem({
+          id: postId,
+          kind,
+          title: caption,
+          content: '',
+          created_at: at.toISOString(),
+          owner: { id: ctx.user.id, name: ctx.user.first_name, image: author.image, info: author.info },
+          pictures: pictures.map(({ key }) => photoAddress(ctx.origin, key)),
+          tags,
+          likes: 0,
+          isLiked: false,
+          comments: 0,
+        }),
+      };
+    },
+  ),
 ];

@@ -1,5 +1,5 @@
 // The feed: posts, likes, comments, tags, pictures and voice notes. What other parts of the service may use of it; its other files are its own.
 export { seedDemoFeed } from './demo.ts';
-export { feedEndpoints } from './endpoints.ts';
+export { feedEndpoints, postUploads } from './endpoints.ts';
 export { registerFeedMedia } from './media.ts';
-export { addPost } from './queries.ts';
+export { addPost, authorOf } from './queries.ts';

@@ -65,7 +65,9 @@ export function feedItem(post: PostFacts): FeedItem {
 }
 
 export interface CommentFacts {
-  author: { name: string; image: string };
+  /** The stored comment and its author, so the app can delete or report it. */
+  id?: number;
+  author: { id?: number; name: string; image: string };
   text: string;
   created_at: string;
   images: string[];
@@ -81,7 +83,14 @@ function files(facts: CommentFacts): CommentFiles | undefined {
 }
 
 function replyRecord(facts: CommentFacts): ReplyRecord {
-  const record: ReplyRecord = { user_image: facts.author.image, user_name: facts.author.name, text: facts.text, created_at: facts.created_at };
+  const record: ReplyRecord = {
+    ...(facts.id === undefined ? {} : { id: facts.id }),
+    ...(facts.author.id === undefined ? {} : { user_id: facts.author.id }),
+    user_image: facts.author.image,
+    user_name: facts.author.name,
+    text: facts.text,
+    created_at: facts.created_at,
+  };
   const attached = files(facts);
   if (attached) record.files = attached;
   return record;

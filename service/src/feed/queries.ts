@@ -265,3 +265,39 @@ export async function birthsOf(db: DB, userIds: number[]): Promise<Map<number, S
 export async function hasBirthData(db: DB, userId: number): Promise<boolean> {
   return (await db.selectFrom('birth_data').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
 }
+
+/** Uploaded pictures are kept under this prefix in a post's file names; the rest are drawn. */
+export const UPLOADED = 'photo:';
+
+/**
+ * Removes the author's own post with its pictures; comments, likes and tags go with it. False
+ * when the author has no such post.
+ */
+export async function deletePost(db: DB, userId: number, postId: number, dropPictures: (trx: DB, keys: string[]) => Promise<void>): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom('posts').select('id').where('id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
+    if (!post) return false;
+    const files = await trx.selectFrom('post_pictures').select('file').where('post_id', '=', postId).execute();
+    await trx.deleteFrom('posts').where('id', '=', postId).execute();
+    await dropPictures(
+      trx,
+      files.filter((f) => f.file.startsWith(UPLOADED)).map((f) => f.file.slice(UPLOADED.length)),
+    );
+    return true;
+  });
+}
+
+/** Removes the author's own comment with the replies under it; false when the author has no such comment. */
+export async function deleteComment(db: DB, userId: number, commentId: number): Promise<boolean> {
+  const gone = await db.deleteFrom('comments').where('id', '=', commentId).where('user_id', '=', userId).executeTakeFirst();
+  return Number(gone.numDeletedRows) > 0;
+}
+
+/** The author of a post or a comment, for complaints that name one; undefined when there is none. */
+export async function authorOf(db: DB, kind: 'post' | 'comment', id: number): Promise<number | undefined> {
+  const row =
+    kind === 'post'
+      ? await db.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirst()
+      : await db.selectFrom('comments').select('user_id').where('id', '=', id).executeTakeFirst();
+  return row?.user_id;
+}

@@ -4,7 +4,11 @@ import {
   COMMENT_MAX,
   FEED_POST_OBJECT,
   TAG_NAME_MAX,
+  POST_CAPTION_MAX,
   type AddCommentRequest,
+  type AddPostRequest,
+  type DeleteCommentRequest,
+  type DeletePostRequest,
   type CommentsRequest,
   type FeedRequest,
   type LikeRequest,
@@ -49,6 +53,10 @@ export const commentsSchema = requestSchema<CommentsRequest>()({
   ),
 });
 
+// Line breaks and tabs are text; other control characters are not.
+// eslint-disable-next-line no-control-regex
+const NO_CONTROLS = /^[^\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]*$/;
+
 export const addCommentSchema = requestSchema<AddCommentRequest>()({
   ...commentsSchema.shape,
   comment: visibleText(
@@ -57,12 +65,26 @@ export const addCommentSchema = requestSchema<AddCommentRequest>()({
         .trim()
         .min(1, 'Напишите комментарий')
         .max(COMMENT_MAX, `Комментарий длиннее ${COMMENT_MAX} символов`)
-        // Line breaks and tabs are text; other control characters are not.
-        // eslint-disable-next-line no-control-regex
-        .regex(/^[^\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]*$/, 'Комментарий содержит недопустимые символы'),
+        .regex(NO_CONTROLS, 'Комментарий содержит недопустимые символы'),
     ),
   ),
 });
+
+/** A post's caption follows the comments' rules, and may be empty. */
+export const addPostSchema = requestSchema<AddPostRequest>()({
+  caption: z.preprocess(
+    (v) => (v === undefined ? '' : v),
+    visibleText(
+      textField('Неверная подпись', (text) =>
+        text.trim().max(POST_CAPTION_MAX, `Подпись длиннее ${POST_CAPTION_MAX} символов`).regex(NO_CONTROLS, 'Подпись содержит недопустимые символы'),
+      ),
+    ),
+  ),
+});
+
+export const deletePostSchema = requestSchema<DeletePostRequest>()({ post_id: recordId('Публикация не найдена') });
+
+export const deleteCommentSchema = requestSchema<DeleteCommentRequest>()({ comment_id: recordId('Комментарий не найден') });
 
 export const tagSchema = requestSchema<TagRequest>()({
   limitStart: pageNumber,

@@ -54,7 +54,7 @@ async function conversationFor(ctx: RequestContext<UserRow>, ids: Ids): Promise<
 }
 
 function conversationUser(ctx: RequestContext, user: UserRow): ConversationUser {
-  return { id: user.id, name: user.first_name, image: portraitUrl(ctx.origin, user.portrait_key) };
+  return { id: user.id, name: user.first_name, image: portraitUrl(ctx.origin, user) };
 }
 
 function preview(body: string): string {

@@ -36,10 +36,7 @@ export async function pushMessage(
 ): Promise<void> {
   const createdAt = new Date(message.created_at);
   const data: PushedComment = {
-    html: threadEntryHtml(
-      { id: message.id, image: portraitUrl(ctx.origin, author.portrait_key), title: author.first_name, text: message.body, createdAt },
-      ctx.now(),
-    ),
+    html: threadEntryHtml({ id: message.id, image: portraitUrl(ctx.origin, author), title: author.first_name, text: message.body, createdAt }, ctx.now()),
     comment_id: message.id,
     user_id: author.id,
     ...(clientId === undefined ? {} : { client_id: clientId }),

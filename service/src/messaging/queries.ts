@@ -33,7 +33,7 @@ export interface SentMessage {
 }
 
 /** The other participant as the conversation list shows them: the account, its birth data and the kept chart summaries. */
-export type ConversationPerson = { id: number; first_name: string; portrait_key: string; birth?: StoredBirthData } & Pick<
+export type ConversationPerson = { id: number; first_name: string; portrait_key: string; face_photo: string | null; birth?: StoredBirthData } & Pick<
   BirthDataTable,
   'type_true' | 'profile_true' | 'type_mean' | 'profile_mean'
 >;
@@ -177,6 +177,7 @@ export async function conversationsOf(db: DB, userId: number, limit: number): Pr
       id: row.other_id,
       first_name: row.first_name,
       portrait_key: row.portrait_key,
+      face_photo: row.face_photo,
       birth: storedBirthOf(row),
       type_true: row.type_true,
       profile_true: row.profile_true,
@@ -203,6 +204,7 @@ export function conversationsQuery(db: DB, userId: number, limit: number) {
         'other.id as other_id',
         'other.first_name',
         'other.portrait_key',
+        'other.face_photo',
         ...BIRTH_COLUMNS,
         'birth_data.type_true',
         'birth_data.profile_true',

@@ -35,6 +35,8 @@ import { MINUTE, RateLimiter, minutesText, type Limit } from '../core/rate-limit
 import { bornRange, entryPortraitUrl, environmentEntry, imageThumbnail, keptSummary, letterThumbnail, personRow, portraitUrl } from './rows.ts';
 import { searchPage } from './search.ts';
 import { fold } from '../core/fold.ts';
+import { authorOf } from '../feed/index.ts';
+import type { ComplaintTargetKind } from '../core/db/schema.ts';
 
 const NO_BIRTH_DATA = { noBodygraphData: true } as const;
 const PERSON_NOT_FOUND = 'Человек не найден';
@@ -79,7 +81,7 @@ async function accountComposite(ctx: Ctx, personId: number, mine: StoredBirthDat
   if (!person.birth) throw new Refusal('Этот человек ещё не указал данные рождения');
   const at = ctx.now();
   const self = person.id === ctx.user.id;
-  const image = portraitUrl(ctx.origin, person.portrait_key);
+  const image = portraitUrl(ctx.origin, person, 'full');
   const [isBlock, isFavorite] = self
     ? [false, false]
     : await Promise.all([hasBlocked(ctx.db, ctx.user.id, person.id), isStarred(ctx.db, ctx.user.id, person.id)]);
@@ -94,7 +96,7 @@ async function accountComposite(ctx: Ctx, personId: number, mine: StoredBirthDat
   };
   const compositeData = computeComposite(
     { birth: person.birth, firstName: person.first_name, image },
-    { birth: mine, firstName: ctx.user.first_name, image: portraitUrl(ctx.origin, ctx.user.portrait_key) },
+    { birth: mine, firstName: ctx.user.first_name, image: portraitUrl(ctx.origin, ctx.user) },
     at,
     ctx.config.lunarNode,
   );
@@ -134,8 +136,29 @@ async function storedComposite(ctx: Ctx, entry: NonNullable<Awaited<ReturnType<t
   }
   return {
     bodygraphData: { ...chart, image, image_composite2: image, isFavorite: entry.is_favorite === 1, isBlock: false },
-    compositeData: { ...composite, image_composite: portraitUrl(ctx.origin, ctx.user.portrait_key) },
+    compositeData: { ...composite, image_composite: portraitUrl(ctx.origin, ctx.user) },
   };
+}
+
+/**
+ * The post or comment a complaint is about, which must be the person's own: otherwise the
+ * same words as a missing one, so nobody learns who wrote what by trying.
+ */
+async function complaintTarget(
+  ctx: Ctx,
+  personId: number,
+  about: { post_id?: number; comment_id?: number },
+): Promise<{ kind: ComplaintTargetKind; id: number }> {
+  if (about.post_id !== undefined && about.comment_id !== undefined) throw new Refusal('Жалоба относится к одной публикации или одному комментарию');
+  if (about.post_id !== undefined) {
+    if ((await authorOf(ctx.db, 'post', about.post_id)) !== personId) throw new Refusal('Публикация не найдена');
+    return { kind: 'post', id: about.post_id };
+  }
+  if (about.comment_id !== undefined) {
+    if ((await authorOf(ctx.db, 'comment', about.comment_id)) !== personId) throw new Refusal('Комментарий не найден');
+    return { kind: 'comment', id: about.comment_id };
+  }
+  return { kind: 'person', id: personId };
 }
 
 export const peopleEndpoints: Endpoint[] = [
@@ -156,7 +179,12 @@ export const peopleEndpoints: Endpoint[] = [
     const node = ctx.config.lunarNode;
     return {
       compositesData: rows.map((p) =>
-        personRow({ id: p.id, first_name: p.first_name, portrait_key: p.portrait_key, birth: p, kept: keptSummary(p, node) }, ctx.origin, at, node),
+        personRow(
+          { id: p.id, first_name: p.first_name, portrait_key: p.portrait_key, face_photo: p.face_photo, birth: p, kept: keptSummary(p, node) },
+          ctx.origin,
+          at,
+          node,
+        ),
       ),
     };
   }),
@@ -199,7 +227,7 @@ export const peopleEndpoints: Endpoint[] = [
     const starred = people.map((p) =>
       environmentEntry(
         { user_id: p.id, composite_id: p.entry_id },
-        { first_name: p.first_name, birth: storedBirthOf(p), thumbnail: imageThumbnail(portraitUrl(ctx.origin, p.portrait_key), p.first_name) },
+        { first_name: p.first_name, birth: storedBirthOf(p), thumbnail: imageThumbnail(portraitUrl(ctx.origin, p), p.first_name) },
         at,
         ctx.config.lunarNode,
       ),
@@ -241,9 +269,10 @@ export const peopleEndpoints: Endpoint[] = [
   }),
 
   withSession('block', async (ctx) => {
-    const { item_id, complain, block } = parseBody(blockSchema, ctx.body);
+    const { item_id, complain, block, post_id, comment_id } = parseBody(blockSchema, ctx.body);
     if (item_id === ctx.user.id) throw new Refusal('Нельзя заблокировать самого себя');
     if (!(await personById(ctx.db, item_id))) throw new Refusal(PERSON_NOT_FOUND);
+    const target = await complaintTarget(ctx, item_id, { post_id, comment_id });
     const at = ctx.now();
     // Counted before anything changes, so a refused request leaves the block as it was.
     if (complain !== undefined && complain > 0) {
@@ -253,7 +282,7 @@ export const peopleEndpoints: Endpoint[] = [
     await ctx.db.transaction().execute(async (trx) => {
       // Only the block screen sends `complain`; the person screen's unblock request does not.
       await setBlock(trx, ctx.user.id, item_id, complain === undefined ? false : block, at);
-      if (complain !== undefined && complain > 0) await fileComplaint(trx, ctx.user.id, item_id, complain, at);
+      if (complain !== undefined && complain > 0) await fileComplaint(trx, ctx.user.id, item_id, complain, at, target);
     });
     return { ok: true };
   }),
@@ -264,7 +293,12 @@ export const peopleEndpoints: Endpoint[] = [
     const rows = await blockedPage(ctx.db, ctx.user.id, page, PAGE_SIZE);
     return {
       blockedData: rows.map((r) =>
-        personRow({ id: r.id, first_name: r.first_name, portrait_key: r.portrait_key, birth: storedBirthOf(r) }, ctx.origin, at, ctx.config.lunarNode),
+        personRow(
+          { id: r.id, first_name: r.first_name, portrait_key: r.portrait_key, face_photo: r.face_photo, birth: storedBirthOf(r) },
+          ctx.origin,
+          at,
+          ctx.config.lunarNode,
+        ),
       ),
     };
   }),

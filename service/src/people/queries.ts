@@ -2,6 +2,7 @@
 import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/index.ts';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../core/db/database.ts';
+import type { ComplaintTargetKind } from '../core/db/schema.ts';
 import { lockKey } from '../core/db/database.ts';
 
 // ---- blocks ----
@@ -43,12 +44,22 @@ export async function setBlock(db: DB, blocker: number, blocked: number, on: boo
   }
 }
 
-/** Reports a person; a repeat report of the same person replaces the reason and time of the open one. */
-export async function fileComplaint(db: DB, reporter: number, person: number, reason: number, now: Date): Promise<void> {
+/**
+ * Reports a person, or one of their posts or comments; a repeat report of the same target
+ * replaces the reason and time of the open one.
+ */
+export async function fileComplaint(
+  db: DB,
+  reporter: number,
+  person: number,
+  reason: number,
+  now: Date,
+  target: { kind: ComplaintTargetKind; id: number } = { kind: 'person', id: person },
+): Promise<void> {
   const at = now.toISOString();
   await db
     .insertInto('complaints')
-    .values({ reporter_id: reporter, target_kind: 'person', target_id: person, person_id: person, reason, created_at: at })
+    .values({ reporter_id: reporter, target_kind: target.kind, target_id: target.id, person_id: person, reason, created_at: at })
     .onConflict((oc) => oc.columns(['reporter_id', 'target_kind', 'target_id']).doUpdateSet({ reason, created_at: at }))
     .execute();
 }
@@ -73,6 +84,7 @@ export type SearchRow = StoredBirthData & {
   id: number;
   first_name: string;
   portrait_key: string;
+  face_photo: string | null;
   type_true: string | null;
   profile_true: string | null;
   type_mean: string | null;
@@ -116,6 +128,7 @@ export async function searchRows(db: DB, q: SearchConditions, after: number, lim
       'users.id',
       'users.first_name',
       'users.portrait_key',
+      'users.face_photo',
       ...BIRTH_COLUMNS,
       'birth_data.type_true',
       'birth_data.profile_true',
@@ -140,15 +153,15 @@ export async function searchBound(db: DB, q: SearchConditions, skip: number): Pr
 export async function personById(
   db: DB,
   id: number,
-): Promise<{ id: number; first_name: string; gender: string; portrait_key: string; birth?: StoredBirthData } | undefined> {
+): Promise<{ id: number; first_name: string; gender: string; portrait_key: string; face_photo: string | null; birth?: StoredBirthData } | undefined> {
   const row = await db
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', ...BIRTH_COLUMNS])
+    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', 'users.face_photo', ...BIRTH_COLUMNS])
     .where('users.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
-  return { id: row.id, first_name: row.first_name, gender: row.gender, portrait_key: row.portrait_key, birth: storedBirthOf(row) };
+  return { id: row.id, first_name: row.first_name, gender: row.gender, portrait_key: row.portrait_key, face_photo: row.face_photo, birth: storedBirthOf(row) };
 }
 
 /** The people `me` has blocked, latest first, one page. */
@@ -157,7 +170,7 @@ export async function blockedPage(db: DB, me: number, page: number, size: number
     .selectFrom('blocks')
     .innerJoin('users', 'users.id', 'blocks.blocked_id')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', ...BIRTH_COLUMNS])
+    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', 'users.face_photo', ...BIRTH_COLUMNS])
     .where('blocks.blocker_id', '=', me)
     .orderBy('blocks.created_at', 'desc')
     .orderBy('blocks.blocked_id', 'desc')
@@ -201,7 +214,7 @@ export async function starredPeople(db: DB, owner: number) {
     .selectFrom('environment_entries')
     .innerJoin('users', 'users.id', 'environment_entries.person_id')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['environment_entries.id as entry_id', 'users.id', 'users.first_name', 'users.portrait_key', ...BIRTH_COLUMNS])
+    .select(['environment_entries.id as entry_id', 'users.id', 'users.first_name', 'users.portrait_key', 'users.face_photo', ...BIRTH_COLUMNS])
     .where('environment_entries.owner_id', '=', owner)
     .where(notBlockedEitherWay(owner, 'users.id'))
     .orderBy('environment_entries.id')

@@ -5,10 +5,14 @@ import type { EnvironmentEntry, PersonRow } from '../../../contract/people.ts';
 import { UnchartableBirth, ageOn, chartCore, yearsText, type LunarNode, type StoredBirth, TYPES, type TypeId } from '../chart/index.ts';
 import { escapeMarkup } from '../core/escape.ts';
 import { fold } from '../core/fold.ts';
+import { faceUrl, type Face } from '../photos/index.ts';
 
-/** Where an account's portrait is served: by its random key, never by the account's id. */
-export function portraitUrl(origin: string, portraitKey: string): string {
-  return `${origin}/vlm/portraits/${portraitKey}.svg`;
+/**
+ * The picture of an account: its first own photo (`full` for a screen of its own, small for
+ * lists), else its generated portrait, served by its random key, never by the account's id.
+ */
+export function portraitUrl(origin: string, person: Face, size: 'full' | 'small' = 'small'): string {
+  return faceUrl(origin, person, size);
 }
 
 /** Where the portrait of a person in someone's environment is served: `e<entry id>`, drawn for any id, so it tells nothing. */
@@ -53,7 +57,7 @@ export function chartSummary(birth: StoredBirth | undefined, now: Date, node: Lu
 }
 
 export function personRow(
-  person: { id: number; first_name: string; portrait_key: string; birth?: StoredBirth; kept?: KeptSummary },
+  person: Face & { id: number; first_name: string; birth?: StoredBirth; kept?: KeptSummary },
   origin: string,
   now: Date,
   node: LunarNode,
@@ -61,7 +65,7 @@ export function personRow(
   const summary = chartSummary(person.birth, now, node, person.kept);
   return {
     id: person.id,
-    image: portraitUrl(origin, person.portrait_key),
+    image: portraitUrl(origin, person),
     first_name: person.first_name,
     age: summary.age,
     type: { title: summary.type },

@@ -161,4 +161,7 @@ export const blockSchema = requestSchema<BlockRequest>()({
   item_id: idSchema,
   complain: complaintSchema.optional(),
   block: flag.default(true),
+  // What the complaint is about, when it is a post or a comment of the person; empty means none.
+  post_id: z.preprocess((v) => (v === '' || v === null ? undefined : v), idSchema.optional()),
+  comment_id: z.preprocess((v) => (v === '' || v === null ? undefined : v), idSchema.optional()),
 });

@@ -89,7 +89,7 @@ async function oldPages(filter: Filter): Promise<Answer[][]> {
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
     .selectAll('birth_data')
-    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key'])
+    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', 'users.face_photo'])
     .orderBy('users.id')
     .execute();
   const blocks = await db.selectFrom('blocks').selectAll().execute();
@@ -104,7 +104,14 @@ async function oldPages(filter: Filter): Promise<Answer[][]> {
     if ((bornFrom && birth.date < bornFrom) || (bornTo && birth.date > bornTo)) return [];
     if (name && !fold(row.first_name).includes(name)) return [];
     if (filter.city && !sameCity(birth, myBirth)) return [];
-    return [personRow({ id: row.id, first_name: row.first_name, portrait_key: row.portrait_key, birth }, running().origin, NOW, config.lunarNode)];
+    return [
+      personRow(
+        { id: row.id, first_name: row.first_name, portrait_key: row.portrait_key, face_photo: row.face_photo, birth },
+        running().origin,
+        NOW,
+        config.lunarNode,
+      ),
+    ];
   });
   const pages: Answer[][] = [];
   for (let n = 1; n <= Math.ceil(found.length / PAGE_SIZE) + 1; n++) pages.push(found.slice((n - 1) * PAGE_SIZE, n * PAGE_SIZE));

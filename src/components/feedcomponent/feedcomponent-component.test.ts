@@ -18,7 +18,8 @@ vi.mock('../../shared/ui/toast', () => ({ presentToast: async (text: string) => 
 const { FeedcomponentComponent } = await import('./feedcomponent-component');
 const { sayCommentAdded } = await import('../../shared/ui/comment-added');
 const { NOT_DONE } = await import('../../shared/ui/refusal');
-const { later, useFakeFetch } = await import('../../shared/testing/fake-fetch');
+const { later, offline, useFakeFetch } = await import('../../shared/testing/fake-fetch');
+const { connectivity, reportReachable } = await import('../../shared/connectivity');
 
 const service = useFakeFetch();
 
@@ -198,6 +199,29 @@ describe('feed card', () => {
     await element.updateComplete;
     expect(heartLiked(element)).toBe(true);
     expect(text(element, '.vlm-likes')).toBe('Нравится: 10');
+  });
+
+  it.each([
+    ['an unliked post', post()],
+    ['a liked post', post({ isLiked: true, likes: 4 })],
+  ])('a like on %s with no answer changes neither heart nor count, says nothing in a toast and is not sent again', async (_case, photo) => {
+    const before = { isLiked: photo.isLiked, likes: photo.likes };
+    const element = await card(photo);
+    const likes = vi.spyOn(element, 'like');
+    service.reply('like', offline);
+    (element.querySelector('.vlm-like') as HTMLElement).click();
+    await likes.mock.results[0].value;
+    await element.updateComplete;
+    expect(connectivity.reachable).toBe(false);
+    expect(heartLiked(element)).toBe(before.isLiked);
+    expect(text(element, '.vlm-likes')).toBe(`Нравится: ${before.likes}`);
+    expect(photo).toMatchObject(before);
+    expect(toasts).toEqual([]);
+    // Back online, nothing was kept to go out by itself.
+    reportReachable();
+    window.dispatchEvent(new Event('online'));
+    await element.updateComplete;
+    expect(service.sent.map((request) => request.endpoint)).toEqual(['like']);
   });
 
   it('toggles the like on every second tap on the picture, however far apart', async () => {

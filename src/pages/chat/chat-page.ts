@@ -15,7 +15,9 @@ import { push } from '../../shared/nav/nav';
 import { presentRefusal } from '../../shared/ui/refusal';
 import { settings as deployment } from '../../shared/deployment/settings';
 import { TabBarHider } from '../../shared/nav/tab-bar';
-import { addMessage, fetchMessages, openConversation } from '../../data/messaging';
+import { addMessage, fetchMessages, keptChat, openConversation } from '../../data/messaging';
+import { KeptScreen } from '../../data/kept-screen';
+import { keptHint } from '../../shared/ui/kept-hint';
 import { sameId } from '../../shared/text/ids';
 import { ConnectionWrapper } from '../../live-channel/connection-wrapper';
 import { liveAddress } from '../../live-channel/address';
@@ -72,6 +74,8 @@ export class ChatPage extends Page<ChatParams> {
   socket?: ConnectionWrapper;
 
   private readonly tabBar = new TabBarHider(this);
+  /** The thread last read, shown until the service lists it; after an outage, asked again. */
+  readonly kept = new KeptScreen(this, { refresh: () => this.catchUp() });
   private closed = false;
   private messagesAsked = 0;
   private messagesShown = 0;
@@ -108,7 +112,19 @@ export class ChatPage extends Page<ChatParams> {
     if (!details || this.closed) return;
     this.userDetails = details;
     this.firstScroll = setTimeout(() => this.scrollBottom(), FIRST_SCROLL_DELAY_MS);
+    void this.kept.offer(keptChat(this.userPostData), ({ conversation, messages }) => {
+      if (!this.conversationUsers) this.conversationUsers = conversation.conversationUsers;
+      this.thread.list(messages);
+      this.threadChanged();
+      this.followNewest();
+    });
     await this.getConversation();
+  }
+
+  /** The service is back: a chat that could not open opens now; an open one lists its messages again. */
+  private catchUp(): Promise<void> | undefined {
+    if (this.closed || !this.userDetails) return undefined;
+    return this.conversation ? this.getMessages() : this.getConversation();
   }
 
   override disconnectedCallback(): void {
@@ -138,7 +154,8 @@ export class ChatPage extends Page<ChatParams> {
 
   async getConversation(): Promise<void> {
     const answer = await openConversation({ ...this.userPostData, message: '' });
-    if (!answer || this.closed) return;
+    // A second opening (after an outage) that another one has overtaken sets nothing up twice.
+    if (!answer || this.closed || this.conversation) return;
     this.responseData = answer;
     if (!answer.ok || !answer.conversation) return;
     this.conversation = answer.conversation;
@@ -176,11 +193,12 @@ export class ChatPage extends Page<ChatParams> {
     if (!Array.isArray(answer.messages)) return;
     this.messagesShown = asked;
     const userId = this.userDetails?.user_id;
+    this.kept.answered();
     // Listed again (after an outage), the newest page comes after the older pages already read.
     const newestFirst = answer.messages[0]?.id;
-    const kept = this.listedOnce && newestFirst !== undefined ? this.thread.messages.filter((m) => olderThan(m.id, newestFirst)) : [];
+    const read = this.listedOnce && newestFirst !== undefined ? this.thread.messages.filter((m) => olderThan(m.id, newestFirst)) : [];
     if (!this.listedOnce) this.olderToAsk = answer.messages.length >= MESSAGES_PAGE;
-    this.thread.list([...kept, ...answer.messages]);
+    this.thread.list([...read, ...answer.messages]);
     const listed = new Set(answer.messages.filter((message) => message.client_id && sameId(message.owner_id, userId)).map((message) => message.client_id));
     this.pending?.remove((entry) => listed.has(entry.client_id) || this.shown(entry));
     // Listed again (after an outage), the thread keeps what the reader has opened of it.
@@ -373,6 +391,7 @@ export class ChatPage extends Page<ChatParams> {
         </ion-buttons>`,
       )}
       <ion-content @click=${() => this.followNewest()}>
+        ${keptHint(this.kept.shown)}
         ${
           this.unbuilt > 0 || this.olderToAsk
             ? html`<ion-button class="vlm-older" fill="clear" size="small" expand="block" @click=${(event: Event) => this.onOlderTap(event)}

@@ -92,6 +92,28 @@ describe('the person screen', () => {
     expect(page.isFavorite).toBe(false);
   });
 
+  it.each([
+    ['an unstarred person', false, []],
+    ['a starred person', true, []],
+    ['a person starred by an earlier tap', true, [{ ok: true, isFavorite: true }]],
+  ])('a tap on the star of %s that gets no answer leaves the star as the service last told it', async (_case, starred, earlier) => {
+    const page = await open({ item_id: 12 });
+    (await next('composite')).answer(person({ isFavorite: starred && earlier.length === 0 }));
+    await vi.waitFor(() => expect(page.dataSet?.id).toBe(12));
+    for (const answer of earlier) {
+      const tap = page.favorite();
+      (await next('favorite')).answer(answer);
+      await tap;
+    }
+    expect(page.isFavorite).toBe(starred);
+    const tap = page.favorite();
+    expect(page.isFavorite).toBe(!starred); // flipped at once, as ever
+    (await next('favorite')).fail();
+    await tap;
+    expect(page.isFavorite).toBe(starred);
+    expect(toasts).toEqual([]);
+  });
+
   it('opens the search after an unblock only once the service has lifted the block; a refusal stays on the screen', async () => {
     const page = await open({ item_id: 12 });
     (await next('composite')).answer(person({ isBlock: true }));

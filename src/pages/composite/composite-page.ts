@@ -14,7 +14,9 @@ import { t } from '../../shared/text/i18n';
 import { defineScreenChrome } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
 import { presentRefusal } from '../../shared/ui/refusal';
-import { fetchPerson, setBlock, toggleFavorite } from '../../data/people';
+import { fetchPerson, keptPerson, setBlock, toggleFavorite } from '../../data/people';
+import { KeptScreen } from '../../data/kept-screen';
+import { keptHint } from '../../shared/ui/kept-hint';
 import { requestRecord, readSessionInto } from '../../shared/session/request-record';
 import { Sending } from '../../shared/ui/progress';
 import { openPhoto } from '../../components/photo-viewer';
@@ -34,6 +36,8 @@ export class CompositePage extends Page<PersonParams> {
   @state() dataSet?: PersonChartRecord;
   @state() compositeData?: CompositeRecord;
   @state() isFavorite = false;
+  /** The star as the service last told it: a tap that gets no answer goes back to it. */
+  private favoriteKnown = false;
   @state() isBlock = false;
   userDetails?: UserDetails;
   responseData?: CompositeAnswer | FavoriteAnswer | BlockAnswer;
@@ -41,6 +45,7 @@ export class CompositePage extends Page<PersonParams> {
 
   private ready?: Promise<boolean>;
   readonly unblocking = new Sending(this);
+  readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getComposite(), loadsOnEachShowing: true });
 
   protected override created(): void {
     const { item_id, composite_id } = this.navParams;
@@ -52,6 +57,7 @@ export class CompositePage extends Page<PersonParams> {
     if (given(composite_id)) this.userPostData.composite_id = composite_id!;
     this.ready = readSessionInto(this.userPostData).then((details) => {
       this.userDetails = details;
+      if (details) void this.kept.offer(keptPerson(this.userPostData), (answer) => this.showPerson(answer));
       return details !== undefined;
     });
   }
@@ -67,19 +73,28 @@ export class CompositePage extends Page<PersonParams> {
     if (!answer) return;
     this.responseData = answer;
     if (!answer.compositeData) return;
+    this.kept.answered();
+    this.showPerson(answer);
+  }
+
+  private showPerson(answer: CompositeAnswer): void {
     this.dataSet = answer.bodygraphData;
     this.compositeData = answer.compositeData;
-    this.isFavorite = this.dataSet?.isFavorite === true;
+    this.isFavorite = this.favoriteKnown = this.dataSet?.isFavorite === true;
     this.isBlock = this.dataSet?.isBlock === true;
   }
 
   async favorite(): Promise<void> {
     this.isFavorite = !this.isFavorite;
     const answer = await toggleFavorite(this.userPostData);
-    if (!answer) return;
+    // Without an answer nothing is known to have changed (the banner says why): neither does the star.
+    if (!answer) {
+      this.isFavorite = this.favoriteKnown;
+      return;
+    }
     this.responseData = answer;
     // Answers are applied as they arrive, so the star ends showing the last one's state.
-    if (answer.ok) this.isFavorite = answer.isFavorite === true;
+    if (answer.ok) this.isFavorite = this.favoriteKnown = answer.isFavorite === true;
   }
 
   getblock(item_id = this.dataSet?.id): Promise<void> {
@@ -137,6 +152,7 @@ export class CompositePage extends Page<PersonParams> {
           role=${scrollable ? 'region' : nothing}
           aria-label=${scrollable ? t('composite') : nothing}
         >
+          ${keptHint(this.kept.shown)}
           ${
             this.info === 'design'
               ? designView(

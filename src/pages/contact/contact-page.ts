@@ -11,7 +11,9 @@ import { Page } from '../../shared/nav/page';
 import { t, useLang } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { push, navOf } from '../../shared/nav/nav';
-import { searchPeople } from '../../data/people';
+import { keptSearch, searchPeople } from '../../data/people';
+import { KeptScreen } from '../../data/kept-screen';
+import { keptHint } from '../../shared/ui/kept-hint';
 import { requestRecord, readSessionInto } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
@@ -41,10 +43,13 @@ export class ContactPage extends Page {
     rows: (answer) => answer.compositesData,
     answered: (answer, page) => {
       this.responseData = answer;
+      if (page === 'first') this.kept.answered();
       if (page === 'first' && !answer.compositesData) void pushEditorWithoutChart(this, answer);
     },
     row: (row) => personRow(row, (id) => void this.navigate(id)),
   });
+
+  readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getItems(), loadsOnEachShowing: true });
 
   get items(): PersonRow[] {
     return this.list.items;
@@ -64,6 +69,7 @@ export class ContactPage extends Page {
     this.filterData = await readFilter(details);
     const { age_from, age_to, gender, city, name } = this.filterData;
     Object.assign(this.userPostData, { age_from, age_to, gender, city, name });
+    void this.list.showKept(keptSearch(this.userPostData));
     void this.getItems();
     return true;
   }
@@ -111,7 +117,8 @@ export class ContactPage extends Page {
         </ion-buttons>`,
       )}
       <ion-content>
-        ${pagedRefresher(this.list)} ${firstLoadSpinner(this.loading)} ${emptyLine(this.list.empty, 'Никого не нашлось. Измените фильтр.')}
+        ${pagedRefresher(this.list)} ${firstLoadSpinner(this.loading)} ${keptHint(this.list.kept)}
+        ${emptyLine(this.list.empty, 'Никого не нашлось. Измените фильтр.')}
         <ion-list class="vlm-people">${this.list.renderRows()}</ion-list>
         ${pagedInfiniteScroll(this.list, 'Ещё...')}
       </ion-content>

@@ -13,7 +13,9 @@ import { defineScreenChrome } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
 import { readSessionInto, requestRecord } from '../../shared/session/request-record';
 import { PagedList, pagedRefresher } from '../../shared/paged-list';
-import { fetchConversations } from '../../data/messaging';
+import { fetchConversations, keptConversations } from '../../data/messaging';
+import { KeptScreen } from '../../data/kept-screen';
+import { keptHint } from '../../shared/ui/kept-hint';
 import { conversationRow } from './conversation-row';
 import { emptyLine } from '../../shared/ui/empty-line';
 import './conversation-page.css';
@@ -34,10 +36,15 @@ export class ConversationPage extends Page {
     firstPage: 1,
     send: () => fetchConversations(this.userPostData),
     rows: (answer) => (Array.isArray(answer.users) ? answer.users : undefined),
-    answered: (answer) => (this.responseData = answer),
+    answered: (answer) => {
+      this.responseData = answer;
+      this.kept.answered();
+    },
     key: (row) => String(row.id),
     row: (row) => conversationRow(row, this.userDetails?.user_id ?? '', (id) => void this.getchat(id)),
   });
+
+  readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getConversations() });
 
   get items(): ConversationRow[] {
     return this.list.items;
@@ -47,6 +54,7 @@ export class ConversationPage extends Page {
     const details = await readSessionInto(this.userPostData);
     if (!details) return;
     this.userDetails = details;
+    void this.list.showKept(keptConversations(this.userPostData));
     await this.getConversations();
   }
 
@@ -70,7 +78,7 @@ export class ConversationPage extends Page {
         ></ion-header
       >
       <ion-content>
-        ${pagedRefresher(this, { pulling: t('Let go reload'), refreshing: `${t('Download')}...` })}
+        ${pagedRefresher(this, { pulling: t('Let go reload'), refreshing: `${t('Download')}...` })} ${keptHint(this.list.kept)}
         ${emptyLine(this.list.empty, 'Пока нет бесед. Найдите человека в поиске и напишите ему.')}
         <ion-list>${this.list.renderRows()}</ion-list>
       </ion-content>

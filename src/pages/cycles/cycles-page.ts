@@ -11,7 +11,9 @@ import { t } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { readSessionInto } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
-import { fetchCycles } from '../../data/chart';
+import { fetchCycles, keptCycles } from '../../data/chart';
+import { KeptScreen } from '../../data/kept-screen';
+import { keptHint } from '../../shared/ui/kept-hint';
 import { forecastCards } from '../../components/chart/forecast';
 import { firstLoadSpinner } from '../../shared/ui/progress';
 
@@ -35,6 +37,7 @@ export class CyclesPage extends Page {
   @state() dataSet?: ForecastRecord;
   /** Until the first answer (or failure) is in. */
   @state() loading = true;
+  readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getCycles(this.planet) });
 
   protected override async created(): Promise<void> {
     this.userDetails = await readSessionInto(this.userPostData);
@@ -43,10 +46,13 @@ export class CyclesPage extends Page {
 
   async getCycles(planet: Planet): Promise<void> {
     this.userPostData.planet = planet;
+    // The chosen cycle as it was kept, until the service answers.
+    void this.kept.offer(keptCycles(this.userPostData), (answer) => (this.dataSet = answer.cycles));
     const answer = await fetchCycles(this.userPostData);
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;
+    this.kept.answered();
     // The last answer to arrive is shown, even when it belongs to an earlier choice.
     if (!(await pushEditorWithoutChart(this, answer))) this.dataSet = answer.cycles;
   }
@@ -71,7 +77,7 @@ export class CyclesPage extends Page {
             </ion-select>
           </ion-item>
         </ion-list>
-        ${firstLoadSpinner(this.loading)} ${forecastCards(this.dataSet)}
+        ${firstLoadSpinner(this.loading)} ${keptHint(this.kept.shown)} ${forecastCards(this.dataSet)}
       </ion-content>
     `;
   }

@@ -15,7 +15,9 @@ import { Page } from '../../shared/nav/page';
 import { t, useLang } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
-import { fetchEnvironment, removeFromEnvironment } from '../../data/people';
+import { fetchEnvironment, keptEnvironment, removeFromEnvironment } from '../../data/people';
+import { KeptScreen } from '../../data/kept-screen';
+import { keptHint } from '../../shared/ui/kept-hint';
 import { requestRecord, readSessionInto } from '../../shared/session/request-record';
 import { richHtml } from '../../shared/text/rich-text';
 import { plain } from '../../components/chart/cards';
@@ -51,11 +53,13 @@ export class FavoritesPage extends Page {
   private ready?: Promise<boolean>;
   /** Answers of loads that a later load overtook are dropped. */
   private loads = 0;
+  readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getItems(), loadsOnEachShowing: true });
 
   protected override created(): void {
     void useLang('ru');
     this.ready = readSessionInto(this.userPostData).then((details) => {
       this.userDetails = details;
+      if (details) void this.kept.offer(keptEnvironment(this.userPostData), (answer) => this.showGroups(answer));
       return details !== undefined;
     });
   }
@@ -71,9 +75,14 @@ export class FavoritesPage extends Page {
     if (!answer || load !== this.loads) return;
     this.responseData = answer;
     if (answer.favoritesData) {
-      this.groups = Array.isArray(answer.favoritesGroups) ? answer.favoritesGroups : [];
+      this.kept.answered();
+      this.showGroups(answer);
       this.answered = true;
     }
+  }
+
+  private showGroups(answer: FavoritesAnswer): void {
+    this.groups = Array.isArray(answer.favoritesGroups) ? answer.favoritesGroups : [];
   }
 
   async deleteEnvironment(composite_id: EnvironmentEntry['composite_id']): Promise<void> {
@@ -138,7 +147,7 @@ export class FavoritesPage extends Page {
             refreshing-text=${`${t('Download')}...`}
           ></ion-refresher-content>
         </ion-refresher>
-        ${firstLoadSpinner(this.loading)}
+        ${firstLoadSpinner(this.loading)} ${keptHint(this.kept.shown)}
         ${emptyLine(this.answered && !this.groups.some((group) => Array.isArray(group.favoritesData) && group.favoritesData.length > 0), 'В окружении пока никого. Добавьте человека кнопкой «+».')}
         ${this.groups.map(
           (group) =>

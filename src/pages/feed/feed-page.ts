@@ -10,7 +10,10 @@ import { readSessionInto, requestRecord } from '../../shared/session/request-rec
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
 import { feedCards } from '../../components/feedcomponent/feed-cards';
-import { fetchFeed, takeFirstFeedPage } from '../../data/feed';
+import { takeFirstFeedPage } from '../../data/feed';
+import { fetchFeedPage, keptFeed } from '../../data/feed-kept';
+import { KeptScreen } from '../../data/kept-screen';
+import { keptHint } from '../../shared/ui/kept-hint';
 
 defineScreenChrome();
 
@@ -35,14 +38,18 @@ export class FeedPage extends Page {
     send: () => {
       const early = this.early;
       this.early = undefined;
-      return early ?? fetchFeed(this.userPostData);
+      return fetchFeedPage(this.userPostData, early);
     },
     rows: (answer) => (answer.noBodygraphData ? undefined : answer.feed?.photos),
     answered: (answer, page) => {
       this.responseData = answer;
+      if (page === 'first') this.kept.answered();
       if (page === 'first') this.firstPage(answer);
     },
   });
+
+  /** After an outage the feed loads its first page again, as a pull would. */
+  readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getFeed(this.feedType) });
 
   get photos(): FeedItem[] {
     return this.list.items;
@@ -52,6 +59,7 @@ export class FeedPage extends Page {
     this.userDetails = await readSessionInto(this.userPostData);
     if (!this.userDetails) return;
     this.early = takeFirstFeedPage(this.userPostData);
+    void this.list.showKept(keptFeed(this.userPostData));
     await this.getFeed('all');
   }
 
@@ -83,7 +91,7 @@ export class FeedPage extends Page {
   protected override render() {
     return html`
       ${screenHeader(t('Feed'))}
-      <ion-content>${pagedRefresher(this)} ${feedCards(this.photos)} ${pagedInfiniteScroll(this, ' Еще...')}</ion-content>
+      <ion-content>${pagedRefresher(this)} ${keptHint(this.list.kept)} ${feedCards(this.photos)} ${pagedInfiniteScroll(this, ' Еще...')}</ion-content>
     `;
   }
 }

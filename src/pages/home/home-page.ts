@@ -12,8 +12,10 @@ import { readSessionInto } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { push } from '../../shared/nav/nav';
 import { fetchChart, keptChart } from '../../data/chart';
+import { KeptScreen } from '../../data/kept-screen';
 import { myDesignCards, plain } from '../../components/chart/cards';
 import { firstLoadSpinner } from '../../shared/ui/progress';
+import { keptHint } from '../../shared/ui/kept-hint';
 
 defineScreenChrome();
 
@@ -31,8 +33,8 @@ export class HomePage extends Page {
   @state() private cardsOf?: ChartRecord;
   /** Until the first answer (or failure) is in. */
   @state() loading = true;
-  /** The chart drawn is the one kept on the device, shown until the service answers. */
-  @state() keptShown = false;
+  /** The chart kept on the device, drawn until the service answers; after an outage, asked again at once when in view. */
+  readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getData(), loadsOnEachShowing: true });
 
   /** Settles once the session has been read, so a showing that comes first waits for it. */
   private sessionRead?: Promise<void>;
@@ -49,7 +51,10 @@ export class HomePage extends Page {
       this.userDetails = details;
       if (!details) return;
       this.firstAnswer = fetchChart(this.userPostData);
-      void this.showKept(details.user_id);
+      void this.kept.offer(keptChart(details.user_id), ({ bodygraphData }) => {
+        this.dataSet = bodygraphData;
+        this.cardsOf = bodygraphData;
+      });
     });
   }
 
@@ -59,15 +64,6 @@ export class HomePage extends Page {
     });
   }
 
-  /** The kept chart, drawn at once, unless the service has answered first. */
-  private async showKept(userId: UserDetails['user_id']): Promise<void> {
-    const kept = (await keptChart(userId))?.answer.bodygraphData;
-    if (!kept || this.responseData) return;
-    this.keptShown = true;
-    this.dataSet = kept;
-    this.cardsOf = kept;
-  }
-
   async getData(): Promise<void> {
     const early = this.firstAnswer;
     this.firstAnswer = undefined;
@@ -75,7 +71,7 @@ export class HomePage extends Page {
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;
-    this.keptShown = false;
+    this.kept.answered();
     if (await pushEditorWithoutChart(this, answer)) return;
     const chart = answer.bodygraphData;
     this.dataSet = chart;
@@ -103,8 +99,8 @@ export class HomePage extends Page {
       </ion-header>
       <ion-content>
         <!-- The chart has no control in it: the whole takes the focus, so a keyboard can scroll it. -->
-        <div class="vlm-my-design ${this.keptShown ? 'vlm-kept' : ''}" tabindex="0" role="region" aria-label=${t('My design')}>
-          ${this.keptShown ? html`<p class="vlm-kept-hint">Сохранённое</p>` : null}
+        <div class="vlm-my-design ${this.kept.shown ? 'vlm-kept' : ''}" tabindex="0" role="region" aria-label=${t('My design')}>
+          ${keptHint(this.kept.shown)}
           <div class="vlm-user-block">
             <h2>${plain(this.userDetails?.name)}</h2>
             <div class="vlm-age">${plain(this.dataSet?.age)}</div>

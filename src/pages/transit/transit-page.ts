@@ -7,14 +7,16 @@ import { t } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { readSessionInto } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
-import { fetchTransit } from '../../data/chart';
+import { fetchTransit, keptTransit } from '../../data/chart';
+import { KeptScreen } from '../../data/kept-screen';
+import { keptHint } from '../../shared/ui/kept-hint';
 import { chartPicture } from '../../components/chart/cards';
 import { forecastCards } from '../../components/chart/forecast';
 import { firstLoadSpinner } from '../../shared/ui/progress';
 
 defineScreenChrome();
 
-/** The transit for the user's chart; loaded once, when the screen is created. */
+/** The transit for the user's chart; loaded when the screen is created, and again after an outage. */
 @customElement('transit-page')
 export class TransitPage extends Page {
   userDetails?: UserDetails;
@@ -23,10 +25,13 @@ export class TransitPage extends Page {
   @state() dataSet?: ForecastRecord;
   /** Until the first answer (or failure) is in. */
   @state() loading = true;
+  readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getTransit() });
 
   protected override async created(): Promise<void> {
     this.userDetails = await readSessionInto(this.userPostData);
-    if (this.userDetails) await this.getTransit();
+    if (!this.userDetails) return;
+    void this.kept.offer(keptTransit(this.userPostData), (answer) => (this.dataSet = answer.transit));
+    await this.getTransit();
   }
 
   async getTransit(): Promise<void> {
@@ -34,6 +39,7 @@ export class TransitPage extends Page {
     this.loading = false;
     if (!answer) return;
     this.responseData = answer;
+    this.kept.answered();
     if (!(await pushEditorWithoutChart(this, answer))) this.dataSet = answer.transit;
   }
 
@@ -46,6 +52,7 @@ export class TransitPage extends Page {
           this.dataSet
             ? // The forecast has no control in it: the whole takes the focus, so a keyboard can scroll it.
               html`<div class="vlm-transit" tabindex="0" role="region" aria-label=${t('Transit')}>
+                ${keptHint(this.kept.shown)}
                 ${chartPicture(this.dataSet.svg_transit, 'transit-picture', 'Карта транзита: ваша карта и положение планет сейчас')}${forecastCards(this.dataSet)}
               </div>`
             : ''

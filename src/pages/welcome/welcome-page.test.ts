@@ -16,7 +16,6 @@ vi.mock('../../shared/nav/nav', () => ({ NO_ANIMATION: { animated: false }, push
 vi.mock('../../shared/ui/toast', () => ({ presentToast: mocks.presentToast }));
 
 const { WelcomePage, EULA_REQUIRED } = await import('./welcome-page');
-const { NO_CONNECTION } = await import('../../shared/ui/connection-notice');
 
 const { raw, useFakeFetch } = await import('../../shared/testing/fake-fetch');
 
@@ -74,8 +73,8 @@ describe('welcome screen', () => {
     ['a refused token', { error: { text: 'Facebook не подтвердил вход' } }, { stored: null, toast: 'Facebook не подтвердил вход', tabs: false }],
     ['neither a session nor a refusal', {}, { stored: null, tabs: false }],
     ['a session member that is no record', { userData: 'x' }, { stored: null, tabs: false }],
-    // The screen stays as it was; the app-wide notice says the service cannot be reached.
-    ['an error status', raw('oops', 502), { stored: null, tabs: false, toast: NO_CONNECTION }],
+    // The screen stays as it was; the app-wide banner says the service cannot be reached.
+    ['an error status', raw('oops', 502), { stored: null, tabs: false }],
   ])('Facebook sign-in answered with %s', async (_case, reply, expected) => {
     service.reply('provider-auth', reply);
     const page = await openWelcome(true);

@@ -23,6 +23,8 @@ export interface UsersTable {
   recovery_expires_at: number | null;
   /** The file name of the account's portrait: random, so that no address tells which accounts exist. */
   portrait_key: string;
+  /** The id of the first of the account's own photos; null while it has none. */
+  face_photo: Generated<string | null>;
   /** `first_name` folded as the search compares names, so the search matches it in SQL. */
   name_folded: Generated<string>;
 }
@@ -96,7 +98,7 @@ export interface BlocksTable {
   created_at: string;
 }
 
-export type ComplaintTargetKind = 'person';
+export type ComplaintTargetKind = 'person' | 'post' | 'comment';
 
 /** One per reporter and target; a repeat report replaces the reason and time. */
 export interface ComplaintsTable {
@@ -188,6 +190,8 @@ export interface Database {
   likes: LikesTable;
   comments: CommentsTable;
   comment_files: CommentFilesTable;
+  pictures: PicturesTable;
+  user_photos: UserPhotosTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -246,4 +250,21 @@ export interface CommentFilesTable {
   kind: string;
   file: string;
   name: string;
+}
+
+// Photos
+/** An uploaded picture, as served: WebP bytes under a random key. */
+export interface PicturesTable {
+  key: string;
+  owner_id: number;
+  data: Buffer;
+  created_at: string;
+}
+
+/** A user's own photo; its pictures are keyed `<id>-1080` and `<id>-320`. */
+export interface UserPhotosTable {
+  id: string;
+  user_id: number;
+  position: number;
+  created_at: string;
 }

@@ -21,6 +21,8 @@ import { portraitKeys } from './045-portrait-keys.ts';
 import { messageClientId } from './046-message-client-id.ts';
 import { searchColumns } from './047-search-columns.ts';
 import { conversationOrder } from './048-conversation-order.ts';
+import { photos } from './051-photos.ts';
+import { facePhoto } from './052-face-photo.ts';
 
 export interface Migration {
   id: number;
@@ -52,4 +54,6 @@ export const migrations: Migration[] = [
   messageClientId,
   searchColumns,
   conversationOrder,
+  photos,
+  facePhoto,
 ];
