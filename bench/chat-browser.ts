@@ -7,6 +7,8 @@
 // - a chat of 5,000 entries opened (time to its newest entry, longest task while opening) and
 //   scrolled from the newest to the oldest and back, its older entries built on the way up.
 // Each figure is printed beside its goal; the run exits non-zero when a goal is missed.
+// Settings: SENDS, HISTORY, PACE_MS (0 sends back to back, each push then landing in the previous
+// one's 300 ms scroll, whose frames it waits for), LONG_CHAT (0 leaves the long chat out).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +22,8 @@ import { chromiumPath } from '../e2e/harness.ts';
 
 const SENDS = Number(process.env.SENDS ?? 40);
 const LONG_CHAT = Number(process.env.LONG_CHAT ?? 5000);
+/** The pause between one message's paint and the next send: longer than the thread's 300 ms scroll. */
+const PACE_MS = Number(process.env.PACE_MS ?? 400);
 /** Messages the push chat holds before the pushes: a thread as a user has one, not an empty one. */
 const HISTORY = Math.max(1, Number(process.env.HISTORY ?? 300));
 
@@ -199,7 +203,7 @@ async function longChat(anna: Person): Promise<void> {
   const openingTasks = await reader.evaluate(() => (window as unknown as { longTasks: { duration: number }[] }).longTasks.map((task) => task.duration));
   console.log(
     `${LONG_CHAT}-entry chat: opened and shown in ${shownIn} ms (page load to the newest entry in the DOM); ` +
-      `longest task from the page's start on ${Math.max(0, ...openingTasks).toFixed(0)} ms, for reference`,
+      `longest task from the page's start on ${openingTasks.length === 0 ? 'none over 50 ms' : `${Math.max(...openingTasks).toFixed(0)} ms`}, for reference`,
   );
   const scroll = await reader.evaluate(async () => {
     const content = document.querySelector('chat-page ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -237,7 +241,7 @@ async function longChat(anna: Person): Promise<void> {
     `${LONG_CHAT}-entry chat scrolled top and back (${scroll.frames} frames, ${scroll.height} px, ${scroll.entries} entries built): ` +
       `long tasks over 50 ms: ${scroll.long.length}${scroll.long.length ? ` (${scroll.long.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}; ` +
       `frame median ${scroll.medianFrame.toFixed(1)} ms, worst ${scroll.worstFrame.toFixed(1)} ms\n` +
-      `  goal: no task over 50 ms while scrolling: longest ${longest.toFixed(0)} ms, ${goal(scroll.long.length === 0, 'long tasks while scrolling')}`,
+      `  goal: no task over 50 ms while scrolling: ${scroll.long.length === 0 ? 'none' : `longest ${longest.toFixed(0)} ms`}, ${goal(scroll.long.length === 0, 'long tasks while scrolling')}`,
   );
   await reader.context().close();
 }
@@ -258,6 +262,21 @@ try {
   }
   const sender = await chatPage(anna, 'Иван');
   const receiver = await chatPage(ivan, 'Анна', watchLiveFrames);
+  // The receiver has read the whole history back, so every listed entry is built.
+  await receiver.evaluate(async (history) => {
+    const content = document.querySelector('chat-page ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await content.getScrollElement();
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    // The thread's own scrolls to its newest entry hold the older ones back while they run, and
+    // a scroll to where the view already is fires no event: the view moves by a pixel each time.
+    for (let frames = 0; document.querySelectorAll('chat-page .level-1').length < history && frames < 20_000; frames += 1) {
+      scroller.scrollTop = frames % 2;
+      await frame();
+    }
+    scroller.scrollTop = scroller.scrollHeight;
+    for (let i = 0; i < 30; i += 1) await frame();
+  }, HISTORY);
+  const built = await receiver.evaluate(() => document.querySelectorAll('chat-page .level-1').length);
   await receiver.evaluate(watchPaints, 'chat-page .vlm-thread');
 
   // The anchor: Ivan's live channel once more, in a bare page of the service's origin that
@@ -314,6 +333,10 @@ try {
   const roundTrips: number[] = [];
   for (let i = 0; i < SENDS; i += 1) {
     const text = `Сообщение ${i} из ${SENDS}`;
+    // People write at a human pace: each message comes once the previous one's scroll has ended,
+    // at a random moment of the receiver's frame (sent back to back, each push would land in the
+    // previous scroll's animation, in step with its frames).
+    await new Promise((resolve) => setTimeout(resolve, PACE_MS + Math.random() * 17));
     await sender.locator('chat-page ion-input input').fill(text);
     await sender.locator('chat-page ion-button.vlm-send').click();
     app.push(await arrivalToPaint(receiver, text));
@@ -323,7 +346,7 @@ try {
   }
   const appMedian = median(app.map((s) => s.total));
   console.log(
-    `push-to-paint (push frame arrived -> entry painted): app ${stats(app.map((s) => s.total))}\n` +
+    `push-to-paint (push frame arrived -> entry painted; ${built} entries built, a message every ${PACE_MS} ms or so): app ${stats(app.map((s) => s.total))}\n` +
       `  anchor, a bare page appending the same frames:    ${stats(bare.map((s) => s.total))}\n` +
       `  medians, app: ${stretches(app)}\n` +
       `  medians, anchor: ${stretches(bare)}\n` +

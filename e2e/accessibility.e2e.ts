@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { closeBrowser, onTop as onTopOf, startJourney, tabNav, type Journey } from './harness.ts';
 
 // The checker is run inside the page by evaluation: a script tag of its own would be refused by
@@ -365,6 +366,70 @@ describe('every screen under the accessibility checker', () => {
     await page.locator('outage-banner[shown]').waitFor();
     await check(page, 'chat: unsent, outage banner');
     await page.context().setOffline(false);
+    expect(journey!.pageErrors).toEqual([]);
+  });
+
+  it("signed in: one's own photos, the crop of a new one, a post of one's own and the menus of cards", async () => {
+    const page = await signedInOnFeed();
+    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c06040' } })
+      .jpeg()
+      .toBuffer();
+    /** Chooses the picture in the screen's file input and waits until its crop is on show. */
+    const pickPicture = () =>
+      openModal(
+        page,
+        async () => {
+          const chooser = page.waitForEvent('filechooser');
+          await page.locator('ion-action-sheet button', { hasText: 'Выбрать из галереи' }).click();
+          await (await chooser).setFiles([{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: picture }]);
+        },
+        'photo-crop-page ion-button.vlm-crop-done:not([disabled])',
+      );
+
+    const feedCard = page.locator(`${tabNav('feed')} feedcomponent-component .vlm-post-menu`).first();
+    await feedCard.click();
+    await page.locator('ion-action-sheet.action-sheet-translucent, ion-action-sheet').first().waitFor();
+    await page.waitForFunction(() => document.querySelector('ion-action-sheet')?.classList.contains('overlay-hidden') === false);
+    await check(page, 'post menu');
+    await page.locator('ion-action-sheet button', { hasText: 'Отмена' }).click();
+    await page.waitForFunction(() => !document.querySelector('ion-action-sheet'));
+
+    const feed = (tag: string) => onTopOf(page, tag, tabNav('feed'));
+    await page.locator('feed-page ion-button.vlm-new-post').click();
+    await feed('new-post-page');
+    await check(page, 'new post');
+    await page.locator('new-post-page ion-button.vlm-add-post-photo').click();
+    await pickPicture();
+    expect(await behindInert(page)).toBe(true);
+    await check(page, 'photo crop (modal)');
+    await page.locator('ion-modal photo-crop-page ion-button.vlm-crop-done').click();
+    await page.locator('new-post-page .vlm-post-photos img').waitFor();
+    await page.locator('new-post-page ion-textarea textarea').fill('Закат #море');
+    await check(page, 'new post with a photo');
+    await page.locator('new-post-page ion-back-button').click();
+    await feed('feed-page');
+
+    await openTab(page, 'home', 'home-page');
+    const home = (tag: string) => onTopOf(page, tag, tabNav('home'));
+    await page.locator('home-page ion-button.vlm-settings').click();
+    await home('settings-page');
+    await page.locator('settings-page ion-item[data-row="photos"]').click();
+    await home('photos-page');
+    await check(page, 'my photos (none)');
+    for (let added = 1; added <= 2; added += 1) {
+      await page.locator('photos-page ion-button.vlm-add-photo').click();
+      await pickPicture();
+      await page.locator('ion-modal photo-crop-page ion-button.vlm-crop-done').click();
+      await page.waitForFunction((count) => document.querySelectorAll('photos-page .vlm-photo-tile img').length === count, added);
+    }
+    expect(await names(page, 'photos-page .vlm-photo-tile ion-button button')).toEqual([
+      'Переместить позже: фото 1',
+      'Удалить фото 1',
+      'Сделать первой: фото 2',
+      'Переместить раньше: фото 2',
+      'Удалить фото 2',
+    ]);
+    await check(page, 'my photos');
     expect(journey!.pageErrors).toEqual([]);
   });
 

@@ -55,6 +55,25 @@ for (const plugin of plugins) {
   check(iosPackage.includes(`path: "../../../node_modules/${plugin}"`), `ios: ${plugin} is not in Package.swift`);
 }
 
+// The camera plugin asks the phone for the camera and the photo library. iOS shows the app's own
+// reason with each question, and refuses the question (ending the app) when it is missing: each
+// reason is there, in Russian like the rest of the app.
+const infoPlist = fs.readFileSync(path.join(root, 'ios/App/App/Info.plist'), 'utf8');
+for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
+  const reason = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(infoPlist)?.[1] ?? '';
+  check(/\p{Script=Cyrillic}/u.test(reason) && reason.trim().length >= 20, `ios: ${key} has no reason in Russian in Info.plist`);
+}
+// Android asks with its own words; the storage permissions the plugin uses are declared only for
+// the versions that still have them, so newer phones are asked for nothing.
+const androidManifest = fs.readFileSync(path.join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+for (const [permission, maxSdk] of [
+  ['READ_EXTERNAL_STORAGE', '32'],
+  ['WRITE_EXTERNAL_STORAGE', '29'],
+]) {
+  const declared = new RegExp(`<uses-permission android:name="android\\.permission\\.${permission}"([^>]*)/>`).exec(androidManifest);
+  check(declared !== null && declared[1].includes(`android:maxSdkVersion="${maxSdk}"`), `android: ${permission} is not declared up to SDK ${maxSdk}`);
+}
+
 let gitAvailable = true;
 try {
   run('git', ['rev-parse', '--is-inside-work-tree']);

@@ -122,6 +122,11 @@ export class PagedList<A, I> implements ReactiveController {
     await loading;
   }
 
+  /** Changes the rows on show without asking the service (a post of one's own added or deleted). */
+  edit(change: (items: I[]) => I[]): void {
+    this.show(change(this.items));
+  }
+
   /**
    * Shows the rows of a first page kept from an earlier visit, unless an answer's rows are shown
    * already (a kept page never replaces a fresh one). Only the first page is kept: a later page

@@ -1,4 +1,4 @@
-import { html, LitElement, nothing, type PropertyValues } from 'lit';
+import { html, LitElement, nothing, svg, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { chatbubbleOutline, heart, heartOutline } from 'ionicons/icons';
 import type { Id, UserDetails } from '../../../contract/common';
@@ -10,7 +10,7 @@ import { presentRefusal } from '../../shared/ui/refusal';
 import { sameId } from '../../shared/text/ids';
 import { push } from '../../shared/nav/nav';
 import { showMyDesign } from '../../shared/nav/my-design';
-import { COMMENT_ADDED, type CommentAddedDetail } from '../../shared/ui/comment-added';
+import { COMMENT_ADDED, COMMENT_DELETED, type CommentAddedDetail } from '../../shared/ui/comment-added';
 import { cardSession } from './card-session';
 import { inlineIcon } from './icons';
 import { watchOffscreen } from './offscreen';
@@ -26,6 +26,10 @@ function likelyHeight(photo: FeedItem | undefined): number {
 const HEART = inlineIcon(heart);
 const HEART_OUTLINE = inlineIcon(heartOutline);
 const BUBBLE = inlineIcon(chatbubbleOutline);
+/** Three dots, drawn as circles (the inline icon takes paths only). */
+const MORE = svg`<svg class="vlm-icon" viewBox="0 0 512 512" aria-hidden="true">
+  <circle cx="96" cy="256" r="48"></circle><circle cx="256" cy="256" r="48"></circle><circle cx="416" cy="256" r="48"></circle>
+</svg>`;
 
 /**
  * One post of a feed: author, pictures, tags, the like toggle, caption, the way to its
@@ -157,10 +161,11 @@ export class FeedcomponentComponent extends LitElement {
     const photo = this.photo;
     const counted = (event: Event) => {
       if (!photo || !sameId((event as CustomEvent<CommentAddedDetail>).detail?.item_id, item_id)) return;
-      photo.count_comments = (Number(photo.count_comments) || 0) + 1;
+      photo.count_comments = Math.max(0, (Number(photo.count_comments) || 0) + (event.type === COMMENT_DELETED ? -1 : 1));
       this.requestUpdate();
     };
     window.addEventListener(COMMENT_ADDED, counted);
+    window.addEventListener(COMMENT_DELETED, counted);
     // The modal's code ships apart from the feed: most cards are never opened.
     return import('../../shared/nav/modal')
       .then(({ openModal }) => openModal('comments-page', { item_id, object_type_id: 1 }, { stack: true }))
@@ -168,7 +173,17 @@ export class FeedcomponentComponent extends LitElement {
         () => undefined,
         () => undefined,
       )
-      .finally(() => window.removeEventListener(COMMENT_ADDED, counted));
+      .finally(() => {
+        window.removeEventListener(COMMENT_ADDED, counted);
+        window.removeEventListener(COMMENT_DELETED, counted);
+      });
+  }
+
+  /** The post's menu: "Удалить" for one's own, "Пожаловаться" for another's. */
+  async openMenu(photo: FeedItem): Promise<void> {
+    if (!(await this.sessionRead) || !this.userDetails) return;
+    const { openPostMenu } = await import('./post-menu');
+    await openPostMenu(this, photo, this.userDetails).catch(() => undefined);
   }
 
   private onSlides(event: Event): void {
@@ -228,6 +243,7 @@ export class FeedcomponentComponent extends LitElement {
           <button class="vlm-owner-name" type="button" @click=${() => this.goToProfile(photo.owner_id)}>${photo.owner_name}</button>
           <div class="vlm-owner-info">${richHtml(photo.owner_info)}</div>
         </div>
+        <button class="vlm-post-menu" type="button" aria-label="Действия с записью" aria-haspopup="dialog" @click=${() => this.openMenu(photo)}>${MORE}</button>
       </header>
       ${this.pictures(photo)}
       ${

@@ -24,9 +24,9 @@ afterEach(() => {
   nav.push.mockClear();
 });
 
-async function open(item_id?: number) {
+async function open(item_id?: number, attached: { post_id?: number; comment_id?: number } = {}) {
   const page = new BlockPage();
-  page.navParams = item_id === undefined ? {} : { item_id };
+  page.navParams = item_id === undefined ? {} : { item_id, ...attached };
   document.body.append(page);
   await vi.waitFor(() => expect(page.userDetails).toBeDefined());
   await page.updateComplete;
@@ -98,5 +98,32 @@ describe('the block screen', () => {
     expect(nav.push).toHaveBeenCalledWith(page, 'contact-page', {});
     await page.sendBlock();
     expect(service.sent).toEqual([]);
+  });
+
+  describe('with a post or comment attached', () => {
+    it.each([
+      { attached: { post_id: 31 }, member: 'post_id' },
+      { attached: { comment_id: 44 }, member: 'comment_id' },
+    ])('reports it ($member) without a block unless asked, and returns to it', async ({ attached }) => {
+      const page = await open(12, attached);
+      const stack = document.createElement('ion-nav') as HTMLIonNavElement;
+      const popped = vi.fn(async () => true);
+      Object.assign(stack, { pop: popped });
+      stack.append(page);
+      document.body.append(stack);
+      change(page.querySelector('ion-radio-group'), { value: '2' });
+      await page.sendBlock();
+      expect(service.bodies('block')).toEqual([{ user_id: 7, token: 'tk', item_id: 12, complain: '2', block: false, ...attached }]);
+      expect(popped).toHaveBeenCalledOnce();
+      expect(nav.push).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(toasts).toEqual(['Жалоба отправлена']));
+    });
+
+    it('sends nothing until a reason is chosen or the block ticked', async () => {
+      const page = await open(12, { post_id: 31 });
+      await page.sendBlock();
+      expect(service.sent).toEqual([]);
+      expect(toasts).toEqual(['Выберите причину жалобы']);
+    });
   });
 });

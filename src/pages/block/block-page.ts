@@ -11,7 +11,7 @@ import type { UserDetails } from '../../../contract/common';
 import { COMPLAINT_REASONS, type BlockAnswer, type BlockRequest } from '../../../contract/people';
 import { Page } from '../../shared/nav/page';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
-import { push } from '../../shared/nav/nav';
+import { navOf, push } from '../../shared/nav/nav';
 import { presentToast } from '../../shared/ui/toast';
 import { setBlock } from '../../data/people';
 import { requestRecord, readSessionInto } from '../../shared/session/request-record';
@@ -20,6 +20,8 @@ import { NOT_DONE } from '../../components/people/not-done';
 
 defineScreenChrome();
 for (const define of [defineList, defineItem, defineCheckbox, defineRadioGroup, defineRadio, defineButton, defineCard]) define();
+
+export const CHOOSE_REASON = 'Выберите причину жалобы';
 
 /** What a carried-out request did: the block, the report, both, or nothing worth a word. */
 function blockDoneText(record: Pick<BlockRequest, 'block' | 'complain'>): string | undefined {
@@ -31,7 +33,7 @@ function blockDoneText(record: Pick<BlockRequest, 'block' | 'complain'>): string
 
 /** Block a person, report the person, or both, in one request. */
 @customElement('block-page')
-export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
+export class BlockPage extends Page<{ item_id?: BlockRequest['item_id']; post_id?: BlockRequest['post_id']; comment_id?: BlockRequest['comment_id'] }> {
   userDetails?: UserDetails;
   responseData?: BlockAnswer;
   @state() userPostData: BlockRequest = requestRecord({ item_id: '', complain: 0, block: true }) as BlockRequest;
@@ -44,6 +46,11 @@ export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
     } else {
       this.userPostData.item_id = item_id;
     }
+    // A complaint about a post or a comment carries it, and starts as a report without a block:
+    // the user asked to complain, not to block.
+    const { post_id, comment_id } = this.navParams;
+    if (post_id !== undefined && post_id !== '') Object.assign(this.userPostData, { post_id, block: false });
+    else if (comment_id !== undefined && comment_id !== '') Object.assign(this.userPostData, { comment_id, block: false });
     void readSessionInto(this.userPostData).then((details) => (this.userDetails = details));
   }
 
@@ -60,8 +67,15 @@ export class BlockPage extends Page<{ item_id?: BlockRequest['item_id'] }> {
     return this.sending.run(async () => {
       if (!this.userDetails || this.userPostData.item_id === '') return;
       const sent = { ...this.userPostData };
+      const attached = sent.post_id !== undefined || sent.comment_id !== undefined;
+      if (attached && !sent.block && Number(sent.complain ?? 0) === 0) {
+        await presentToast(CHOOSE_REASON);
+        return;
+      }
       const answering = setBlock(sent);
-      await push(this, 'contact-page', {});
+      // A complaint about a post or comment returns to it; otherwise the people search follows.
+      if (attached) await navOf(this).pop();
+      else await push(this, 'contact-page', {});
       // A failed transport has shown the app's connection notice already.
       const answer = await answering;
       if (!answer) return;

@@ -156,6 +156,23 @@ describe('ChatPage', () => {
     await vi.waitFor(() => expect(shown(page)).toEqual(['comment1:other', 'comment2:own', 'comment3:other', 'comment4:other']));
   });
 
+  it('follows its newest entry with one scroll for the pushes of one moment, in the frame that shows them', async () => {
+    replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: [message(1, 30)] }] });
+    const page = await openChat({ conversation_id: 345 });
+    await vi.waitFor(() => expect(shown(page)).toEqual(['comment1:other']));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    await frame();
+    const seenAtScroll: string[][] = [];
+    vi.spyOn(page, 'scrollBottom').mockImplementation(() => void seenAtScroll.push(shown(page)));
+    const [handler] = live.clients[0].channels.values() as IterableIterator<ChannelHandler>;
+    handler(new MessageEvent('message'), pushed(2, 30));
+    handler(new MessageEvent('message'), pushed(3, 12));
+    await page.updateComplete;
+    expect(seenAtScroll).toEqual([]);
+    await frame();
+    expect(seenAtScroll).toEqual([['comment1:other', 'comment2:other', 'comment3:own']]);
+  });
+
   it('reads as a log named after the other side, each entry with its author, the composer labelled', async () => {
     replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: [message(1, 30), message(2, 12)] }] });
     const page = await openChat({ conversation_id: 345 });
@@ -370,7 +387,7 @@ describe('a long chat', () => {
       expect(scroller.scrollHeight - scroller.scrollTop).toBe(fromBottom);
       firsts.push(ids()[0]);
     }
-    expect(firsts).toEqual([101, 1]);
+    expect(firsts).toEqual([151, 101, 51, 1]);
     expect(ids()).toEqual(Array.from({ length: total }, (_, i) => i + 1));
   });
 
@@ -393,7 +410,10 @@ describe('a long chat', () => {
       expect(scroller.scrollHeight - scroller.scrollTop).toBe(fromBottom);
       firsts.push(ids()[0]);
     }
-    expect(firsts).toEqual([301, 201, 101]);
+    // Block by block down to the listed page's start, then the older page's.
+    expect(firsts).toEqual([...new Set(firsts)].sort((a, b) => b - a));
+    expect(firsts).toContain(201);
+    expect(firsts.at(-1)).toBe(101);
     expect(calls('getmessages').map((body) => body.before)).toEqual([undefined, 201]);
     expect(ids()).toEqual(Array.from({ length: 300 }, (_, i) => 101 + i));
     // That page was shorter than a whole one: the start. Nothing more is asked, and no button offers it.

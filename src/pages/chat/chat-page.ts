@@ -95,11 +95,13 @@ export class ChatPage extends Page<ChatParams> {
   /** Scrolling asks for the older page by itself until an ask fails; the button still asks. */
   private olderByScroll = true;
   private askingOlder = false;
+  private followQueued = false;
   private readonly onScroll = () => {
     if (performance.now() < this.autoScrollUntil) return;
-    if (this.nearTop()) void this.revealOlder();
+    if (this.nearTop()) this.revealSoon();
     else if (this.olderByScroll && this.nearTopOfAll()) void this.loadOlder();
   };
+  private revealQueued?: ReturnType<typeof setTimeout>;
 
   get messages() {
     return this.thread.messages;
@@ -134,6 +136,7 @@ export class ChatPage extends Page<ChatParams> {
     // A closed chat keeps no socket: its pushes could otherwise reach nobody for the app's life.
     this.closed = true;
     clearTimeout(this.firstScroll);
+    clearTimeout(this.revealQueued);
     this.scroller?.removeEventListener('scroll', this.onScroll);
     this.socket?.close();
     this.socket = undefined;
@@ -328,8 +331,20 @@ export class ChatPage extends Page<ChatParams> {
     await this.updateComplete;
     scroller.scrollTop = scroller.scrollHeight - fromBottom;
     this.revealing = false;
-    // A fast reader may still be near the top: the next batch follows in the next frame.
-    if (this.nearTop()) requestAnimationFrame(() => void (this.nearTop() && this.revealOlder()));
+    // A fast reader may still be near the top: the next batch follows.
+    if (this.nearTop()) this.revealSoon();
+  }
+
+  /**
+   * Older entries are built in a task of their own: built in the scroll event, they would share
+   * the frame with its layout and paint, and hold the screen for as long as both.
+   */
+  private revealSoon(): void {
+    if (this.revealQueued !== undefined) return;
+    this.revealQueued = setTimeout(() => {
+      this.revealQueued = undefined;
+      if (!this.closed && this.nearTop()) void this.revealOlder();
+    });
   }
 
   protected override firstUpdated(): void {
@@ -360,10 +375,20 @@ export class ChatPage extends Page<ChatParams> {
     this.requestUpdate('thread');
   }
 
-  /** The thread keeps following its newest entry once it holds any. */
+  /**
+   * The thread keeps following its newest entry once it holds any. The scroll starts in the next
+   * frame, where the thread is laid out anyway: measured at once, it would force a layout of the
+   * whole thread before a pushed entry could be painted. Changes of one moment share one scroll.
+   */
   private followNewest(): void {
-    if (this.thread.size === 0) return;
-    void this.updateComplete.then(() => this.scrollBottom());
+    if (this.thread.size === 0 || this.followQueued) return;
+    this.followQueued = true;
+    void this.updateComplete.then(() =>
+      requestAnimationFrame(() => {
+        this.followQueued = false;
+        if (!this.closed) this.scrollBottom();
+      }),
+    );
   }
 
   private onOlderTap(event: Event): void {

@@ -43,16 +43,13 @@ function messageEntry(message: MessageRecord, own: boolean, people: ThreadPeople
 
 /**
  * Listed messages are laid out in blocks of this many, each a box of its own: building older
- * entries above a long thread then lays out the new block, not every entry below it.
+ * entries above a long thread then lays out the new block, not every entry below it. A block is
+ * also what one step up a long chat builds, and stays well within a frame's budget.
  */
-export const THREAD_BLOCK = 100;
+export const THREAD_BLOCK = 50;
 
-/**
- * The thread: the listed messages in their order, then the pushed entries in the order of their ids.
- * The oldest `unbuilt` listed messages are left out, so a long chat opens on its newest entries.
- */
-export function threadView(thread: ChatThread, userId: Id, people: ThreadPeople, now: Date = new Date(), unbuilt = 0) {
-  const listed = thread.messages;
+/** The listed messages from the oldest built one on, in blocks. */
+function listedView(listed: readonly MessageRecord[], userId: Id, people: ThreadPeople, now: Date, unbuilt: number) {
   const blocks: number[] = [];
   for (let block = Math.floor(unbuilt / THREAD_BLOCK); block * THREAD_BLOCK < listed.length; block += 1) blocks.push(block);
   // An entry is built again only when what it shows changes: long threads re-render cheaply.
@@ -61,13 +58,27 @@ export function threadView(thread: ChatThread, userId: Id, people: ThreadPeople,
     const image = (own ? people.me : people.subscriber)?.image;
     return guard([message, own, image, people.subscriber?.name], () => messageEntry(message, own, people, now));
   };
-  return html`${repeat(
+  return repeat(
     blocks,
     (block) => block,
     (block) =>
       html`<div class="vlm-thread-block">
         ${repeat(listed.slice(Math.max(unbuilt, block * THREAD_BLOCK), (block + 1) * THREAD_BLOCK), (message) => `m${String(message.id)}`, entry)}
       </div>`,
+  );
+}
+
+/**
+ * The thread: the listed messages in their order, then the pushed entries in the order of their ids.
+ * The oldest `unbuilt` listed messages are left out, so a long chat opens on its newest entries.
+ */
+export function threadView(thread: ChatThread, userId: Id, people: ThreadPeople, now: Date = new Date(), unbuilt = 0) {
+  const listed = thread.messages;
+  const { me, subscriber } = people;
+  // A push adds a pushed entry and leaves the listed ones as they are: they are not gone through
+  // again, however many the reader has opened, so the new entry reaches the screen at once.
+  return html`${guard([listed, listed.length, unbuilt, userId, me?.image, subscriber?.image, subscriber?.name], () =>
+    listedView(listed, userId, people, now, unbuilt),
   )}${repeat(
     thread.pushed,
     (entry) => `p${entry.seq}`,

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { render } from 'lit';
 import type { MessageRecord } from '../../../contract/messages';
 import { ChatThread } from './thread';
-import { threadView } from './thread-view';
+import { type ThreadPeople, threadView } from './thread-view';
 
 const ME = 12;
 const people = { me: { image: '/me.png' }, subscriber: { image: '/them.png' } };
@@ -87,5 +87,33 @@ describe('ChatThread', () => {
     expect((host.querySelector('#comment1 .text-content') as HTMLElement).textContent).toBe('<b>bold</b> & <script>x</script>');
     expect(host.querySelectorAll('script, [onerror]')).toHaveLength(0);
     expect(host.querySelector('#comment2 b')!.textContent).toBe('ok');
+  });
+
+  it('re-rendered on one host, follows a push, a new list, the people and a wider view; a push leaves the listed entries as they were', () => {
+    const thread = new ChatThread();
+    const host = document.createElement('div');
+    const draw = (who: ThreadPeople, unbuilt = 0) => render(threadView(thread, String(ME), who, new Date('2026-05-01T12:00:00Z'), unbuilt), host);
+    const authors = () => [...host.querySelectorAll('.level-1 .vlm-chat-author')].map((name) => name.textContent);
+    thread.list([listed(1, 30), listed(2, ME), listed(3, 30)]);
+    draw(people, 1);
+    expect(entries(host)).toEqual(['2:own', '3:other']);
+    const first = host.querySelector('#comment2');
+
+    thread.push({ html: fragment(4), comment_id: 4, user_id: ME }, ME);
+    draw(people, 1);
+    expect(entries(host)).toEqual(['2:own', '3:other', '4:own']);
+    expect(host.querySelector('#comment2')).toBe(first);
+
+    draw({ ...people, subscriber: { image: '/new.png', name: 'Иван' } }, 1);
+    expect(authors()).toEqual(['Вы: ', 'Иван: ']);
+    expect(host.querySelector('#comment3 img')!.getAttribute('src')).toBe('/new.png');
+
+    draw({ ...people, subscriber: { image: '/new.png', name: 'Иван' } }, 0);
+    expect(entries(host)).toEqual(['1:other', '2:own', '3:other', '4:own']);
+
+    thread.list([listed(1, 30), listed(2, ME, 'edited'), listed(3, 30), listed(4, ME)]);
+    draw({ ...people, subscriber: { image: '/new.png', name: 'Иван' } }, 0);
+    expect(entries(host)).toEqual(['1:other', '2:own', '3:other', '4:own']);
+    expect(host.querySelector('#comment2 .text-content')!.textContent).toBe('edited');
   });
 });

@@ -5,7 +5,7 @@ import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { pause, play } from 'ionicons/icons';
+import { ellipsisHorizontal, pause, play } from 'ionicons/icons';
 import type { CommentFiles, CommentRecord, ReplyRecord } from '../../../contract/feed';
 import { timeAgo } from '../../shared/text/time';
 import type { VoicePlayer } from './voice-player';
@@ -43,8 +43,28 @@ function voiceNotes(files: CommentFiles | undefined, player: VoicePlayer) {
   </div>`;
 }
 
+/** A comment's menu, for a comment the service names by its id ("Удалить" or "Пожаловаться"). */
+export type CommentMenu = (record: ReplyRecord) => void;
+
+function menuButton(record: ReplyRecord, menu: CommentMenu | undefined) {
+  if (!menu || record.id === undefined || record.id === null || record.id === '') return nothing;
+  return html`<ion-button
+    slot="end"
+    class="vlm-comment-menu"
+    fill="clear"
+    size="small"
+    aria-label=${`Действия с комментарием: ${record.user_name ?? ''}`.replace(/:\s*$/, '')}
+    aria-haspopup="dialog"
+    @click=${(event: Event) => {
+      event.stopPropagation();
+      menu(record);
+    }}
+    ><ion-icon slot="icon-only" aria-hidden="true" .icon=${ellipsisHorizontal}></ion-icon
+  ></ion-button>`;
+}
+
 /** One comment or reply: avatar, name, plain text, pictures, and for comments their voice notes. */
-function entry(record: ReplyRecord, player: VoicePlayer | undefined, replies: unknown = nothing) {
+function entry(record: ReplyRecord, player: VoicePlayer | undefined, replies: unknown = nothing, menu?: CommentMenu) {
   return html`<ion-item lines="none" class="vlm-comment">
     <ion-avatar slot="start"><img src=${record.user_image} alt="" loading="lazy" decoding="async" /></ion-avatar>
     <ion-label class="ion-text-wrap">
@@ -54,18 +74,20 @@ function entry(record: ReplyRecord, player: VoicePlayer | undefined, replies: un
       <small class="vlm-comment-time">${timeAgo(record.created_at)}</small>
       ${replies}
     </ion-label>
+    ${menuButton(record, menu)}
   </ion-item>`;
 }
 
 /** The thread: each comment with its replies nested under it, in the order given. */
-export function commentList(comments: CommentRecord[], player: VoicePlayer) {
+export function commentList(comments: CommentRecord[], player: VoicePlayer, menu?: CommentMenu) {
   return html`<ion-list class="vlm-comments">
     ${comments.map((comment) => {
       const answers = list(comment.answer);
       return entry(
         comment,
         player,
-        answers.length > 0 ? html`<ion-list class="vlm-replies">${answers.map((reply) => entry(reply, undefined))}</ion-list>` : nothing,
+        answers.length > 0 ? html`<ion-list class="vlm-replies">${answers.map((reply) => entry(reply, undefined, nothing, menu))}</ion-list>` : nothing,
+        menu,
       );
     })}
   </ion-list>`;

@@ -6,7 +6,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
-import type { AddCommentAnswer, CommentRecord, CommentsAnswer, CommentsRequest } from '../../../contract/feed';
+import type { AddCommentAnswer, CommentRecord, CommentsAnswer, CommentsRequest, ReplyRecord } from '../../../contract/feed';
 import { Page } from '../../shared/nav/page';
 import { defineScreenChrome } from '../../shared/ui/chrome';
 import { requireSession } from '../../shared/session/session';
@@ -14,8 +14,9 @@ import { addComment, fetchComments } from '../../data/feed';
 import { presentRefusal } from '../../shared/ui/refusal';
 import { closeModal } from '../../shared/nav/modal';
 import { push } from '../../shared/nav/nav';
-import { sayCommentAdded } from '../../shared/ui/comment-added';
+import { sayCommentAdded, sayCommentDeleted } from '../../shared/ui/comment-added';
 import { commentList } from './comment-thread';
+import { sameId } from '../../shared/text/ids';
 import { VoicePlayer } from './voice-player';
 import './comments-page.css';
 
@@ -94,6 +95,33 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
     }
   }
 
+  /** A comment's menu: deleting one's own, after a question, or a complaint about another's. */
+  async commentMenu(record: ReplyRecord): Promise<void> {
+    const me = this.userDetails;
+    const comment_id = record.id;
+    if (!me || comment_id === undefined) return;
+    const { chooseAction, confirmAction } = await import('../../shared/ui/choices');
+    if (!sameId(record.user_id, me.user_id)) {
+      if ((await chooseAction('Комментарий', [{ text: 'Пожаловаться', value: 'complain' }])) !== 'complain') return;
+      if (record.user_id !== undefined) await push(this, 'block-page', { item_id: record.user_id, comment_id }).catch(() => undefined);
+      return;
+    }
+    if ((await chooseAction('Комментарий', [{ text: 'Удалить', value: 'delete', destructive: true }])) !== 'delete') return;
+    if (!(await confirmAction('Удалить комментарий?'))) return;
+    const { deleteComment } = await import('../../data/photos');
+    const answer = await deleteComment({ user_id: me.user_id, token: me.token, comment_id });
+    if (!answer) return;
+    if (!answer.ok) {
+      void presentRefusal(answer);
+      return;
+    }
+    const kept = (entry: ReplyRecord) => !sameId(entry.id, comment_id);
+    this.comments = this.comments
+      .filter(kept)
+      .map((comment) => (Array.isArray(comment.answer) ? { ...comment, answer: comment.answer.filter(kept) } : comment));
+    sayCommentDeleted(this.userPostData.item_id);
+  }
+
   async back(): Promise<void> {
     await closeModal(this, 'comments-page');
   }
@@ -125,7 +153,7 @@ export class CommentsPage extends Page<{ item_id?: CommentsRequest['item_id']; o
           <ion-title><span class="vlm-screen-title" role="heading" aria-level="1">Комментарии</span></ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content @click=${() => this.scrollBottom()}>${commentList(this.comments, this.player)}</ion-content>
+      <ion-content @click=${() => this.scrollBottom()}>${commentList(this.comments, this.player, (record) => void this.commentMenu(record))}</ion-content>
       <ion-footer>
         <ion-toolbar>
           <ion-input

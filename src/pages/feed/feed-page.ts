@@ -1,5 +1,8 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { add } from 'ionicons/icons';
 import type { UserDetails } from '../../../contract/common';
 import type { FeedAnswer, FeedItem, FeedPageRecord, FeedRequest } from '../../../contract/feed';
 import { Page } from '../../shared/nav/page';
@@ -9,13 +12,19 @@ import { presentRefusal } from '../../shared/ui/refusal';
 import { readSessionInto, requestRecord } from '../../shared/session/request-record';
 import { pushEditorWithoutChart } from '../../shared/nav/no-chart';
 import { PagedList, pagedInfiniteScroll, pagedRefresher } from '../../shared/paged-list';
-import { feedCards } from '../../components/feedcomponent/feed-cards';
+import { feedCards, OwnPostEdits } from '../../components/feedcomponent/feed-cards';
 import { takeFirstFeedPage } from '../../data/feed';
 import { fetchFeedPage, keptFeed } from '../../data/feed-kept';
 import { KeptScreen } from '../../data/kept-screen';
 import { keptHint } from '../../shared/ui/kept-hint';
+import { presentToast } from '../../shared/ui/toast';
+import { push } from '../../shared/nav/nav';
 
 defineScreenChrome();
+for (const define of [defineButton, defineIcon]) define();
+
+/** Whether the service is known to take no posts: known only once the photos code has loaded and asked. */
+let postsAbsent = false;
 
 /**
  * The feed: posts page by page from 0, more appended near the end, pull-to-refresh from the
@@ -51,9 +60,17 @@ export class FeedPage extends Page {
   /** After an outage the feed loads its first page again, as a pull would. */
   readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getFeed(this.feedType) });
 
+  /**
+   * The "+" shows unless the service is known to take no posts of one's own. The feed asks
+   * nothing more at its start: whether it does is asked on the first tap (see `newPost`).
+   */
+  @state() canPost = !postsAbsent;
+
   get photos(): FeedItem[] {
     return this.list.items;
   }
+
+  readonly ownPosts = new OwnPostEdits(this, this.list, true);
 
   protected override async created(): Promise<void> {
     this.userDetails = await readSessionInto(this.userPostData);
@@ -61,6 +78,20 @@ export class FeedPage extends Page {
     this.early = takeFirstFeedPage(this.userPostData);
     void this.list.showKept(keptFeed(this.userPostData));
     await this.getFeed('all');
+  }
+
+  /** Opens "Новая запись"; a service without posts (it answers 404 for photos) hides the "+" instead. */
+  async newPost(): Promise<void> {
+    if (!this.userDetails) return;
+    // The code of one's own photos ships apart from the feed: most visits post nothing.
+    const { photosAvailable, photosKnownAbsent, POSTS_UNAVAILABLE } = await import('../../data/photos');
+    if (!(await photosAvailable({ user_id: this.userDetails.user_id, token: this.userDetails.token }))) {
+      postsAbsent = photosKnownAbsent();
+      this.canPost = !postsAbsent;
+      if (!this.canPost) void presentToast(POSTS_UNAVAILABLE);
+      return;
+    }
+    await push(this, 'new-post-page', {}).catch(() => undefined);
   }
 
   getFeed(feedType: string): Promise<void> {
@@ -90,7 +121,16 @@ export class FeedPage extends Page {
 
   protected override render() {
     return html`
-      ${screenHeader(t('Feed'))}
+      ${screenHeader(
+        t('Feed'),
+        this.canPost
+          ? html`<ion-buttons slot="end">
+              <ion-button class="vlm-new-post" aria-label="Новая запись" @click=${() => void this.newPost()}
+                ><ion-icon slot="icon-only" aria-hidden="true" .icon=${add}></ion-icon
+              ></ion-button>
+            </ion-buttons>`
+          : nothing,
+      )}
       <ion-content>${pagedRefresher(this)} ${keptHint(this.list.kept)} ${feedCards(this.photos)} ${pagedInfiniteScroll(this, ' Еще...')}</ion-content>
     `;
   }

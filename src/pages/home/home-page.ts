@@ -16,6 +16,7 @@ import { KeptScreen } from '../../data/kept-screen';
 import { myDesignCards, plain } from '../../components/chart/cards';
 import { firstLoadSpinner } from '../../shared/ui/progress';
 import { keptHint } from '../../shared/ui/kept-hint';
+import type { OwnPhotosDetail } from '../../data/photos';
 
 defineScreenChrome();
 
@@ -35,6 +36,37 @@ export class HomePage extends Page {
   @state() loading = true;
   /** The chart kept on the device, drawn until the service answers; after an outage, asked again at once when in view. */
   readonly kept = new KeptScreen(this, { refresh: () => this.userDetails && this.getData(), loadsOnEachShowing: true });
+
+  /** The user's own first photo, the picture others see; none without photos or on a service without them. */
+  @state() ownPicture = '';
+
+  private readonly photosChanged = (event: Event) => {
+    this.ownPicture = (event as CustomEvent<OwnPhotosDetail>).detail.photos[0]?.thumbnail ?? '';
+  };
+
+  /** The code of one's own photos, loaded after the chart's answer: it is not needed to show it. */
+  private ownPhotos?: typeof import('../../data/photos');
+  private ownPictureAsked = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.ownPhotos) window.addEventListener(this.ownPhotos.OWN_PHOTOS_CHANGED, this.photosChanged);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    if (this.ownPhotos) window.removeEventListener(this.ownPhotos.OWN_PHOTOS_CHANGED, this.photosChanged);
+  }
+
+  private async showOwnPicture(): Promise<void> {
+    const first = !this.ownPhotos;
+    const photos = (this.ownPhotos = await import('../../data/photos'));
+    if (first && this.isConnected) window.addEventListener(photos.OWN_PHOTOS_CHANGED, this.photosChanged);
+    const answer = await photos.fetchPhotos(this.userPostData);
+    // Not delivered: the next showing asks again.
+    if (!answer) this.ownPictureAsked = false;
+    else if (Array.isArray(answer.photos)) this.ownPicture = answer.photos[0]?.thumbnail ?? '';
+  }
 
   /** Settles once the session has been read, so a showing that comes first waits for it. */
   private sessionRead?: Promise<void>;
@@ -72,6 +104,11 @@ export class HomePage extends Page {
     if (!answer) return;
     this.responseData = answer;
     this.kept.answered();
+    // The picture is asked for once the service has answered: not while it cannot be reached.
+    if (!this.ownPictureAsked) {
+      this.ownPictureAsked = true;
+      void this.showOwnPicture().catch(() => (this.ownPictureAsked = false));
+    }
     if (await pushEditorWithoutChart(this, answer)) return;
     const chart = answer.bodygraphData;
     this.dataSet = chart;
@@ -102,6 +139,7 @@ export class HomePage extends Page {
         <div class="vlm-my-design ${this.kept.shown ? 'vlm-kept' : ''}" tabindex="0" role="region" aria-label=${t('My design')}>
           ${keptHint(this.kept.shown)}
           <div class="vlm-user-block">
+            ${this.ownPicture ? html`<img class="vlm-own-photo" src=${this.ownPicture} alt="Моё фото" width="96" height="96" />` : null}
             <h2>${plain(this.userDetails?.name)}</h2>
             <div class="vlm-age">${plain(this.dataSet?.age)}</div>
           </div>

@@ -1,20 +1,55 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import type { PhotoRecord } from '../../../contract/photos';
 import { Page } from '../../shared/nav/page';
 import { t } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
-import { signOut } from '../../shared/session/session';
+import { readUserDetails, signOut } from '../../shared/session/session';
+import { fetchPhotos, OWN_PHOTOS_CHANGED, type OwnPhotosDetail } from '../../data/photos';
+import './settings-page.css';
 
 defineScreenChrome();
-for (const define of [defineList, defineItem, defineLabel]) define();
+for (const define of [defineList, defineItem, defineLabel, defineAvatar]) define();
 
 /** The menu of the screens the tabs do not reach directly, and the one way to sign out. */
 @customElement('settings-page')
 export class SettingsPage extends Page {
+  /**
+   * The user's photos, once the service has listed them; undefined while unknown and for a
+   * service without them (404), whose row stays hidden.
+   */
+  @state() ownPhotos?: PhotoRecord[];
+
+  private readonly photosChanged = (event: Event) => {
+    this.ownPhotos = (event as CustomEvent<OwnPhotosDetail>).detail.photos;
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener(OWN_PHOTOS_CHANGED, this.photosChanged);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener(OWN_PHOTOS_CHANGED, this.photosChanged);
+  }
+
+  /** The rows of the six stay as they are; the rows below them come as the service offers what they lead to. */
+  protected override async created(): Promise<void> {
+    const details = await readUserDetails();
+    if (!details) return;
+    const answer = await fetchPhotos({ user_id: details.user_id, token: details.token });
+    if (answer && this.ownPhotos === undefined) this.ownPhotos = Array.isArray(answer.photos) ? answer.photos : [];
+  }
+
+  pushPhotos(): Promise<void> {
+    return push(this, 'photos-page', {});
+  }
   pushAbout(): Promise<void> {
     return push(this, 'about-page', {});
   }
@@ -48,6 +83,21 @@ export class SettingsPage extends Page {
     { key: 'Exit', action: () => this.logout() },
   ];
 
+  /** The second group: additions beyond the first six rows, each shown once its service answers. */
+  private moreRows() {
+    const photos = this.ownPhotos;
+    if (!photos) return nothing;
+    const first = photos[0];
+    // The heading stands before the list: a list holds its items only.
+    return html`<h2 class="vlm-settings-group" id="vlm-settings-more">Профиль</h2>
+      <ion-list class="vlm-settings-more" aria-labelledby="vlm-settings-more">
+        <ion-item button detail="false" data-row="photos" @click=${() => void this.pushPhotos()}>
+          ${first ? html`<ion-avatar slot="start" aria-hidden="true"><img src=${first.thumbnail} alt="" /></ion-avatar>` : nothing}
+          <ion-label>Мои фото</ion-label>
+        </ion-item>
+      </ion-list>`;
+  }
+
   protected override render() {
     return html`
       ${screenHeader(t('Settings'))}
@@ -60,6 +110,7 @@ export class SettingsPage extends Page {
               </ion-item>`,
           )}
         </ion-list>
+        ${this.moreRows()}
       </ion-content>
     `;
   }

@@ -8,7 +8,7 @@ import { presentRefusal } from '../../shared/ui/refusal';
 import { fetchTag } from '../../data/feed';
 import { readSessionInto, requestRecord } from '../../shared/session/request-record';
 import { PagedList, pagedInfiniteScroll } from '../../shared/paged-list';
-import { feedCards } from '../../components/feedcomponent/feed-cards';
+import { feedCards, OwnPostEdits } from '../../components/feedcomponent/feed-cards';
 
 defineScreenChrome();
 
@@ -36,6 +36,8 @@ export class TagPage extends Page<{ tag_name?: string }> {
   get photos(): FeedItem[] {
     return this.list.items;
   }
+
+  readonly ownPosts = new OwnPostEdits(this, this.list, false);
 
   protected override async created(): Promise<void> {
     this.userPostData.tag_name = this.navParams.tag_name ?? '';

@@ -37,6 +37,9 @@ describe('the screen registry', () => {
         'feed-page',
         'comments-page',
         'tag-page',
+        'photos-page',
+        'new-post-page',
+        'photo-crop-page',
       ]),
     );
   });

@@ -61,7 +61,7 @@ export const screens = {
   'filter-modal-page': modal<{ data: FilterRecord }, FilterRecord>(() => import('../../pages/filter-modal/filter-modal-page')),
   'favorites-page': screen(() => import('../../pages/favorites/favorites-page')),
   'add-environment-page': screen(() => import('../../pages/add-environment/add-environment-page')),
-  'block-page': screen<{ item_id?: Id }>(() => import('../../pages/block/block-page')),
+  'block-page': screen<{ item_id?: Id; post_id?: Id; comment_id?: Id }>(() => import('../../pages/block/block-page')),
   'blocked-page': screen(() => import('../../pages/blocked/blocked-page')),
 
   // Messaging
@@ -72,6 +72,11 @@ export const screens = {
   'feed-page': screen(() => import('../../pages/feed/feed-page')),
   'comments-page': modal<{ item_id: Id; object_type_id: number }, never>(() => import('../../pages/comments/comments-page')),
   'tag-page': screen<{ tag_name: string }>(() => import('../../pages/tag/tag-page')),
+
+  // One's own photos and posts
+  'photos-page': screen(() => import('../../pages/photos/photos-page')),
+  'new-post-page': screen(() => import('../../pages/new-post/new-post-page')),
+  'photo-crop-page': modal<{ data?: Blob }, Blob>(() => import('../../pages/photo-crop/photo-crop-page')),
 };
 
 type Screens = typeof screens;

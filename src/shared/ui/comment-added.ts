@@ -14,3 +14,10 @@ export interface CommentAddedDetail {
 export function sayCommentAdded(item_id: Id): void {
   window.dispatchEvent(new CustomEvent<CommentAddedDetail>(COMMENT_ADDED, { detail: { item_id } }));
 }
+
+/** Said when the user has deleted a comment of the post, so the card counts one fewer. */
+export const COMMENT_DELETED = 'vlm-comment-deleted';
+
+export function sayCommentDeleted(item_id: Id): void {
+  window.dispatchEvent(new CustomEvent<CommentAddedDetail>(COMMENT_DELETED, { detail: { item_id } }));
+}
