@@ -3,6 +3,7 @@ import type { DB } from '../core/db/database.ts';
 import type { UserRow } from '../core/db/schema.ts';
 import { prepared } from '../core/db/prepared.ts';
 import { hashToken, newPortraitKey, newToken } from '../core/db/secrets.ts';
+import { fold } from '../core/fold.ts';
 
 export type { UserRow } from '../core/db/schema.ts';
 
@@ -34,6 +35,7 @@ export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
       email: user.email ?? null,
       password_hash: user.passwordHash ?? null,
       first_name: user.firstName,
+      name_folded: fold(user.firstName),
       phone: user.phone ?? '',
       gender: user.gender ?? '',
       facebook_id: user.facebookId ?? null,
@@ -191,7 +193,13 @@ export async function restartSignup(
 ): Promise<boolean> {
   const result = await db
     .updateTable('users')
-    .set({ password_hash: details.passwordHash, first_name: details.firstName, phone: details.phone, gender: details.gender })
+    .set({
+      password_hash: details.passwordHash,
+      first_name: details.firstName,
+      name_folded: fold(details.firstName),
+      phone: details.phone,
+      gender: details.gender,
+    })
     .where('id', '=', userId)
     .where('password_mailed', '=', 0)
     .where('email_proven', '=', 0)
