@@ -19,7 +19,7 @@ import { createMailer } from './mailer.ts';
 import { LiveServer } from '../live/server.ts';
 import { seedDemo } from '../demo.ts';
 import { chatChannelGuard } from '../live/chat-guard.ts';
-import { placeIndex } from '../places/index.ts';
+import { placeLookup } from '../places/index.ts';
 import { requestLog } from './request-log.ts';
 import { registerFeedMedia } from '../feed/index.ts';
 import { inlineScriptHashes } from './inline-scripts.ts';
@@ -224,7 +224,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const ctx: AppContext = { db, engine: store.engine, pushes, config, mailer: createMailer(config), now: () => new Date() };
   if (config.seedDemo) await seedDemo(ctx);
   // Built before the port opens, so the first place lookup is answered at once.
-  if (config.warmPlaces) placeIndex();
+  if (config.warmPlaces) await placeLookup(config.placesDir);
   const http = await buildHttp(ctx);
   live = new LiveServer(ctx);
   live.addGuard(chatChannelGuard(ctx));
