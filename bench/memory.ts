@@ -1,9 +1,11 @@
 // Idle memory: the resident set (RSS) and proportional set (PSS, shared pages split between their
 // users) of each service process, with 1 and with 4 processes, as production starts it (compiled
 // JavaScript from service/dist, built first when missing) and as development starts it (tsx),
-// beside a minimal Fastify server with as many processes. Each service has answered a few place
-// lookups and a sign-in first, so the place data is open as it is in use. Goal: every service
-// process at most 120 MiB RSS. Linux only (reads /proc).
+// beside a minimal Fastify server with as many processes. Each service runs on a fresh data folder
+// without demo data (as production does) and has answered a few place lookups and sign-in attempts
+// first, so the place data is open as in use; it is then left idle for 10 s, the time V8 takes to
+// give back heap it no longer needs. Goal: every service process at most 120 MiB RSS. Linux only
+// (reads /proc).
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +14,7 @@ import path from 'node:path';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const GOAL_MIB = 120;
 const WORKERS = [1, 4];
+const IDLE_MS = 10_000;
 const COMPILED = path.join(ROOT, 'service/dist/service/src/main.js');
 
 interface Started {
@@ -63,7 +66,13 @@ interface ProcessMemory {
 
 /** The process and its node children (the cluster's workers), leaving out helper programs such as a build tool's. */
 function memoryOf(pid: number): ProcessMemory[] {
-  const children = execFileSync('ps', ['--ppid', String(pid), '-o', 'pid=,comm='], { encoding: 'utf8' })
+  let listed = '';
+  try {
+    listed = execFileSync('ps', ['--ppid', String(pid), '-o', 'pid=,comm='], { encoding: 'utf8' });
+  } catch {
+    // ps fails when the process has no children.
+  }
+  const children = listed
     .trim()
     .split('\n')
     .filter((line) => /\bnode\b/.test(line))
@@ -90,13 +99,13 @@ if (!fs.existsSync(COMPILED)) {
 
 const dirs: string[] = [];
 let missed = false;
-const lines: string[] = [];
+console.log(`Node ${process.version}, ${os.cpus().length} CPUs; idle 10 s after a few place lookups and sign-in attempts, no demo data\n`);
 try {
   for (const workers of WORKERS) {
     const ready = workers > 1 ? /^workers ready:/m : /live channel on port/;
     const minimal = await start(['--import', 'tsx', 'bench/minimal-fastify.ts'], { VELMORA_WORKERS: String(workers) }, /on http/);
     await post(minimal.origin, 'json', {});
-    await pause(2000);
+    await pause(IDLE_MS);
     const floor = memoryOf(minimal.pid);
     await minimal.stop();
     for (const [form, args] of [
@@ -105,13 +114,13 @@ try {
     ] as const) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-memory-'));
       dirs.push(dir);
-      const service = await start([...args], { VELMORA_DATA: dir, VELMORA_DEMO: 'true', VELMORA_WORKERS: String(workers) }, ready);
+      const service = await start([...args], { VELMORA_DATA: dir, VELMORA_DEMO: 'false', VELMORA_WORKERS: String(workers) }, ready);
       // Enough requests that each worker of the cluster's round robin answers some.
       for (let i = 0; i < 4 * workers; i += 1) {
         await post(service.origin, 'get-geo-places', { letters: ['Мос', 'Berlin', 'Екат', 'San'][i % 4] });
-        await post(service.origin, 'login', { username: 'anna@demo.velmora', password: 'velmora-demo' });
+        await post(service.origin, 'login', { username: `nobody${i}@example.test`, password: 'not a password' });
       }
-      await pause(3000);
+      await pause(IDLE_MS);
       const measured = memoryOf(service.pid);
       await service.stop();
       const serving = measured.filter((one) => one.role !== 'primary');
@@ -122,17 +131,18 @@ try {
       const meets = worst <= GOAL_MIB && measured.every((one) => one.rss <= GOAL_MIB);
       if (checked && !meets) missed = true;
       const floorWorst = Math.max(...floor.filter((one) => one.role !== 'primary').map((one) => one.rss));
-      lines.push(
-        `${workers} process${workers > 1 ? 'es' : ''}, ${form}:`,
-        ...measured.map((one) => `  ${one.role.padEnd(7)} pid ${one.pid}: RSS ${one.rss.toFixed(0)} MiB, PSS ${one.pss.toFixed(0)} MiB`),
-        `  all together: RSS ${total.toFixed(0)} MiB, PSS ${totalPss.toFixed(0)} MiB; minimal Fastify: RSS ${floor.reduce((s, one) => s + one.rss, 0).toFixed(0)} MiB (${floorWorst.toFixed(0)} MiB per serving process)`,
-        `  largest service process ${Math.max(...measured.map((one) => one.rss)).toFixed(0)} MiB RSS, goal <= ${GOAL_MIB} MiB${checked ? (meets ? ': met' : ': MISSED') : ' (not checked: development start)'}`,
+      console.log(
+        [
+          `${workers} process${workers > 1 ? 'es' : ''}, ${form}:`,
+          ...measured.map((one) => `  ${one.role.padEnd(7)} pid ${one.pid}: RSS ${one.rss.toFixed(0)} MiB, PSS ${one.pss.toFixed(0)} MiB`),
+          `  all together: RSS ${total.toFixed(0)} MiB, PSS ${totalPss.toFixed(0)} MiB; minimal Fastify: RSS ${floor.reduce((s, one) => s + one.rss, 0).toFixed(0)} MiB (${floorWorst.toFixed(0)} MiB per serving process)`,
+          `  largest service process ${Math.max(...measured.map((one) => one.rss)).toFixed(0)} MiB RSS, goal <= ${GOAL_MIB} MiB${checked ? (meets ? ': met' : ': MISSED') : ' (not checked: development start)'}`,
+        ].join('\n'),
       );
     }
   }
 } finally {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 }
-console.log(`Node ${process.version}, ${os.cpus().length} CPUs; idle after a few place lookups and sign-ins\n`);
-console.log(lines.join('\n'));
+console.log(missed ? `\nMISSED: a compiled service process above ${GOAL_MIB} MiB` : `\nevery compiled service process within ${GOAL_MIB} MiB`);
 process.exit(missed ? 1 : 0);

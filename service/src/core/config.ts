@@ -43,8 +43,11 @@ export interface ServiceConfig {
   timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
   /** Failed logins for one e-mail from all addresses together in an hour, before failing addresses are refused unchecked. */
   loginFailuresPerEmailHour: number;
-  /** The live channel: keep-alive pings (a socket missing two pongs is closed) and socket caps. */
-  live: { pingIntervalMs: number; maxSocketsPerAddress: number; maxSockets: number };
+  /**
+   * The live channel: keep-alive pings (a socket missing two pongs is closed), socket caps, and how
+   * often SQLite's relay table is read for pushes of other processes that no announcement reported.
+   */
+  live: { pingIntervalMs: number; maxSocketsPerAddress: number; maxSockets: number; relayEveryMs: number };
   /** Open the place file right after start (writing it first when needed), so the first place lookup answers at once. */
   warmPlaces: boolean;
   /** The folder of the place file (VELMORA_PLACES_DIR): written there once, then read by every process. */
@@ -186,6 +189,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
       pingIntervalMs: 30_000,
       maxSocketsPerAddress: count(env.VELMORA_LIVE_MAX_PER_ADDRESS, 20, 'VELMORA_LIVE_MAX_PER_ADDRESS'),
       maxSockets: count(env.VELMORA_LIVE_MAX_SOCKETS, 1000, 'VELMORA_LIVE_MAX_SOCKETS'),
+      relayEveryMs: count(env.VELMORA_LIVE_RELAY_MS, 25, 'VELMORA_LIVE_RELAY_MS'),
     },
   };
 }
