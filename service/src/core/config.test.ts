@@ -12,6 +12,11 @@ describe('service settings', () => {
     ['a proxy named by host name', { VELMORA_TRUST_PROXY: 'proxy.example' }, /VELMORA_TRUST_PROXY/],
     ['a network with too many bits', { VELMORA_TRUST_PROXY: '10.0.0.0/33' }, /VELMORA_TRUST_PROXY/],
     ['a socket cap of 0', { VELMORA_LIVE_MAX_PER_ADDRESS: '0' }, /VELMORA_LIVE_MAX_PER_ADDRESS/],
+    [
+      'a listener address that is not PostgreSQL',
+      { DATABASE_URL: 'postgres://db/velmora', DATABASE_LISTEN_URL: 'mysql://db/velmora' },
+      /DATABASE_LISTEN_URL must be a postgres/,
+    ],
     ['a relay interval of 0', { VELMORA_LIVE_RELAY_MS: '0' }, /VELMORA_LIVE_RELAY_MS/],
     ['a socket cap that is not a number', { VELMORA_LIVE_MAX_SOCKETS: 'many' }, /VELMORA_LIVE_MAX_SOCKETS/],
     ['production with a scrypt cost below 17', { ...production, VELMORA_SCRYPT_COST: '16' }, /VELMORA_SCRYPT_COST=16 in production is below 17/],
@@ -39,6 +44,11 @@ describe('service settings', () => {
       'socket caps',
       { VELMORA_LIVE_MAX_PER_ADDRESS: '5', VELMORA_LIVE_MAX_SOCKETS: '300' },
       { live: { pingIntervalMs: 30_000, maxSocketsPerAddress: 5, maxSockets: 300 } },
+    ],
+    [
+      'the live push listener on a direct address beside a pooled one',
+      { DATABASE_URL: 'postgres://pooler:6432/velmora', DATABASE_LISTEN_URL: 'postgres://db:5432/velmora' },
+      { database: { url: 'postgres://pooler:6432/velmora', listenUrl: 'postgres://db:5432/velmora' } },
     ],
     ['the relay table read every 25 ms by default', {}, { live: { relayEveryMs: 25 } }],
     ['the relay table read as often as asked', { VELMORA_LIVE_RELAY_MS: '1000' }, { live: { relayEveryMs: 1000 } }],

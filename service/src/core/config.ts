@@ -120,9 +120,9 @@ function isLoopback(host: string): boolean {
   return net.isIPv4(bare) && bare.startsWith('127.');
 }
 
-function databaseUrl(value: string | undefined): string {
+function databaseUrl(value: string | undefined, name = 'DATABASE_URL'): string {
   const url = (value ?? '').trim();
-  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) throw new Error(`${name} must be a postgres:// address`);
   return url;
 }
 
@@ -161,6 +161,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
       url: databaseUrl(env.DATABASE_URL),
       poolSize: count(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
       schema: env.DATABASE_SCHEMA || undefined,
+      listenUrl: databaseUrl(env.DATABASE_LISTEN_URL, 'DATABASE_LISTEN_URL') || undefined,
     },
     workers: count(env.VELMORA_WORKERS, 1, 'VELMORA_WORKERS'),
     appOrigins: origins.length > 0 ? origins : defaultOrigins,

@@ -220,4 +220,19 @@ describe('live pushes announced between the workers of one primary', () => {
       fs.rmSync(here, { recursive: true, force: true });
     }
   });
+
+  it.skipIf(testConfig('').database.url === '')('listen for pushes on PostgreSQL at the listener address when one is given', async () => {
+    const here = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-listen-'));
+    // Nothing listens on port 1: the listener fails where the pool, at the usual address, would not.
+    const store = await openDatabase(here, { ...testConfig(here).database, listenUrl: 'postgres://velmora@127.0.0.1:1/postgres' });
+    const listener = createPushes(store, { accountId: ACCOUNT, shared: true }, () => {});
+    try {
+      await expect(listener.ready()).rejects.toThrow(/ECONNREFUSED/);
+      await expect(store.db.selectFrom('users').select('id').limit(1).execute()).resolves.toBeDefined();
+    } finally {
+      await listener.close();
+      await store.close();
+      fs.rmSync(here, { recursive: true, force: true });
+    }
+  });
 });

@@ -78,7 +78,8 @@ class PostgresPushes implements Pushes {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client(postgresPoolConfig(this.store.settings));
+    const { settings } = this.store;
+    const client = new pg.Client({ ...postgresPoolConfig(settings), connectionString: settings.listenUrl || settings.url });
     client.on('notification', (message) => {
       // One at a time, so a push fetched from the relay table keeps its place among the others.
       if (message.channel === this.channel && message.payload) {
