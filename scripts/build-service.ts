@@ -7,10 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const out = path.join(root, 'service/dist');
+// Another folder may be named (the tests build into a temporary one).
+const out = path.resolve(process.argv[2] ?? path.join(root, 'service/dist'));
 
 fs.rmSync(out, { recursive: true, force: true });
-const compiled = spawnSync('npx', ['tsc', '-p', 'service/tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
+const compiled = spawnSync('npx', ['tsc', '-p', 'service/tsconfig.build.json', '--outDir', out], { cwd: root, stdio: 'inherit' });
 if (compiled.status !== 0) process.exit(compiled.status ?? 1);
 
 // The files the service reads at run time beside its modules (the Russian city list, the voice notes).
@@ -25,4 +26,4 @@ for (const entry of fs.readdirSync(source, { recursive: true, withFileTypes: tru
   fs.copyFileSync(from, to);
   copied += 1;
 }
-console.log(`service compiled into ${path.relative(root, out)}, with ${copied} data files; start it with node service/dist/service/src/main.js`);
+console.log(`service compiled into ${out}, with ${copied} data files; start it with node ${path.relative(root, path.join(out, 'service/src/main.js'))}`);
