@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { configFromEnv } from './core/config.ts';
-import { RestartSchedule, startFailure } from './core/restarts.ts';
+import { RestartSchedule } from './core/restarts.ts';
 import { placeLookup } from './places/index.ts';
 import { passWake } from './live/wakes.ts';
 
@@ -11,14 +11,12 @@ if (config.workers === 1) {
   await import('./serve.ts');
 } else {
   // VELMORA_WORKERS processes share the ports; the primary only keeps them running.
-  // The place file is written once here, rather than by every worker at the same time.
+  // The place file is written once here, rather than by every worker at the same time. Should
+  // that fail, each worker tries in its turn and says why it could not start, as for any failure.
   if (config.warmPlaces) {
     await placeLookup(config.placesDir).then(
       (lookup) => lookup.close(),
-      (error: unknown) => {
-        console.error(`Velmora reference service could not start: ${startFailure(error)}`);
-        process.exit(1);
-      },
+      () => undefined,
     );
   }
   // serve.ts through tsx in development, the compiled serve.js in production.
