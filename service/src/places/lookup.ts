@@ -7,8 +7,8 @@ import { countryName } from './place-data.ts';
 import { openPlaceFile, type PlaceFile } from './place-file.ts';
 import { cyrillicKey, exonymKeys, hasCyrillic, latinKeys, searchKey } from './translit.ts';
 
-/** A candidate as the ranking reads it: its place, population and Russian name's key. */
-type Candidate = [place: number, population: number, russianKey: string | null];
+/** A candidate as the ranking reads it: its place and rank, lower first. */
+type Candidate = [place: number, rank: number];
 
 interface PlaceRowRead {
   geoname_id: number;
@@ -20,28 +20,49 @@ interface PlaceRowRead {
   population: number;
 }
 
+/** Above every population: a whole tier of rank. */
+const TIER = 2 ** 32;
+
+/**
+ * The best places of the names a condition picks, by rank and then by the sorted order: typed in
+ * Cyrillic, places whose Russian name begins so come a whole tier first, and within a tier the
+ * more populous. A place has at most two names (its own and its Russian one), so twice `limit`
+ * names hold at least `limit` places, and no place beyond them can be among a lookup's best.
+ */
+const bestOf = (where: string) => `
+  SELECT place, (CASE WHEN russian_key >= @typed AND russian_key < @typedEnd THEN 0 ELSE ${TIER} END) - population AS rank
+  FROM names
+  WHERE ${where}
+  ORDER BY rank, seq
+  LIMIT 2 * @limit`;
+
+interface Ask {
+  typed: string;
+  typedEnd: string;
+  limit: number;
+}
+
 /** The lookups of one open place file. */
 export class PlaceLookup {
-  private readonly byPrefix: Statement<[string, string], Candidate>;
-  private readonly byKey: Statement<[string], Candidate>;
+  private readonly byPrefix: Statement<[Ask & { from: string; to: string }], Candidate>;
+  private readonly byKey: Statement<[Ask & { key: string }], Candidate>;
   private readonly place: Statement<[number], PlaceRowRead>;
 
   constructor(private readonly file: PlaceFile) {
-    const candidates = 'SELECT n.place, p.population, p.russian_key FROM names n JOIN places p ON p.id = n.place';
-    // In the order of the sorted names, which decides between places of equal rank.
-    this.byPrefix = file.db.prepare<[string, string], Candidate>(`${candidates} WHERE n.key >= ? AND n.key < ? ORDER BY n.seq`).raw();
-    this.byKey = file.db.prepare<[string], Candidate>(`${candidates} WHERE n.key = ? ORDER BY n.seq`).raw();
+    this.byPrefix = file.db.prepare<[Ask & { from: string; to: string }], Candidate>(bestOf('key >= @from AND key < @to')).raw();
+    this.byKey = file.db.prepare<[Ask & { key: string }], Candidate>(bestOf('key = @key')).raw();
     this.place = file.db.prepare<[number], PlaceRowRead>('SELECT geoname_id, name, admin_name, country_code, lat, lng, population FROM places WHERE id = ?');
   }
 
-  /** The candidates whose key begins with `prefix`. */
-  prefixed(prefix: string): Candidate[] {
-    const bound = keyAfterPrefix(prefix);
-    return bound === undefined ? [] : this.byPrefix.all(prefix, bound);
+  /** The best candidates whose key begins with `prefix`; `typed`, the Cyrillic key typed, or empty. */
+  prefixed(prefix: string, typed: string, limit: number): Candidate[] {
+    const to = keyAfterPrefix(prefix);
+    return to === undefined ? [] : this.byPrefix.all({ from: prefix, to, ...ask(typed, limit) });
   }
 
-  named(key: string): Candidate[] {
-    return LONE_SURROGATE.test(key) ? [] : this.byKey.all(key);
+  /** The best candidates whose key is `key`. */
+  named(key: string, typed: string, limit: number): Candidate[] {
+    return LONE_SURROGATE.test(key) ? [] : this.byKey.all({ key, ...ask(typed, limit) });
   }
 
   record(id: number): PlaceRecord {
@@ -61,6 +82,12 @@ export class PlaceLookup {
   close(): void {
     this.file.close();
   }
+}
+
+/** The first tier's range of Russian keys: none at all when nothing was typed in Cyrillic. */
+function ask(typed: string, limit: number): Ask {
+  const typedEnd = typed === '' ? undefined : keyAfterPrefix(typed);
+  return typedEnd === undefined ? { typed: '', typedEnd: '', limit } : { typed, typedEnd, limit };
 }
 
 /** Half of a UTF-16 pair on its own: the file's UTF-8 cannot hold it, and no key has it. */
@@ -99,16 +126,11 @@ class Top {
   readonly picked: number[] = [];
   private readonly ranks: number[] = [];
   private readonly seen = new Set<number>();
-  constructor(
-    private readonly rank: (candidate: Candidate) => number,
-    private readonly limit: number,
-  ) {}
+  constructor(private readonly limit: number) {}
 
-  offer(candidate: Candidate): void {
-    const [i] = candidate;
+  offer([i, rank]: Candidate): void {
     if (this.seen.has(i)) return;
     const { picked, ranks } = this;
-    const rank = this.rank(candidate);
     if (picked.length === this.limit && rank >= ranks[ranks.length - 1]) return;
     this.seen.add(i);
     let at = picked.length;
@@ -122,9 +144,6 @@ class Top {
   }
 }
 
-/** Above every population: a whole tier of rank. */
-const TIER = 2 ** 32;
-
 /**
  * Places whose name begins with the letters, Latin or Cyrillic, ignoring case, accents, spaces
  * and hyphens; most populous first. Typed in Cyrillic, places whose Russian name begins so come
@@ -132,14 +151,14 @@ const TIER = 2 ** 32;
  */
 export function findPlaces(lookup: PlaceLookup, letters: string, limit = MAX_PLACES): PlaceRecord[] {
   const typed = hasCyrillic(letters) ? cyrillicKey(letters) : '';
-  const rank = ([, population, russianKey]: Candidate) => (typed !== '' && russianKey?.startsWith(typed) ? 0 : TIER) - population;
-  const top = new Top(rank, limit);
+  const top = new Top(limit);
+  // Offered in the order of the keys tried and, within each, of the sorted names: the first offered of equals stays.
   const prefixes = new Set([...latinKeys(letters), searchKey(letters), ...(typed ? [typed] : [])]);
   for (const prefix of prefixes) {
     if (prefix === '') continue;
-    for (const candidate of lookup.prefixed(prefix)) top.offer(candidate);
+    for (const candidate of lookup.prefixed(prefix, typed, limit)) top.offer(candidate);
   }
   // An exonym must be the whole name ("Moscow"), not a prefix of others ("Moscow Mills").
-  for (const exonym of exonymKeys(letters)) for (const candidate of lookup.named(exonym)) top.offer(candidate);
+  for (const exonym of exonymKeys(letters)) for (const candidate of lookup.named(exonym, typed, limit)) top.offer(candidate);
   return top.picked.map((i) => lookup.record(i));
 }

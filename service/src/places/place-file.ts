@@ -60,16 +60,20 @@ function writePlaceFile(target: string, of = placeFileVersion()): void {
           country_code TEXT NOT NULL, lat TEXT NOT NULL, lng TEXT NOT NULL, population INTEGER NOT NULL,
           russian_key TEXT, former_name TEXT
         );
-        CREATE TABLE names (key TEXT NOT NULL, seq INTEGER NOT NULL, place INTEGER NOT NULL, PRIMARY KEY (key, seq)) WITHOUT ROWID;
+        -- With what the ranking reads of the place beside each name, so a lookup reads the names alone.
+        CREATE TABLE names (
+          key TEXT NOT NULL, seq INTEGER NOT NULL, place INTEGER NOT NULL, population INTEGER NOT NULL, russian_key TEXT,
+          PRIMARY KEY (key, seq)
+        ) WITHOUT ROWID;
       `);
       const addPlace = db.prepare('INSERT INTO places VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-      const addName = db.prepare('INSERT INTO names VALUES (?, ?, ?)');
+      const addName = db.prepare('INSERT INTO names VALUES (?, ?, ?, ?, ?)');
       const addMeta = db.prepare('INSERT INTO meta VALUES (?, ?)');
       db.transaction(() => {
         places.forEach((p, id) =>
           addPlace.run(id, p.geonameId, p.name, p.adminName ?? null, p.countryCode, p.lat, p.lng, p.population, p.russianKey ?? null, p.formerName ?? null),
         );
-        names.forEach(([key, place], seq) => addName.run(key, seq, place));
+        names.forEach(([key, place], seq) => addName.run(key, seq, place, places[place].population, places[place].russianKey ?? null));
         addMeta.run('places', String(places.length));
         addMeta.run('names', String(names.length));
         // Last: a file without it was never finished.
