@@ -15,6 +15,8 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const GOAL_MIB = 120;
 const WORKERS = [1, 4];
 const IDLE_MS = 10_000;
+/** The flags of `npm run start:service`. */
+const PRODUCTION_FLAGS = ['--max-semi-space-size=4'];
 const COMPILED = path.join(ROOT, 'service/dist/service/src/main.js');
 
 interface Started {
@@ -109,7 +111,7 @@ try {
     const floor = memoryOf(minimal.pid);
     await minimal.stop();
     for (const [form, args] of [
-      ['compiled (production start)', [COMPILED]],
+      ['compiled (production start)', [...PRODUCTION_FLAGS, COMPILED]],
       ['tsx (development start)', ['--import', 'tsx', 'service/src/main.ts']],
     ] as const) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-memory-'));
