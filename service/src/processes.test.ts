@@ -119,6 +119,35 @@ describe('VELMORA_WORKERS', () => {
   );
 });
 
+describe('the compiled service', () => {
+  it(
+    'builds into plain JavaScript that starts its workers, writes the place file and answers without tsx',
+    async () => {
+      const root = path.resolve(import.meta.dirname, '../..');
+      // Inside the project, where the compiled modules find its packages.
+      fs.mkdirSync(path.join(root, 'service/dist'), { recursive: true });
+      const out = fs.mkdtempSync(path.join(root, 'service/dist/.test-'));
+      dirs.push(out);
+      execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/build-service.ts'), out], { cwd: root, stdio: 'pipe' });
+      const dir = tempDir();
+      const service = await spawnService(processEnv(dir, { VELMORA_DEMO: 'true', VELMORA_WORKERS: '2' }), path.join(out, 'service/src/main.js'));
+      try {
+        expect(new Set(await readyWorkers(service)).size).toBe(2);
+        // No TypeScript loader in any of its processes.
+        const commands = [service.child.pid!, ...children(service)].map((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
+        for (const command of commands) expect(command).not.toContain('tsx');
+        const places = await post(service.apiUrl, 'get-geo-places', { letters: 'Казань' });
+        expect(places.places.geonames[0]).toMatchObject({ name: 'Казань', adminName1: 'Республика Татарстан' });
+        expect((await post(service.apiUrl, 'login', DEMO)).userData?.name).toBe('Анна');
+        expect(fs.readdirSync(dir).filter((name) => name.startsWith('places-'))).toEqual([expect.stringMatching(/^places-[0-9a-f]{16}\.sqlite$/)]);
+      } finally {
+        await service.stop();
+      }
+    },
+    STARTING,
+  );
+});
+
 describe('a worker that cannot start again', () => {
   it(
     'stops the service with a failure, in one line, when no worker could start at all',
