@@ -22,32 +22,36 @@ const firstAnswers: number[] = [];
 const answered = new WeakSet<object>();
 let next = Math.floor(Math.random() * bodies.length);
 
-const instance = autocannon({
-  url: task.url,
-  method: 'POST',
-  // What a phone's web view sends with every request.
-  headers: { 'accept-encoding': 'gzip, deflate, br' },
-  connections: task.connections,
-  duration: task.seconds,
-  pipelining: 1,
-  requests: [
+const result = await new Promise<autocannon.Result>((resolve, reject) => {
+  const instance = autocannon(
     {
-      setupRequest: (request) => {
-        next = (next + 1) % bodies.length;
-        return { ...request, body: bodies[next] };
-      },
+      url: task.url,
+      method: 'POST',
+      // What a phone's web view sends with every request.
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+      connections: task.connections,
+      duration: task.seconds,
+      pipelining: 1,
+      requests: [
+        {
+          setupRequest: (request) => {
+            next = (next + 1) % bodies.length;
+            return { ...request, body: bodies[next] };
+          },
+        },
+      ],
     },
-  ],
+    (error, done) => (error ? reject(error) : resolve(done)),
+  );
+  instance.on('response', (client: object, _status: number, _bytes: number, ms: number) => {
+    const bucket = Math.round(ms / BUCKET_MS);
+    buckets.set(bucket, (buckets.get(bucket) ?? 0) + 1);
+    if (!answered.has(client)) {
+      answered.add(client);
+      firstAnswers.push(ms);
+    }
+  });
 });
-instance.on('response', (client: object, _status: number, _bytes: number, ms: number) => {
-  const bucket = Math.round(ms / BUCKET_MS);
-  buckets.set(bucket, (buckets.get(bucket) ?? 0) + 1);
-  if (!answered.has(client)) {
-    answered.add(client);
-    firstAnswers.push(ms);
-  }
-});
-const result = await instance;
 console.log(
   JSON.stringify({
     ok: result['2xx'],

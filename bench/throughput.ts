@@ -160,7 +160,15 @@ async function seed(env: { dataDir: string; url: string; schema?: string }) {
       const author = envelopes[(i * 13) % USERS]!;
       const id = await addPost(
         trx,
-        { userId: author.user_id, kind: 'photo', title: `Пост ${i}`, content: `Текст поста ${i}`, createdAt: new Date(now.getTime() - i * 60_000).toISOString(), pictures: [], tags: [] },
+        {
+          userId: author.user_id,
+          kind: 'photo',
+          title: `Пост ${i}`,
+          content: `Текст поста ${i}`,
+          createdAt: new Date(now.getTime() - i * 60_000).toISOString(),
+          pictures: [],
+          tags: [],
+        },
         [],
       );
       posts.push(id);
@@ -199,7 +207,9 @@ async function load(origin: string, endpoint: string, bodiesFile: string): Promi
           let out = '';
           child.stdout.setEncoding('utf8');
           child.stdout.on('data', (chunk: string) => (out += chunk));
-          child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!)) : reject(new Error(`load process ended with ${code}`))));
+          child.once('exit', (code) =>
+            code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!)) : reject(new Error(`load process ended with ${code}`)),
+          );
         }),
     ),
   );
@@ -215,7 +225,7 @@ async function load(origin: string, endpoint: string, bodiesFile: string): Promi
   for (const [ms, n] of [...buckets].sort((a, b) => a[0] - b[0])) {
     seen += n;
     if (seen >= total * 0.99) {
-      p99 = ms;
+      p99 = Math.round(ms * 10) / 10;
       break;
     }
   }
@@ -322,7 +332,10 @@ try {
         for (let round = 0; round < ROUNDS; round += 1) {
           theirs.push(await load(anchor.origin, 'json', file));
           const until = performance.now() + SECONDS * 1000;
-          const [measured, wait] = await Promise.all([load(service.origin, endpoint, file), newcomers(service.origin, endpoint, JSON.stringify(list[1]), until)]);
+          const [measured, wait] = await Promise.all([
+            load(service.origin, endpoint, file),
+            newcomers(service.origin, endpoint, JSON.stringify(list[1]), until),
+          ]);
           ours.push(measured);
           waits.push(wait);
         }
@@ -374,7 +387,9 @@ try {
 console.log(
   `\n${SECONDS} s per round, ${ROUNDS} rounds (anchor, endpoint, anchor, …), medians; ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes, requests rotating over ${USERS} users; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}); Node ${process.version}`,
 );
-console.log('\n| config | endpoint | req/s | p99 | anchor req/s | anchor p99 | ratio | goal | first answer of a new connection: at start max / under saturation max (goal <= 1000 ms) | |');
+console.log(
+  '\n| config | endpoint | req/s | p99 | anchor req/s | anchor p99 | ratio | goal | first answer of a new connection: at start max / under saturation max (goal <= 1000 ms) | |',
+);
 console.log('|---|---|---|---|---|---|---|---|---|---|');
 for (const line of lines) console.log(line);
 if (missed.length) {

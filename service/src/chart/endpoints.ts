@@ -19,8 +19,8 @@ export const UNDER_AGE = 'Пользоваться сервисом можно �
  */
 class ChartAnswers {
   private readonly answers: LRUCache<string, JsonText<BodygraphAnswer>>;
-  constructor(capacity: number) {
-    this.answers = new LRUCache({ max: capacity });
+  constructor(bytes: number) {
+    this.answers = new LRUCache({ maxSize: bytes, sizeCalculation: (answer) => answer.size });
   }
 
   get(birth: StoredBirthData, now: Date, node: LunarNode): JsonText<BodygraphAnswer> {
@@ -39,15 +39,15 @@ class ChartAnswers {
     ]);
     let answer = this.answers.get(key);
     if (!answer) {
-      answer = JsonText.of<BodygraphAnswer>({ bodygraphData: computeChart(birth, now, node) });
+      answer = JsonText.packed<BodygraphAnswer>({ bodygraphData: computeChart(birth, now, node) });
       this.answers.set(key, answer);
     }
     return answer;
   }
 }
 
-// About 45 KB each.
-const chartAnswers = new ChartAnswers(256);
+// Kept gzipped, about 8 KB each: some 3,000 people's charts, so the people in use are answered from memory.
+const chartAnswers = new ChartAnswers(24 * 1024 * 1024);
 
 export const chartEndpoints: Endpoint[] = [
   // The profile editor sends its seven birth fields empty; they are not read here.
