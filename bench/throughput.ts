@@ -7,7 +7,9 @@
 // next to its goal, the slowest first answer of a connection opened while the service is
 // saturated, and the cost of a late feed page beside the first; exits non-zero when a goal is missed.
 // Run: npm run bench:throughput   (options: --quick, --seconds N, --rounds N, --users N,
-//      --configs sqlite-1,sqlite-4,postgres-4, --endpoints bodygraph,feed,…)
+//      --configs sqlite-1,sqlite-4,postgres-4, --endpoints bodygraph,feed,…,
+//      --profile: instead, each endpoint loaded alone on a service process run with --cpu-prof,
+//      and a summary of where its time went)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -19,6 +21,7 @@ import { createUser, openSession } from '../service/src/accounts/queries.ts';
 import { storeBirthData } from '../service/src/chart/birth-data.ts';
 import { openConversation, storeMessage } from '../service/src/messaging/queries.ts';
 import { addComment, addPost, setLike } from '../service/src/feed/queries.ts';
+import { summariseProfiles } from './cpu-profile.ts';
 import { startThrowawayPostgres, postgresBinaries, type ThrowawayPostgres } from '../service/src/testing/postgres.ts';
 
 const argv = process.argv.slice(2);
@@ -52,6 +55,7 @@ const CONFIGS = (option('configs') ?? 'sqlite-1,sqlite-4,postgres-4').split(',')
   const [engine, workers] = name.split('-') as ['sqlite' | 'postgres', string];
   return { name, engine, workers: Number(workers) };
 });
+const PROFILE = flag('profile');
 const ENDPOINTS = (option('endpoints') ?? Object.keys(GOALS).join(',')).split(',');
 
 interface Running {
@@ -61,8 +65,8 @@ interface Running {
 }
 
 /** Starts a server script and resolves once it announces its address. */
-async function start(script: string, env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script)], {
+async function start(script: string, env: Record<string, string>, nodeOptions: string[] = []): Promise<Running> {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', path.join(ROOT, script)], {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LIVE_PORT: '0', VELMORA_STATIC_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -317,6 +321,24 @@ try {
       VELMORA_WORKERS: String(config.workers),
       ...(schema ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
     };
+    if (PROFILE) {
+      for (const endpoint of ENDPOINTS) {
+        const file = path.join(scratch, `${config.name}-${endpoint}.jsonl`);
+        fs.writeFileSync(file, bodies[endpoint]!.map((b) => JSON.stringify(b)).join('\n'));
+        const dir = path.join(scratch, `profile-${config.name}-${endpoint}`);
+        // One process, so the profile is the whole of the service's work.
+        const spawned = performance.now();
+        const profiled = await start('service/src/serve.ts', env, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
+        // A first pass over the users fills what the service keeps, as in steady use; it is left out of the profile.
+        await load(profiled.origin, endpoint, file);
+        const skipMs = performance.now() - spawned;
+        const measured = await load(profiled.origin, endpoint, file);
+        await profiled.stop();
+        lines.push(`${config.name} ${endpoint}: ${Math.round(measured.rps)} req/s, p99 ${measured.p99} ms\n${summariseProfiles(dir, skipMs)}`);
+        console.error(lines[lines.length - 1]);
+      }
+      continue;
+    }
     const service = await start('service/src/main.ts', env);
     const anchor = await start('bench/minimal-fastify.ts', { VELMORA_WORKERS: String(config.workers) });
     try {
@@ -384,6 +406,10 @@ try {
   await postgres?.stop();
 }
 
+if (PROFILE) {
+  console.log(lines.join('\n\n'));
+  process.exit(0);
+}
 console.log(
   `\n${SECONDS} s per round, ${ROUNDS} rounds (anchor, endpoint, anchor, …), medians; ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes, requests rotating over ${USERS} users; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}); Node ${process.version}`,
 );

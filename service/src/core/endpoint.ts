@@ -5,6 +5,7 @@ import type { Mode, ServiceConfig } from './config.ts';
 import type { DB, Engine } from './db/database.ts';
 import type { Pushes } from '../live/pushes.ts';
 import type { UserRow } from '../accounts/index.ts';
+import type { StoredBirthData } from '../chart/index.ts';
 import type { Mailer } from './mailer.ts';
 
 /** What every handler may use. `user` is set for endpoints that take the session envelope. */
@@ -23,6 +24,11 @@ export interface AppContext {
 export interface RequestContext<U extends UserRow | undefined = UserRow | undefined> extends AppContext {
   body: Record<string, unknown>;
   user: U;
+  /**
+   * The user's birth data as stored, read in the session's own statement (most endpoints need it
+   * first); undefined when the user has entered none, and for endpoints without a session.
+   */
+  birth: StoredBirthData | undefined;
   /** The caller's address, for rate limits. */
   ip: string;
   /** The service's own origin as the caller reached it, for the addresses of pictures it serves. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { resolveSession } from '../accounts/index.ts';
+import { sessionOf } from '../accounts/index.ts';
 import { UnchartableBirth } from '../chart/index.ts';
 import { type AppContext, type Endpoint, JsonText, Refusal, refusal } from './endpoint.ts';
 
@@ -44,11 +44,18 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
     try {
       let answer: object;
       if (endpoint.session) {
-        const user = await resolveSession(ctx.db, record.user_id, record.token, ctx.now());
-        if (!user) return sessionRefusal();
-        answer = await endpoint.handle({ ...ctx, body: record, user, ip: request.ip, origin: `${request.protocol}://${request.host}` });
+        const session = await sessionOf(ctx.db, record.user_id, record.token, ctx.now());
+        if (!session) return sessionRefusal();
+        answer = await endpoint.handle({ ...ctx, body: record, ...session, ip: request.ip, origin: `${request.protocol}://${request.host}` });
       } else {
-        answer = await endpoint.handle({ ...ctx, body: record, user: undefined, ip: request.ip, origin: `${request.protocol}://${request.host}` });
+        answer = await endpoint.handle({
+          ...ctx,
+          body: record,
+          user: undefined,
+          birth: undefined,
+          ip: request.ip,
+          origin: `${request.protocol}://${request.host}`,
+        });
       }
       if (answer instanceof JsonText) {
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');

@@ -33,10 +33,7 @@ export interface PostPage {
 export async function postPage(db: DB, readerId: number, options: { page: number; size: number; tagKey?: string }): Promise<PostPage> {
   // The page is chosen first and its counts computed after, for its own rows only: an offset
   // skips rows, and a count in the same select would be computed for every skipped one too.
-  let chosen = db
-    .selectFrom('posts as p')
-    .select(['p.id'])
-    .where(notBlockedEitherWay(readerId, 'p.user_id'));
+  let chosen = db.selectFrom('posts as p').select(['p.id']).where(notBlockedEitherWay(readerId, 'p.user_id'));
   if (options.tagKey !== undefined) {
     const key = options.tagKey;
     chosen = chosen.where((eb) =>
@@ -267,9 +264,4 @@ export async function birthsOf(db: DB, userIds: number[]): Promise<Map<number, S
     .where('user_id', 'in', userIds)
     .execute();
   return new Map(rows.map(({ user_id, ...birth }) => [user_id, birth]));
-}
-
-/** Whether the user has entered birth data. */
-export async function hasBirthData(db: DB, userId: number): Promise<boolean> {
-  return (await db.selectFrom('birth_data').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
 }
