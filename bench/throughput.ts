@@ -35,6 +35,7 @@ const SECONDS = Number(option('seconds') ?? (QUICK ? 3 : 10));
 const ROUNDS = Number(option('rounds') ?? (QUICK ? 1 : 3));
 const USERS = Number(option('users') ?? 1000);
 const CONNECTIONS = 200;
+const WARM_UP_SECONDS = 2;
 const LOAD_PROCESSES = 3;
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -197,13 +198,13 @@ interface Load {
 }
 
 /** 200 connections from LOAD_PROCESSES processes of their own for SECONDS, bodies rotating. */
-async function load(origin: string, endpoint: string, bodiesFile: string): Promise<Load> {
+async function load(origin: string, endpoint: string, bodiesFile: string, seconds = SECONDS): Promise<Load> {
   const shares = Array.from({ length: LOAD_PROCESSES }, (_, i) => Math.floor(CONNECTIONS / LOAD_PROCESSES) + (i < CONNECTIONS % LOAD_PROCESSES ? 1 : 0));
   const results = await Promise.all(
     shares.map(
       (connections) =>
         new Promise<any>((resolve, reject) => {
-          const task = { url: `${origin}/vlm/api/${endpoint}`, connections, seconds: SECONDS, bodies: bodiesFile };
+          const task = { url: `${origin}/vlm/api/${endpoint}`, connections, seconds, bodies: bodiesFile };
           const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/load-client.ts'), JSON.stringify(task)], {
             cwd: ROOT,
             stdio: ['ignore', 'pipe', 'inherit'],
@@ -351,6 +352,8 @@ try {
         const ours: Load[] = [];
         const theirs: Load[] = [];
         const waits: number[] = [];
+        // Warm-up, not counted: compiled code, statements and kept answers as in steady use.
+        await Promise.all([load(anchor.origin, 'json', file, WARM_UP_SECONDS), load(service.origin, endpoint, file, WARM_UP_SECONDS)]);
         for (let round = 0; round < ROUNDS; round += 1) {
           theirs.push(await load(anchor.origin, 'json', file));
           const until = performance.now() + SECONDS * 1000;

@@ -33,7 +33,7 @@ export interface PostPage {
 export async function postPage(db: DB, readerId: number, options: { page: number; size: number; tagKey?: string }): Promise<PostPage> {
   // The page is chosen first and its counts computed after, for its own rows only: an offset
   // skips rows, and a count in the same select would be computed for every skipped one too.
-  let chosen = db.selectFrom('posts as p').select(['p.id']).where(notBlockedEitherWay(readerId, 'p.user_id'));
+  let chosen = db.selectFrom('posts as p').select(['p.id', 'p.created_at']).where(notBlockedEitherWay(readerId, 'p.user_id'));
   if (options.tagKey !== undefined) {
     const key = options.tagKey;
     chosen = chosen.where((eb) =>
@@ -77,8 +77,9 @@ export async function postPage(db: DB, readerId: number, options: { page: number
         .select((e) => e.fn.countAll<number>().as('n'))
         .as('comments'),
     ])
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
+    // By the page's own columns: ordered by the posts' instead, SQLite walks every post to find the page's.
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.id', 'desc')
     .execute();
   const posts: PostRow[] = rows.map((row) => ({
     ...row,
