@@ -97,14 +97,17 @@ async function start(script: string, env: Record<string, string>, nodeOptions: s
       child.stdout!.on('data', look);
     });
   }
-  return {
+  const started: Running = {
     child,
     origin,
     async stop() {
       child.kill('SIGTERM');
       await exited;
+      running.delete(started);
     },
   };
+  running.add(started);
+  return started;
 }
 
 async function post(origin: string, endpoint: string, body: object): Promise<any> {
@@ -297,6 +300,18 @@ if (engines.has('postgres')) {
   postgres = await startThrowawayPostgres();
 }
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-throughput-'));
+const running = new Set<Running>();
+// Stopped by hand: the servers it started and its PostgreSQL go with it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void Promise.all([...running].map((r) => r.stop()))
+      .then(() => postgres?.stop())
+      .finally(() => {
+        fs.rmSync(scratch, { recursive: true, force: true });
+        process.exit(130);
+      });
+  });
+}
 const lines: string[] = [];
 const missed: string[] = [];
 try {
@@ -329,7 +344,7 @@ try {
         const dir = path.join(scratch, `profile-${config.name}-${endpoint}`);
         // One process, so the profile is the whole of the service's work.
         const spawned = performance.now();
-        const profiled = await start('service/src/serve.ts', env, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
+        const profiled = await start('service/src/serve.ts', { ...env, VELMORA_WORKERS: '1' }, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
         // A first pass over the users fills what the service keeps, as in steady use; it is left out of the profile.
         await load(profiled.origin, endpoint, file);
         const skipMs = performance.now() - spawned;
