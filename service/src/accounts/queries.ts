@@ -47,6 +47,13 @@ export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
     .executeTakeFirstOrThrow();
 }
 
+/** The portrait keys of these accounts, by id. */
+export async function portraitKeysOf(db: DB, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'portrait_key']).where('id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, row.portrait_key]));
+}
+
 /** The account whose portrait has this key. */
 export async function userByPortraitKey(db: DB, key: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('portrait_key', '=', key).executeTakeFirst();

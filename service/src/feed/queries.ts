@@ -1,6 +1,6 @@
 // Posts, their pictures and tags, likes and comments.
 import type { DB } from '../core/db/database.ts';
-import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/index.ts';
+import { BIRTH_COLUMNS, type StoredBirthData } from '../chart/index.ts';
 import { notBlockedEitherWay } from '../people/index.ts';
 
 export type PostKind = 'photo' | 'wish';
@@ -256,14 +256,13 @@ export async function hasPosts(db: DB): Promise<boolean> {
   return (await db.selectFrom('posts').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
-/** The portrait key of each of these users, and the birth data of those who have some, in one statement. */
-export async function authorsOf(db: DB, userIds: number[]): Promise<Map<number, { portraitKey: string; birth: StoredBirthData | undefined }>> {
+/** The birth data of each of these users that has some. */
+export async function birthsOf(db: DB, userIds: number[]): Promise<Map<number, StoredBirthData>> {
   if (userIds.length === 0) return new Map();
   const rows = await db
-    .selectFrom('users')
-    .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.portrait_key', ...BIRTH_COLUMNS])
-    .where('users.id', 'in', userIds)
+    .selectFrom('birth_data')
+    .select(['birth_data.user_id', ...BIRTH_COLUMNS])
+    .where('user_id', 'in', userIds)
     .execute();
-  return new Map(rows.map((row) => [row.id, { portraitKey: row.portrait_key, birth: storedBirthOf(row) }]));
+  return new Map(rows.map(({ user_id, ...birth }) => [user_id, birth]));
 }
