@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from './core/config.ts';
 import { openDatabase } from './core/db/database.ts';
 import { createUser, openSession } from './accounts/index.ts';
+import { sessionRefusal } from './core/router.ts';
 import { post, processEnv, spawnService, type ServiceProcess } from './testing/process.ts';
 
 const dirs: string[] = [];
@@ -65,6 +66,19 @@ describe('two service processes on one database', () => {
       expect((await post(b.apiUrl, 'bodygraph', session)).bodygraphData.date).toBe(date);
       expect((await post(a.apiUrl, 'bodygraph', session)).bodygraphData.date).toBe(date);
     }
+  });
+
+  it('refuse at once in one a session that ended through the other', async () => {
+    const signedIn = await post(a.apiUrl, 'login', DEMO);
+    const session = { user_id: signedIn.userData.user_id, token: signedIn.userData.token };
+    const asks = [
+      ['bodygraph', session],
+      ['feed', { ...session, limitStart: 0 }],
+      ['getconversations', session],
+    ] as const;
+    for (const [endpoint, body] of asks) expect(await post(b.apiUrl, endpoint, body)).not.toHaveProperty('error');
+    expect(await post(a.apiUrl, 'logout', session)).toEqual({ ok: true });
+    for (const [endpoint, body] of asks) expect(await post(b.apiUrl, endpoint, body)).toEqual(sessionRefusal());
   });
 
   it('count failed sign-ins against one limit, whichever process takes them', async () => {

@@ -9,7 +9,7 @@ import {
   type PersonChartRecord,
 } from '../../../contract/people.ts';
 import { blockSchema, compositeSchema, deleteEnvironmentSchema, environmentPersonSchema, favoriteSchema, filterSchema } from './schemas.ts';
-import { birthDataSchema, birthDataOf, storedBirthOf, withInstant, type StoredBirthData, computeComposite, personChart } from '../chart/index.ts';
+import { birthDataSchema, storedBirthOf, withInstant, type StoredBirthData, computeComposite, personChart } from '../chart/index.ts';
 import type { UserRow } from '../accounts/index.ts';
 import {
   MAX_ENVIRONMENT,
@@ -59,7 +59,7 @@ const FAVOURITES_TITLE = 'Избранное';
 
 /** The user's own chart birth data, or a `noBodygraphData` answer to give instead. */
 async function ownBirth(ctx: Ctx): Promise<StoredBirthData | undefined> {
-  return birthDataOf(ctx.db, ctx.user.id);
+  return ctx.birth;
 }
 
 /** An account the user may see: it exists and has not blocked the user. */
