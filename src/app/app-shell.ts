@@ -1,7 +1,8 @@
-// The start-up shell: the welcome screen's first slide as static markup in index.html, painted
-// before any script has run (vite/app-shell.ts writes it from the welcome screen's own templates).
-// A signed-in start never shows it, and the app takes it away once its first screen is up.
+// The start-up shell: the welcome screen as static markup in index.html, painted before any
+// script has run (vite/app-shell.ts writes it from the welcome screen's own templates). A
+// signed-in start never shows it, and the app takes it away once its first screen is up.
 import { whenHydrated } from '../shared/ui/hydrated.ts';
+import type { WelcomeAction } from '../pages/welcome/actions.ts';
 
 export const APP_SHELL_ID = 'vlm-shell';
 /** Set on <html> when the shell must not be seen; the stylesheet that lays the shell out then hides it. */
@@ -16,12 +17,60 @@ export const SHELL_GATE =
   `(function(){try{var c=window.Capacitor;if(localStorage.getItem("CapacitorStorage.userData")||(c&&c.isNativePlatform&&c.isNativePlatform()))` +
   `document.documentElement.setAttribute(${JSON.stringify(NO_SHELL)},"")}catch(e){}})()`;
 
+/** Set on <html> by a tap on one of the shell's actions: the action's name, until the screen takes it. */
+const SHELL_TAP = 'data-shell-tap';
+/** Told on the document at each such tap. */
+const SHELL_TAP_EVENT = 'vlm-shell-tap';
+
+/**
+ * Runs inline in <head> too: a tap on one of the shell's buttons (marked with the action it
+ * stands for) is written down on <html>, for the welcome screen to carry out once the app is
+ * ready. Only the last one counts, as the real screen would have taken the first and covered
+ * the rest.
+ */
+export const SHELL_TAPS =
+  `(function(){var d=document;d.addEventListener("click",function(e){var t=e.target,b=t&&t.closest&&t.closest("#${APP_SHELL_ID} [data-shell-action]");` +
+  `if(!b)return;d.documentElement.setAttribute(${JSON.stringify(SHELL_TAP)},b.getAttribute("data-shell-action"));d.dispatchEvent(new Event(${JSON.stringify(SHELL_TAP_EVENT)}))},true)})()`;
+
+const ACTIONS: readonly WelcomeAction[] = ['eula', 'facebook', 'login', 'signup', 'terms', 'privacy'];
+const isAction = (name: string | null): name is WelcomeAction => ACTIONS.includes(name as WelcomeAction);
+
+/** Whether the shell's agreement box is ticked (false once the shell is gone). */
+export function shellEulaTicked(): boolean {
+  return document.querySelector<HTMLInputElement>(`#${APP_SHELL_ID} input[data-shell-eula]`)?.checked ?? false;
+}
+
+let stopTaps: (() => void) | undefined;
+
+/**
+ * Hands the shell's taps to the welcome screen: the one made before the app was ready at once,
+ * then each later one while the shell still stands over the screen.
+ */
+export function onShellTap(act: (action: WelcomeAction) => void): void {
+  const root = document.documentElement;
+  const take = () => {
+    const action = root.getAttribute(SHELL_TAP);
+    root.removeAttribute(SHELL_TAP);
+    if (isAction(action)) act(action);
+  };
+  take();
+  stopTaps?.();
+  if (!document.getElementById(APP_SHELL_ID)) return;
+  document.addEventListener(SHELL_TAP_EVENT, take);
+  stopTaps = () => {
+    document.removeEventListener(SHELL_TAP_EVENT, take);
+    stopTaps = undefined;
+  };
+}
+
 export function isAppShell(element: Element): boolean {
   return element.id === APP_SHELL_ID;
 }
 
 export function removeAppShell(): void {
+  stopTaps?.();
   document.getElementById(APP_SHELL_ID)?.remove();
+  document.documentElement.removeAttribute(SHELL_TAP);
 }
 
 /** At start: a shell the inline check hid is of no more use, and on a phone it must never be seen. */
