@@ -1,5 +1,4 @@
 import { LitElement, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
 import type { IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -47,7 +46,6 @@ export interface AppPage {
 }
 
 /** The root: the root navigation (welcome screen or tabs), the side menu and the platform look. */
-@customElement('my-app')
 export class MyApp extends LitElement {
   readonly rootPage = 'welcome-page' as const;
   readonly config: IonicConfig = platformLook();
@@ -121,6 +119,11 @@ export class MyApp extends LitElement {
       </ion-app>
     `;
   }
+}
+
+/** Builds the root in the page's <my-app>, and with it the first screen: the start calls it once the shell is painted. */
+export function defineRoot(): void {
+  if (!customElements.get('my-app')) customElements.define('my-app', MyApp);
 }
 
 declare global {
