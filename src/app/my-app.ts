@@ -24,8 +24,8 @@ let iconPictures: Record<string, { ios: string; md: string }> = {};
  */
 function loadSideMenu(): Promise<void> {
   menuParts ??= import('./side-menu-parts').then(
-    ({ defineSideMenu, menuIcons }) => {
-      defineSideMenu();
+    async ({ defineSideMenu, menuIcons }) => {
+      await defineSideMenu();
       iconPictures = menuIcons;
       document.querySelector('my-app')?.requestUpdate();
     },
