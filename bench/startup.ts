@@ -13,7 +13,8 @@
 //   lighthouse the Lighthouse mobile performance score of the welcome screen, app and twin
 //
 // Service workers are blocked: every warm start reads the same HTTP cache on both sides.
-// BENCH_RUNS sets the runs per side (default 7); BENCH_LIGHTHOUSE=0 skips Lighthouse; BENCH_KEEP=1 keeps the twins.
+// BENCH_RUNS sets the runs per side (default 7); BENCH_LIGHTHOUSE=0 skips Lighthouse; BENCH_KEEP=1 keeps the twins;
+// BENCH_ONLY=shell,login,kept,first measures only those moments.
 // Exits non-zero when a goal is missed.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -314,13 +315,18 @@ async function main(): Promise<void> {
 
     await makeTwins(browser, app, session);
 
-    const shell = await sideBySide(browser, app, twin('welcome'), 'shell');
-    const login = await sideBySide(browser, app, twin('welcome'), 'login');
-    const kept = await sideBySide(browser, app, twin('home'), 'home', (side) => ({ session, warm: { userId: String(user.id), app: side === 'app' } }));
-    const first = await sideBySide(browser, app, twin('home'), 'home', () => ({ session }));
+    const only = process.env.BENCH_ONLY?.split(',');
+    const wanted = (name: string) => !only || only.includes(name);
+    const shell = wanted('shell') ? await sideBySide(browser, app, twin('welcome'), 'shell') : undefined;
+    const login = wanted('login') ? await sideBySide(browser, app, twin('welcome'), 'login') : undefined;
+    const kept = wanted('kept')
+      ? await sideBySide(browser, app, twin('home'), 'home', (side) => ({ session, warm: { userId: String(user.id), app: side === 'app' } }))
+      : undefined;
+    const first = wanted('first') ? await sideBySide(browser, app, twin('home'), 'home', () => ({ session })) : undefined;
 
     console.log(`Start-up at ${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width}x${VIEWPORT.height}, ${RUNS} alternating runs per side, medians:`);
-    const row = (name: string, r: SideBySide, goal?: { most: number } | { keep: number }) => {
+    const row = (name: string, r: SideBySide | undefined, goal?: { most: number } | { keep: number }) => {
+      if (!r) return;
       const ratio = r.app / r.twin;
       const bound = goal && ('most' in goal ? goal.most : goal.keep);
       const goalText = !goal ? '(reference, no goal)' : 'most' in goal ? `(goal <= ${goal.most}x)` : `(goal: keep, at most ${goal.keep}x)`;
@@ -335,7 +341,7 @@ async function main(): Promise<void> {
     row('My design chart, stored session, kept chart', kept, { most: 1.5 });
     row('My design chart, stored session, nothing kept', first);
 
-    if (process.env.BENCH_LIGHTHOUSE !== '0') {
+    if (process.env.BENCH_LIGHTHOUSE !== '0' && wanted('lighthouse')) {
       const [appScore, twinScore] = [await lighthouseScore(app), await lighthouseScore(twin('welcome'))];
       if (appScore < 97) missed.push('Lighthouse');
       console.log(`${'Lighthouse mobile, welcome'.padEnd(46)} app ${appScore}  twin ${twinScore} (goal >= 97)`);

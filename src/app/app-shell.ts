@@ -40,7 +40,33 @@ export function shellEulaTicked(): boolean {
   return document.querySelector<HTMLInputElement>(`#${APP_SHELL_ID} input[data-shell-eula]`)?.checked ?? false;
 }
 
+/** Whether a tap on the shell waits to be carried out. */
+export function shellTapPending(): boolean {
+  return isAction(document.documentElement.getAttribute(SHELL_TAP));
+}
+
 let stopTaps: (() => void) | undefined;
+let stopWatch: (() => void) | undefined;
+
+/**
+ * Tells of each tap on the shell's actions as it is made (the one made already at once), without
+ * taking it: the start fetches the screen it will open while the app is still being built.
+ */
+export function watchShellTaps(seen: (action: WelcomeAction) => void): void {
+  const root = document.documentElement;
+  const look = () => {
+    const action = root.getAttribute(SHELL_TAP);
+    if (isAction(action)) seen(action);
+  };
+  look();
+  stopWatch?.();
+  if (!document.getElementById(APP_SHELL_ID)) return;
+  document.addEventListener(SHELL_TAP_EVENT, look);
+  stopWatch = () => {
+    document.removeEventListener(SHELL_TAP_EVENT, look);
+    stopWatch = undefined;
+  };
+}
 
 /**
  * Hands the shell's taps to the welcome screen: the one made before the app was ready at once,
@@ -63,12 +89,17 @@ export function onShellTap(act: (action: WelcomeAction) => void): void {
   };
 }
 
+export function hasAppShell(): boolean {
+  return document.getElementById(APP_SHELL_ID) !== null;
+}
+
 export function isAppShell(element: Element): boolean {
   return element.id === APP_SHELL_ID;
 }
 
 export function removeAppShell(): void {
   stopTaps?.();
+  stopWatch?.();
   document.getElementById(APP_SHELL_ID)?.remove();
   document.documentElement.removeAttribute(SHELL_TAP);
 }

@@ -5,7 +5,8 @@ import { platformLook } from './platform-look';
 import { installErrorHandler } from './error-handler';
 import { readSessionAtStart } from '../shared/session/session';
 import { primeFirstFeedPage } from '../data/feed';
-import { dropHiddenAppShell } from './app-shell';
+import { dropHiddenAppShell, watchShellTaps } from './app-shell';
+import { ACTION_SCREEN } from '../pages/welcome/actions';
 import { Capacitor } from '@capacitor/core';
 
 installErrorHandler();
@@ -30,6 +31,13 @@ function prefetchSignedInStart(): void {
     void load().catch(() => undefined);
   }
 }
+
+// A tap on the start-up shell opens its screen once the welcome screen is up: that screen's code
+// is fetched now, while the app is still being built.
+watchShellTaps((action) => {
+  if (action === 'facebook') return;
+  void import('../shared/nav/screens').then((map) => map.loadScreen(ACTION_SCREEN[action])).catch(() => undefined);
+});
 
 void readSessionAtStart().then((stored) => {
   if (!stored) return;

@@ -10,7 +10,7 @@ import { Capacitor } from '@capacitor/core';
 import { installOverlayInert } from './overlay-inert';
 import { installBackButton } from './back-button';
 import { installWebHistory } from './web-history';
-import { retireAppShell } from './app-shell';
+import { hasAppShell, retireAppShell } from './app-shell';
 import { whenIdle } from './first-screen';
 
 for (const define of [defineApp, defineNav]) define();
@@ -74,8 +74,15 @@ export class MyApp extends LitElement {
     installOverlayInert();
     // In a browser, back is the browser's: the history follows the stacks so it walks them.
     if (!Capacitor.isNativePlatform()) installWebHistory();
-    // The start-up shell gives way once the first screen is shown (whichever it is).
-    this.nav?.addEventListener('ionNavDidChange', () => void this.nav?.getActive().then((view) => retireAppShell(view?.element)), { once: true });
+    // The start-up shell gives way once the first screen with something drawn on it is shown
+    // (whichever it is: the welcome screen, or the one a tap on the shell opened over it).
+    const retire = () =>
+      void this.nav?.getActive().then((view) => {
+        if (hasAppShell() && !view?.element?.querySelector('ion-content')) return;
+        this.nav?.removeEventListener('ionNavDidChange', retire);
+        return retireAppShell(view?.element);
+      });
+    this.nav?.addEventListener('ionNavDidChange', retire);
     // The menu comes after the first screen has been shown; the timer covers a first screen that never settles.
     const fetchMenu = () => whenIdle(() => void loadSideMenu().catch(() => undefined));
     this.nav?.addEventListener('ionNavDidChange', fetchMenu, { once: true });

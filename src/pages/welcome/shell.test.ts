@@ -8,7 +8,8 @@ vi.mock('../../shared/ui/toast', () => ({ presentToast: mocks.presentToast }));
 
 const { EULA_REQUIRED, WelcomePage } = await import('./welcome-page');
 const { welcomeShell } = await import('./shell');
-const { APP_SHELL_ID, NO_SHELL, SHELL_GATE, SHELL_TAPS, dropHiddenAppShell, onShellTap, removeAppShell } = await import('../../app/app-shell');
+const { APP_SHELL_ID, NO_SHELL, SHELL_GATE, SHELL_TAPS, dropHiddenAppShell, onShellTap, removeAppShell, shellTapPending, watchShellTaps } =
+  await import('../../app/app-shell');
 const { storeSession } = await import('../../shared/session/session');
 const { useFakeFetch } = await import('../../shared/testing/fake-fetch');
 
@@ -81,15 +82,22 @@ describe('the start-up shell', () => {
     const tap = (action: string) => shell.querySelector<HTMLElement>(`[data-shell-action="${action}"]`)!.click();
     tap('terms');
     tap('login'); // the last one made before counts
+    // The start only looks (to fetch the screen's code early); the screen takes.
+    const seen: string[] = [];
+    watchShellTaps((action) => seen.push(action));
+    expect(shellTapPending()).toBe(true);
     const taken: string[] = [];
     onShellTap((action) => taken.push(action));
     expect(taken).toEqual(['login']);
+    expect(shellTapPending()).toBe(false);
     tap('signup');
     expect(taken).toEqual(['login', 'signup']);
+    expect(seen).toEqual(['login', 'signup']);
     removeAppShell();
     document.body.insertAdjacentHTML('afterbegin', '<button data-shell-action="login">x</button>');
     document.querySelector<HTMLElement>('body > button')!.click();
     expect(taken).toEqual(['login', 'signup']);
+    expect(seen).toEqual(['login', 'signup']);
   });
 
   it.each([
@@ -105,9 +113,11 @@ describe('the start-up shell', () => {
     document.body.append(page);
     await page.updateComplete;
     await vi.waitFor(() => expect(mocks.push.mock.calls.length + mocks.presentToast.mock.calls.length).toBe(1));
-    expect(mocks.push.mock.calls.map((call) => (call as unknown[])[1])).toEqual(pushed ? [pushed] : []);
+    // The screen the tap opens comes without a transition; the welcome screen is drawn beneath it after.
+    expect(mocks.push.mock.calls.map((call) => [(call as unknown[])[1], (call as unknown[])[3]])).toEqual(pushed ? [[pushed, { animated: false }]] : []);
     expect(mocks.presentToast.mock.calls.map((call) => (call as unknown[])[0])).toEqual(toast ? [toast] : []);
     expect(page.check_eula).toBe(ticked);
+    await vi.waitFor(() => expect(page.querySelector('ion-content')).not.toBeNull());
   });
 
   it('stays static when the welcome screen is defined: it renders nothing and decides no route', async () => {

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import type { NavOptions } from '@ionic/core/components';
 import type { SessionAnswer } from '../../../contract/common';
 import type { ProviderAuthRequest } from '../../../contract/accounts';
 import { Page } from '../../shared/nav/page';
@@ -12,8 +13,8 @@ import { NO_ANIMATION, push, setRoot } from '../../shared/nav/nav';
 import { presentToast } from '../../shared/ui/toast';
 import { Sending, busyState } from '../../shared/ui/progress';
 import { slides } from './slides';
-import { isAppShell, onShellTap, shellEulaTicked } from '../../app/app-shell';
-import { ACTION_TEXT, EULA_BOX_TEXT, facebookMark, type WelcomeAction } from './actions';
+import { isAppShell, onShellTap, retireAppShell, shellEulaTicked, shellTapPending } from '../../app/app-shell';
+import { ACTION_SCREEN, ACTION_TEXT, EULA_BOX_TEXT, facebookMark, type WelcomeAction } from './actions';
 import './welcome-page.css';
 
 // The first screen registers only what it shows, so the start-up bundle stays small.
@@ -29,6 +30,8 @@ export class WelcomePage extends Page {
   @state() private slideIndex = 0;
   /** Set when the tabs are known to replace this screen at once: it then draws nothing. */
   @state() private givingWay = false;
+  /** Set while a tap made on the start-up shell is carried out: the screen it opens is drawn first. */
+  @state() private replaying = false;
 
   userData!: ProviderAuthRequest;
   responseData?: SessionAnswer;
@@ -59,22 +62,32 @@ export class WelcomePage extends Page {
       await setRoot('tabs-page', {}, NO_ANIMATION);
       return;
     }
-    // What was done on the start-up shell before this screen was ready is done here now.
-    onShellTap((action) => void this.act(action));
+    // What was done on the start-up shell before this screen was ready is done here now: the
+    // user has waited for it already, so the screen it opens comes first, without a transition,
+    // and this one is drawn beneath it after.
+    if (shellTapPending()) this.replaying = true;
+    onShellTap((action) => void this.replay(action));
     if (shellEulaTicked()) this.check_eula = true;
   }
 
-  private act(action: WelcomeAction): Promise<void> {
+  private async replay(action: WelcomeAction): Promise<void> {
+    try {
+      await this.act(action, NO_ANIMATION);
+    } finally {
+      if (this.replaying) {
+        this.replaying = false;
+        await this.updateComplete;
+        // The shell stood in for this screen until now (whatever the tap led to).
+        void retireAppShell(this);
+      }
+    }
+  }
+
+  private act(action: WelcomeAction, options?: NavOptions): Promise<void> {
     if (shellEulaTicked()) this.check_eula = true;
-    const actions: Record<WelcomeAction, () => Promise<void>> = {
-      eula: () => this.eula(),
-      facebook: () => this.fblogin(),
-      login: () => this.login(),
-      signup: () => this.signup(),
-      terms: () => this.pushTerms(),
-      privacy: () => this.pushPrivacypolicy(),
-    };
-    return actions[action]();
+    if (action === 'facebook') return this.fblogin();
+    if (action === 'signup') return this.signup();
+    return push(this, ACTION_SCREEN[action], {}, options);
   }
 
   async fblogin(): Promise<void> {
@@ -137,7 +150,7 @@ export class WelcomePage extends Page {
   }
 
   protected override render() {
-    if (this.givingWay) return nothing;
+    if (this.givingWay || this.replaying) return nothing;
     return html`
       <ion-content class="welcome">
         <div class="welcome-slides-frame">
