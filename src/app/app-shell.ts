@@ -15,7 +15,7 @@ export const NO_SHELL = 'data-no-shell';
  */
 export const SHELL_GATE =
   `(function(){try{var c=window.Capacitor;if(localStorage.getItem("CapacitorStorage.userData")||(c&&c.isNativePlatform&&c.isNativePlatform()))` +
-  `document.documentElement.setAttribute(${JSON.stringify(NO_SHELL)},"")}catch(e){}})()`;
+  `document.documentElement.setAttribute("${NO_SHELL}","")}catch(e){}})()`;
 
 /** Set on <html> by a tap on one of the shell's actions: the action's name, until the screen takes it. */
 const SHELL_TAP = 'data-shell-tap';
@@ -30,7 +30,7 @@ const SHELL_TAP_EVENT = 'vlm-shell-tap';
  */
 export const SHELL_TAPS =
   `(function(){var d=document;d.addEventListener("click",function(e){var t=e.target,b=t&&t.closest&&t.closest("#${APP_SHELL_ID} [data-shell-action]");` +
-  `if(!b)return;d.documentElement.setAttribute(${JSON.stringify(SHELL_TAP)},b.getAttribute("data-shell-action"));d.dispatchEvent(new Event(${JSON.stringify(SHELL_TAP_EVENT)}))},true)})()`;
+  `if(!b)return;d.documentElement.setAttribute("${SHELL_TAP}",b.getAttribute("data-shell-action"));d.dispatchEvent(new Event("${SHELL_TAP_EVENT}"))},true)})()`;
 
 const ACTIONS: readonly WelcomeAction[] = ['eula', 'facebook', 'login', 'signup', 'terms', 'privacy'];
 const isAction = (name: string | null): name is WelcomeAction => ACTIONS.includes(name as WelcomeAction);
@@ -45,49 +45,33 @@ export function shellTapPending(): boolean {
   return isAction(document.documentElement.getAttribute(SHELL_TAP));
 }
 
-let stopTaps: (() => void) | undefined;
-let stopWatch: (() => void) | undefined;
+/** What stops listening to the shell's taps, for each listener: all stop when the shell goes. */
+const listeners = new Map<string, () => void>();
 
 /**
- * Tells of each tap on the shell's actions as it is made (the one made already at once), without
- * taking it: the start fetches the screen it will open while the app is still being built.
+ * Tells of the shell's taps: the one made before the app was ready at once, then each later one
+ * while the shell still stands over the screen. `take` hands it over (the welcome screen carries
+ * it out); without it, it is only seen (the start fetches the screen it will open meanwhile).
  */
-export function watchShellTaps(seen: (action: WelcomeAction) => void): void {
+function listenToShell(name: string, take: boolean, seen: (action: WelcomeAction) => void): void {
   const root = document.documentElement;
   const look = () => {
     const action = root.getAttribute(SHELL_TAP);
+    if (take) root.removeAttribute(SHELL_TAP);
     if (isAction(action)) seen(action);
   };
   look();
-  stopWatch?.();
-  if (!document.getElementById(APP_SHELL_ID)) return;
+  listeners.get(name)?.();
+  if (!hasAppShell()) return;
   document.addEventListener(SHELL_TAP_EVENT, look);
-  stopWatch = () => {
+  listeners.set(name, () => {
     document.removeEventListener(SHELL_TAP_EVENT, look);
-    stopWatch = undefined;
-  };
+    listeners.delete(name);
+  });
 }
 
-/**
- * Hands the shell's taps to the welcome screen: the one made before the app was ready at once,
- * then each later one while the shell still stands over the screen.
- */
-export function onShellTap(act: (action: WelcomeAction) => void): void {
-  const root = document.documentElement;
-  const take = () => {
-    const action = root.getAttribute(SHELL_TAP);
-    root.removeAttribute(SHELL_TAP);
-    if (isAction(action)) act(action);
-  };
-  take();
-  stopTaps?.();
-  if (!document.getElementById(APP_SHELL_ID)) return;
-  document.addEventListener(SHELL_TAP_EVENT, take);
-  stopTaps = () => {
-    document.removeEventListener(SHELL_TAP_EVENT, take);
-    stopTaps = undefined;
-  };
-}
+export const watchShellTaps = (seen: (action: WelcomeAction) => void) => listenToShell('watch', false, seen);
+export const onShellTap = (act: (action: WelcomeAction) => void) => listenToShell('take', true, act);
 
 export function hasAppShell(): boolean {
   return document.getElementById(APP_SHELL_ID) !== null;
@@ -98,8 +82,7 @@ export function isAppShell(element: Element): boolean {
 }
 
 export function removeAppShell(): void {
-  stopTaps?.();
-  stopWatch?.();
+  for (const stop of [...listeners.values()]) stop();
   document.getElementById(APP_SHELL_ID)?.remove();
   document.documentElement.removeAttribute(SHELL_TAP);
 }

@@ -4,7 +4,6 @@ import { initialize } from '@ionic/core/components';
 import { platformLook } from './platform-look';
 import { installErrorHandler } from './error-handler';
 import { readSessionAtStart } from '../shared/session/session';
-import { primeFirstFeedPage } from '../data/feed';
 import { dropHiddenAppShell, watchShellTaps } from './app-shell';
 import { ACTION_SCREEN } from '../pages/welcome/actions';
 import { Capacitor } from '@capacitor/core';
@@ -41,7 +40,8 @@ watchShellTaps((action) => {
 
 void readSessionAtStart().then((stored) => {
   if (!stored) return;
-  // The feed, the first tab, asks for its first page while the tabs' code is still loading.
-  void primeFirstFeedPage().catch(() => undefined);
+  // The feed, the first tab, asks for its first page while the tabs' code is still loading (the
+  // code that asks comes with them: a start without a session never needs it).
+  void import('../data/feed').then((feed) => feed.primeFirstFeedPage()).catch(() => undefined);
   prefetchSignedInStart();
 });

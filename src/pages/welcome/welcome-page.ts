@@ -8,7 +8,6 @@ import type { ProviderAuthRequest } from '../../../contract/accounts';
 import { Page } from '../../shared/nav/page';
 import { setDefaultLang, useLang } from '../../shared/text/i18n';
 import { hasStoredSession, sessionAtStart } from '../../shared/session/session';
-import { primeFirstFeedPage } from '../../data/feed';
 import { NO_ANIMATION, push, setRoot } from '../../shared/nav/nav';
 import { presentToast } from '../../shared/ui/toast';
 import { Sending, busyState } from '../../shared/ui/progress';
@@ -58,7 +57,7 @@ export class WelcomePage extends Page {
     if (known) this.givingWay = true;
     if (known ?? (await hasStoredSession())) {
       // The feed asks for its first page while the tabs' code loads (once: the start may have asked already).
-      void primeFirstFeedPage().catch(() => undefined);
+      void import('../../data/feed').then((feed) => feed.primeFirstFeedPage()).catch(() => undefined);
       await setRoot('tabs-page', {}, NO_ANIMATION);
       return;
     }
