@@ -5,7 +5,7 @@ import { platformLook } from './platform-look';
 import { installErrorHandler } from './error-handler';
 import { readSessionAtStart } from '../shared/session/session';
 import { dropHiddenAppShell, watchShellTaps } from './app-shell';
-import { ACTION_SCREEN } from '../pages/welcome/actions';
+import { ACTION_SCREEN } from '../pages/welcome/action-screens';
 import { Capacitor } from '@capacitor/core';
 
 installErrorHandler();

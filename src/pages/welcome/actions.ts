@@ -1,5 +1,4 @@
 import { svg } from 'lit';
-import type { PageTag } from '../../shared/nav/screens';
 
 /** The welcome screen's actions, by what the start-up shell's copy of each button says it does. */
 export type WelcomeAction = 'eula' | 'facebook' | 'login' | 'signup' | 'terms' | 'privacy';
@@ -12,15 +11,6 @@ export const ACTION_TEXT: Record<WelcomeAction, string> = {
   signup: 'Зарегистрируйтесь',
   terms: 'Условия использования / Terms of use',
   privacy: 'Политика конфиденциальности / Privacy Policy',
-};
-
-/** The screen each action opens (the Facebook sign-in opens none of its own). */
-export const ACTION_SCREEN: Record<Exclude<WelcomeAction, 'facebook'>, PageTag> = {
-  eula: 'eula-page',
-  login: 'login-page',
-  signup: 'signup-page',
-  terms: 'termsofuse-page',
-  privacy: 'privacypolicy-page',
 };
 
 export const EULA_BOX_TEXT = 'Я принимаю';

@@ -13,7 +13,8 @@ import { presentToast } from '../../shared/ui/toast';
 import { Sending, busyState } from '../../shared/ui/progress';
 import { slides } from './slides';
 import { isAppShell, onShellTap, retireAppShell, shellEulaTicked, shellTapPending } from '../../app/app-shell';
-import { ACTION_SCREEN, ACTION_TEXT, EULA_BOX_TEXT, facebookMark, type WelcomeAction } from './actions';
+import { ACTION_TEXT, EULA_BOX_TEXT, facebookMark, type WelcomeAction } from './actions';
+import { ACTION_SCREEN } from './action-screens';
 import './welcome-page.css';
 
 // The first screen registers only what it shows, so the start-up bundle stays small.
