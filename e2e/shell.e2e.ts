@@ -92,51 +92,54 @@ describe('start-up', () => {
     expect(journey.pageErrors).toEqual([]);
   });
 
-  it('paints the welcome screen before any script has run, its slides inert, and the welcome screen takes its place exactly', async () => {
-    journey = await startJourney();
-    const { page, context } = journey;
-    await context.addInitScript(() => {
-      const violations: string[] = ((window as unknown as { violations: string[] }).violations = []);
-      document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.effectiveDirective} ${event.blockedURI}`));
-    });
-    const layout = (scope: string) =>
-      page.evaluate(
-        (root) =>
-          [
-            '.welcome-slide',
-            '.welcome-slide img',
-            '.welcome-slide h1',
-            '.welcome-slide p',
-            '.welcome-dots button.active',
-            '.welcome-eula-box',
-            '.welcome-facebook',
-            '.welcome-email',
-            '.welcome-signup',
-          ].map((part) => {
-            const box = document.querySelector(`${root} ${part}`)!.getBoundingClientRect();
-            return [part, box.x, box.y, box.width, box.height, (document.querySelector(`${root} ${part}`) as HTMLElement).innerText];
-          }),
-        scope,
-      );
-    // No script of the app runs: what shows is index.html and its stylesheet alone.
-    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
-    await page.goto(journey.service.origin + '/');
-    await page.locator(`#${APP_SHELL_ID} .welcome-slide h1`).waitFor();
-    const shell = await layout(`#${APP_SHELL_ID}`);
-    expect(shell.map((part) => part[5]).slice(2, 4)).toEqual(['Kaelith', 'современный подход к поиску спутника жизни']);
-    expect(await page.locator(`#${APP_SHELL_ID} .welcome-slides-frame`).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
-    // Only the actions answer a tap: plain buttons and the agreement box, no component of the app yet.
-    expect(await page.locator('button:not([inert] *)').count()).toBe(6);
-    expect(await page.locator('ion-button').count()).toBe(0);
-    await page.unroute(/\/assets\/.*\.js$/);
+  it.each(['android', 'ios'] as const)(
+    'in the %s look paints the welcome screen before any script has run, its slides inert, and the welcome screen takes its place exactly',
+    async (mobile) => {
+      journey = await startJourney({ mobile });
+      const { page, context } = journey;
+      await context.addInitScript(() => {
+        const violations: string[] = ((window as unknown as { violations: string[] }).violations = []);
+        document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.effectiveDirective} ${event.blockedURI}`));
+      });
+      const layout = (scope: string) =>
+        page.evaluate(
+          (root) =>
+            [
+              '.welcome-slide',
+              '.welcome-slide img',
+              '.welcome-slide h1',
+              '.welcome-slide p',
+              '.welcome-dots button.active',
+              '.welcome-eula-box',
+              '.welcome-facebook',
+              '.welcome-email',
+              '.welcome-signup',
+            ].map((part) => {
+              const box = document.querySelector(`${root} ${part}`)!.getBoundingClientRect();
+              return [part, box.x, box.y, box.width, box.height, (document.querySelector(`${root} ${part}`) as HTMLElement).innerText];
+            }),
+          scope,
+        );
+      // No script of the app runs: what shows is index.html and its stylesheet alone.
+      await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      await page.goto(journey.service.origin + '/');
+      await page.locator(`#${APP_SHELL_ID} .welcome-slide h1`).waitFor();
+      const shell = await layout(`#${APP_SHELL_ID}`);
+      expect(shell.map((part) => part[5]).slice(2, 4)).toEqual(['Kaelith', 'современный подход к поиску спутника жизни']);
+      expect(await page.locator(`#${APP_SHELL_ID} .welcome-slides-frame`).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+      // Only the actions answer a tap: plain buttons and the agreement box, no component of the app yet.
+      expect(await page.locator('button:not([inert] *)').count()).toBe(6);
+      expect(await page.locator('ion-button').count()).toBe(0);
+      await page.unroute(/\/assets\/.*\.js$/);
 
-    await journey.open();
-    expect(await rootStack(page)).toEqual(['welcome-page']);
-    expect(await page.locator('welcome-page').count()).toBe(1);
-    expect(await layout('my-app welcome-page')).toEqual(shell);
-    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
-    expect(journey.pageErrors).toEqual([]);
-  });
+      await journey.open();
+      expect(await rootStack(page)).toEqual(['welcome-page']);
+      expect(await page.locator('welcome-page').count()).toBe(1);
+      expect(await layout('my-app welcome-page')).toEqual(shell);
+      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+      expect(journey.pageErrors).toEqual([]);
+    },
+  );
 
   it.each([
     { action: 'login', tick: false, stack: ['welcome-page', 'login-page'], shown: 'login-page input[type="email"]' },

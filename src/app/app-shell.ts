@@ -8,14 +8,19 @@ export const APP_SHELL_ID = 'vlm-shell';
 /** Set on <html> when the shell must not be seen; the stylesheet that lays the shell out then hides it. */
 export const NO_SHELL = 'data-no-shell';
 
+/** Set on <html> on an iPhone or iPad, whose look (Ionic's iOS one) the shell's buttons then take. */
+export const SHELL_IOS = 'data-shell-ios';
+
 /**
  * Runs inline in <head>, before the body is parsed: with a session stored (the web store's
  * layout, see shared/session/store.ts) the tabs come next, and on a phone the splash screen covers the
  * start, so the shell is hidden from the first paint. A store that cannot be read leaves it shown.
+ * It also marks an iPhone or iPad, so the shell's buttons are drawn in the look the screen's take there.
  */
 export const SHELL_GATE =
-  `(function(){try{var c=window.Capacitor;if(localStorage.getItem("CapacitorStorage.userData")||(c&&c.isNativePlatform&&c.isNativePlatform()))` +
-  `document.documentElement.setAttribute("${NO_SHELL}","")}catch(e){}})()`;
+  `(function(){try{var d=document.documentElement,c=window.Capacitor,u=navigator.userAgent;` +
+  `if(/iPhone|iPod|iPad/i.test(u)||(/Macintosh/i.test(u)&&navigator.maxTouchPoints>1))d.setAttribute("${SHELL_IOS}","");` +
+  `if(localStorage.getItem("CapacitorStorage.userData")||(c&&c.isNativePlatform&&c.isNativePlatform()))d.setAttribute("${NO_SHELL}","")}catch(e){}})()`;
 
 /** Set on <html> by a tap on one of the shell's actions: the action's name, until the screen takes it. */
 const SHELL_TAP = 'data-shell-tap';

@@ -8,7 +8,7 @@ vi.mock('../../shared/ui/toast', () => ({ presentToast: mocks.presentToast }));
 
 const { EULA_REQUIRED, WelcomePage } = await import('./welcome-page');
 const { welcomeShell } = await import('./shell');
-const { APP_SHELL_ID, NO_SHELL, SHELL_GATE, SHELL_TAPS, dropHiddenAppShell, onShellTap, removeAppShell, shellTapPending, watchShellTaps } =
+const { APP_SHELL_ID, NO_SHELL, SHELL_GATE, SHELL_IOS, SHELL_TAPS, dropHiddenAppShell, onShellTap, removeAppShell, shellTapPending, watchShellTaps } =
   await import('../../app/app-shell');
 const { storeSession } = await import('../../shared/session/session');
 const { useFakeFetch } = await import('../../shared/testing/fake-fetch');
@@ -41,6 +41,7 @@ afterEach(() => {
   removeAppShell();
   document.body.replaceChildren();
   document.documentElement.removeAttribute(NO_SHELL);
+  document.documentElement.removeAttribute(SHELL_IOS);
   delete (window as { Capacitor?: unknown }).Capacitor;
   vi.unstubAllGlobals();
   vi.clearAllMocks();
@@ -147,6 +148,17 @@ describe('the start-up shell', () => {
     putShell();
     dropHiddenAppShell(false);
     expect(document.getElementById(APP_SHELL_ID) !== null).toBe(kept);
+  });
+
+  it.each([
+    ['an iPhone', true, 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', 0],
+    ['an iPad that says it is a Mac', true, 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)', 5],
+    ['a Mac', false, 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)', 0],
+    ['an Android phone', false, 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36', 5],
+  ])('its inline check on %s marks the iOS look: %s', (_case, ios, userAgent, maxTouchPoints) => {
+    vi.stubGlobal('navigator', { userAgent, maxTouchPoints });
+    new Function(SHELL_GATE)();
+    expect(document.documentElement.hasAttribute(SHELL_IOS)).toBe(ios);
   });
 
   it('is dropped at once on a phone, whatever the inline check found', () => {
