@@ -9,7 +9,7 @@ import '../theme/variables.css';
 // The platform look must be set before the root and its screens are built: imports run in order.
 import './boot';
 import { defineRoot } from './my-app';
-import { onPlatformReady } from './native';
+import { Capacitor } from '@capacitor/core';
 import { afterFirstScreen, afterNextPaint } from './first-screen';
 
 // The service worker fetches the whole build, so it starts once the first screen is up and the browser idle.
@@ -19,4 +19,5 @@ if (document.readyState === 'loading') await new Promise((resolve) => document.a
 // start's work), rather than after them in one long task.
 await afterNextPaint();
 defineRoot();
-void onPlatformReady();
+// The phone's own parts (status bar, splash screen, text size, back button) load only on a phone.
+if (Capacitor.isNativePlatform()) void import('./native').then((native) => native.onPlatformReady());
