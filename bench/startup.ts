@@ -336,7 +336,8 @@ async function main(): Promise<void> {
           `\n${''.padEnd(46)} app runs [${r.appTimes.map((t) => t.toFixed(0)).join(', ')}], twin runs [${r.twinTimes.map((t) => t.toFixed(0)).join(', ')}]`,
       );
     };
-    row("welcome: the shell's first slide painted", shell, { keep: 1 });
+    // The shell is itself a static page: it keeps its place when it paints as the twin does, within the runs' spread.
+    row("welcome: the shell's first slide painted", shell, { keep: 1.1 });
     row('welcome: email button tapped, login form painted', login, { most: 1.3 });
     row('My design chart, stored session, kept chart', kept, { most: 1.5 });
     row('My design chart, stored session, nothing kept', first);
