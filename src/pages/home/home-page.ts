@@ -65,10 +65,7 @@ export class HomePage extends Page {
     if (!kept || this.responseData) return;
     this.keptShown = true;
     this.dataSet = kept;
-    // As for an answer: the picture is painted first, the cards after it.
-    await this.updateComplete;
-    await afterNextPaint();
-    if (this.dataSet === kept) this.cardsOf = kept;
+    this.cardsOf = kept;
   }
 
   async getData(): Promise<void> {
