@@ -1,5 +1,4 @@
 import { LitElement, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
 import type { IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -11,7 +10,7 @@ import { Capacitor } from '@capacitor/core';
 import { installOverlayInert } from './overlay-inert';
 import { installBackButton } from './back-button';
 import { installWebHistory } from './web-history';
-import { retireAppShell } from './app-shell';
+import { hasAppShell, retireAppShell } from './app-shell';
 import { whenIdle } from './first-screen';
 import './outage-banner';
 
@@ -26,8 +25,8 @@ let iconPictures: Record<string, { ios: string; md: string }> = {};
  */
 function loadSideMenu(): Promise<void> {
   menuParts ??= import('./side-menu-parts').then(
-    ({ defineSideMenu, menuIcons }) => {
-      defineSideMenu();
+    async ({ defineSideMenu, menuIcons }) => {
+      await defineSideMenu();
       iconPictures = menuIcons;
       document.querySelector('my-app')?.requestUpdate();
     },
@@ -48,7 +47,6 @@ export interface AppPage {
 }
 
 /** The root: the root navigation (welcome screen or tabs), the side menu and the platform look. */
-@customElement('my-app')
 export class MyApp extends LitElement {
   readonly rootPage = 'welcome-page' as const;
   readonly config: IonicConfig = platformLook();
@@ -77,8 +75,15 @@ export class MyApp extends LitElement {
     installOverlayInert();
     // In a browser, back is the browser's: the history follows the stacks so it walks them.
     if (!Capacitor.isNativePlatform()) installWebHistory();
-    // The start-up shell gives way once the first screen is shown (whichever it is).
-    this.nav?.addEventListener('ionNavDidChange', () => void this.nav?.getActive().then((view) => retireAppShell(view?.element)), { once: true });
+    // The start-up shell gives way once the first screen with something drawn on it is shown
+    // (whichever it is: the welcome screen, or the one a tap on the shell opened over it).
+    const retire = () =>
+      void this.nav?.getActive().then((view) => {
+        if (hasAppShell() && !view?.element?.querySelector('ion-content')) return;
+        this.nav?.removeEventListener('ionNavDidChange', retire);
+        return retireAppShell(view?.element);
+      });
+    this.nav?.addEventListener('ionNavDidChange', retire);
     // The menu comes after the first screen has been shown; the timer covers a first screen that never settles.
     const fetchMenu = () => whenIdle(() => void loadSideMenu().catch(() => undefined));
     this.nav?.addEventListener('ionNavDidChange', fetchMenu, { once: true });
@@ -123,6 +128,11 @@ export class MyApp extends LitElement {
       </ion-app>
     `;
   }
+}
+
+/** Builds the root in the page's <my-app>, and with it the first screen: the start calls it once the shell is painted. */
+export function defineRoot(): void {
+  if (!customElements.get('my-app')) customElements.define('my-app', MyApp);
 }
 
 declare global {
