@@ -12,9 +12,25 @@ import { installBackButton } from './back-button';
 import { installWebHistory } from './web-history';
 import { hasAppShell, retireAppShell } from './app-shell';
 import { whenIdle } from './first-screen';
-import './outage-banner';
+import { connectivity } from '../shared/connectivity';
 
 for (const define of [defineApp, defineNav]) define();
+
+let bannerPart: Promise<unknown> | undefined;
+
+/**
+ * The outage banner's code is fetched at the first outage (the service worker holds it when the
+ * network is gone), so a start with the service in reach carries none of it. Its element stands
+ * in the shell from the start, as a status region, so its text is announced when it comes.
+ */
+function loadOutageBanner(): void {
+  if (connectivity.reachable || bannerPart) return;
+  bannerPart = import('./outage-banner').catch(() => {
+    bannerPart = undefined; // tried again at the next outage
+  });
+}
+connectivity.addEventListener('change', loadOutageBanner);
+loadOutageBanner();
 
 let menuParts: Promise<void> | undefined;
 let iconPictures: Record<string, { ios: string; md: string }> = {};
@@ -104,7 +120,7 @@ export class MyApp extends LitElement {
 
   protected override render() {
     return html`
-      <outage-banner></outage-banner>
+      <outage-banner role="status"></outage-banner>
       <ion-app>
         <ion-menu content-id="root-nav" side="start" type="overlay">
           <ion-header>
