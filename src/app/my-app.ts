@@ -19,18 +19,20 @@ for (const define of [defineApp, defineNav]) define();
 let bannerPart: Promise<unknown> | undefined;
 
 /**
- * The outage banner's code is fetched at the first outage (the service worker holds it when the
- * network is gone), so a start with the service in reach carries none of it. Its element stands
- * in the shell from the start, as a status region, so its text is announced when it comes.
+ * The outage banner's code comes once the first screen is up, or at once if an outage comes
+ * first, so the welcome screen's start carries none of it yet it is in hand when the network
+ * goes. Its element stands in the shell from the start, as a status region, so its text is
+ * announced when it comes.
  */
 function loadOutageBanner(): void {
-  if (connectivity.reachable || bannerPart) return;
-  bannerPart = import('./outage-banner').catch(() => {
+  bannerPart ??= import('./outage-banner').catch(() => {
     bannerPart = undefined; // tried again at the next outage
   });
 }
-connectivity.addEventListener('change', loadOutageBanner);
-loadOutageBanner();
+connectivity.addEventListener('change', () => {
+  if (!connectivity.reachable) loadOutageBanner();
+});
+if (!connectivity.reachable) loadOutageBanner();
 
 let menuParts: Promise<void> | undefined;
 let iconPictures: Record<string, { ios: string; md: string }> = {};
@@ -100,8 +102,12 @@ export class MyApp extends LitElement {
         return retireAppShell(view?.element);
       });
     this.nav?.addEventListener('ionNavDidChange', retire);
-    // The menu comes after the first screen has been shown; the timer covers a first screen that never settles.
-    const fetchMenu = () => whenIdle(() => void loadSideMenu().catch(() => undefined));
+    // The menu and the outage banner come after the first screen has been shown; the timer covers a first screen that never settles.
+    const fetchMenu = () =>
+      whenIdle(() => {
+        loadOutageBanner();
+        void loadSideMenu().catch(() => undefined);
+      });
     this.nav?.addEventListener('ionNavDidChange', fetchMenu, { once: true });
     setTimeout(fetchMenu, 3000);
   }
