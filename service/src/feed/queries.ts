@@ -2,6 +2,7 @@
 import type { DB } from '../core/db/database.ts';
 import { BIRTH_COLUMNS, type StoredBirthData } from '../chart/index.ts';
 import { notBlockedEitherWay } from '../people/index.ts';
+import { notSuspended } from '../accounts/index.ts';
 
 export type PostKind = 'photo' | 'wish';
 
@@ -52,10 +53,13 @@ export async function postPage(db: DB, readerId: number, options: { page: number
         .selectFrom('comments as c')
         .whereRef('c.post_id', '=', 'p.id')
         .where(notBlockedEitherWay(readerId, 'c.user_id'))
+        .where(notSuspended('c.user_id'))
         .select((e) => e.fn.countAll<number>().as('n'))
         .as('comments'),
     ])
-    .where(notBlockedEitherWay(readerId, 'p.user_id'));
+    .where(notBlockedEitherWay(readerId, 'p.user_id'))
+    // A suspended author's posts are away, in the feed and under tags, while the suspension lasts.
+    .where(notSuspended('p.user_id'));
   if (options.tagKey !== undefined) {
     const key = options.tagKey;
     query = query.where((eb) =>
@@ -104,7 +108,13 @@ export async function postPage(db: DB, readerId: number, options: { page: number
 
 /** Whether the reader may see the post: it exists and no block stands between them. */
 export async function visiblePost(db: DB, readerId: number, postId: number): Promise<boolean> {
-  const row = await db.selectFrom('posts as p').select('p.id').where('p.id', '=', postId).where(notBlockedEitherWay(readerId, 'p.user_id')).executeTakeFirst();
+  const row = await db
+    .selectFrom('posts as p')
+    .select('p.id')
+    .where('p.id', '=', postId)
+    .where(notBlockedEitherWay(readerId, 'p.user_id'))
+    .where(notSuspended('p.user_id'))
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -157,6 +167,7 @@ export async function commentsOf(db: DB, readerId: number, postId: number, limit
     .select(['c.id', 'c.parent_id', 'c.user_id', 'u.first_name as author_name', 'c.text', 'c.created_at'])
     .where('c.post_id', '=', postId)
     .where(notBlockedEitherWay(readerId, 'c.user_id'))
+    .where(notSuspended('c.user_id'))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit)

@@ -2,6 +2,7 @@ import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/ind
 import { sql } from 'kysely';
 import type { DB } from '../core/db/database.ts';
 import { isUniqueViolation } from '../core/db/database.ts';
+import { notSuspended } from '../accounts/index.ts';
 
 /** A conversation as one of its two participants sees it. */
 export interface ConversationView {
@@ -212,6 +213,9 @@ export async function conversationsOf(db: DB, userId: number, limit: number): Pr
         ),
       ),
     )
+    // So does a suspension of either, while it lasts.
+    .where(notSuspended('c.user_a'))
+    .where(notSuspended('c.user_b'))
     .orderBy('last.id', 'desc')
     .limit(limit)
     .execute();

@@ -4,6 +4,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../core/db/database.ts';
 import type { ComplaintTargetKind } from '../core/db/schema.ts';
 import { lockKey } from '../core/db/database.ts';
+import { notSuspended } from '../accounts/index.ts';
 
 // ---- blocks ----
 
@@ -85,17 +86,21 @@ export interface CandidateQuery {
 
 /** Other people with a chart, not blocked either way with `me`, in the order of their accounts. */
 export async function candidates(db: DB, q: CandidateQuery): Promise<PersonCandidate[]> {
-  return db
-    .selectFrom('users')
-    .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', 'users.face_photo', ...BIRTH_COLUMNS])
-    .where('users.id', '!=', q.me)
-    .where(notBlockedEitherWay(q.me, 'users.id'))
-    .$if(q.gender !== undefined, (qb) => qb.where('users.gender', '=', q.gender!))
-    .$if(q.bornFrom !== undefined, (qb) => qb.where('birth_data.date', '>=', q.bornFrom!))
-    .$if(q.bornTo !== undefined, (qb) => qb.where('birth_data.date', '<=', q.bornTo!))
-    .orderBy('users.id')
-    .execute();
+  return (
+    db
+      .selectFrom('users')
+      .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
+      .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', 'users.face_photo', ...BIRTH_COLUMNS])
+      .where('users.id', '!=', q.me)
+      .where(notBlockedEitherWay(q.me, 'users.id'))
+      // A suspended account is out of search until its suspension ends.
+      .where(notSuspended('users.id'))
+      .$if(q.gender !== undefined, (qb) => qb.where('users.gender', '=', q.gender!))
+      .$if(q.bornFrom !== undefined, (qb) => qb.where('birth_data.date', '>=', q.bornFrom!))
+      .$if(q.bornTo !== undefined, (qb) => qb.where('birth_data.date', '<=', q.bornTo!))
+      .orderBy('users.id')
+      .execute()
+  );
 }
 
 /** One person with the chart's birth data, or undefined when there is no such account. */
