@@ -2,3 +2,4 @@
 export { moderationEndpoints } from './endpoints.ts';
 export { grantOperator, isOperator, revokeOperator } from './queries.ts';
 export { operatorCommand } from './cli.ts';
+export { registerConsole } from './console-route.ts';

@@ -274,3 +274,20 @@ describe('the operator command', () => {
     fs.rmSync(empty, { recursive: true });
   });
 });
+
+describe('the console page', () => {
+  it('is served under the security headers, with its script as a file and nothing inline', async () => {
+    const page = await fetch(`${t().origin}/vlm/operator/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    const policy = page.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    const html = await page.text();
+    expect(html).toContain('<html lang="ru">');
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    const script = await fetch(`${t().origin}/vlm/operator/console.js`);
+    expect([script.status, script.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect((await fetch(`${t().origin}/vlm/operator`, { redirect: 'manual' })).headers.get('location')).toBe('/vlm/operator/');
+  });
+});
