@@ -112,7 +112,7 @@ async function loadAudit() {
   list.replaceChildren();
   for (const entry of audit) {
     const what =
-      entry.action === 'suspend' ? `${ACTIONS.suspend} ${entry.days === 0 ? 'навсегда' : `на ${entry.days} дн.`}` : ACTIONS[entry.action] || entry.action;
+      entry.action === 'suspend' ? `${ACTIONS.suspend} ${entry.days === 0 ? 'навсегда' : `(дней: ${entry.days})`}` : ACTIONS[entry.action] || entry.action;
     list.append(
       element('li', `${when(entry.created_at)}: модератор № ${entry.operator_id}, пользователь № ${entry.target_id} — ${what}. Причина: ${entry.reason}`),
     );
@@ -175,8 +175,8 @@ async function act(event) {
   if (action === 'suspend') body.days = Number($('act-days').value);
   await call('operator-act', body);
   $('act-reason').value = '';
-  say('Готово');
   await Promise.all([openPerson(current.id), refresh()]);
+  say('Готово');
 }
 
 function actionChanged() {
