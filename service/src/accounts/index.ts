@@ -14,4 +14,4 @@ export {
   userByPortraitKey,
   type UserRow,
 } from './queries.ts';
-export { emailHash, emailHashSalt, notSuspended, suspensionOf, suspensionText } from './suspensions.ts';
+export { emailHash, emailHashSalt, notSuspended, suspensionOf } from './suspensions.ts';

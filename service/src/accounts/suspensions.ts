@@ -5,7 +5,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../core/db/database.ts';
 import type { ServiceConfig } from '../core/config.ts';
 
-export const SUSPENDED_FOR_GOOD = 'Аккаунт заблокирован навсегда';
+const SUSPENDED_FOR_GOOD = 'Аккаунт заблокирован навсегда';
 export const EMAIL_SUSPENDED = 'Этот email заблокирован';
 
 const SALT_FILE = 'email-hash.salt';

@@ -6,7 +6,7 @@ import { openExistingDatabase, type DB } from '../core/db/database.ts';
 import { migrations, type Migration } from '../core/db/migrations/index.ts';
 import { grantOperator, revokeOperator } from './queries.ts';
 
-export const USAGE = 'usage: npm run operator -- grant <email> | revoke <email>';
+const USAGE = 'usage: npm run operator -- grant <email> | revoke <email>';
 
 /**
  * Refuses a database whose applied migrations are not exactly the ones this code knows: an older

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 /** Where the console's files are kept: beside the service's sources, outside the app's bundles. */
 const CONSOLE_DIR = path.resolve(import.meta.dirname, '../../console');
-export const CONSOLE_PATH = '/vlm/operator/';
+const CONSOLE_PATH = '/vlm/operator/';
 
 const FILES: Record<string, string> = {
   '': 'text/html; charset=utf-8',

@@ -19,8 +19,8 @@ import {
 
 export const NO_ACCESS = 'Нет доступа';
 export const NOT_ON_ONESELF = 'Нельзя применять меры к своему аккаунту';
-export const NO_SUCH_PERSON = 'Пользователь не найден';
-export const NOT_SUSPENDED = 'Аккаунт не заблокирован';
+const NO_SUCH_PERSON = 'Пользователь не найден';
+const NOT_SUSPENDED = 'Аккаунт не заблокирован';
 
 const DAY_MS = 24 * 3600_000;
 const AUDIT_SHOWN = 200;

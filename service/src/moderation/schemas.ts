@@ -8,11 +8,11 @@ import {
   type OperatorPersonRequest,
 } from '../../../contract/moderation.ts';
 
-export const BAD_TARGET = 'Неверный идентификатор пользователя';
-export const BAD_ACTION = 'Неизвестное действие';
-export const BAD_DAYS = 'Срок блокировки: 1, 7 или 30 дней, или 0 — навсегда';
-export const REASON_NEEDED = 'Укажите причину';
-export const REASON_TOO_LONG = `Причина не длиннее ${MODERATION_REASON_MAX} символов`;
+const BAD_TARGET = 'Неверный идентификатор пользователя';
+const BAD_ACTION = 'Неизвестное действие';
+const BAD_DAYS = 'Срок блокировки: 1, 7 или 30 дней, или 0 — навсегда';
+const REASON_NEEDED = 'Укажите причину';
+const REASON_TOO_LONG = `Причина не длиннее ${MODERATION_REASON_MAX} символов`;
 
 const targetSchema = z.union([z.number(), z.string()], { error: BAD_TARGET }).transform((value, ctx) => {
   const n = typeof value === 'number' ? value : /^\d{1,10}$/.test(value.trim()) ? Number(value.trim()) : NaN;
