@@ -110,6 +110,7 @@ async function loadAudit() {
   const { audit } = await call('operator-audit', {});
   const list = $('audit-list');
   list.replaceChildren();
+  if (audit.length === 0) list.append(element('li', 'Записей нет'));
   for (const entry of audit) {
     const what =
       entry.action === 'suspend' ? `${ACTIONS.suspend} ${entry.days === 0 ? 'навсегда' : `(дней: ${entry.days})`}` : ACTIONS[entry.action] || entry.action;
@@ -141,6 +142,7 @@ async function openPerson(id) {
   fill('person-comments', person.comments, (c) => `${when(c.created_at)} к публикации № ${c.post_id}: ${c.text}`);
   const photos = $('person-photos');
   photos.replaceChildren();
+  if (person.photos.length === 0) photos.append(element('li', 'Нет'));
   for (const photo of person.photos) {
     const image = element('img');
     image.src = photo.image;
@@ -154,7 +156,7 @@ async function openPerson(id) {
   for (const conversation of person.conversations) {
     const reporter = person.complaints.find((c) => c.reporter_id === conversation.reporter_id);
     const box = element('div', undefined, 'conversation');
-    box.append(element('h4', `С ${reporter ? reporter.reporter_name : ''} (№ ${conversation.reporter_id})`));
+    box.append(element('h4', `Автор жалобы: ${reporter ? reporter.reporter_name : ''} (№ ${conversation.reporter_id})`));
     if (conversation.messages.length === 0) box.append(element('p', 'Переписки нет'));
     const list = element('ul');
     for (const m of conversation.messages)
