@@ -47,6 +47,19 @@ describe('moderation', () => {
     journeys.push(operator);
     const console = operator.page;
     await console.goto(`${operator.service.origin}/vlm/operator/`);
+    // An account that is no operator gets in nowhere, and the session its sign-in opened ends again.
+    const plain = await createUser(person.service.db, {
+      email: 'plain@test.example',
+      firstName: 'Обычный',
+      passwordHash: await hashPassword(OPERATOR.password, TEST_SCRYPT_COST),
+      emailProven: true,
+    });
+    await console.getByLabel('Email').fill('plain@test.example');
+    await console.getByLabel('Пароль').fill(OPERATOR.password);
+    await console.getByRole('button', { name: 'Войти' }).click();
+    await console.getByRole('status').filter({ hasText: 'Нет доступа' }).waitFor();
+    await expect.poll(async () => (await person.service.db.selectFrom('sessions').select('user_id').where('user_id', '=', plain.id).execute()).length).toBe(0);
+    expect(await console.getByRole('heading', { name: 'Жалобы' }).isVisible()).toBe(false);
     await console.getByLabel('Email').fill(OPERATOR.email);
     await console.getByLabel('Пароль').fill(OPERATOR.password);
     await console.getByRole('button', { name: 'Войти' }).click();

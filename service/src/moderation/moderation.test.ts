@@ -265,9 +265,9 @@ describe('the operator command', () => {
     expect(await service.service.db.selectFrom('operators').selectAll().execute()).toEqual([]);
   });
 
-  it('refuses a data folder without a database instead of creating one', async () => {
+  // PostgreSQL has no file to find missing.
+  it.skipIf(Boolean(process.env.VELMORA_TEST_DATABASE_URL))('refuses a data folder without a database instead of creating one', async () => {
     const service: TestService = await fresh();
-    if (service.service.store.engine !== 'sqlite') return;
     const empty = fs.mkdtempSync(`${service.dataDir}-empty`);
     await expect(operatorCommand(['grant', 'm@example.test'], { dataDir: empty, database: { url: '', poolSize: 1 } })).rejects.toThrow('no database');
     expect(fs.readdirSync(empty)).toEqual([]);
