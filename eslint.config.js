@@ -47,7 +47,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: ['accounts', 'chart', 'places', 'people', 'messaging', 'feed'].map((area) => ({
+          patterns: ['accounts', 'chart', 'places', 'people', 'messaging', 'feed', 'moderation'].map((area) => ({
             group: [`**/${area}/**`, `!**/${area}/index.ts`],
             message: `Import what the ${area} area offers from its index.ts.`,
           })),

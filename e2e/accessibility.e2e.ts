@@ -5,6 +5,10 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { closeBrowser, onTop as onTopOf, startJourney, tabNav, type Journey } from './harness.ts';
 import { APP_SHELL_ID } from '../src/app/app-shell.ts';
+import { createUser } from '../service/src/accounts/queries.ts';
+import { hashPassword } from '../service/src/core/db/secrets.ts';
+import { TEST_SCRYPT_COST } from '../service/src/core/config.ts';
+import { grantOperator } from '../service/src/moderation/index.ts';
 
 // The checker is run inside the page by evaluation: a script tag of its own would be refused by
 // the app's content security policy, as any foreign script is.
@@ -509,5 +513,46 @@ describe('every screen under the accessibility checker', () => {
     await page.locator('chat-page .level-1').first().waitFor();
     await check(page, 'chat (kept)');
     expect(journey!.pageErrors).toEqual([]);
+  });
+
+  it("the moderators' console: sign-in, the queue, one person and the audit, at 390 and 360 px", async () => {
+    journey = await startJourney();
+    const { db } = journey.service;
+    const person = await journey.api.newUser({ firstName: 'Нарушитель' });
+    const reporter = await journey.api.newUser({ firstName: 'Жалобщица' });
+    await db
+      .insertInto('complaints')
+      .values({
+        reporter_id: reporter.user_id,
+        target_kind: 'person',
+        target_id: person.user_id,
+        person_id: person.user_id,
+        reason: 4,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const email = 'a11y-moderator@test.example';
+    await createUser(db, { email, firstName: 'Модератор', passwordHash: await hashPassword('пароль', TEST_SCRYPT_COST), emailProven: true });
+    await grantOperator(db, email, new Date());
+    const { page } = journey;
+    for (const width of [390, 360]) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+      await page.goto(`${journey.service.origin}/vlm/operator/`);
+      await page.getByLabel('Email').waitFor();
+      await check(page, `console: sign-in (${width})`);
+      await page.getByLabel('Email').fill(email);
+      await page.getByLabel('Пароль').fill('пароль');
+      await page.getByRole('button', { name: 'Войти' }).click();
+      await page.getByRole('button', { name: /Нарушитель/ }).waitFor();
+      await check(page, `console: queue and audit (${width})`);
+      await page.getByRole('button', { name: /Нарушитель/ }).click();
+      await page.getByRole('heading', { name: /Нарушитель/, level: 2 }).waitFor();
+      await check(page, `console: one person (${width})`);
+      // Nothing wider than the screen: the page scrolls only downwards.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      await page.screenshot({ path: `/tmp/console-person-${width}.png`, fullPage: true });
+      await page.getByRole('button', { name: 'Выйти' }).click();
+    }
+    expect(journey.pageErrors).toEqual([]);
   });
 });

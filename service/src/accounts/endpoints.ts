@@ -25,6 +25,7 @@ import { generatePassword, hashPassword, verifyPasswords } from '../core/db/secr
 import { announceEndedSessions } from '../live/ended-sessions.ts';
 import { developmentOnly, open, parseBody, Refusal, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
 import { checkFacebookToken, issueDevToken, takeDevToken, type FacebookIdentity } from './facebook.ts';
+import { EMAIL_SUSPENDED, emailHashSalt, emailSuspendedForGood, suspensionOf, suspensionText } from './suspensions.ts';
 import { KeyedGates, MINUTE, minutesText, RateLimiter, type Limit } from '../core/rate-limit.ts';
 
 type Context = RequestContext<undefined>;
@@ -63,6 +64,10 @@ const SIGNUP_PER_ADDRESS: Limit = { scope: 'signup:address', max: 10, windowMs: 
 
 /** The session record handed to the app; a new token on every sign-in. */
 async function sessionAnswer(ctx: Context, user: UserRow): Promise<SessionAnswer> {
+  // Every way in passes here, so a suspended account gets no session by any of them.
+  const suspension = await suspensionOf(ctx.db, user.id, ctx.now());
+  if (suspension) throw new Refusal(suspensionText(suspension.ends_at));
+  if (user.email && (await emailSuspendedForGood(ctx.db, emailHashSalt(ctx.config), user.email))) throw new Refusal(EMAIL_SUSPENDED);
   const { token, ended } = await startSession(ctx.db, user.id, ctx.now());
   await announceEndedSessions(ctx.pushes, ended);
   return { userData: { user_id: user.id, token, name: user.first_name, gender: user.gender, email: user.email ?? '' } };
@@ -102,6 +107,8 @@ async function signup(ctx: Context): Promise<SessionAnswer> {
   // Counted before the lookup too, so the form cannot be used to probe many addresses for accounts.
   const attempt = await limiter.take([{ limit: SIGNUP_PER_ADDRESS, key: ctx.ip }], ctx.now().getTime());
   if (!attempt.ok) throw new Refusal(`Слишком много регистраций. Попробуйте через ${minutesText(attempt.retryAfterMs)}`);
+  // An address suspended for good stays refused, even after its account was deleted.
+  if (await emailSuspendedForGood(ctx.db, emailHashSalt(ctx.config), input.email)) throw new Refusal(EMAIL_SUSPENDED);
   const existing = await userByEmail(ctx.db, input.email);
   // A sign-up whose mail never went out (its process ended first) holds the address for nobody: this one sends it.
   if (existing && (existing.email_proven || existing.password_mailed)) throw new Refusal(EMAIL_TAKEN);

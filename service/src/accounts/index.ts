@@ -5,6 +5,7 @@ export { issueDevToken } from './facebook.ts';
 export {
   createUser,
   endSession,
+  endSessionsOf,
   openSession,
   portraitKeysOf,
   resolveSession,
@@ -14,3 +15,4 @@ export {
   userByPortraitKey,
   type UserRow,
 } from './queries.ts';
+export { emailHash, emailHashSalt, notSuspended, suspensionOf } from './suspensions.ts';

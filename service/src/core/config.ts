@@ -57,6 +57,11 @@ export interface ServiceConfig {
   lunarNode: LunarNode;
   /** The scrypt cost of new password hashes, as log2 N (VELMORA_SCRYPT_COST); tests lower it to stay quick. */
   scryptCost: number;
+  /**
+   * The salt of the e-mail hashes that moderation keeps (VELMORA_EMAIL_HASH_SALT); when empty, one
+   * generated into the data folder. Processes sharing a database must share it.
+   */
+  emailHashSalt: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -184,6 +189,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     placesDir: env.VELMORA_PLACES_DIR ? path.resolve(cwd, env.VELMORA_PLACES_DIR) : dataDir,
     lunarNode: lunarNodeFrom(env.VELMORA_LUNAR_NODE),
     scryptCost: scryptCostFrom(env.VELMORA_SCRYPT_COST, mode),
+    emailHashSalt: env.VELMORA_EMAIL_HASH_SALT ?? '',
     trustProxy: trustProxyFrom(env.VELMORA_TRUST_PROXY),
     loginFailuresPerEmailHour: count(env.VELMORA_LOGIN_FAILURES_PER_EMAIL_HOUR, 50, 'VELMORA_LOGIN_FAILURES_PER_EMAIL_HOUR'),
     timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000, uploadMs: 120_000 },

@@ -27,6 +27,7 @@ import { inlineScriptHashes } from './inline-scripts.ts';
 import { registerUploads, uploadPath, type UploadEndpoint } from './uploads.ts';
 import { photoUploads, registerPhotoFiles } from '../photos/index.ts';
 import { postUploads } from '../feed/index.ts';
+import { registerConsole } from '../moderation/index.ts';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -219,6 +220,7 @@ export async function buildHttp(
   registerFeedMedia(app, ctx.db);
   registerPhotoFiles(app, ctx.db);
   registerPortraits(app, ctx);
+  registerConsole(app);
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

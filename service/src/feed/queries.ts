@@ -2,6 +2,7 @@
 import type { DB } from '../core/db/database.ts';
 import { BIRTH_COLUMNS, type StoredBirthData } from '../chart/index.ts';
 import { notBlockedEitherWay } from '../people/index.ts';
+import { notSuspended } from '../accounts/index.ts';
 
 export type PostKind = 'photo' | 'wish';
 
@@ -33,7 +34,12 @@ export interface PostPage {
 export async function postPage(db: DB, readerId: number, options: { page: number; size: number; tagKey?: string }): Promise<PostPage> {
   // The page is chosen first and its counts computed after, for its own rows only: an offset
   // skips rows, and a count in the same select would be computed for every skipped one too.
-  let chosen = db.selectFrom('posts as p').select(['p.id', 'p.created_at']).where(notBlockedEitherWay(readerId, 'p.user_id'));
+  let chosen = db
+    .selectFrom('posts as p')
+    .select(['p.id', 'p.created_at'])
+    .where(notBlockedEitherWay(readerId, 'p.user_id'))
+    // A suspended author's posts are away, in the feed and under tags, while the suspension lasts.
+    .where(notSuspended('p.user_id'));
   if (options.tagKey !== undefined) {
     const key = options.tagKey;
     chosen = chosen.where((eb) =>
@@ -74,6 +80,7 @@ export async function postPage(db: DB, readerId: number, options: { page: number
         .selectFrom('comments as c')
         .whereRef('c.post_id', '=', 'p.id')
         .where(notBlockedEitherWay(readerId, 'c.user_id'))
+        .where(notSuspended('c.user_id'))
         .select((e) => e.fn.countAll<number>().as('n'))
         .as('comments'),
     ])
@@ -110,7 +117,13 @@ export async function postPage(db: DB, readerId: number, options: { page: number
 
 /** Whether the reader may see the post: it exists and no block stands between them. */
 export async function visiblePost(db: DB, readerId: number, postId: number): Promise<boolean> {
-  const row = await db.selectFrom('posts as p').select('p.id').where('p.id', '=', postId).where(notBlockedEitherWay(readerId, 'p.user_id')).executeTakeFirst();
+  const row = await db
+    .selectFrom('posts as p')
+    .select('p.id')
+    .where('p.id', '=', postId)
+    .where(notBlockedEitherWay(readerId, 'p.user_id'))
+    .where(notSuspended('p.user_id'))
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -163,6 +176,7 @@ export async function commentsOf(db: DB, readerId: number, postId: number, limit
     .select(['c.id', 'c.parent_id', 'c.user_id', 'u.first_name as author_name', 'c.text', 'c.created_at'])
     .where('c.post_id', '=', postId)
     .where(notBlockedEitherWay(readerId, 'c.user_id'))
+    .where(notSuspended('c.user_id'))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit)

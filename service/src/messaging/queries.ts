@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { BirthDataTable } from '../core/db/schema.ts';
 import type { DB } from '../core/db/database.ts';
 import { isUniqueViolation } from '../core/db/database.ts';
+import { notSuspended } from '../accounts/index.ts';
 import { notBlockedEitherWay } from '../people/index.ts';
 
 /** A conversation as one of its two participants sees it. */
@@ -224,6 +225,8 @@ export function conversationsQuery(db: DB, userId: number, limit: number) {
       .where('mine.user_id', '=', userId)
       // A block, by either participant, takes the conversation out of both lists.
       .where(notBlockedEitherWay(userId, 'mine.other_id'))
+      // So does a suspension of the other, while it lasts.
+      .where(notSuspended('mine.other_id'))
       .orderBy('mine.last_message_id', 'desc')
       .limit(limit)
   );

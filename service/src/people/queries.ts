@@ -4,6 +4,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../core/db/database.ts';
 import type { ComplaintTargetKind } from '../core/db/schema.ts';
 import { lockKey } from '../core/db/database.ts';
+import { notSuspended } from '../accounts/index.ts';
 
 // ---- blocks ----
 
@@ -100,25 +101,29 @@ const likeText = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
  * so a page costs the rows it reads up to its end, whatever the population.
  */
 export function searchQuery(db: DB, q: SearchConditions, after: number) {
-  return db
-    .selectFrom('users')
-    .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .where('users.id', '>', after)
-    .where('users.id', '!=', q.me)
-    .$if(q.gender !== undefined, (qb) => qb.where('users.gender', '=', q.gender!))
-    .$if(q.bornFrom !== undefined, (qb) => qb.where('birth_data.date', '>=', q.bornFrom!))
-    .$if(q.bornTo !== undefined, (qb) => qb.where('birth_data.date', '<=', q.bornTo!))
-    .$if(q.name !== '', (qb) => qb.where(sql<SqlBool>`users.name_folded like ${likeText(q.name)} escape '\\'`))
-    .$if(q.near !== undefined, (qb) =>
-      qb.where((eb) => {
-        const { city, lat, lng } = q.near!;
-        const box = [eb('birth_data.lat_deg', '>=', lat[0]), eb('birth_data.lat_deg', '<=', lat[1])];
-        if (lng) box.push(eb('birth_data.lng_deg', '>=', lng[0]), eb('birth_data.lng_deg', '<=', lng[1]));
-        return eb.or([eb('birth_data.city_folded', '=', city), eb.and(box)]);
-      }),
-    )
-    .where(notBlockedEitherWay(q.me, 'users.id'))
-    .orderBy('users.id');
+  return (
+    db
+      .selectFrom('users')
+      .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
+      .where('users.id', '>', after)
+      .where('users.id', '!=', q.me)
+      .$if(q.gender !== undefined, (qb) => qb.where('users.gender', '=', q.gender!))
+      .$if(q.bornFrom !== undefined, (qb) => qb.where('birth_data.date', '>=', q.bornFrom!))
+      .$if(q.bornTo !== undefined, (qb) => qb.where('birth_data.date', '<=', q.bornTo!))
+      .$if(q.name !== '', (qb) => qb.where(sql<SqlBool>`users.name_folded like ${likeText(q.name)} escape '\\'`))
+      .$if(q.near !== undefined, (qb) =>
+        qb.where((eb) => {
+          const { city, lat, lng } = q.near!;
+          const box = [eb('birth_data.lat_deg', '>=', lat[0]), eb('birth_data.lat_deg', '<=', lat[1])];
+          if (lng) box.push(eb('birth_data.lng_deg', '>=', lng[0]), eb('birth_data.lng_deg', '<=', lng[1]));
+          return eb.or([eb('birth_data.city_folded', '=', city), eb.and(box)]);
+        }),
+      )
+      .where(notBlockedEitherWay(q.me, 'users.id'))
+      // A suspended account is out of search until its suspension ends.
+      .where(notSuspended('users.id'))
+      .orderBy('users.id')
+  );
 }
 
 /** Up to `limit` found people after the account `after`. */

@@ -231,6 +231,17 @@ export async function openDatabase(dataDir: string, settings: DatabaseSettings, 
   };
 }
 
+/**
+ * Opens the service's database as it is, running no migration: for tools beside the service.
+ * A SQLite file that does not exist is not created.
+ */
+export async function openExistingDatabase(dataDir: string, settings: DatabaseSettings): Promise<Store> {
+  const engine: Engine = settings.url ? 'postgres' : 'sqlite';
+  if (engine === 'sqlite' && !fs.existsSync(path.join(dataDir, SQLITE_FILE))) throw new Error(`no database in ${dataDir}`);
+  const db = engine === 'postgres' ? await openPostgres(settings) : await openSqlite(dataDir);
+  return { db, engine, settings, namespace: settings.schema ?? '', close: () => db.destroy() };
+}
+
 /** Sets apart check-then-write steps on one key (counters, limits) across connections and processes. */
 export async function lockKey(trx: DB, key: string): Promise<void> {
   if (!isPostgres(trx)) return; // a SQLite write transaction already holds the only write lock

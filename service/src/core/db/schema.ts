@@ -192,6 +192,9 @@ export interface Database {
   comment_files: CommentFilesTable;
   pictures: PicturesTable;
   user_photos: UserPhotosTable;
+  operators: OperatorsTable;
+  moderation_audit: ModerationAuditTable;
+  suspensions: SuspensionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -266,5 +269,36 @@ export interface UserPhotosTable {
   id: string;
   user_id: number;
   position: number;
+  created_at: string;
+}
+
+// Moderation
+export interface OperatorsTable {
+  user_id: number;
+  granted_at: string;
+}
+
+/** What an operator did; rows are only ever added. */
+export interface ModerationAuditTable {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  target_id: number;
+  /** `photo:<id>`, `post:<id>` or `comment:<id>` for a hide. */
+  content_id: string | null;
+  days: number | null;
+  reason: string;
+  created_at: string;
+}
+
+/** A suspension in force while not lifted and before `ends_at` (ms; null for good). */
+export interface SuspensionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The salted hash of the account's e-mail, so a permanent one outlives the account. */
+  email_hash: string | null;
+  operator_id: number;
+  ends_at: number | null;
+  lifted_at: string | null;
   created_at: string;
 }

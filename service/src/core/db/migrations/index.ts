@@ -23,6 +23,7 @@ import { searchColumns } from './047-search-columns.ts';
 import { conversationOrder } from './048-conversation-order.ts';
 import { photos } from './051-photos.ts';
 import { facePhoto } from './052-face-photo.ts';
+import { moderation } from './060-moderation.ts';
 
 export interface Migration {
   id: number;
@@ -56,4 +57,5 @@ export const migrations: Migration[] = [
   conversationOrder,
   photos,
   facePhoto,
+  moderation,
 ];
