@@ -46,9 +46,23 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
       if (endpoint.session) {
         const user = await resolveSession(ctx.db, record.user_id, record.token, ctx.now());
         if (!user) return sessionRefusal();
-        answer = await endpoint.handle({ ...ctx, body: record, user, ip: request.ip, origin: `${request.protocol}://${request.host}` });
+        answer = await endpoint.handle({
+          ...ctx,
+          body: record,
+          user,
+          ip: request.ip,
+          userAgent: request.headers['user-agent'],
+          origin: `${request.protocol}://${request.host}`,
+        });
       } else {
-        answer = await endpoint.handle({ ...ctx, body: record, user: undefined, ip: request.ip, origin: `${request.protocol}://${request.host}` });
+        answer = await endpoint.handle({
+          ...ctx,
+          body: record,
+          user: undefined,
+          ip: request.ip,
+          userAgent: request.headers['user-agent'],
+          origin: `${request.protocol}://${request.host}`,
+        });
       }
       if (answer instanceof JsonText) {
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
