@@ -46,7 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => document.body.replaceChildren());
 
-async function open(sessions: unknown = { sessions: [here, phone, old] }) {
+async function open(sessions: unknown = { sessions: [phone, here, old] }) {
   service.reply('sessions', sessions);
   const page = new SecurityPage();
   document.body.append(page);
@@ -68,7 +68,7 @@ function type(page: Element, values: string[]) {
 }
 
 describe('"Безопасность"', () => {
-  it('lists the open sessions, this device marked and not endable, unknown details said so', async () => {
+  it('lists the open sessions, this device first, marked and not endable, unknown details said so', async () => {
     const page = await open();
     expect(service.bodies('sessions')).toEqual([envelope]);
     expect(listed(page)).toEqual([

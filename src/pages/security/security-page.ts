@@ -60,7 +60,8 @@ export class SecurityPage extends Page {
     const answer = await fetchSessions({ user_id: this.sessionData.user_id, token: this.sessionData.token });
     this.loading = false;
     if (!answer || answer === 'absent') return;
-    if (Array.isArray(answer.sessions)) this.sessions = answer.sessions;
+    // This device first, the others as the service orders them (most recently used first).
+    if (Array.isArray(answer.sessions)) this.sessions = [...answer.sessions].sort((a, b) => Number(b.current) - Number(a.current));
     else void presentRefusal(answer);
   }
 
