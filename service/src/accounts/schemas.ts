@@ -72,7 +72,7 @@ export const endSessionSchema = requestSchema<EndSessionRequest>()({
 });
 
 // The new password: long enough to resist guessing at the sign-in limits, and one line a person can type.
-export const newPasswordSchema = visibleText(
+const newPasswordSchema = visibleText(
   textField('Укажите новый пароль', (text) =>
     text
       .min(1, 'Укажите новый пароль')
