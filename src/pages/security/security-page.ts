@@ -84,18 +84,19 @@ export class SecurityPage extends Page {
     });
   }
 
-  endOne(session: OpenSessionRecord): Promise<void> {
-    return this.sendingEnd.run(async () => {
-      if (!(await confirmAction(`Завершить сеанс «${session.device ?? UNKNOWN}»?`, 'Завершить'))) return;
+  async endOne(session: OpenSessionRecord): Promise<void> {
+    // Asked before the request counts as under way, so the question shows no spinner behind it.
+    if (this.sendingEnd.busy || !(await confirmAction(`Завершить сеанс «${session.device ?? UNKNOWN}»?`, 'Завершить'))) return;
+    await this.sendingEnd.run(async () => {
       this.sessionData.session_id = session.id;
       this.sessionData.all_others = false;
       await this.end((kept) => kept.id !== session.id, 'Сеанс завершён');
     });
   }
 
-  endOthers(): Promise<void> {
-    return this.sendingEnd.run(async () => {
-      if (!(await confirmAction('Завершить все другие сеансы?', 'Завершить'))) return;
+  async endOthers(): Promise<void> {
+    if (this.sendingEnd.busy || !(await confirmAction('Завершить все другие сеансы?', 'Завершить'))) return;
+    await this.sendingEnd.run(async () => {
       this.sessionData.session_id = '';
       this.sessionData.all_others = true;
       await this.end((kept) => kept.current, 'Другие сеансы завершены');
