@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../core/server.ts';
 import { createUser, openSession } from './queries.ts';
 import { hashPassword } from '../core/db/secrets.ts';
@@ -48,6 +48,23 @@ async function account(password = 'старый пароль') {
 type Envelope = { user_id: number; token: string };
 const list = async (session: Envelope) => (await running.post('sessions', session)).sessions as Answer[];
 
+let chats = 0;
+/** A live socket held by the other process, joined with this session to a conversation of its own. */
+async function socketOf(session: Envelope): Promise<LiveClient> {
+  chats += 1;
+  const other = await createUser(here.db, { email: `chat${chats}-sessions@test.example`, firstName: 'Ольга' });
+  const opened = await post(here.apiUrl, 'getconversation', { ...session, conversation_id: '', object_id: other.id, message: '' });
+  const channel = chatChannelName(here.ctx.config.accountId, opened.conversation.id);
+  const socket = await LiveClient.open(`ws://127.0.0.1:${there.livePort}/?accountId=${here.ctx.config.accountId}&accountUserId=${session.user_id}`);
+  await socket.join(channel, session.token, { live: { publish: (c, d) => (void here.ctx.pushes.publish(c, d), 0) } });
+  sockets.push(socket);
+  return socket;
+}
+const sockets: LiveClient[] = [];
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.close();
+});
+
 describe('the list of open sessions', () => {
   it('shows the account its own sessions only, the asking one marked, and nothing of any token', async () => {
     const vera = await account();
@@ -88,19 +105,11 @@ describe('ending a session', () => {
     const vera = await account();
     const phone = (await vera.signIn(PHONE)) as Envelope;
     const laptop = (await vera.signIn(IPHONE)) as Envelope;
-    const olga = await createUser(here.db, { email: `olga-sessions@test.example`, firstName: 'Ольга' });
-    const opened = await post(here.apiUrl, 'getconversation', { ...laptop, conversation_id: '', object_id: olga.id, message: '' });
-    const channel = chatChannelName(here.ctx.config.accountId, opened.conversation.id);
-    const socket = await LiveClient.open(`ws://127.0.0.1:${there.livePort}/?accountId=${here.ctx.config.accountId}&accountUserId=${vera.user.id}`);
-    try {
-      await socket.join(channel, laptop.token, { live: { publish: (c, d) => (void here.ctx.pushes.publish(c, d), 0) } });
-      const target = (await list(phone)).find((s) => !s.current)!;
-      expect(await running.post('end-session', { ...phone, session_id: target.id })).toEqual({ ok: true });
-      // The other process pings only every 30 s: a close now is the announcement's.
-      expect(await socket.closed()).toBe(1008);
-    } finally {
-      socket.close();
-    }
+    const socket = await socketOf(laptop);
+    const target = (await list(phone)).find((s) => !s.current)!;
+    expect(await running.post('end-session', { ...phone, session_id: target.id })).toEqual({ ok: true });
+    // The other process pings only every 30 s: a close now is the announcement's.
+    expect(await socket.closed()).toBe(1008);
     expect(await post(there.apiUrl, 'sessions', laptop)).toEqual(sessionRefusal());
     expect((await list(phone)).map((s) => s.current)).toEqual([true]);
   });
@@ -123,7 +132,9 @@ describe('ending a session', () => {
     const kept = (await vera.signIn()) as Envelope;
     const others = [(await vera.signIn(IPHONE)) as Envelope, (await vera.signIn()) as Envelope];
     const stranger = (await (await account()).signIn()) as Envelope;
+    const socket = await socketOf(others[0]);
     expect(await running.post('end-session', { ...kept, all_others: true })).toEqual({ ok: true });
+    expect(await socket.closed()).toBe(1008);
     expect((await list(kept)).map((s) => s.current)).toEqual([true]);
     for (const other of others) expect(await running.post('sessions', other)).toEqual(sessionRefusal());
     expect(await list(stranger)).toHaveLength(1);
@@ -146,7 +157,9 @@ describe('changing the password', () => {
     const vera = await account();
     const session = (await vera.signIn()) as Envelope;
     const other = (await vera.signIn(IPHONE)) as Envelope;
+    const socket = await socketOf(other);
     expect(await running.post('change-password', { ...session, password: 'старый пароль', new_password: 'новый пароль 1' })).toEqual({ ok: true });
+    expect(await socket.closed()).toBe(1008);
     expect(await running.post('sessions', other)).toEqual(sessionRefusal());
     expect((await list(session)).map((s) => s.current)).toEqual([true]);
     expect(await vera.signIn(PHONE, '198.51.100.23', 'старый пароль')).toEqual({ error: { text: WRONG_CREDENTIALS } });
