@@ -60,4 +60,43 @@ export interface AccountEndpoints {
   logout: { request: Envelope; answer: Answer };
   /** Development services only. */
   'dev-facebook-token': { request: DevFacebookTokenRequest; answer: DevFacebookTokenAnswer };
+  /** One's open sessions; a peer service may not have these three (404). */
+  sessions: { request: Envelope; answer: SessionsAnswer };
+  'end-session': { request: EndSessionRequest; answer: Answer };
+  'change-password': { request: ChangePasswordRequest; answer: Answer };
 }
+
+/** One open session as its owner sees it; no token, nor anything derived from one. */
+export interface OpenSessionRecord {
+  /** A random public id, for `end-session`. */
+  id: string;
+  /** The device or browser of the sign-in ("Chrome, Android"); null when unknown. */
+  device: string | null;
+  /** The network the sign-in came from ("203.0.113.0/24"), never the full address; null when unknown. */
+  network: string | null;
+  /** ISO-8601 UTC. */
+  created: string;
+  /** ISO-8601 UTC; written at most once a minute, so up to a minute behind. */
+  last_used: string;
+  /** The session that asked. */
+  current: boolean;
+}
+
+export interface SessionsAnswer extends Answer {
+  /** Most recently used first. */
+  sessions?: OpenSessionRecord[];
+}
+
+/** Ends the session `session_id`, or with `all_others` every session but the one asking. */
+export interface EndSessionRequest extends Envelope {
+  session_id?: string;
+  all_others?: boolean;
+}
+
+export interface ChangePasswordRequest extends Envelope {
+  /** The current password. */
+  password: string;
+  new_password: string;
+}
+
+export const NEW_PASSWORD_MIN = 8;

@@ -318,6 +318,12 @@ describe('every screen under the accessibility checker', () => {
       await page.locator(`${tag} ion-back-button`).click();
       await home('settings-page');
     }
+    await page.locator('settings-page ion-item[data-row="security"]').click();
+    await home('security-page');
+    await page.locator('security-page .vlm-session').first().waitFor();
+    await check(page, 'security');
+    await page.locator('security-page ion-back-button').click();
+    await home('settings-page');
     expect(journey!.pageErrors).toEqual([]);
   });
 

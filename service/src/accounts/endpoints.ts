@@ -1,17 +1,30 @@
-import { type DevFacebookTokenAnswer, type SendPasswordAnswer, type SessionAnswer } from '../../../contract/accounts.ts';
-import { devFacebookTokenSchema, loginSchema, providerAuthSchema, sendPasswordSchema, signupSchema } from './schemas.ts';
+import { type DevFacebookTokenAnswer, type SendPasswordAnswer, type SessionAnswer, type SessionsAnswer } from '../../../contract/accounts.ts';
+import type { Answer } from '../../../contract/common.ts';
+import {
+  changePasswordSchema,
+  devFacebookTokenSchema,
+  endSessionSchema,
+  loginSchema,
+  providerAuthSchema,
+  sendPasswordSchema,
+  signupSchema,
+} from './schemas.ts';
 import {
   adoptRecovery,
   clearRecovery,
   createUser,
   deleteUser,
   dropUnmailedSignup,
+  endOtherSessions,
   endSession,
+  endSessionById,
   endSessionsOf,
   linkFacebookId,
   markPasswordMailed,
   proveEmail,
+  replacePassword,
   restartSignup,
+  sessionsOf,
   setEmail,
   setRecovery,
   startSession,
@@ -21,7 +34,8 @@ import {
   type UserRow,
 } from './queries.ts';
 import { isUniqueViolation, lockKey, type DB } from '../core/db/database.ts';
-import { generatePassword, hashPassword, verifyPasswords } from '../core/db/secrets.ts';
+import { generatePassword, hashPassword, hashToken, verifyPasswords } from '../core/db/secrets.ts';
+import { deviceLabel, networkOf } from './devices.ts';
 import { announceEndedSessions } from '../live/ended-sessions.ts';
 import { developmentOnly, open, parseBody, Refusal, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
 import { checkFacebookToken, issueDevToken, takeDevToken, type FacebookIdentity } from './facebook.ts';
@@ -29,10 +43,14 @@ import { EMAIL_SUSPENDED, emailHashSalt, emailSuspendedForGood, suspensionOf, su
 import { KeyedGates, MINUTE, minutesText, RateLimiter, type Limit } from '../core/rate-limit.ts';
 
 type Context = RequestContext<undefined>;
+type SessionContext = RequestContext<UserRow>;
 
 export const WRONG_CREDENTIALS = 'Неверный email или пароль';
 export const EMAIL_TAKEN = 'Этот email уже зарегистрирован';
 export const MAIL_FAILED = 'Не удалось отправить письмо с паролем. Попробуйте позже';
+export const WRONG_PASSWORD = 'Неверный текущий пароль';
+export const NO_PASSWORD = 'У этого аккаунта нет пароля: вход в него выполняется через Facebook';
+export const SESSION_MISSING = 'Сеанс не найден: возможно, он уже завершён';
 
 // Login limits count failed checks only: a login still being checked, or one that succeeded, counts as nothing.
 /** Guessing at one e-mail from one address. */
@@ -61,6 +79,10 @@ const RECOVERY_PER_EMAIL: Limit = { scope: 'recovery:email', max: 3, windowMs: 6
 const RECOVERY_PER_ADDRESS: Limit = { scope: 'recovery:address', max: 10, windowMs: 60 * MINUTE };
 // Every registration costs a password hash and a mail, whatever address it names.
 const SIGNUP_PER_ADDRESS: Limit = { scope: 'signup:address', max: 10, windowMs: 60 * MINUTE };
+// A changed password is a guess at the current one by whoever holds a session: counted like sign-in,
+// per account (a stolen session from anywhere) and per address; failed checks only.
+const CHANGE_PASSWORD_PER_ACCOUNT: Limit = { scope: 'change-password:account', max: 5, windowMs: 15 * MINUTE };
+const CHANGE_PASSWORD_PER_ADDRESS: Limit = { scope: 'change-password:address', max: 30, windowMs: 15 * MINUTE };
 
 /** The session record handed to the app; a new token on every sign-in. */
 async function sessionAnswer(ctx: Context, user: UserRow): Promise<SessionAnswer> {
@@ -68,7 +90,7 @@ async function sessionAnswer(ctx: Context, user: UserRow): Promise<SessionAnswer
   const suspension = await suspensionOf(ctx.db, user.id, ctx.now());
   if (suspension) throw new Refusal(suspensionText(suspension.ends_at));
   if (user.email && (await emailSuspendedForGood(ctx.db, emailHashSalt(ctx.config), user.email))) throw new Refusal(EMAIL_SUSPENDED);
-  const { token, ended } = await startSession(ctx.db, user.id, ctx.now());
+  const { token, ended } = await startSession(ctx.db, user.id, ctx.now(), { device: deviceLabel(ctx.userAgent), network: networkOf(ctx.ip) });
   await announceEndedSessions(ctx.pushes, ended);
   return { userData: { user_id: user.id, token, name: user.first_name, gender: user.gender, email: user.email ?? '' } };
 }
@@ -316,6 +338,80 @@ async function devFacebookToken(ctx: Context): Promise<DevFacebookTokenAnswer> {
   return { access_token: await issueDevToken(ctx.db, name, email, ctx.now().getTime()) };
 }
 
+/** The account's open sessions; the one asking is marked, and nothing of any token goes out. */
+async function sessions(ctx: SessionContext): Promise<SessionsAnswer> {
+  const current = hashToken(ctx.body.token as string);
+  const rows = await sessionsOf(ctx.db, ctx.user.id);
+  return {
+    sessions: rows.map((row) => ({
+      id: row.public_id ?? '',
+      device: row.device,
+      network: row.network,
+      created: row.created_at,
+      last_used: row.last_used_at,
+      current: row.token_hash === current,
+    })),
+  };
+}
+
+/** Ends one of one's own sessions, or every other; another account's session answers as missing. */
+async function endSessionOf(ctx: SessionContext): Promise<Answer> {
+  const { session_id, all_others } = parseBody(endSessionSchema, ctx.body);
+  const current = hashToken(ctx.body.token as string);
+  let ended: string[];
+  if (all_others) {
+    ended = await endOtherSessions(ctx.db, ctx.user.id, current);
+  } else {
+    if (!session_id) throw new Refusal('Не указан сеанс');
+    ended = await endSessionById(ctx.db, ctx.user.id, session_id);
+    if (ended.length === 0) throw new Refusal(SESSION_MISSING);
+  }
+  await announceEndedSessions(ctx.pushes, ended);
+  return { ok: true };
+}
+
+function changePassword(ctx: SessionContext): Promise<Answer> {
+  const input = parseBody(changePasswordSchema, ctx.body);
+  // One check at a time per account, so parallel guesses cannot all pass the limit before the first failure counts.
+  return loginGates.run(`change-password ${ctx.user.id}`, 1, () => checkPasswordChange(ctx, input.password, input.new_password));
+}
+
+async function checkPasswordChange(ctx: SessionContext, password: string, newPassword: string): Promise<Answer> {
+  const user = await userById(ctx.db, ctx.user.id);
+  if (!user?.password_hash) throw new Refusal(NO_PASSWORD);
+  const limiter = new RateLimiter(ctx.db);
+  const account = String(user.id);
+  const now = ctx.now().getTime();
+  const waitMs = Math.max(
+    (await limiter.usage(CHANGE_PASSWORD_PER_ACCOUNT, account, now)).freesInMs,
+    (await limiter.usage(CHANGE_PASSWORD_PER_ADDRESS, ctx.ip, now)).freesInMs,
+  );
+  if (waitMs > 0) throw new Refusal(`Слишком много попыток. Попробуйте через ${minutesText(waitMs)}`);
+  const [current] = await verifyPasswords(password, [user.password_hash]);
+  if (!current) {
+    await limiter.record(
+      [
+        { limit: CHANGE_PASSWORD_PER_ACCOUNT, key: account },
+        { limit: CHANGE_PASSWORD_PER_ADDRESS, key: ctx.ip },
+      ],
+      ctx.now().getTime(),
+    );
+    throw new Refusal(WRONG_PASSWORD);
+  }
+  if (newPassword === password) throw new Refusal('Новый пароль совпадает с текущим');
+  const newHash = await hashPassword(newPassword, ctx.config.scryptCost);
+  const keep = hashToken(ctx.body.token as string);
+  const ended = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await replacePassword(trx, user.id, user.password_hash!, newHash))) return undefined;
+    return endOtherSessions(trx, user.id, keep);
+  });
+  // Someone else changed it between the check and now: the current password checked is no longer it.
+  if (!ended) throw new Refusal(WRONG_PASSWORD);
+  await announceEndedSessions(ctx.pushes, ended);
+  await limiter.clear(CHANGE_PASSWORD_PER_ACCOUNT, account);
+  return { ok: true };
+}
+
 export const accountEndpoints: Endpoint[] = [
   open('signup', signup),
   open('login', login),
@@ -327,4 +423,7 @@ export const accountEndpoints: Endpoint[] = [
     return { ok: true };
   }),
   developmentOnly(open('dev-facebook-token', devFacebookToken)),
+  withSession('sessions', sessions),
+  withSession('end-session', endSessionOf),
+  withSession('change-password', changePassword),
 ];

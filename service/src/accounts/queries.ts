@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DB } from '../core/db/database.ts';
 import type { UserRow } from '../core/db/schema.ts';
 import { prepared } from '../core/db/prepared.ts';
-import { hashToken, newPortraitKey, newToken } from '../core/db/secrets.ts';
+import { hashToken, newPortraitKey, newPublicId, newToken } from '../core/db/secrets.ts';
 import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/index.ts';
 import { fold } from '../core/fold.ts';
 
@@ -86,8 +86,19 @@ export async function openSession(db: DB, userId: number, now = new Date()): Pro
   return (await startSession(db, userId, now)).token;
 }
 
+/** Where a sign-in came from, as its owner's list of sessions shows it. */
+export interface SessionOrigin {
+  device: string | null;
+  network: string | null;
+}
+
 /** `openSession`, also telling the hashes of the sessions it ended, so their live sockets can close. */
-export async function startSession(db: DB, userId: number, now = new Date()): Promise<{ token: string; ended: string[] }> {
+export async function startSession(
+  db: DB,
+  userId: number,
+  now = new Date(),
+  origin: SessionOrigin = { device: null, network: null },
+): Promise<{ token: string; ended: string[] }> {
   const token = newToken();
   const at = now.toISOString();
   const expired = await db
@@ -113,7 +124,15 @@ export async function startSession(db: DB, userId: number, now = new Date()): Pr
   const evicted = kept.length === SESSIONS_PER_USER - 1 ? await ending.returning('token_hash').execute() : [];
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: at,
+      last_used_at: at,
+      public_id: newPublicId(),
+      device: origin.device,
+      network: origin.network,
+    })
     .execute();
   return { token, ended: [...expired, ...evicted].map((row) => row.token_hash) };
 }
@@ -173,6 +192,44 @@ export async function resolveSession(db: DB, userId: unknown, token: unknown, no
 export async function endSession(db: DB, token: string): Promise<string[]> {
   const ended = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).returning('token_hash').execute();
   return ended.map((row) => row.token_hash);
+}
+
+/** The user's open sessions, most recently used first. */
+export async function sessionsOf(db: DB, userId: number) {
+  return db
+    .selectFrom('sessions')
+    .select(['token_hash', 'public_id', 'device', 'network', 'created_at', 'last_used_at'])
+    .where('user_id', '=', userId)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute();
+}
+
+/** Ends the user's session with this public id; resolves with its hash, or nothing when the user has no such session. */
+export async function endSessionById(db: DB, userId: number, publicId: string): Promise<string[]> {
+  const ended = await db.deleteFrom('sessions').where('user_id', '=', userId).where('public_id', '=', publicId).returning('token_hash').execute();
+  return ended.map((row) => row.token_hash);
+}
+
+/** Ends every session of the user but the one with this hash; resolves with their hashes. */
+export async function endOtherSessions(db: DB, userId: number, keptHash: string): Promise<string[]> {
+  const ended = await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keptHash).returning('token_hash').execute();
+  return ended.map((row) => row.token_hash);
+}
+
+/**
+ * Replaces the password, unless it changed since `currentHash` was read; a waiting recovery
+ * password goes too, as it would otherwise replace the new one at its first use. False when
+ * the password had changed meanwhile.
+ */
+export async function replacePassword(db: DB, userId: number, currentHash: string, newHash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: newHash, recovery_hash: null, recovery_expires_at: null })
+    .where('id', '=', userId)
+    .where('password_hash', '=', currentHash)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** Ends every session of the user; resolves with their hashes. */

@@ -3,9 +3,12 @@ import { requestSchema, textField, visibleText, z } from '../core/zod.ts';
 import {
   EMAIL_MAX,
   NAME_MAX,
+  NEW_PASSWORD_MIN,
   PASSWORD_MAX,
   PHONE_MAX,
+  type ChangePasswordRequest,
   type DevFacebookTokenRequest,
+  type EndSessionRequest,
   type LoginRequest,
   type ProviderAuthRequest,
   type SendPasswordRequest,
@@ -58,4 +61,30 @@ export const providerAuthSchema = requestSchema<ProviderAuthRequest>()({
 export const devFacebookTokenSchema = requestSchema<DevFacebookTokenRequest>()({
   name: nameSchema,
   email: emailSchema,
+});
+
+export const endSessionSchema = requestSchema<EndSessionRequest>()({
+  session_id: textField('Не указан сеанс', (text) => text.trim().max(64, 'Сеанс не найден: возможно, он уже завершён')).optional(),
+  all_others: z.preprocess(
+    (v) => (v === 1 || v === '1' || v === 'true' ? true : v === 0 || v === '0' || v === 'false' || v === undefined ? false : v),
+    z.boolean({ error: 'Неверные данные запроса' }),
+  ),
+});
+
+// The new password: long enough to resist guessing at the sign-in limits, and one line a person can type.
+const newPasswordSchema = visibleText(
+  textField('Укажите новый пароль', (text) =>
+    text
+      .min(1, 'Укажите новый пароль')
+      .min(NEW_PASSWORD_MIN, `Новый пароль должен быть не короче ${NEW_PASSWORD_MIN} символов`)
+      .max(PASSWORD_MAX, `Новый пароль должен быть не длиннее ${PASSWORD_MAX} символов`)
+      .regex(oneLine, 'Пароль содержит недопустимые символы')
+      .refine((value) => value.trim() === value, 'Пароль не должен начинаться или заканчиваться пробелом'),
+  ),
+  'Пароль содержит невидимые или управляющие направлением символы',
+);
+
+export const changePasswordSchema = requestSchema<ChangePasswordRequest>()({
+  password: textField('Укажите текущий пароль', (text) => text.min(1, 'Укажите текущий пароль').max(PASSWORD_MAX, 'Неверный текущий пароль')),
+  new_password: newPasswordSchema,
 });

@@ -31,6 +31,8 @@ export interface RequestContext<U extends UserRow | undefined = UserRow | undefi
   birth: StoredBirthData | undefined;
   /** The caller's address, for rate limits. */
   ip: string;
+  /** The caller's User-Agent header, for the label of a new session. */
+  userAgent?: string;
   /** The service's own origin as the caller reached it, for the addresses of pictures it serves. */
   origin: string;
 }

@@ -55,7 +55,14 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
       if (endpoint.session) {
         const session = await sessionOf(ctx.db, record.user_id, record.token, ctx.now());
         if (!session) return sessionRefusal();
-        answer = await endpoint.handle({ ...ctx, body: record, ...session, ip: request.ip, origin: `${request.protocol}://${request.host}` });
+        answer = await endpoint.handle({
+          ...ctx,
+          body: record,
+          ...session,
+          ip: request.ip,
+          userAgent: request.headers['user-agent'],
+          origin: `${request.protocol}://${request.host}`,
+        });
       } else {
         answer = await endpoint.handle({
           ...ctx,
@@ -63,6 +70,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
           user: undefined,
           birth: undefined,
           ip: request.ip,
+          userAgent: request.headers['user-agent'],
           origin: `${request.protocol}://${request.host}`,
         });
       }

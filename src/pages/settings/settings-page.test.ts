@@ -10,10 +10,15 @@ vi.mock('../../shared/session/session', async () => ({
 }));
 vi.mock('../../shared/nav/nav', async () => (await import('../../shared/testing/screen-session')).navModule);
 // The screen's question about the photos, kept so a case can wait for its answer (or failure) to be in.
-const asked = vi.hoisted(() => ({ answer: undefined as Promise<unknown> | undefined }));
+const asked = vi.hoisted(() => ({ answer: undefined as Promise<unknown> | undefined, sessions: undefined as Promise<unknown> | undefined }));
 vi.mock('../../data/photos', async (original) => {
   const real = await original<typeof import('../../data/photos')>();
   return { ...real, fetchPhotos: (record: Parameters<typeof real.fetchPhotos>[0]) => (asked.answer = real.fetchPhotos(record)) };
+});
+
+vi.mock('../../data/security', async (original) => {
+  const real = await original<typeof import('../../data/security')>();
+  return { ...real, fetchSessions: (record: Parameters<typeof real.fetchSessions>[0]) => (asked.sessions = real.fetchSessions(record)) };
 });
 
 const service = useFakeFetch();
@@ -24,16 +29,18 @@ const { sayOwnPhotosChanged } = await import('../../data/photos');
 
 beforeEach(() => {
   asked.answer = undefined;
+  asked.sessions = undefined;
   session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
 });
 afterEach(() => document.body.replaceChildren());
 
-async function open(answer: unknown) {
+async function open(answer: unknown, sessions: unknown = status(404)) {
   service.reply('photos', answer);
+  service.reply('sessions', sessions);
   const page = new SettingsPage();
   document.body.append(page);
-  await vi.waitFor(() => expect(asked.answer).toBeDefined());
-  await asked.answer;
+  await vi.waitFor(() => expect(asked.answer && asked.sessions).toBeDefined());
+  await Promise.all([asked.answer, asked.sessions]);
   await page.updateComplete;
   return page;
 }
@@ -52,6 +59,17 @@ describe('the settings screen', () => {
     expect(rows(page)).toEqual(expected);
     expect(service.bodies('photos')).toEqual([{ user_id: 7, token: 'tk' }]);
     expect(page.querySelector('.vlm-settings-more ion-avatar img')?.getAttribute('src') ?? null).toBe(avatar ? photo.thumbnail : null);
+  });
+
+  it.each([
+    { case: 'with photos', photos: { photos: [] }, sessions: { sessions: [] }, rows: [...SIX, 'photos', 'security'] },
+    { case: 'without photos (404)', photos: status(404), sessions: { sessions: [] }, rows: [...SIX, 'security'] },
+    { case: 'without them (404)', photos: { photos: [] }, sessions: status(404), rows: [...SIX, 'photos'] },
+    { case: 'unreachable for them', photos: status(404), sessions: offline, rows: SIX },
+  ])('offers "Безопасность" after "Мои фото" only where the service lists sessions: $case', async ({ photos, sessions, rows: expected }) => {
+    const page = await open(photos, sessions);
+    expect(rows(page)).toEqual(expected);
+    expect(service.bodies('sessions')).toEqual([{ user_id: 7, token: 'tk' }]);
   });
 
   it('shows the new first photo as soon as the photos change', async () => {

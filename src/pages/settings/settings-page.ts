@@ -11,6 +11,7 @@ import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
 import { readUserDetails, signOut } from '../../shared/session/session';
 import { fetchPhotos, OWN_PHOTOS_CHANGED, type OwnPhotosDetail } from '../../data/photos';
+import { fetchSessions } from '../../data/security';
 import './settings-page.css';
 
 defineScreenChrome();
@@ -24,6 +25,8 @@ export class SettingsPage extends Page {
    * service without them (404), whose row stays hidden.
    */
   @state() ownPhotos?: PhotoRecord[];
+  /** Whether the service lists one's sessions; its row stays hidden until it has answered, and for a 404. */
+  @state() securityOffered = false;
 
   private readonly photosChanged = (event: Event) => {
     this.ownPhotos = (event as CustomEvent<OwnPhotosDetail>).detail.photos;
@@ -43,13 +46,19 @@ export class SettingsPage extends Page {
   protected override async created(): Promise<void> {
     const details = await readUserDetails();
     if (!details) return;
-    const answer = await fetchPhotos({ user_id: details.user_id, token: details.token });
+    const envelope = { user_id: details.user_id, token: details.token };
+    const [answer, sessions] = await Promise.all([fetchPhotos(envelope), fetchSessions(envelope)]);
     if (answer && this.ownPhotos === undefined) this.ownPhotos = Array.isArray(answer.photos) ? answer.photos : [];
+    this.securityOffered = sessions !== undefined && sessions !== 'absent';
   }
 
   pushPhotos(): Promise<void> {
     return push(this, 'photos-page', {});
   }
+  pushSecurity(): Promise<void> {
+    return push(this, 'security-page', {});
+  }
+
   pushAbout(): Promise<void> {
     return push(this, 'about-page', {});
   }
@@ -86,15 +95,26 @@ export class SettingsPage extends Page {
   /** The second group: additions beyond the first six rows, each shown once its service answers. */
   private moreRows() {
     const photos = this.ownPhotos;
-    if (!photos) return nothing;
-    const first = photos[0];
+    if (!photos && !this.securityOffered) return nothing;
+    const first = photos?.[0];
     // The heading stands before the list: a list holds its items only.
     return html`<h2 class="vlm-settings-group" id="vlm-settings-more">Профиль</h2>
       <ion-list class="vlm-settings-more" aria-labelledby="vlm-settings-more">
-        <ion-item button detail="false" data-row="photos" @click=${() => void this.pushPhotos()}>
-          ${first ? html`<ion-avatar slot="start" aria-hidden="true"><img src=${first.thumbnail} alt="" /></ion-avatar>` : nothing}
-          <ion-label>Мои фото</ion-label>
-        </ion-item>
+        ${
+          photos
+            ? html`<ion-item button detail="false" data-row="photos" @click=${() => void this.pushPhotos()}>
+                ${first ? html`<ion-avatar slot="start" aria-hidden="true"><img src=${first.thumbnail} alt="" /></ion-avatar>` : nothing}
+                <ion-label>Мои фото</ion-label>
+              </ion-item>`
+            : nothing
+        }
+        ${
+          this.securityOffered
+            ? html`<ion-item button detail="false" data-row="security" @click=${() => void this.pushSecurity()}>
+                <ion-label>Безопасность</ion-label>
+              </ion-item>`
+            : nothing
+        }
       </ion-list>`;
   }
 

@@ -77,6 +77,9 @@ export const screens = {
   'photos-page': screen(() => import('../../pages/photos/photos-page')),
   'new-post-page': screen(() => import('../../pages/new-post/new-post-page')),
   'photo-crop-page': modal<{ data?: Blob }, Blob>(() => import('../../pages/photo-crop/photo-crop-page')),
+
+  // One's sessions and password
+  'security-page': screen(() => import('../../pages/security/security-page')),
 };
 
 type Screens = typeof screens;

@@ -205,7 +205,16 @@ describe.runIf(!process.env.VELMORA_TEST_DATABASE_URL)('the SQLite file', () => 
     const service = await startService(testConfig(dir));
     try {
       const after = await dumpTables(service.db);
-      for (const table of ['sessions', 'sign_in_attempts', 'dev_sign_in_tokens']) expect(after[table], table).toEqual(before[table]);
+      for (const table of ['sign_in_attempts', 'dev_sign_in_tokens']) expect(after[table], table).toEqual(before[table]);
+      // Sessions gain a public id each; where they were opened is unknown.
+      expect(after.sessions).toEqual(
+        (before.sessions as Array<Record<string, unknown>>).map((row) => ({
+          ...row,
+          public_id: expect.stringMatching(/^[\w-]{16}$/),
+          device: null,
+          network: null,
+        })),
+      );
       // Birth data gains its zone and instant: Moscow was back on +03:00 by 1992-03-14, as Leningrad was in November 1988.
       const resolved: Record<string, object> = {
         '1992-03-14': { zone: 'Europe/Moscow', utc: '1992-03-14T05:45:00.000Z', clock_change: null },

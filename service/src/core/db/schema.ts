@@ -34,6 +34,12 @@ export interface SessionsTable {
   user_id: number;
   created_at: string;
   last_used_at: string;
+  /** The random id its owner ends it by; every session has one (the column came later, hence nullable). */
+  public_id: Generated<string | null>;
+  /** A short label of the program and system that signed in; null when unknown. */
+  device: Generated<string | null>;
+  /** The network of the sign-in's address (its /24 or /48), never the address; null when unknown. */
+  network: Generated<string | null>;
 }
 
 export interface SignInAttemptsTable {

@@ -74,6 +74,11 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
+/** A session's public id: random, so that it tells nothing of the token nor of other sessions. */
+export function newPublicId(): string {
+  return crypto.randomBytes(12).toString('base64url');
+}
+
 /** Tokens are stored only as their hash; a leaked database yields no usable session. */
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
