@@ -57,8 +57,14 @@ async function say(from: Session, to: Session, body: string): Promise<void> {
       .values({ user_a: a, user_b: b, created_at: new Date().toISOString(), last_message_id: null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    for (const user of [a, b])
-      await db.insertInto('conversation_participants').values({ conversation_id: conversation.id, user_id: user, last_read_id: 0 }).execute();
+    for (const [user, other] of [
+      [a, b],
+      [b, a],
+    ])
+      await db
+        .insertInto('conversation_participants')
+        .values({ conversation_id: conversation.id, user_id: user, other_id: other, last_read_id: 0, last_message_id: null })
+        .execute();
   }
   const message = await db
     .insertInto('messages')
@@ -66,6 +72,7 @@ async function say(from: Session, to: Session, body: string): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.updateTable('conversations').set({ last_message_id: message.id }).where('id', '=', conversation.id).execute();
+  await db.updateTable('conversation_participants').set({ last_message_id: message.id }).where('conversation_id', '=', conversation.id).execute();
 }
 
 const act = (by: Session, target: Session, action: string, more: Record<string, unknown> = {}) =>
