@@ -14,14 +14,16 @@ fs.rmSync(out, { recursive: true, force: true });
 const compiled = spawnSync('npx', ['tsc', '-p', 'service/tsconfig.build.json', '--outDir', out], { cwd: root, stdio: 'inherit' });
 if (compiled.status !== 0) process.exit(compiled.status ?? 1);
 
-// The files the service reads at run time beside its modules (the Russian city list, the voice notes).
-const source = path.join(root, 'service/src');
+// The files the service reads at run time beside its modules (the Russian city list, the voice
+// notes, the pages it serves of its own, such as the moderators' console).
+const service = path.join(root, 'service');
 let copied = 0;
-for (const entry of fs.readdirSync(source, { recursive: true, withFileTypes: true })) {
+for (const entry of fs.readdirSync(service, { recursive: true, withFileTypes: true })) {
   const from = path.join(entry.parentPath, entry.name);
-  // Test inputs stay behind with the tests.
-  if (!entry.isFile() || entry.name.endsWith('.ts') || from.split(path.sep).includes('fixtures')) continue;
-  const to = path.join(out, 'service/src', path.relative(source, from));
+  const parts = path.relative(service, from).split(path.sep);
+  // Test inputs stay behind with the tests; the build's own output and settings are not data.
+  if (!entry.isFile() || entry.name.endsWith('.ts') || parts.includes('fixtures') || parts[0] === 'dist' || entry.name.startsWith('tsconfig')) continue;
+  const to = path.join(out, 'service', path.relative(service, from));
   fs.mkdirSync(path.dirname(to), { recursive: true });
   fs.copyFileSync(from, to);
   copied += 1;
