@@ -25,6 +25,7 @@ import { generatePassword, hashPassword, verifyPasswords } from '../core/db/secr
 import { announceEndedSessions } from '../live/ended-sessions.ts';
 import { developmentOnly, open, parseBody, Refusal, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
 import { checkFacebookToken, issueDevToken, takeDevToken, type FacebookIdentity } from './facebook.ts';
+import { leavingEndpoints } from './leaving.ts';
 import { KeyedGates, MINUTE, minutesText, RateLimiter, type Limit } from '../core/rate-limit.ts';
 
 type Context = RequestContext<undefined>;
@@ -320,4 +321,5 @@ export const accountEndpoints: Endpoint[] = [
     return { ok: true };
   }),
   developmentOnly(open('dev-facebook-token', devFacebookToken)),
+  ...leavingEndpoints,
 ];

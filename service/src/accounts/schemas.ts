@@ -5,6 +5,7 @@ import {
   NAME_MAX,
   PASSWORD_MAX,
   PHONE_MAX,
+  type DeleteAccountRequest,
   type DevFacebookTokenRequest,
   type LoginRequest,
   type ProviderAuthRequest,
@@ -58,4 +59,8 @@ export const providerAuthSchema = requestSchema<ProviderAuthRequest>()({
 export const devFacebookTokenSchema = requestSchema<DevFacebookTokenRequest>()({
   name: nameSchema,
   email: emailSchema,
+});
+
+export const deleteAccountSchema = requestSchema<DeleteAccountRequest>()({
+  password: z.string({ error: 'Введите пароль' }).max(PASSWORD_MAX, 'Неверный пароль').optional(),
 });

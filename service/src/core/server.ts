@@ -20,6 +20,7 @@ import { LiveServer } from '../live/server.ts';
 import { seedDemo } from '../demo.ts';
 import { chatChannelGuard } from '../live/chat-guard.ts';
 import { placeIndex } from '../places/index.ts';
+import { resumeDeletions } from '../accounts/index.ts';
 import { requestLog } from './request-log.ts';
 import { registerFeedMedia } from '../feed/index.ts';
 import { inlineScriptHashes } from './inline-scripts.ts';
@@ -248,6 +249,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const pushes = createPushes(store, { accountId: config.accountId, shared: config.workers > 1 }, (channel, data) => live?.publish(channel, data));
   const ctx: AppContext = { db, engine: store.engine, pushes, config, mailer: createMailer(config), now: () => new Date() };
   if (config.seedDemo) await seedDemo(ctx);
+  // Deletions an earlier process began are finished before anyone is served again.
+  await resumeDeletions(db);
   // Built before the port opens, so the first place lookup is answered at once.
   if (config.warmPlaces) placeIndex();
   const http = await buildHttp(ctx);

@@ -179,6 +179,7 @@ export interface Database {
   comment_files: CommentFilesTable;
   pictures: PicturesTable;
   user_photos: UserPhotosTable;
+  deletions: DeletionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -254,4 +255,11 @@ export interface UserPhotosTable {
   user_id: number;
   position: number;
   created_at: string;
+}
+
+// Leaving
+/** An account whose deletion has begun: it can no longer be used, and its rows are going in batches. */
+export interface DeletionsTable {
+  user_id: number;
+  started_at: string;
 }

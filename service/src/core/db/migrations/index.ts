@@ -21,6 +21,7 @@ import { portraitKeys } from './045-portrait-keys.ts';
 import { messageClientId } from './046-message-client-id.ts';
 import { photos } from './051-photos.ts';
 import { facePhoto } from './052-face-photo.ts';
+import { deletions } from './055-deletions.ts';
 
 export interface Migration {
   id: number;
@@ -52,4 +53,5 @@ export const migrations: Migration[] = [
   messageClientId,
   photos,
   facePhoto,
+  deletions,
 ];
