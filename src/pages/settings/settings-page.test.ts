@@ -40,11 +40,12 @@ async function open(answer: unknown) {
 
 const rows = (page: Element) => [...page.querySelectorAll('ion-item')].map((item) => item.getAttribute('data-row'));
 const SIX = ['Profile data', 'Transit', 'Cycles', 'Feed', 'Blocked', 'Exit'];
+const MORE = ['photos', 'export', 'delete-account'];
 
 describe('the settings screen', () => {
   it.each([
-    { case: 'a service with photos, none yet', answer: { photos: [] }, rows: [...SIX, 'photos'], avatar: false },
-    { case: 'a service with photos, one kept', answer: { photos: [photo] }, rows: [...SIX, 'photos'], avatar: true },
+    { case: 'a service with photos, none yet', answer: { photos: [] }, rows: [...SIX, ...MORE], avatar: false },
+    { case: 'a service with photos, one kept', answer: { photos: [photo] }, rows: [...SIX, ...MORE], avatar: true },
     { case: 'a service without them (404)', answer: status(404), rows: SIX, avatar: false },
     { case: 'no connection', answer: offline, rows: SIX, avatar: false },
   ])('keeps its six rows, and "Мои фото" below them only for $case', async ({ answer, rows: expected, avatar }) => {

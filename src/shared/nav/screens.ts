@@ -77,6 +77,9 @@ export const screens = {
   'photos-page': screen(() => import('../../pages/photos/photos-page')),
   'new-post-page': screen(() => import('../../pages/new-post/new-post-page')),
   'photo-crop-page': modal<{ data?: Blob }, Blob>(() => import('../../pages/photo-crop/photo-crop-page')),
+
+  // Leaving
+  'delete-account-page': screen(() => import('../../pages/delete-account/delete-account-page')),
 };
 
 type Screens = typeof screens;
