@@ -4,3 +4,4 @@ export { accountEndpoints } from './endpoints.ts';
 export { issueDevToken } from './facebook.ts';
 export { createUser, endSession, openSession, portraitKeysOf, resolveSession, userByEmail, userById, userByPortraitKey, type UserRow } from './queries.ts';
 export { resumeDeletions } from './deletion.ts';
+export { registerDeletionPage } from './deletion-page.ts';

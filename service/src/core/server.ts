@@ -20,7 +20,7 @@ import { LiveServer } from '../live/server.ts';
 import { seedDemo } from '../demo.ts';
 import { chatChannelGuard } from '../live/chat-guard.ts';
 import { placeIndex } from '../places/index.ts';
-import { resumeDeletions } from '../accounts/index.ts';
+import { registerDeletionPage, resumeDeletions } from '../accounts/index.ts';
 import { requestLog } from './request-log.ts';
 import { registerFeedMedia } from '../feed/index.ts';
 import { inlineScriptHashes } from './inline-scripts.ts';
@@ -219,6 +219,7 @@ export async function buildHttp(
   registerFeedMedia(app, ctx.db);
   registerPhotoFiles(app, ctx.db);
   registerPortraits(app, ctx);
+  registerDeletionPage(app);
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {
