@@ -161,11 +161,9 @@ async function accountColumns(t: TestService): Promise<Array<{ table: string; co
     engine === 'postgres'
       ? (
           await sql<{ table: string; column: string }>`
-            select k.table_name as "table", k.column_name as "column"
-            from information_schema.referential_constraints r
-            join information_schema.key_column_usage k on k.constraint_name = r.constraint_name and k.constraint_schema = r.constraint_schema
-            join information_schema.constraint_column_usage u on u.constraint_name = r.unique_constraint_name and u.constraint_schema = r.unique_constraint_schema
-            where u.table_name = 'users' and u.table_schema = current_schema()`.execute(db)
+            select c.conrelid::regclass::text as "table", a.attname as "column"
+            from pg_constraint c join pg_attribute a on a.attrelid = c.conrelid and a.attnum = any(c.conkey)
+            where c.contype = 'f' and c.confrelid = 'users'::regclass`.execute(db)
         ).rows
       : (
           await sql<{ table: string; column: string }>`
@@ -189,7 +187,8 @@ async function rowsNaming(t: TestService, who: Person): Promise<string[]> {
       .executeTakeFirstOrThrow();
     if (Number(n.n) > 0) found.push(`${table}.${column}`);
   }
-  for (const { name: table } of await db.introspection.getTables()) {
+  // By name: PostgreSQL lists the tables of every schema, and the service reads its own.
+  for (const table of new Set((await db.introspection.getTables()).map((t) => t.name))) {
     const rows = (await db
       .selectFrom(table as 'users')
       .selectAll()
@@ -261,6 +260,7 @@ describe('delete-account', () => {
     const other = await person(t);
     await fill(t.service.db, me.user_id, other.user_id);
     const before = await rowsNaming(t, me);
+    expect(before).toContain('messages.owner_id');
     t.clock.advance(age);
     expect((await post(t, 'delete-account', me, body)).error?.text).toBe(refusal);
     expect(await rowsNaming(t, me)).toEqual(before);
