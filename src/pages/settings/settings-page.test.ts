@@ -16,6 +16,11 @@ vi.mock('../../data/photos', async (original) => {
   return { ...real, fetchPhotos: (record: Parameters<typeof real.fetchPhotos>[0]) => (asked.answer = real.fetchPhotos(record)) };
 });
 
+const saved = vi.hoisted(() => ({ copies: [] as unknown[] }));
+vi.mock('./save-export', () => ({ saveExport: async (data: unknown) => (saved.copies.push(data), 'shared') }));
+const refused = vi.hoisted(() => ({ answers: [] as unknown[] }));
+vi.mock('../../shared/session/sign-in', () => ({ showRefusal: (answer: unknown) => void refused.answers.push(answer) }));
+
 const service = useFakeFetch();
 const photo = { id: 'p1', image: '/vlm/photo/p1.webp', thumbnail: '/vlm/photo/p1-s.webp' };
 
@@ -24,6 +29,8 @@ const { sayOwnPhotosChanged } = await import('../../data/photos');
 
 beforeEach(() => {
   asked.answer = undefined;
+  saved.copies = [];
+  refused.answers = [];
   session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
 });
 afterEach(() => document.body.replaceChildren());
@@ -60,5 +67,17 @@ describe('the settings screen', () => {
     sayOwnPhotosChanged([photo]);
     await page.updateComplete;
     expect(page.querySelector('.vlm-settings-more ion-avatar img')?.getAttribute('src')).toBe(photo.thumbnail);
+  });
+
+  it.each([
+    { case: 'a copy', answer: { data: { exported_at: '2026-12-26T08:00:00Z' } }, copies: 1, refusals: 0 },
+    { case: 'a refusal', answer: { error: { text: 'Копию данных можно получать раз в час. Следующая возможна через 5 минут' } }, copies: 0, refusals: 1 },
+  ])('hands over $case from "Скачать мои данные"', async ({ answer, copies, refusals }) => {
+    const page = await open({ photos: [] });
+    service.reply('export-data', answer);
+    await page.downloadData();
+    expect(service.bodies('export-data')).toEqual([{ user_id: 7, token: 'tk' }]);
+    expect(saved.copies).toHaveLength(copies);
+    expect(refused.answers).toHaveLength(refusals);
   });
 });
