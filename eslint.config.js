@@ -5,7 +5,7 @@ import lit from 'eslint-plugin-lit';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'bench/results/', 'scratch/'] },
+  { ignores: ['dist/', 'service/dist/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'bench/results/', 'scratch/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -22,7 +22,7 @@ if (cluster.isPrimary && workers > 1) {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, JSON.parse(String(body) || '{}')));
   app.post('/vlm/api/:endpoint', async () => ({ ok: true, answer: 'минимальный ответ' }));
-  const origin = await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) });
+  const origin = await app.listen({ host: process.env.HOST || '127.0.0.1', port: Number(process.env.PORT ?? 0) });
   if (cluster.isWorker) process.send?.({ origin });
   else announce(origin);
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

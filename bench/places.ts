@@ -1,11 +1,11 @@
-// Place lookup speed: the one-off load of the city data, then the time of one lookup as the
-// service answers it (over loopback HTTP) and inside the index alone, for Latin and Cyrillic
+// Place lookup speed: opening the place file (written first when missing), then the time of one
+// lookup as the service answers it (over loopback HTTP) and inside the file's index alone, for Latin and Cyrillic
 // prefixes of the kind users type. Prints the median and the 95th percentile; the goal is 10 ms.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { findPlaces, placeIndex } from '../service/src/places/lookup.ts';
+import { findPlaces, placeLookup } from '../service/src/places/lookup.ts';
 import { startService } from '../service/src/core/server.ts';
 import { testConfig } from '../service/src/core/config.ts';
 
@@ -46,15 +46,16 @@ function stats(samples: number[]): { median: number; p95: number; max: number } 
 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
+const placesDir = testConfig('').placesDir;
 let started = performance.now();
-placeIndex();
-console.log(`city data loaded and indexed: ${ms(performance.now() - started)}, ${placeIndex().keys.length} names`);
+const lookup = await placeLookup(placesDir);
+console.log(`place file opened: ${ms(performance.now() - started)} (in ${placesDir})`);
 
 const inIndex: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   for (const prefix of PREFIXES) {
     started = performance.now();
-    findPlaces(prefix);
+    findPlaces(lookup, prefix);
     inIndex.push(performance.now() - started);
   }
 }

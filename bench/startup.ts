@@ -1,79 +1,153 @@
 // Start-up speed, measured side by side with a static twin of each screen: the same DOM and CSS the
 // app ends with, written out from the app's own rendered page with every script removed. Headless
-// Chromium at 4x CPU throttling (DevTools protocol), a 390x844 phone viewport, a fresh browser
-// context per run (cold cache), app and twin runs alternating; medians are compared.
+// Chromium at 4x CPU throttling (DevTools protocol), a 390x844 phone viewport, app and twin runs
+// alternating, each in a browser context of its own; medians are compared.
 //
-//   welcome   the welcome screen's text visible, fresh start (empty store)
-//   my design the My design chart visible, stored session, the My design tab tapped as soon as the
-//             tab bar shows (the twin is the page the app ends on)
+//   shell      the welcome screen's first slide painted, fresh start (empty store)
+//   login      "Войти c помощью email" shown, tapped (a real touch) at once, until the login form's
+//              first paint; the twin's button is a link to the login form's own twin
+//   my design  the My design chart painted with a stored session and the chart kept on the device
+//              by an earlier start in the same context (so its HTTP cache is warm too, as is the
+//              twin's), the My design tab tapped as soon as the tab bar shows; printed also for a
+//              first start, without a kept chart, for reference
 //   lighthouse the Lighthouse mobile performance score of the welcome screen, app and twin
 //
-// BENCH_RUNS sets the runs per side (default 7); BENCH_LIGHTHOUSE=0 skips Lighthouse; BENCH_KEEP=1 keeps the twins.
+// Service workers are blocked: every warm start reads the same HTTP cache on both sides.
+// BENCH_RUNS sets the runs per side (default 7); BENCH_LIGHTHOUSE=0 skips Lighthouse; BENCH_KEEP=1 keeps the twins;
+// BENCH_ONLY=shell,login,kept,first measures only those moments.
+// Exits non-zero when a goal is missed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness.ts';
+import { buildApp } from '../e2e/build-app.ts';
 import { startService } from '../service/src/core/server.ts';
 import { testConfig } from '../service/src/core/config.ts';
 import { createUser, openSession } from '../service/src/accounts/queries.ts';
+import { KEPT_DATABASE } from '../src/data/kept-database.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
-const GOALS = { welcome: 1.3, home: 1.5, lighthouse: 97 };
 
-const root = path.resolve(import.meta.dirname, '..');
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-startup-'));
 const data = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-startup-data-'));
 
-type Moment = 'welcome' | 'home';
+type Moment = 'shell' | 'login' | 'home';
+
+/** What each moment waits for, and what it taps on the way (a real touch, once per page). */
+const TARGETS: Record<Moment, { shown: string; tap?: string }> = {
+  shell: { shown: 'welcome-page .welcome-slide h1' },
+  login: { shown: 'login-page input[type="email"]', tap: 'welcome-page .welcome-email' },
+  home: { shown: 'home-page .vlm-chart-picture svg', tap: 'ion-tab-button[tab="home"]' },
+};
 
 /**
  * The in-page watch for a moment: at each frame it tests whether the moment's element is shown
- * (laid out, not hidden, not transparent) and records the time once it is. For My design it also
- * taps the tab as soon as the tab bar shows, as a user who wants their chart would. As text, so
- * the bundler that runs this file does not wrap it in helpers the page lacks.
+ * (laid out, not hidden, not transparent) and reports the time once it is, counted from the
+ * start of the first page of the tab (sessionStorage carries it over a twin's link). A target to
+ * tap is tapped through the bench as soon as it shows. As text, so the bundler that runs this
+ * file does not wrap it in helpers the page lacks.
  */
 const watch = (moment: Moment) => `
   (() => {
+    const target = ${JSON.stringify(TARGETS[moment])};
+    const start = Number(sessionStorage.getItem('bench-start') || performance.timeOrigin);
+    sessionStorage.setItem('bench-start', String(start));
     const shown = (el) => !!el && el.getBoundingClientRect().height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    let tapped = false;
+    let tapped = !target.tap;
     const frame = () => {
-      if (${moment === 'home'} && !tapped) {
-        const tab = document.querySelector('ion-tab-button[tab="home"]');
-        if (tab && shown(tab)) { tapped = true; tab.click(); }
+      if (!tapped) {
+        const button = document.querySelector(target.tap);
+        if (shown(button)) {
+          tapped = true;
+          const box = button.getBoundingClientRect();
+          window.__benchTap(box.left + box.width / 2, box.top + box.height / 2);
+        }
       }
-      const target = ${moment === 'welcome' ? `document.querySelector('welcome-page .welcome-slide h1')` : `document.querySelector('home-page .vlm-chart-picture svg')`};
-      if (shown(target)) window.__shownAt = performance.now();
+      if (shown(document.querySelector(target.shown))) window.__benchShown(performance.timeOrigin + performance.now() - start);
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   })();
 `;
 
-async function openPage(browser: Browser, moment: Moment, session: string | undefined, throttle: boolean) {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'ru-RU' });
-  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
-  if (session) await context.addInitScript(`localStorage.setItem('CapacitorStorage.userData', ${JSON.stringify(session)});`);
-  await context.addInitScript(watch(moment));
-  const page = await context.newPage();
-  if (throttle) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  }
-  return { context, page };
+interface Probe {
+  context: BrowserContext;
+  /** Resolves with the moment's time in the page opened next. */
+  shown(): Promise<number>;
+  newPage(throttle: boolean): Promise<Page>;
 }
 
-async function timeTo(browser: Browser, url: string, moment: Moment, session?: string): Promise<number> {
-  const { context, page } = await openPage(browser, moment, session, true);
+async function openContext(browser: Browser, moment: Moment, session: string | undefined): Promise<Probe> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    locale: 'ru-RU',
+    serviceWorkers: 'block',
+  });
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
+  if (session)
+    await context.addInitScript(
+      `if (!localStorage.getItem('CapacitorStorage.userData')) localStorage.setItem('CapacitorStorage.userData', ${JSON.stringify(session)});`,
+    );
+  let report: ((ms: number) => void) | undefined;
+  await context.exposeBinding('__benchShown', (_source, ms: number) => report?.(ms));
+  await context.exposeBinding('__benchTap', ({ page }, x: number, y: number) => page.touchscreen.tap(x, y));
+  await context.addInitScript(watch(moment));
+  return {
+    context,
+    shown: () => new Promise<number>((resolve) => (report = resolve)),
+    async newPage(throttle) {
+      const page = await context.newPage();
+      if (throttle) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return page;
+    },
+  };
+}
+
+const within = <T>(work: Promise<T>, ms: number, what: string) =>
+  Promise.race([work, new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error(`${what}: not shown within ${ms} ms`)), ms))]);
+
+/** Whether the app's kept-answer store holds this account's chart. */
+const chartKept = (userId: string) => `new Promise((resolve) => {
+  const open = indexedDB.open(${JSON.stringify(KEPT_DATABASE)});
+  open.onerror = () => resolve(false);
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('answers')) return (db.close(), resolve(false));
+    const get = db.transaction('answers').objectStore('answers').get(${JSON.stringify(`${userId}/bodygraph`)});
+    get.onsuccess = () => (db.close(), resolve(get.result !== undefined));
+    get.onerror = () => (db.close(), resolve(false));
+  };
+})`;
+
+interface Start {
+  session?: string;
+  /** A first start in the same context before the measured one, until the account's chart is kept. */
+  warm?: { userId: string; app: boolean };
+}
+
+async function timeTo(browser: Browser, url: string, moment: Moment, start: Start = {}): Promise<number> {
+  const probe = await openContext(browser, moment, start.session);
   try {
+    if (start.warm) {
+      const first = await probe.newPage(false);
+      const done = probe.shown();
+      await first.goto(url);
+      await within(done, 30_000, `${moment} (first start)`);
+      if (start.warm.app) await first.waitForFunction(chartKept(start.warm.userId), undefined, { timeout: 30_000, polling: 100 });
+      await first.close();
+    }
+    const page = await probe.newPage(true);
+    const shown = probe.shown();
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 30_000, polling: 100 });
-    return (await page.evaluate('window.__shownAt')) as number;
+    return await within(shown, 30_000, moment);
   } finally {
-    await context.close();
+    await probe.context.close();
   }
 }
 
@@ -110,22 +184,66 @@ const TWIN_OF_PAGE = `(() => {
   return '<!doctype html><html ' + attributes + '>' + body + '</html>';
 })()`;
 
-async function twinOf(page: Page): Promise<string> {
-  return page.evaluate(TWIN_OF_PAGE);
-}
+/**
+ * The welcome twin's email button becomes a link to the login form's twin, as a static site would
+ * have it: the same box and look (the button's own class inside its shadow root), no script.
+ */
+const LINK_EMAIL_BUTTON = (href: string) => `(() => {
+  const native = document.querySelector('welcome-page .welcome-email')?.shadowRoot?.querySelector('.button-native');
+  if (!native) throw new Error('the welcome screen has no email button');
+  const link = document.createElement('a');
+  for (const attribute of native.attributes) if (attribute.name !== 'type') link.setAttribute(attribute.name, attribute.value);
+  link.href = ${JSON.stringify(href)};
+  link.append(...native.childNodes);
+  native.replaceWith(link);
+})()`;
 
-async function makeTwin(browser: Browser, url: string, moment: Moment, file: string, session?: string): Promise<void> {
-  const { context, page } = await openPage(browser, moment, session, false);
+const settled = (page: Page) => page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+
+/**
+ * Writes the twins from the app's own pages: the welcome screen (once the start-up shell has given
+ * way) with its email button linked to the login form's twin, the login form as a tap on that
+ * button leaves it, and My design with its cards filled.
+ */
+async function makeTwins(browser: Browser, app: string, session: string): Promise<void> {
+  const write = (file: string, html: string) => fs.writeFileSync(path.join(dist, file), html);
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    locale: 'ru-RU',
+    serviceWorkers: 'block',
+  });
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
   try {
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
-    // The screen as it ends: the welcome screen once the start-up shell painted before it has
-    // given way, My design with its cards filled, then two frames for the last paint.
-    if (moment === 'welcome') await page.waitForFunction(() => !document.getElementById('vlm-shell'));
-    if (moment === 'home')
-      await page.waitForFunction(() => document.querySelectorAll('home-page [data-card]').length > 5 && !document.querySelector('.vlm-first-load'));
-    await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
-    fs.writeFileSync(path.join(dist, file), await twinOf(page));
+    const page = await context.newPage();
+    await page.goto(app);
+    await page.waitForFunction(() => !document.getElementById('vlm-shell') && document.querySelector('welcome-page .welcome-email.hydrated'));
+    await settled(page);
+    await page.evaluate(LINK_EMAIL_BUTTON('./twin-login.html'));
+    write('twin-welcome.html', (await page.evaluate(TWIN_OF_PAGE)) as string);
+    await page.reload();
+    await page.waitForFunction(() => !document.getElementById('vlm-shell') && document.querySelector('welcome-page .welcome-email.hydrated'));
+    await page.locator('welcome-page .welcome-email').tap();
+    await page.waitForFunction(() => {
+      const login = document.querySelector('login-page');
+      return (
+        login?.querySelector('input[type="email"]') &&
+        !login.classList.contains('ion-page-invisible') &&
+        !document.querySelector('.ion-page.ion-page-hidden ~ .ion-page-invisible')
+      );
+    });
+    await page.waitForFunction(() => document.querySelector('welcome-page')?.classList.contains('ion-page-hidden'));
+    await settled(page);
+    write('twin-login.html', (await page.evaluate(TWIN_OF_PAGE)) as string);
+
+    await page.evaluate(`localStorage.setItem('CapacitorStorage.userData', ${JSON.stringify(session)})`);
+    await page.goto(app);
+    await page.locator('ion-tab-button[tab="home"]').tap();
+    await page.waitForFunction(() => document.querySelectorAll('home-page [data-card]').length > 5 && !document.querySelector('.vlm-first-load'));
+    await settled(page);
+    write('twin-home.html', (await page.evaluate(TWIN_OF_PAGE)) as string);
   } finally {
     await context.close();
   }
@@ -137,12 +255,25 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function sideBySide(browser: Browser, app: string, twin: string, moment: Moment, session?: string) {
+interface SideBySide {
+  app: number;
+  twin: number;
+  appTimes: number[];
+  twinTimes: number[];
+}
+
+async function sideBySide(
+  browser: Browser,
+  app: string,
+  twin: string,
+  moment: Moment,
+  start: (side: 'app' | 'twin') => Start = () => ({}),
+): Promise<SideBySide> {
   const appTimes: number[] = [];
   const twinTimes: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    appTimes.push(await timeTo(browser, app, moment, session));
-    twinTimes.push(await timeTo(browser, twin, moment, session));
+    appTimes.push(await timeTo(browser, app, moment, start('app')));
+    twinTimes.push(await timeTo(browser, twin, moment, start('twin')));
   }
   return { app: median(appTimes), twin: median(twinTimes), appTimes, twinTimes };
 }
@@ -169,10 +300,10 @@ async function lighthouseScore(url: string): Promise<number> {
 
 async function main(): Promise<void> {
   // The build talks to the service that serves it.
-  Object.assign(process.env, { VELMORA_API_URL: '/vlm/api/', VELMORA_LIVE_HOST: '', VELMORA_LIVE_PORT: '' });
-  await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts'), build: { outDir: dist, emptyOutDir: true } });
+  await buildApp(dist);
   const service = await startService(testConfig(data, { staticDir: dist }));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const missed: string[] = [];
   try {
     const user = await createUser(service.db, { email: 'bench@velmora.example', firstName: 'Анна', gender: 'female' });
     const envelope = { user_id: user.id, token: await openSession(service.db, user.id) };
@@ -180,32 +311,49 @@ async function main(): Promise<void> {
     await fetch(`${service.apiUrl}setcard`, { method: 'POST', body: JSON.stringify({ ...envelope, ...birth }) });
     const session = JSON.stringify({ userData: { ...envelope, name: 'Анна', gender: 'female' } });
     const app = `${service.origin}/`;
+    const twin = (name: string) => `${service.origin}/twin-${name}.html`;
 
-    await makeTwin(browser, app, 'welcome', 'twin-welcome.html');
-    await makeTwin(browser, app, 'home', 'twin-home.html', session);
+    await makeTwins(browser, app, session);
 
-    const welcome = await sideBySide(browser, app, `${service.origin}/twin-welcome.html`, 'welcome');
-    const home = await sideBySide(browser, app, `${service.origin}/twin-home.html`, 'home', session);
-    const row = (name: string, r: typeof welcome, goal: number) =>
-      console.log(
-        `${name.padEnd(34)} app ${r.app.toFixed(0).padStart(5)} ms  twin ${r.twin.toFixed(0).padStart(5)} ms  ratio ${(r.app / r.twin).toFixed(2)}x (goal <= ${goal}x)` +
-          `\n${''.padEnd(34)} app runs [${r.appTimes.map((t) => t.toFixed(0)).join(', ')}], twin runs [${r.twinTimes.map((t) => t.toFixed(0)).join(', ')}]`,
-      );
+    const only = process.env.BENCH_ONLY?.split(',');
+    const wanted = (name: string) => !only || only.includes(name);
+    const shell = wanted('shell') ? await sideBySide(browser, app, twin('welcome'), 'shell') : undefined;
+    const login = wanted('login') ? await sideBySide(browser, app, twin('welcome'), 'login') : undefined;
+    const kept = wanted('kept')
+      ? await sideBySide(browser, app, twin('home'), 'home', (side) => ({ session, warm: { userId: String(user.id), app: side === 'app' } }))
+      : undefined;
+    const first = wanted('first') ? await sideBySide(browser, app, twin('home'), 'home', () => ({ session })) : undefined;
+
     console.log(`Start-up at ${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width}x${VIEWPORT.height}, ${RUNS} alternating runs per side, medians:`);
-    row('welcome text visible, fresh start', welcome, GOALS.welcome);
-    row('My design chart, stored session', home, GOALS.home);
+    const row = (name: string, r: SideBySide | undefined, goal?: { most: number } | { keep: number }) => {
+      if (!r) return;
+      const ratio = r.app / r.twin;
+      const bound = goal && ('most' in goal ? goal.most : goal.keep);
+      const goalText = !goal ? '(reference, no goal)' : 'most' in goal ? `(goal <= ${goal.most}x)` : `(goal: keep, at most ${goal.keep}x)`;
+      if (bound !== undefined && ratio > bound) missed.push(name);
+      console.log(
+        `${name.padEnd(46)} app ${r.app.toFixed(0).padStart(5)} ms  twin ${r.twin.toFixed(0).padStart(5)} ms  ratio ${ratio.toFixed(2)}x ${goalText}` +
+          `\n${''.padEnd(46)} app runs [${r.appTimes.map((t) => t.toFixed(0)).join(', ')}], twin runs [${r.twinTimes.map((t) => t.toFixed(0)).join(', ')}]`,
+      );
+    };
+    // The shell is itself a static page: it keeps its place when it paints as the twin does, within the runs' spread.
+    row("welcome: the shell's first slide painted", shell, { keep: 1.1 });
+    row('welcome: email button tapped, login form painted', login, { most: 1.3 });
+    row('My design chart, stored session, kept chart', kept, { most: 1.5 });
+    row('My design chart, stored session, nothing kept', first);
 
-    if (process.env.BENCH_LIGHTHOUSE !== '0') {
-      try {
-        const [appScore, twinScore] = [await lighthouseScore(app), await lighthouseScore(`${service.origin}/twin-welcome.html`)];
-        console.log(`${'Lighthouse mobile, welcome'.padEnd(34)} app ${appScore}  twin ${twinScore} (goal >= ${GOALS.lighthouse})`);
-      } catch (cause) {
-        console.log(`Lighthouse could not run here: ${cause instanceof Error ? cause.message : String(cause)}`);
-      }
+    if (process.env.BENCH_LIGHTHOUSE !== '0' && wanted('lighthouse')) {
+      const [appScore, twinScore] = [await lighthouseScore(app), await lighthouseScore(twin('welcome'))];
+      if (appScore < 97) missed.push('Lighthouse');
+      console.log(`${'Lighthouse mobile, welcome'.padEnd(46)} app ${appScore}  twin ${twinScore} (goal >= 97)`);
     }
   } finally {
     await browser.close();
     await service.close();
+  }
+  if (missed.length > 0) {
+    console.log(`Goals missed: ${missed.join('; ')}`);
+    process.exitCode = 1;
   }
 }
 

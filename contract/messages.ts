@@ -54,7 +54,15 @@ export interface ChatRequest extends Envelope {
    * repeated after a lost answer is stored once. A peer service may ignore it.
    */
   client_id?: string;
+  /**
+   * `getmessages` only: a message id; the answer is then the page of messages just older than
+   * it. Without it the answer is the newest page. A peer service may ignore it.
+   */
+  before?: Id;
 }
+
+/** Messages one `getmessages` answer carries at most; a shorter page is the conversation's start. */
+export const MESSAGES_PAGE = 200;
 
 export interface ConversationUser {
   id: Id;

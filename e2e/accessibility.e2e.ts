@@ -4,6 +4,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { closeBrowser, onTop as onTopOf, startJourney, tabNav, type Journey } from './harness.ts';
+import { APP_SHELL_ID } from '../src/app/app-shell.ts';
 
 // The checker is run inside the page by evaluation: a script tag of its own would be refused by
 // the app's content security policy, as any foreign script is.
@@ -183,9 +184,15 @@ const dialogName = (page: Page) =>
 const behindInert = (page: Page) => page.evaluate(() => document.querySelector('ion-nav#root-nav')!.hasAttribute('inert'));
 
 describe('every screen under the accessibility checker', () => {
-  it('signed out: welcome, sign-in, registration, password reminder and the three legal documents', async () => {
+  it('signed out: the start-up shell, welcome, sign-in, registration, password reminder and the three legal documents', async () => {
     journey = await startJourney({ seedDemo: true });
     const { page } = journey;
+    // The start-up shell, as it stands before any script of the app has run.
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.goto(journey.service.origin + '/');
+    await page.locator(`#${APP_SHELL_ID} .welcome-email`).waitFor();
+    await check(page, 'start-up shell');
+    await page.unroute(/\/assets\/.*\.js$/);
     await journey.open();
     await onTopOf(page, 'welcome-page');
     await check(page, 'welcome');

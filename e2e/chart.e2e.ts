@@ -87,7 +87,15 @@ describe('settings', () => {
     await page.locator('home-page ion-button.vlm-settings').click();
     await onHomeTop(page, 'settings-page');
     expect(await page.locator('settings-page ion-title').innerText()).toBe('Настройки');
-    expect(await page.locator('settings-page ion-item').allInnerTexts()).toEqual(['Данные анкеты', 'Транзит', 'Циклы', 'Лента', 'Заблокированные', 'Выход']);
+    // The first group holds the six rows; additions stand in a group of their own below.
+    expect(await page.locator('settings-page ion-list:not(.vlm-settings-more) ion-item').allInnerTexts()).toEqual([
+      'Данные анкеты',
+      'Транзит',
+      'Циклы',
+      'Лента',
+      'Заблокированные',
+      'Выход',
+    ]);
 
     await page.locator('settings-page ion-item', { hasText: 'Заблокированные' }).click();
     await onHomeTop(page, 'blocked-page');

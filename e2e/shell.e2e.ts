@@ -92,37 +92,81 @@ describe('start-up', () => {
     expect(journey.pageErrors).toEqual([]);
   });
 
-  it('paints the welcome slide before any script has run, inert, and the welcome screen takes its place exactly', async () => {
-    journey = await startJourney();
-    const { page, context } = journey;
-    await context.addInitScript(() => {
-      const violations: string[] = ((window as unknown as { violations: string[] }).violations = []);
-      document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.effectiveDirective} ${event.blockedURI}`));
-    });
-    const layout = (scope: string) =>
-      page.evaluate(
-        (root) =>
-          ['.welcome-slide', '.welcome-slide img', '.welcome-slide h1', '.welcome-slide p', '.welcome-dots button.active'].map((part) => {
-            const box = document.querySelector(`${root} ${part}`)!.getBoundingClientRect();
-            return [part, box.x, box.y, box.width, box.height, (document.querySelector(`${root} ${part}`) as HTMLElement).innerText];
-          }),
-        scope,
-      );
-    // No script of the app runs: what shows is index.html and its stylesheet alone.
-    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
-    await page.goto(journey.service.origin + '/');
-    await page.locator(`#${APP_SHELL_ID} .welcome-slide h1`).waitFor();
-    const shell = await layout(`#${APP_SHELL_ID}`);
-    expect(shell.map((part) => part[5]).slice(2, 4)).toEqual(['Kaelith', 'современный подход к поиску спутника жизни']);
-    expect(await page.locator(`#${APP_SHELL_ID}`).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
-    expect(await page.locator('button:not([inert] *), ion-button, input').count()).toBe(0);
-    await page.unroute(/\/assets\/.*\.js$/);
+  it.each(['android', 'ios'] as const)(
+    'in the %s look paints the welcome screen before any script has run, its slides inert, and the welcome screen takes its place exactly',
+    async (mobile) => {
+      journey = await startJourney({ mobile });
+      const { page, context } = journey;
+      await context.addInitScript(() => {
+        const violations: string[] = ((window as unknown as { violations: string[] }).violations = []);
+        document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.effectiveDirective} ${event.blockedURI}`));
+      });
+      const layout = (scope: string) =>
+        page.evaluate(
+          (root) =>
+            [
+              '.welcome-slide',
+              '.welcome-slide img',
+              '.welcome-slide h1',
+              '.welcome-slide p',
+              '.welcome-dots button.active',
+              '.welcome-eula-box',
+              '.welcome-facebook',
+              '.welcome-email',
+              '.welcome-signup',
+            ].map((part) => {
+              const box = document.querySelector(`${root} ${part}`)!.getBoundingClientRect();
+              return [part, box.x, box.y, box.width, box.height, (document.querySelector(`${root} ${part}`) as HTMLElement).innerText];
+            }),
+          scope,
+        );
+      // No script of the app runs: what shows is index.html and its stylesheet alone.
+      await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      await page.goto(journey.service.origin + '/');
+      await page.locator(`#${APP_SHELL_ID} .welcome-slide h1`).waitFor();
+      const shell = await layout(`#${APP_SHELL_ID}`);
+      expect(shell.map((part) => part[5]).slice(2, 4)).toEqual(['Kaelith', 'современный подход к поиску спутника жизни']);
+      expect(await page.locator(`#${APP_SHELL_ID} .welcome-slides-frame`).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+      // Only the actions answer a tap: plain buttons and the agreement box, no component of the app yet.
+      expect(await page.locator('button:not([inert] *)').count()).toBe(6);
+      expect(await page.locator('ion-button').count()).toBe(0);
+      await page.unroute(/\/assets\/.*\.js$/);
 
-    await journey.open();
-    expect(await rootStack(page)).toEqual(['welcome-page']);
-    expect(await page.locator('welcome-page').count()).toBe(1);
-    expect(await layout('my-app welcome-page')).toEqual(shell);
-    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+      await journey.open();
+      expect(await rootStack(page)).toEqual(['welcome-page']);
+      expect(await page.locator('welcome-page').count()).toBe(1);
+      expect(await layout('my-app welcome-page')).toEqual(shell);
+      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+      expect(journey.pageErrors).toEqual([]);
+    },
+  );
+
+  it.each([
+    { action: 'login', tick: false, stack: ['welcome-page', 'login-page'], shown: 'login-page input[type="email"]' },
+    { action: 'signup', tick: true, stack: ['welcome-page', 'signup-page'], shown: 'signup-page ion-content' },
+  ])('a tap on $action made on the shell before the app is ready is carried out once it is', async ({ action, tick, stack, shown }) => {
+    journey = await startJourney();
+    const { page } = journey;
+    // The app's scripts are held back until the tap has been made.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: string[] = [];
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      held.push(route.request().url());
+      await released;
+      await route.continue();
+    });
+    await page.goto(journey.service.origin + '/', { waitUntil: 'commit' });
+    const shell = page.locator(`#${APP_SHELL_ID}`);
+    if (tick) await shell.locator('input[data-shell-eula]').tap();
+    await shell.locator(`[data-shell-action="${action}"]`).tap();
+    expect(held.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => customElements.get('welcome-page'))).toBeUndefined();
+    release();
+    await page.locator(shown).waitFor();
+    await page.waitForFunction((id) => !document.getElementById(id), APP_SHELL_ID);
+    expect(await rootStack(page)).toEqual(stack);
+    expect(await page.locator('welcome-page input[type="checkbox"]').isChecked()).toBe(tick);
     expect(journey.pageErrors).toEqual([]);
   });
 

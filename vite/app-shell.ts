@@ -1,11 +1,12 @@
 import type { Plugin } from 'vite';
 import { welcomeShell } from '../src/pages/welcome/shell.ts';
-import { SHELL_GATE } from '../src/app/app-shell.ts';
+import { SHELL_GATE, SHELL_TAPS } from '../src/app/app-shell.ts';
 
 /**
  * Writes the start-up shell into the built index.html, before the app's root: the welcome
- * screen's first slide, painted as soon as the stylesheet is in, and first thing in <head> the
- * inline check that hides it on a signed-in start before anything is painted.
+ * screen, painted as soon as the stylesheet is in, and first thing in <head> the inline check
+ * that hides it on a signed-in start before anything is painted, with the listener that keeps
+ * a tap on it for the app.
  */
 export function appShell(): Plugin {
   return {
@@ -17,7 +18,7 @@ export function appShell(): Plugin {
         const root = /<my-app><\/my-app>/;
         const title = /<title>/;
         if (!root.test(html) || !title.test(html)) throw new Error('index.html needs a <title> and <my-app></my-app> for the start-up shell');
-        return html.replace(title, (tag) => `<script>${SHELL_GATE}</script>\n    ${tag}`).replace(root, (tag) => `${welcomeShell()}\n    ${tag}`);
+        return html.replace(title, (tag) => `<script>${SHELL_GATE};${SHELL_TAPS}</script>\n    ${tag}`).replace(root, (tag) => `${welcomeShell()}\n    ${tag}`);
       },
     },
   };

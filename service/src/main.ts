@@ -1,6 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
+import path from 'node:path';
 import { configFromEnv } from './core/config.ts';
 import { RestartSchedule } from './core/restarts.ts';
+import { placeLookup } from './places/index.ts';
+import { passWake } from './live/wakes.ts';
 
 const config = configFromEnv();
 
@@ -8,7 +11,16 @@ if (config.workers === 1) {
   await import('./serve.ts');
 } else {
   // VELMORA_WORKERS processes share the ports; the primary only keeps them running.
-  cluster.setupPrimary({ exec: new URL('./serve.ts', import.meta.url).pathname });
+  // The place file is written once here, rather than by every worker at the same time. Should
+  // that fail, each worker tries in its turn and says why it could not start, as for any failure.
+  if (config.warmPlaces) {
+    await placeLookup(config.placesDir).then(
+      (lookup) => lookup.close(),
+      () => undefined,
+    );
+  }
+  // serve.ts through tsx in development, the compiled serve.js in production.
+  cluster.setupPrimary({ exec: new URL(`./serve${path.extname(import.meta.url)}`, import.meta.url).pathname });
   let stopping = false;
   let announced = false;
   /** Each worker's place, and why its start failed when it says so before it ends. */
@@ -22,6 +34,7 @@ if (config.workers === 1) {
     places.set(worker, place);
     schedule.started();
     worker.on('message', (message: { type?: string; origin?: string; livePort?: number; reason?: string }) => {
+      if (passWake(worker, message)) return;
       if (message.type === 'failed' && typeof message.reason === 'string') place.failure = message.reason;
       if (message.type !== 'listening') return;
       schedule.listening();

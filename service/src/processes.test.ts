@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from './core/config.ts';
 import { openDatabase } from './core/db/database.ts';
 import { createUser, openSession } from './accounts/index.ts';
+import { sessionRefusal } from './core/router.ts';
 import { post, processEnv, spawnService, type ServiceProcess } from './testing/process.ts';
 
 const dirs: string[] = [];
@@ -67,6 +68,19 @@ describe('two service processes on one database', () => {
     }
   });
 
+  it('refuse at once in one a session that ended through the other', async () => {
+    const signedIn = await post(a.apiUrl, 'login', DEMO);
+    const session = { user_id: signedIn.userData.user_id, token: signedIn.userData.token };
+    const asks = [
+      ['bodygraph', session],
+      ['feed', { ...session, limitStart: 0 }],
+      ['getconversations', session],
+    ] as const;
+    for (const [endpoint, body] of asks) expect(await post(b.apiUrl, endpoint, body)).not.toHaveProperty('error');
+    expect(await post(a.apiUrl, 'logout', session)).toEqual({ ok: true });
+    for (const [endpoint, body] of asks) expect(await post(b.apiUrl, endpoint, body)).toEqual(sessionRefusal());
+  });
+
   it('count failed sign-ins against one limit, whichever process takes them', async () => {
     const guess = { username: 'ivan@demo.velmora', password: 'не-тот-пароль' };
     const answers = [];
@@ -114,6 +128,35 @@ describe('VELMORA_WORKERS', () => {
         }
       };
       await expect.poll(() => workers.filter(alive), { timeout: 15_000, interval: 100 }).toEqual([]);
+    },
+    STARTING,
+  );
+});
+
+describe('the compiled service', () => {
+  it(
+    'builds into plain JavaScript that starts its workers, writes the place file and answers without tsx',
+    async () => {
+      const root = path.resolve(import.meta.dirname, '../..');
+      // Inside the project, where the compiled modules find its packages.
+      fs.mkdirSync(path.join(root, 'service/dist'), { recursive: true });
+      const out = fs.mkdtempSync(path.join(root, 'service/dist/.test-'));
+      dirs.push(out);
+      execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/build-service.ts'), out], { cwd: root, stdio: 'pipe' });
+      const dir = tempDir();
+      const service = await spawnService(processEnv(dir, { VELMORA_DEMO: 'true', VELMORA_WORKERS: '2' }), path.join(out, 'service/src/main.js'));
+      try {
+        expect(new Set(await readyWorkers(service)).size).toBe(2);
+        // No TypeScript loader in any of its processes.
+        const commands = [service.child.pid!, ...children(service)].map((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
+        for (const command of commands) expect(command).not.toContain('tsx');
+        const places = await post(service.apiUrl, 'get-geo-places', { letters: 'Казань' });
+        expect(places.places.geonames[0]).toMatchObject({ name: 'Казань', adminName1: 'Республика Татарстан' });
+        expect((await post(service.apiUrl, 'login', DEMO)).userData?.name).toBe('Анна');
+        expect(fs.readdirSync(dir).filter((name) => name.startsWith('places-'))).toEqual([expect.stringMatching(/^places-[0-9a-f]{16}\.sqlite$/)]);
+      } finally {
+        await service.stop();
+      }
     },
     STARTING,
   );

@@ -4,8 +4,8 @@ import { initialize } from '@ionic/core/components';
 import { platformLook } from './platform-look';
 import { installErrorHandler } from './error-handler';
 import { readSessionAtStart } from '../shared/session/session';
-import { primeFirstFeedPage } from '../data/feed';
-import { dropHiddenAppShell } from './app-shell';
+import { dropHiddenAppShell, watchShellTaps } from './app-shell';
+import { ACTION_SCREEN } from '../pages/welcome/action-screens';
 import { Capacitor } from '@capacitor/core';
 
 installErrorHandler();
@@ -31,9 +31,17 @@ function prefetchSignedInStart(): void {
   }
 }
 
+// A tap on the start-up shell opens its screen once the welcome screen is up: that screen's code
+// is fetched now, while the app is still being built.
+watchShellTaps((action) => {
+  if (action === 'facebook') return;
+  void import('../shared/nav/screens').then((map) => map.loadScreen(ACTION_SCREEN[action])).catch(() => undefined);
+});
+
 void readSessionAtStart().then((stored) => {
   if (!stored) return;
-  // The feed, the first tab, asks for its first page while the tabs' code is still loading.
-  void primeFirstFeedPage().catch(() => undefined);
+  // The feed, the first tab, asks for its first page while the tabs' code is still loading (the
+  // code that asks comes with them: a start without a session never needs it).
+  void import('../data/feed').then((feed) => feed.primeFirstFeedPage()).catch(() => undefined);
   prefetchSignedInStart();
 });

@@ -1,3 +1,12 @@
+/**
+ * Resolves once the next frame has been painted: a task queued from a frame callback runs after
+ * that frame. A hidden page paints no frame, and has nothing to wait for.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** Runs once the browser has nothing more urgent to do (or after a second at the latest). */
 export function whenIdle(task: () => void): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 1000 });

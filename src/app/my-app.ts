@@ -1,5 +1,4 @@
 import { LitElement, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
 import type { IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -11,11 +10,29 @@ import { Capacitor } from '@capacitor/core';
 import { installOverlayInert } from './overlay-inert';
 import { installBackButton } from './back-button';
 import { installWebHistory } from './web-history';
-import { retireAppShell } from './app-shell';
+import { hasAppShell, retireAppShell } from './app-shell';
 import { whenIdle } from './first-screen';
-import './outage-banner';
+import { connectivity } from '../shared/connectivity';
 
 for (const define of [defineApp, defineNav]) define();
+
+let bannerPart: Promise<unknown> | undefined;
+
+/**
+ * The outage banner's code comes once the first screen is up, or at once if an outage comes
+ * first, so the welcome screen's start carries none of it yet it is in hand when the network
+ * goes. Its element stands in the shell from the start, as a status region, so its text is
+ * announced when it comes.
+ */
+function loadOutageBanner(): void {
+  bannerPart ??= import('./outage-banner').catch(() => {
+    bannerPart = undefined; // tried again at the next outage
+  });
+}
+connectivity.addEventListener('change', () => {
+  if (!connectivity.reachable) loadOutageBanner();
+});
+if (!connectivity.reachable) loadOutageBanner();
 
 let menuParts: Promise<void> | undefined;
 let iconPictures: Record<string, { ios: string; md: string }> = {};
@@ -26,8 +43,8 @@ let iconPictures: Record<string, { ios: string; md: string }> = {};
  */
 function loadSideMenu(): Promise<void> {
   menuParts ??= import('./side-menu-parts').then(
-    ({ defineSideMenu, menuIcons }) => {
-      defineSideMenu();
+    async ({ defineSideMenu, menuIcons }) => {
+      await defineSideMenu();
       iconPictures = menuIcons;
       document.querySelector('my-app')?.requestUpdate();
     },
@@ -48,7 +65,6 @@ export interface AppPage {
 }
 
 /** The root: the root navigation (welcome screen or tabs), the side menu and the platform look. */
-@customElement('my-app')
 export class MyApp extends LitElement {
   readonly rootPage = 'welcome-page' as const;
   readonly config: IonicConfig = platformLook();
@@ -77,10 +93,21 @@ export class MyApp extends LitElement {
     installOverlayInert();
     // In a browser, back is the browser's: the history follows the stacks so it walks them.
     if (!Capacitor.isNativePlatform()) installWebHistory();
-    // The start-up shell gives way once the first screen is shown (whichever it is).
-    this.nav?.addEventListener('ionNavDidChange', () => void this.nav?.getActive().then((view) => retireAppShell(view?.element)), { once: true });
-    // The menu comes after the first screen has been shown; the timer covers a first screen that never settles.
-    const fetchMenu = () => whenIdle(() => void loadSideMenu().catch(() => undefined));
+    // The start-up shell gives way once the first screen with something drawn on it is shown
+    // (whichever it is: the welcome screen, or the one a tap on the shell opened over it).
+    const retire = () =>
+      void this.nav?.getActive().then((view) => {
+        if (hasAppShell() && !view?.element?.querySelector('ion-content')) return;
+        this.nav?.removeEventListener('ionNavDidChange', retire);
+        return retireAppShell(view?.element);
+      });
+    this.nav?.addEventListener('ionNavDidChange', retire);
+    // The menu and the outage banner come after the first screen has been shown; the timer covers a first screen that never settles.
+    const fetchMenu = () =>
+      whenIdle(() => {
+        loadOutageBanner();
+        void loadSideMenu().catch(() => undefined);
+      });
     this.nav?.addEventListener('ionNavDidChange', fetchMenu, { once: true });
     setTimeout(fetchMenu, 3000);
   }
@@ -99,7 +126,7 @@ export class MyApp extends LitElement {
 
   protected override render() {
     return html`
-      <outage-banner></outage-banner>
+      <outage-banner role="status"></outage-banner>
       <ion-app>
         <ion-menu content-id="root-nav" side="start" type="overlay">
           <ion-header>
@@ -123,6 +150,11 @@ export class MyApp extends LitElement {
       </ion-app>
     `;
   }
+}
+
+/** Builds the root in the page's <my-app>, and with it the first screen: the start calls it once the shell is painted. */
+export function defineRoot(): void {
+  if (!customElements.get('my-app')) customElements.define('my-app', MyApp);
 }
 
 declare global {

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { followSystemTextSize } from './text-size';
 
 /**
  * Status bar, splash screen, the system's text size and the hardware back button exist only on
@@ -9,7 +8,7 @@ import { followSystemTextSize } from './text-size';
  */
 export async function onPlatformReady(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const steps = [defaultStatusBar(), hideSplashScreen(), followSystemTextSize()];
+  const steps = [defaultStatusBar(), hideSplashScreen(), systemTextSize()];
   if (Capacitor.getPlatform() === 'android') steps.push(wireBackButton());
   const failure = (await Promise.allSettled(steps)).find((result) => result.status === 'rejected');
   if (failure) throw failure.reason;
@@ -18,6 +17,11 @@ export async function onPlatformReady(): Promise<void> {
 async function defaultStatusBar(): Promise<void> {
   const { StatusBar, Style } = await import('@capacitor/status-bar');
   await StatusBar.setStyle({ style: Style.Default });
+}
+
+async function systemTextSize(): Promise<void> {
+  const { followSystemTextSize } = await import('./text-size');
+  await followSystemTextSize();
 }
 
 async function hideSplashScreen(): Promise<void> {

@@ -10,8 +10,17 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
+import { afterNextPaint } from './first-screen';
+
 export { menuIcons } from './menu-icons';
 
-export function defineSideMenu(): void {
-  for (const define of [defineMenu, defineHeader, defineToolbar, defineTitle, defineContent, defineList, defineItem, defineLabel, defineIcon]) define();
+/**
+ * Defines the menu's elements one a frame: each is built as it is defined, and all at once they
+ * would hold the page for one long task just as the first screen has come up.
+ */
+export async function defineSideMenu(): Promise<void> {
+  for (const define of [defineLabel, defineItem, defineList, defineIcon, defineTitle, defineToolbar, defineHeader, defineContent, defineMenu]) {
+    define();
+    await afterNextPaint();
+  }
 }

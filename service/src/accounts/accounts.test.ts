@@ -285,6 +285,42 @@ describe('sessions', () => {
     expect(await lastUse(api, session.user_id)).toEqual([]);
   });
 
+  // The session's own statement also reads the account's birth data, which these endpoints start from.
+  const startFromBirth: Array<[string, Record<string, unknown>]> = [
+    ['bodygraph', {}],
+    ['transit', {}],
+    ['cycles', { planet: 'saturn' }],
+    ['feed', { limitStart: 0 }],
+    ['composites', { gender: '', age_from: '', age_to: '', city: 0, name: '', limitStart: 1 }],
+  ];
+
+  it.each(startFromBirth)("answers %s from the birth data of the envelope's own session, and refuses a token under another id", async (endpoint, body) => {
+    const api = await start({ seedDemo: true });
+    const anna = (await login(api, DEMO_USERS[0].email, api.service.ctx.config.demoPassword)).userData;
+    const ivan = (await login(api, DEMO_USERS[1].email, api.service.ctx.config.demoPassword)).userData;
+    const newcomer = await createUser(api.service.db, { email: 'newcomer@example.test', firstName: 'Новичок' });
+    const fresh = { user_id: newcomer.id, token: await openSession(api.service.db, newcomer.id, api.service.ctx.now()) };
+    expect(await api.post(endpoint, { ...envelope(anna), ...body })).not.toHaveProperty('error');
+    expect(await api.post(endpoint, { ...envelope(fresh), ...body })).toEqual({ noBodygraphData: true });
+    for (const borrowed of [
+      { ...envelope(anna), user_id: ivan.user_id },
+      { ...envelope(anna), user_id: newcomer.id },
+      { ...envelope(fresh), user_id: anna.user_id },
+    ]) {
+      expect(await api.post(endpoint, { ...borrowed, ...body })).toEqual(sessionRefusal());
+    }
+  });
+
+  it('answers each request from the birth data stored when it came, not from what the session saw before', async () => {
+    const api = await start({ seedDemo: true });
+    const anna = (await login(api, DEMO_USERS[0].email, api.service.ctx.config.demoPassword)).userData;
+    const place = { time: '08:45', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' };
+    for (const date of ['1991-07-01', '1993-02-03']) {
+      expect(await api.post('setcard', { ...envelope(anna), ...place, date })).toEqual({ ok: true });
+      expect((await bodygraph(api, anna)).bodygraphData.date).toBe(date);
+    }
+  });
+
   it('removes expired sessions of every account at the next sign-in, and keeps at most 20 per account', async () => {
     const api = await start({ seedDemo: true });
     const [anna, ivan] = [DEMO_USERS[0], DEMO_USERS[1]];

@@ -2,6 +2,17 @@
 export { DEMO_BIRTH_DATA, DEMO_USERS, seedDemoAccounts } from './demo.ts';
 export { accountEndpoints } from './endpoints.ts';
 export { issueDevToken } from './facebook.ts';
-export { createUser, endSession, openSession, portraitKeysOf, resolveSession, userByEmail, userById, userByPortraitKey, type UserRow } from './queries.ts';
+export {
+  createUser,
+  endSession,
+  openSession,
+  portraitKeysOf,
+  resolveSession,
+  sessionOf,
+  userByEmail,
+  userById,
+  userByPortraitKey,
+  type UserRow,
+} from './queries.ts';
 export { resumeDeletions } from './deletion.ts';
 export { registerDeletionPage } from './deletion-page.ts';

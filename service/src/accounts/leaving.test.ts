@@ -60,8 +60,8 @@ async function fill(db: DB, me: number, other: number, blocked = other): Promise
   await db
     .insertInto('conversation_participants')
     .values([
-      { conversation_id: c.id, user_id: me, last_read_id: 0 },
-      { conversation_id: c.id, user_id: other, last_read_id: 0 },
+      { conversation_id: c.id, user_id: me, other_id: other, last_read_id: 0, last_message_id: null },
+      { conversation_id: c.id, user_id: other, other_id: me, last_read_id: 0, last_message_id: null },
     ])
     .execute();
   const sent = await db
@@ -73,6 +73,7 @@ async function fill(db: DB, me: number, other: number, blocked = other): Promise
     .returning('id')
     .execute();
   await db.updateTable('conversations').set({ last_message_id: sent[1].id }).where('id', '=', c.id).execute();
+  await db.updateTable('conversation_participants').set({ last_message_id: sent[1].id }).where('conversation_id', '=', c.id).execute();
   const [mine] = await db
     .insertInto('posts')
     .values({ user_id: me, kind: 'wish', title: 'мой пост', content: 'текст поста', created_at: at(5) })

@@ -3,6 +3,8 @@ import type { DB } from '../core/db/database.ts';
 import type { UserRow } from '../core/db/schema.ts';
 import { prepared } from '../core/db/prepared.ts';
 import { hashToken, newPortraitKey, newToken } from '../core/db/secrets.ts';
+import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/index.ts';
+import { fold } from '../core/fold.ts';
 
 export type { UserRow } from '../core/db/schema.ts';
 
@@ -34,6 +36,7 @@ export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
       email: user.email ?? null,
       password_hash: user.passwordHash ?? null,
       first_name: user.firstName,
+      name_folded: fold(user.firstName),
       phone: user.phone ?? '',
       gender: user.gender ?? '',
       facebook_id: user.facebookId ?? null,
@@ -115,21 +118,33 @@ export async function startSession(db: DB, userId: number, now = new Date()): Pr
   return { token, ended: [...expired, ...evicted].map((row) => row.token_hash) };
 }
 
+/**
+ * The session, its account and the account's birth data in one statement: the birth data is what
+ * most endpoints read first, so they pay no second round trip to the database for it. Checked
+ * on every request, never kept: a session that ends is refused at once by every process.
+ */
 const sessionUser = prepared((db, tokenHash: string, userId: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('birth_data', 'birth_data.user_id', 'sessions.user_id')
     .selectAll('users')
-    .select('sessions.last_used_at as session_used_at')
+    .select(['sessions.last_used_at as session_used_at', ...BIRTH_COLUMNS])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.user_id', '=', userId),
 );
 
+/** A live session: its account, and the account's birth data as stored when the session was checked. */
+export interface Session {
+  user: UserRow;
+  birth: StoredBirthData | undefined;
+}
+
 /**
- * The user a request's envelope names, when its token belongs to that user and the session
+ * The session a request's envelope names, when its token belongs to that user and the session
  * has been used within its lifetime. Each use moves the end further out.
  */
-export async function resolveSession(db: DB, userId: unknown, token: unknown, now = new Date()): Promise<UserRow | undefined> {
+export async function sessionOf(db: DB, userId: unknown, token: unknown, now = new Date()): Promise<Session | undefined> {
   if (typeof token !== 'string' || token === '') return undefined;
   const id = typeof userId === 'number' ? userId : typeof userId === 'string' && /^\d+$/.test(userId) ? Number(userId) : NaN;
   // Also keeps the id inside PostgreSQL's integer range.
@@ -137,7 +152,7 @@ export async function resolveSession(db: DB, userId: unknown, token: unknown, no
   const tokenHash = hashToken(token);
   const [row] = await sessionUser(db, tokenHash, id);
   if (!row) return undefined;
-  const { session_used_at: usedAt, ...user } = row;
+  const { session_used_at: usedAt, date, time, lat, lng, city, country, address, zone, utc, clock_change, ...user } = row;
   const idle = now.getTime() - Date.parse(usedAt);
   if (idle >= SESSION_IDLE_LIFETIME_MS) {
     await endSession(db, token);
@@ -146,7 +161,12 @@ export async function resolveSession(db: DB, userId: unknown, token: unknown, no
   if (idle >= SESSION_TOUCH_MS) {
     await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).where('last_used_at', '=', usedAt).execute();
   }
-  return user;
+  return { user, birth: storedBirthOf({ date, time, lat, lng, city, country, address, zone, utc, clock_change }) };
+}
+
+/** The user a request's envelope names, as `sessionOf` finds it. */
+export async function resolveSession(db: DB, userId: unknown, token: unknown, now = new Date()): Promise<UserRow | undefined> {
+  return (await sessionOf(db, userId, token, now))?.user;
 }
 
 /** Ends the session of this token; resolves with its hash, when it was still open. */
@@ -191,7 +211,13 @@ export async function restartSignup(
 ): Promise<boolean> {
   const result = await db
     .updateTable('users')
-    .set({ password_hash: details.passwordHash, first_name: details.firstName, phone: details.phone, gender: details.gender })
+    .set({
+      password_hash: details.passwordHash,
+      first_name: details.firstName,
+      name_folded: fold(details.firstName),
+      phone: details.phone,
+      gender: details.gender,
+    })
     .where('id', '=', userId)
     .where('password_mailed', '=', 0)
     .where('email_proven', '=', 0)

@@ -2,6 +2,9 @@ import type { BirthData } from '../../../contract/chart.ts';
 import { birthInstant, type ClockChange } from './sky/birth-instant.ts';
 import type { DB } from '../core/db/database.ts';
 import { prepared } from '../core/db/prepared.ts';
+import { fold } from '../core/fold.ts';
+import { UnchartableBirth, chartCore, type LunarNode } from './engine.ts';
+import type { TypeId } from './texts.ts';
 
 /**
  * Where and when a birth happened as resolved when it was saved: the place's zone, the instant
@@ -65,13 +68,62 @@ export async function birthDataOf(db: DB, userId: number): Promise<StoredBirthDa
   return (await birthDataRow(db, userId))[0];
 }
 
+/**
+ * What the people search reads of a birth without computing anything: the coordinates as numbers,
+ * the folded city, and the chart's type and profile for each node setting. A type and profile
+ * left null were not worked out (the reader computes them); empty texts mean no chart can be
+ * computed for the birth.
+ */
+export interface BirthSearchColumns {
+  lat_deg: number | null;
+  lng_deg: number | null;
+  city_folded: string;
+  type_true: TypeId | '' | null;
+  profile_true: string | null;
+  type_mean: TypeId | '' | null;
+  profile_mean: string | null;
+}
+
+/** A coordinate text as the distance check reads it (`Number`), null when that is no finite number. */
+function degrees(text: string): number | null {
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+function summaryOf(birth: StoredBirthData, node: LunarNode): { type: TypeId | '' | null; profile: string | null } {
+  try {
+    const core = chartCore(birth, node);
+    return { type: core.type, profile: `${core.profile[0]}/${core.profile[1]}` };
+  } catch (error) {
+    if (error instanceof UnchartableBirth) return { type: '', profile: '' };
+    // Anything else is left for the reader, which meets it as it always has.
+    return { type: null, profile: null };
+  }
+}
+
+/** The search columns of a stored birth. */
+export function birthSearchColumns(birth: StoredBirthData): BirthSearchColumns {
+  const byTrue = summaryOf(birth, 'true');
+  const byMean = summaryOf(birth, 'mean');
+  return {
+    lat_deg: degrees(birth.lat),
+    lng_deg: degrees(birth.lng),
+    city_folded: fold(birth.city),
+    type_true: byTrue.type,
+    profile_true: byTrue.profile,
+    type_mean: byMean.type,
+    profile_mean: byMean.profile,
+  };
+}
+
 /** Stores validated birth data with its instant, replacing what the user had, in one statement. */
 export async function storeBirthData(db: DB, userId: number, birth: BirthData, now: Date): Promise<StoredBirthData> {
   const row = withInstant(birth);
+  const columns = { ...row, ...birthSearchColumns(row), updated_at: now.toISOString() };
   await db
     .insertInto('birth_data')
-    .values({ user_id: userId, ...row, updated_at: now.toISOString() })
-    .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ ...row, updated_at: now.toISOString() }))
+    .values({ user_id: userId, ...columns })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet(columns))
     .execute();
   return row;
 }

@@ -1,7 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import { birthDataSchema, cyclesSchema } from './schemas.ts';
 import type { BodygraphAnswer, CyclesAnswer, SetcardAnswer, TransitAnswer } from '../../../contract/chart.ts';
-import { birthDataOf, storeBirthData, type StoredBirthData } from './birth-data.ts';
+import { storeBirthData, type StoredBirthData } from './birth-data.ts';
 import { ageOn, birthMoment, computeChart, type LunarNode } from './engine.ts';
 import { cycleFor, transitFor } from './forecast.ts';
 import { JsonText, Refusal, parseBody, withSession, type Endpoint } from '../core/endpoint.ts';
@@ -19,8 +19,8 @@ export const UNDER_AGE = 'Пользоваться сервисом можно �
  */
 class ChartAnswers {
   private readonly answers: LRUCache<string, JsonText<BodygraphAnswer>>;
-  constructor(capacity: number) {
-    this.answers = new LRUCache({ max: capacity });
+  constructor(bytes: number) {
+    this.answers = new LRUCache({ maxSize: bytes, sizeCalculation: (answer) => answer.size });
   }
 
   get(birth: StoredBirthData, now: Date, node: LunarNode): JsonText<BodygraphAnswer> {
@@ -39,20 +39,19 @@ class ChartAnswers {
     ]);
     let answer = this.answers.get(key);
     if (!answer) {
-      answer = JsonText.of<BodygraphAnswer>({ bodygraphData: computeChart(birth, now, node) });
+      answer = JsonText.packed<BodygraphAnswer>({ bodygraphData: computeChart(birth, now, node) });
       this.answers.set(key, answer);
     }
     return answer;
   }
 }
 
-// About 45 KB each.
-const chartAnswers = new ChartAnswers(256);
+// Kept gzipped, about 8 KB each: some 3,000 people's charts, so the people in use are answered from memory.
+const chartAnswers = new ChartAnswers(24 * 1024 * 1024);
 
 export const chartEndpoints: Endpoint[] = [
   // The profile editor sends its seven birth fields empty; they are not read here.
-  withSession('bodygraph', async ({ db, user, now, config }) => {
-    const birth = await birthDataOf(db, user.id);
+  withSession('bodygraph', async ({ birth, now, config }) => {
     return birth ? chartAnswers.get(birth, now(), config.lunarNode) : NO_BIRTH_DATA;
   }),
 
@@ -66,14 +65,12 @@ export const chartEndpoints: Endpoint[] = [
     return { ok: true };
   }),
 
-  withSession('transit', async ({ db, user, now, config }): Promise<TransitAnswer> => {
-    const birth = await birthDataOf(db, user.id);
+  withSession('transit', async ({ birth, now, config }): Promise<TransitAnswer> => {
     return birth ? { transit: transitFor(birth, now(), config.lunarNode) } : NO_BIRTH_DATA;
   }),
 
-  withSession('cycles', async ({ db, user, body, now, config }): Promise<CyclesAnswer> => {
+  withSession('cycles', async ({ birth, body, now, config }): Promise<CyclesAnswer> => {
     const { planet } = parseBody(cyclesSchema, body);
-    const birth = await birthDataOf(db, user.id);
     return birth ? { cycles: cycleFor(birth, planet, now(), config.lunarNode) } : NO_BIRTH_DATA;
   }),
 ];

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { isAddressOrNetwork, type TrustProxy } from './client.ts';
 import type { DatabaseSettings } from './db/database.ts';
@@ -43,10 +44,15 @@ export interface ServiceConfig {
   timeouts: { requestMs: number; headersMs: number; keepAliveMs: number; uploadMs: number };
   /** Failed logins for one e-mail from all addresses together in an hour, before failing addresses are refused unchecked. */
   loginFailuresPerEmailHour: number;
-  /** The live channel: keep-alive pings (a socket missing two pongs is closed) and socket caps. */
-  live: { pingIntervalMs: number; maxSocketsPerAddress: number; maxSockets: number };
-  /** Load the city data right after start, so the first place lookup answers at once. */
+  /**
+   * The live channel: keep-alive pings (a socket missing two pongs is closed), socket caps, and how
+   * often SQLite's relay table is read for pushes of other processes that no announcement reported.
+   */
+  live: { pingIntervalMs: number; maxSocketsPerAddress: number; maxSockets: number; relayEveryMs: number };
+  /** Open the place file right after start (writing it first when needed), so the first place lookup answers at once. */
   warmPlaces: boolean;
+  /** The folder of the place file (VELMORA_PLACES_DIR): written there once, then read by every process. */
+  placesDir: string;
   /** Which lunar node the charts place (VELMORA_LUNAR_NODE): the true (osculating) node or the mean one. */
   lunarNode: LunarNode;
   /** The scrypt cost of new password hashes, as log2 N (VELMORA_SCRYPT_COST); tests lower it to stay quick. */
@@ -115,9 +121,9 @@ function isLoopback(host: string): boolean {
   return net.isIPv4(bare) && bare.startsWith('127.');
 }
 
-function databaseUrl(value: string | undefined): string {
+function databaseUrl(value: string | undefined, name = 'DATABASE_URL'): string {
   const url = (value ?? '').trim();
-  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) throw new Error(`${name} must be a postgres:// address`);
   return url;
 }
 
@@ -139,6 +145,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     throw new Error('VELMORA_DEMO=true in production needs VELMORA_DEMO_PASSWORD');
   }
   const host = env.HOST || '127.0.0.1';
+  const dataDir = path.resolve(cwd, env.VELMORA_DATA || './data');
   // Development signs anyone in by e-mail alone; it stays on this machine unless asked otherwise.
   if (mode === 'development' && !isLoopback(host) && env.VELMORA_ALLOW_DEV_ON_NETWORK !== 'true') {
     throw new Error(`HOST=${host} in development mode needs VELMORA_ALLOW_DEV_ON_NETWORK=true: development sign-in lets anyone in`);
@@ -150,11 +157,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     host,
     port,
     livePort: int(env.LIVE_PORT, 8101, 'LIVE_PORT'),
-    dataDir: path.resolve(cwd, env.VELMORA_DATA || './data'),
+    dataDir,
     database: {
       url: databaseUrl(env.DATABASE_URL),
       poolSize: count(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
       schema: env.DATABASE_SCHEMA || undefined,
+      listenUrl: databaseUrl(env.DATABASE_LISTEN_URL, 'DATABASE_LISTEN_URL') || undefined,
     },
     workers: count(env.VELMORA_WORKERS, 1, 'VELMORA_WORKERS'),
     appOrigins: origins.length > 0 ? origins : defaultOrigins,
@@ -173,6 +181,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     seedDemo: env.VELMORA_DEMO ? env.VELMORA_DEMO === 'true' : mode === 'development',
     demoPassword: demoPassword || 'velmora-demo',
     warmPlaces: true,
+    placesDir: env.VELMORA_PLACES_DIR ? path.resolve(cwd, env.VELMORA_PLACES_DIR) : dataDir,
     lunarNode: lunarNodeFrom(env.VELMORA_LUNAR_NODE),
     scryptCost: scryptCostFrom(env.VELMORA_SCRYPT_COST, mode),
     trustProxy: trustProxyFrom(env.VELMORA_TRUST_PROXY),
@@ -182,6 +191,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
       pingIntervalMs: 30_000,
       maxSocketsPerAddress: count(env.VELMORA_LIVE_MAX_PER_ADDRESS, 20, 'VELMORA_LIVE_MAX_PER_ADDRESS'),
       maxSockets: count(env.VELMORA_LIVE_MAX_SOCKETS, 1000, 'VELMORA_LIVE_MAX_SOCKETS'),
+      relayEveryMs: count(env.VELMORA_LIVE_RELAY_MS, 25, 'VELMORA_LIVE_RELAY_MS'),
     },
   };
 }
@@ -203,6 +213,8 @@ function testDatabase(dataDir: string): DatabaseSettings {
 /** The scrypt cost of tests' password hashes: quick, and real hashes all the same. */
 export const TEST_SCRYPT_COST = 10;
 
+const TEST_PLACES_DIR = path.join(os.tmpdir(), `velmora-test-places-${os.userInfo().uid}`);
+
 /** A configuration for tests and benchmarks: a given data folder, ephemeral ports, no log. */
 export function testConfig(dataDir: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   return {
@@ -215,6 +227,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServiceConfig> = 
     logRequests: false,
     seedDemo: false,
     warmPlaces: false,
+    // One place file for all the tests of a run, written by the first lookup that needs it.
+    placesDir: TEST_PLACES_DIR,
     // Sign-ins at the production cost would take most of the suite's time.
     scryptCost: TEST_SCRYPT_COST,
     ...overrides,

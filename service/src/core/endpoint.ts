@@ -1,10 +1,11 @@
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import type { z } from 'zod';
 import type { AnswerOf, EndpointName } from '../../../contract/endpoints.ts';
 import type { Mode, ServiceConfig } from './config.ts';
 import type { DB, Engine } from './db/database.ts';
 import type { Pushes } from '../live/pushes.ts';
 import type { UserRow } from '../accounts/index.ts';
+import type { StoredBirthData } from '../chart/index.ts';
 import type { Mailer } from './mailer.ts';
 
 /** What every handler may use. `user` is set for endpoints that take the session envelope. */
@@ -23,6 +24,11 @@ export interface AppContext {
 export interface RequestContext<U extends UserRow | undefined = UserRow | undefined> extends AppContext {
   body: Record<string, unknown>;
   user: U;
+  /**
+   * The user's birth data as stored, read in the session's own statement (most endpoints need it
+   * first); undefined when the user has entered none, and for endpoints without a session.
+   */
+  birth: StoredBirthData | undefined;
   /** The caller's address, for rate limits. */
   ip: string;
   /** The service's own origin as the caller reached it, for the addresses of pictures it serves. */
@@ -36,20 +42,30 @@ export type Endpoint = ({ name: string; session: true; handle: Handler<UserRow> 
   mode?: Mode;
 };
 
+/** Below this size compressing an answer saves less than it costs. */
+const COMPRESS_FROM = 1024;
+/**
+ * A quarter of the default level's time for a tenth more bytes: answers not yet kept are
+ * compressed while the caller waits, and a chart's 31 KB take 0.2 ms instead of 0.8.
+ */
+const GZIP_LEVEL = 3;
+
 /**
  * An answer already written as JSON text, sent as it is: for large answers kept ready-made, so
  * they are not serialised again on every request. `A` is the answer it spells.
  */
-/** Below this size compressing an answer saves less than it costs. */
-const COMPRESS_FROM = 1024;
-
 export class JsonText<A = object> {
   declare readonly answer?: A;
-  /** Encoded once, so sending it again costs no conversion either. */
-  readonly bytes: Buffer;
+  private plain?: Buffer;
   private compressed?: Buffer;
   constructor(text: string) {
-    this.bytes = Buffer.from(text, 'utf8');
+    this.plain = Buffer.from(text, 'utf8');
+  }
+
+  /** The answer as UTF-8 bytes; encoded once, so sending it again costs no conversion either. */
+  get bytes(): Buffer {
+    // A packed answer keeps only its compressed form: the rare client without gzip gets it unpacked.
+    return this.plain ?? gunzipSync(this.compressed!);
   }
 
   /**
@@ -57,12 +73,28 @@ export class JsonText<A = object> {
    * answer, so a kept answer is compressed once. Small answers are sent as they are.
    */
   get gzipped(): Buffer | undefined {
-    if (this.bytes.length < COMPRESS_FROM) return undefined;
-    return (this.compressed ??= gzipSync(this.bytes));
+    if (this.compressed) return this.compressed;
+    if (this.plain!.length < COMPRESS_FROM) return undefined;
+    return (this.compressed = gzipSync(this.plain!, { level: GZIP_LEVEL }));
+  }
+
+  /** Bytes held in memory, for caches that keep many answers. */
+  get size(): number {
+    return (this.plain?.length ?? 0) + (this.compressed?.length ?? 0);
   }
 
   static of<A extends object>(answer: A): JsonText<A> {
     return new JsonText<A>(JSON.stringify(answer));
+  }
+
+  /**
+   * An answer to be kept among many: compressed at once and held only so, a fifth of its size
+   * (nearly every client accepts gzip).
+   */
+  static packed<A extends object>(answer: A): JsonText<A> {
+    const text = new JsonText<A>(JSON.stringify(answer));
+    if (text.gzipped) text.plain = undefined;
+    return text;
   }
 }
 

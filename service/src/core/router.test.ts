@@ -21,13 +21,17 @@ import { SESSION_REFUSED, acceptsGzip, sessionRefusal } from './router.ts';
 const open = (name: string, handle: Handler<undefined>): Endpoint => ({ name, session: false, handle });
 const withSession = (name: string, handle: Handler<UserRow>): Endpoint => ({ name, session: true, handle });
 /** A kept answer, as the chart endpoints hand out: large enough to be worth compressing. */
-const KEPT = JsonText.of({ rows: Array.from({ length: 200 }, (_, i) => ({ i, text: `Строка ответа ${i}` })) });
+const KEPT_ANSWER = { rows: Array.from({ length: 200 }, (_, i) => ({ i, text: `Строка ответа ${i}` })) };
+const KEPT = JsonText.of(KEPT_ANSWER);
+/** The same answer kept compressed only, as many are kept at once. */
+const PACKED = JsonText.packed(KEPT_ANSWER);
 const probes: Endpoint[] = [
   open('echo', ({ body }) => ({ received: body })),
   open('whereami', ({ ip }) => ({ ip })),
   withSession('whoami', ({ user, body }) => ({ userId: user.id, name: user.first_name, received: body })),
   open('strict', ({ body }) => parseBody(z.object({ name: z.string({ error: 'Укажите имя' }) }), body)),
   open('kept', () => KEPT),
+  open('packed', () => PACKED),
   open('boom', () => {
     throw new Error('detail only the service may know');
   }),
@@ -124,11 +128,11 @@ describe('the API router', () => {
     expect(json).toEqual({ received: record });
   });
 
-  it('sends a kept answer gzipped to a client that accepts it, and as it is otherwise', async () => {
-    const plain = await rawPost(`${api.url}/vlm/api/kept`, '{}', {});
+  it.each(['kept', 'packed'])('sends a %s answer gzipped to a client that accepts it, and as it is otherwise', async (endpoint) => {
+    const plain = await rawPost(`${api.url}/vlm/api/${endpoint}`, '{}', {});
     expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.bytes.equals(KEPT.bytes)).toBe(true);
-    const packed = await rawPost(`${api.url}/vlm/api/kept`, '{}', { 'accept-encoding': 'gzip, deflate, br' });
+    expect(plain.bytes.equals(Buffer.from(JSON.stringify(KEPT_ANSWER)))).toBe(true);
+    const packed = await rawPost(`${api.url}/vlm/api/${endpoint}`, '{}', { 'accept-encoding': 'gzip, deflate, br' });
     expect(packed.headers).toMatchObject({ 'content-encoding': 'gzip', vary: expect.stringMatching(/accept-encoding/i) });
     expect(packed.json).toEqual(plain.json);
     expect(packed.bytes.length).toBeLessThan(KEPT.bytes.length / 3);

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { resolveSession } from '../accounts/index.ts';
+import { sessionOf } from '../accounts/index.ts';
 import { UnchartableBirth } from '../chart/index.ts';
 import { type AppContext, type Endpoint, JsonText, Refusal, refusal } from './endpoint.ts';
+import { Turns } from './turns.ts';
+
+/** How long one pass of the event loop runs requests before it reads the sockets again. */
+const TURN_BUDGET_MS = 8;
 
 export const SESSION_REFUSED = 'Сеанс завершён. Войдите снова.';
 
@@ -33,6 +37,9 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
     }
   });
 
+  // SQLite runs every statement on this thread, so a few requests at once are all it can use.
+  const turns = new Turns(TURN_BUDGET_MS, ctx.engine === 'postgres' ? ctx.config.database.poolSize * 2 : 4);
+
   app.post<{ Params: { endpoint: string } }>('/vlm/api/:endpoint', async (request, reply) => {
     const endpoint = byName.get(request.params.endpoint);
     if (!endpoint) return reply.code(404).send(refusal('Неизвестный метод сервиса'));
@@ -41,14 +48,23 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
       return reply.code(400).send(refusal('Запрос должен быть объектом JSON'));
     }
     const record = body as Record<string, unknown>;
+    const turn = turns.take();
+    if (turn) await turn;
     try {
       let answer: object;
       if (endpoint.session) {
-        const user = await resolveSession(ctx.db, record.user_id, record.token, ctx.now());
-        if (!user) return sessionRefusal();
-        answer = await endpoint.handle({ ...ctx, body: record, user, ip: request.ip, origin: `${request.protocol}://${request.host}` });
+        const session = await sessionOf(ctx.db, record.user_id, record.token, ctx.now());
+        if (!session) return sessionRefusal();
+        answer = await endpoint.handle({ ...ctx, body: record, ...session, ip: request.ip, origin: `${request.protocol}://${request.host}` });
       } else {
-        answer = await endpoint.handle({ ...ctx, body: record, user: undefined, ip: request.ip, origin: `${request.protocol}://${request.host}` });
+        answer = await endpoint.handle({
+          ...ctx,
+          body: record,
+          user: undefined,
+          birth: undefined,
+          ip: request.ip,
+          origin: `${request.protocol}://${request.host}`,
+        });
       }
       if (answer instanceof JsonText) {
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
@@ -61,6 +77,8 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
       // Birth data the engine cannot chart is refused where it is entered; one stored before meets the same words.
       if (error instanceof UnchartableBirth) return refusal(error.text);
       throw error;
+    } finally {
+      turns.done();
     }
   });
 }

@@ -10,6 +10,7 @@ import { originAllowed, trustFunction } from './client.ts';
 import { openDatabase, type DB, type Store } from './db/database.ts';
 import { BUSY_TEXT, isBusy } from './db/busy.ts';
 import { createPushes } from '../live/pushes.ts';
+import { workerWakes } from '../live/wakes.ts';
 import { areas } from '../areas.ts';
 import { registerApi } from './router.ts';
 import { registerPortraits } from '../people/index.ts';
@@ -19,7 +20,7 @@ import { createMailer } from './mailer.ts';
 import { LiveServer } from '../live/server.ts';
 import { seedDemo } from '../demo.ts';
 import { chatChannelGuard } from '../live/chat-guard.ts';
-import { placeIndex } from '../places/index.ts';
+import { placeLookup } from '../places/index.ts';
 import { registerDeletionPage, resumeDeletions } from '../accounts/index.ts';
 import { requestLog } from './request-log.ts';
 import { registerFeedMedia } from '../feed/index.ts';
@@ -247,13 +248,17 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const store = await openDatabase(config.dataDir, config.database);
   const { db } = store;
   let live: LiveServer | undefined;
-  const pushes = createPushes(store, { accountId: config.accountId, shared: config.workers > 1 }, (channel, data) => live?.publish(channel, data));
+  const pushes = createPushes(
+    store,
+    { accountId: config.accountId, shared: config.workers > 1, relayEveryMs: config.live.relayEveryMs, wakes: workerWakes() },
+    (channel, data) => live?.publish(channel, data),
+  );
   const ctx: AppContext = { db, engine: store.engine, pushes, config, mailer: createMailer(config), now: () => new Date() };
   if (config.seedDemo) await seedDemo(ctx);
   // Deletions an earlier process began are finished before anyone is served again.
   await resumeDeletions(db);
   // Built before the port opens, so the first place lookup is answered at once.
-  if (config.warmPlaces) placeIndex();
+  if (config.warmPlaces) await placeLookup(config.placesDir);
   const http = await buildHttp(ctx);
   live = new LiveServer(ctx);
   live.addGuard(chatChannelGuard(ctx));

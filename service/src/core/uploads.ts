@@ -109,7 +109,8 @@ function handler(ctx: AppContext, upload: UploadEndpoint) {
     const user = await resolveSession(ctx.db, fields.user_id, fields.token, ctx.now());
     if (!user) return sessionRefusal();
     try {
-      return await upload.handle({ ...ctx, body: fields, user, ip: request.ip, origin: `${request.protocol}://${request.host}` }, files);
+      // Uploads read no birth data; the session statement is the plain one.
+      return await upload.handle({ ...ctx, body: fields, user, birth: undefined, ip: request.ip, origin: `${request.protocol}://${request.host}` }, files);
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.text);
       throw error;

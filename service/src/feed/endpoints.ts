@@ -114,7 +114,7 @@ async function thread(ctx: Ctx, postId: number): Promise<CommentRecord[]> {
 export const feedEndpoints: Endpoint[] = [
   withSession('feed', async (ctx) => {
     const { limitStart } = parseBody(feedSchema, ctx.body);
-    if (!(await feedData.hasBirthData(ctx.db, ctx.user.id))) return { noBodygraphData: true };
+    if (!ctx.birth) return { noBodygraphData: true };
     return { feed: { photos: await feedItems(ctx, { page: limitStart }) } };
   }),
 

@@ -31,8 +31,30 @@ export interface PostPage {
  * reader or whom the reader blocked. With `tagKey`, only the posts carrying that tag.
  */
 export async function postPage(db: DB, readerId: number, options: { page: number; size: number; tagKey?: string }): Promise<PostPage> {
-  let query = db
-    .selectFrom('posts as p')
+  // The page is chosen first and its counts computed after, for its own rows only: an offset
+  // skips rows, and a count in the same select would be computed for every skipped one too.
+  let chosen = db.selectFrom('posts as p').select(['p.id', 'p.created_at']).where(notBlockedEitherWay(readerId, 'p.user_id'));
+  if (options.tagKey !== undefined) {
+    const key = options.tagKey;
+    chosen = chosen.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('post_tags as pt')
+          .innerJoin('tags as t', 't.id', 'pt.tag_id')
+          .whereRef('pt.post_id', '=', 'p.id')
+          .where('t.key', '=', key)
+          .select('pt.post_id'),
+      ),
+    );
+  }
+  chosen = chosen
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(options.size)
+    .offset(options.page * options.size);
+  const rows = await db
+    .selectFrom(chosen.as('page'))
+    .innerJoin('posts as p', 'p.id', 'page.id')
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .select(['p.id', 'p.user_id', 'p.kind', 'p.title', 'p.content', 'p.created_at', 'u.first_name as owner_name'])
     .select((eb) => [
@@ -55,25 +77,9 @@ export async function postPage(db: DB, readerId: number, options: { page: number
         .select((e) => e.fn.countAll<number>().as('n'))
         .as('comments'),
     ])
-    .where(notBlockedEitherWay(readerId, 'p.user_id'));
-  if (options.tagKey !== undefined) {
-    const key = options.tagKey;
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('post_tags as pt')
-          .innerJoin('tags as t', 't.id', 'pt.tag_id')
-          .whereRef('pt.post_id', '=', 'p.id')
-          .where('t.key', '=', key)
-          .select('pt.post_id'),
-      ),
-    );
-  }
-  const rows = await query
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(options.size)
-    .offset(options.page * options.size)
+    // By the page's own columns: ordered by the posts' instead, SQLite walks every post to find the page's.
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.id', 'desc')
     .execute();
   const posts: PostRow[] = rows.map((row) => ({
     ...row,
@@ -259,11 +265,6 @@ export async function birthsOf(db: DB, userIds: number[]): Promise<Map<number, S
     .where('user_id', 'in', userIds)
     .execute();
   return new Map(rows.map(({ user_id, ...birth }) => [user_id, birth]));
-}
-
-/** Whether the user has entered birth data. */
-export async function hasBirthData(db: DB, userId: number): Promise<boolean> {
-  return (await db.selectFrom('birth_data').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
 }
 
 /** Uploaded pictures are kept under this prefix in a post's file names; the rest are drawn. */

@@ -1,6 +1,15 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { testConfig } from '../core/config.ts';
+import { openDatabase, SQLITE_FILE, type Store } from '../core/db/database.ts';
 import { startTestService, type TestService } from '../testing/test-service.ts';
+import { createPushes, type Pushes } from './pushes.ts';
+import type { Wakes } from './wakes.ts';
 
 const ACCOUNT = '7171';
 
@@ -101,6 +110,129 @@ describe('live pushes between service processes', () => {
       socket.close();
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('live pushes announced between the workers of one primary', () => {
+  /** The primary's passing on: each process's announcement reaches every other. */
+  const primary = new EventEmitter();
+  const wakes = (me: string): Wakes => ({
+    send: () => primary.emit('wake', me),
+    listen(wake) {
+      const heard = (from: string) => from !== me && wake();
+      primary.on('wake', heard);
+      return () => primary.off('wake', heard);
+    },
+  });
+
+  const stores: Store[] = [];
+  const pushes: Pushes[] = [];
+  let dir: string;
+  afterAll(async () => {
+    for (const one of pushes) await one.close();
+    for (const store of stores) await store.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are read by the other process at once, every one, once and in order, with no look at the table meanwhile', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-wakes-'));
+    const settings = testConfig(dir).database;
+    const got: Record<string, unknown[]> = { a: [], b: [] };
+    const arrived: Record<string, (data: unknown) => void> = {};
+    for (const name of ['a', 'b']) {
+      const store = await openDatabase(dir, settings);
+      stores.push(store);
+      // The table is looked at only at start: a push reaches the other process through its announcement or never.
+      const one = createPushes(store, { accountId: ACCOUNT, shared: true, relayEveryMs: 3600_000, wakes: wakes(name) }, (_channel, data) => {
+        got[name].push(data);
+        arrived[name]?.(data);
+      });
+      await one.ready();
+      pushes.push(one);
+    }
+    const [a, b] = pushes;
+    const until = (name: string, last: unknown) =>
+      new Promise<void>((resolve) => {
+        if (got[name].includes(last)) resolve();
+        else arrived[name] = (data) => data === last && resolve();
+      });
+
+    // Both write at once, faster than one read of the table takes: announcements come during reads.
+    const burst = Array.from({ length: 40 }, (_, i) => i);
+    const bothDone = Promise.all([until('a', 'b39'), until('b', 'a39')]);
+    await Promise.all([
+      (async () => {
+        for (const i of burst) await a.publish('c', `a${i}`);
+      })(),
+      (async () => {
+        for (const i of burst) await b.publish('c', `b${i}`);
+      })(),
+    ]);
+    await bothDone;
+    // One more each way: anything delivered twice would have come before it.
+    const ends = Promise.all([until('a', 'b-end'), until('b', 'a-end')]);
+    await a.publish('c', 'a-end');
+    await b.publish('c', 'b-end');
+    await ends;
+    for (const [me, other] of [
+      ['a', 'b'],
+      ['b', 'a'],
+    ]) {
+      const mine = [...burst.map((i) => `${me}${i}`), `${me}-end`];
+      const theirs = [...burst.map((i) => `${other}${i}`), `${other}-end`];
+      expect(got[me].filter((data) => (data as string).startsWith(me))).toEqual(mine);
+      expect(got[me].filter((data) => (data as string).startsWith(other))).toEqual(theirs);
+    }
+  });
+
+  it.skipIf(testConfig('').database.url !== '')('read again a push announced while a read was under way, which that read could not see', async () => {
+    const here = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-wakes-'));
+    const store = await openDatabase(here, testConfig(here).database);
+    // Another process, written in step with this one's read: its row and announcement come while the read is under way.
+    const other = new Database(path.join(here, SQLITE_FILE));
+    const write = other.prepare('INSERT INTO live_pushes (origin, channel, data, at) VALUES (?, ?, ?, ?)');
+    const bus = new EventEmitter();
+    const got: unknown[] = [];
+    let done!: () => void;
+    const second = new Promise<void>((resolve) => (done = resolve));
+    const reader = createPushes(
+      store,
+      { accountId: ACCOUNT, shared: true, relayEveryMs: 3600_000, wakes: { send() {}, listen: (wake) => (bus.on('wake', wake), () => bus.off('wake', wake)) } },
+      (_channel, data) => {
+        got.push(data);
+        if (data === 'first') {
+          write.run('other', `${ACCOUNT}:c`, JSON.stringify('second'), Date.now());
+          bus.emit('wake');
+        } else done();
+      },
+    );
+    try {
+      await reader.ready();
+      write.run('other', `${ACCOUNT}:c`, JSON.stringify('first'), Date.now());
+      bus.emit('wake');
+      await second;
+      expect(got).toEqual(['first', 'second']);
+    } finally {
+      await reader.close();
+      other.close();
+      await store.close();
+      fs.rmSync(here, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(testConfig('').database.url === '')('listen for pushes on PostgreSQL at the listener address when one is given', async () => {
+    const here = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-listen-'));
+    // Nothing listens on port 1: the listener fails where the pool, at the usual address, would not.
+    const store = await openDatabase(here, { ...testConfig(here).database, listenUrl: 'postgres://velmora@127.0.0.1:1/postgres' });
+    const listener = createPushes(store, { accountId: ACCOUNT, shared: true }, () => {});
+    try {
+      await expect(listener.ready()).rejects.toThrow(/ECONNREFUSED/);
+      await expect(store.db.selectFrom('users').select('id').limit(1).execute()).resolves.toBeDefined();
+    } finally {
+      await listener.close();
+      await store.close();
+      fs.rmSync(here, { recursive: true, force: true });
     }
   });
 });

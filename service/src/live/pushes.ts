@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { postgresPoolConfig, type Store } from '../core/db/database.ts';
+import type { Wakes } from './wakes.ts';
 
 /** Hands a push to the sockets this process holds. */
 export type Deliver = (channel: string, data: unknown) => void;
@@ -18,13 +19,17 @@ export interface PushOptions {
   accountId: string;
   /** Whether other processes share the database (several workers); PostgreSQL always assumes so. */
   shared: boolean;
-  /** How often SQLite's relay table is read for other processes' pushes. */
+  /** How often SQLite's relay table is read for other processes' pushes that no announcement reported. */
   relayEveryMs?: number;
+  /** Announcements between the processes of one primary: a push written to the relay table is read by the others at once. */
+  wakes?: Wakes;
 }
 
 // PostgreSQL refuses notification payloads from 8000 bytes on; bigger pushes go by the relay table.
 const NOTIFY_MAX = 7000;
 const RELAY_KEEP_MS = 60_000;
+/** Relay rows read at a time. */
+const RELAY_BATCH = 500;
 
 interface Envelope {
   o: string;
@@ -73,7 +78,8 @@ class PostgresPushes implements Pushes {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client(postgresPoolConfig(this.store.settings));
+    const { settings } = this.store;
+    const client = new pg.Client({ ...postgresPoolConfig(settings), connectionString: settings.listenUrl || settings.url });
     client.on('notification', (message) => {
       // One at a time, so a push fetched from the relay table keeps its place among the others.
       if (message.channel === this.channel && message.payload) {
@@ -153,22 +159,28 @@ class PostgresPushes implements Pushes {
 
 /**
  * SQLite has no notifications: pushes are rows of a small relay table that each process reads
- * for what the others wrote since it last looked.
+ * for what the others wrote since it last looked: at once when the writer announces it (see
+ * wakes.ts), and every `relayEveryMs` in any case.
  */
 class RelayPushes implements Pushes {
   private readonly origin = newOrigin();
   private last?: number;
   private reading?: Promise<void>;
+  /** An announcement came during a read, which may have missed its row: read once more after it. */
+  private again = false;
+  private closed = false;
   private readonly timer: NodeJS.Timeout;
+  private readonly unlisten: () => void;
 
   constructor(
     private readonly store: Store,
     private readonly options: PushOptions,
     private readonly deliver: Deliver,
   ) {
-    this.reading = this.start();
+    this.reading = this.start().finally(() => this.done());
+    this.unlisten = options.wakes?.listen(() => this.readNow()) ?? (() => {});
     this.timer = setInterval(() => {
-      this.reading ??= this.read().finally(() => (this.reading = undefined));
+      if (!this.reading) this.readNow();
     }, options.relayEveryMs ?? 25);
     this.timer.unref();
   }
@@ -179,7 +191,23 @@ class RelayPushes implements Pushes {
       .select((eb) => eb.fn.max('id').as('id'))
       .executeTakeFirst();
     this.last = Number(newest?.id ?? 0);
+  }
+
+  /** One read at a time, so each row is delivered once and in order. */
+  private readNow(): void {
+    if (this.closed) return;
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.reading = this.read().finally(() => this.done());
+  }
+
+  private done(): void {
     this.reading = undefined;
+    if (!this.again) return;
+    this.again = false;
+    this.readNow();
   }
 
   private async read(): Promise<void> {
@@ -190,7 +218,7 @@ class RelayPushes implements Pushes {
         .select(['id', 'origin', 'channel', 'data'])
         .where('id', '>', this.last)
         .orderBy('id')
-        .limit(500)
+        .limit(RELAY_BATCH)
         .execute();
       for (const row of rows) {
         this.last = row.id;
@@ -198,6 +226,8 @@ class RelayPushes implements Pushes {
           this.deliver(row.channel.slice(this.options.accountId.length + 1), JSON.parse(row.data));
         }
       }
+      // More than one read holds: the rest at once, not at the next look.
+      if (rows.length === RELAY_BATCH) this.again = true;
     } catch (error) {
       console.error('live push relay read failed:', (error as Error).message);
     }
@@ -214,6 +244,8 @@ class RelayPushes implements Pushes {
       .insertInto('live_pushes')
       .values({ origin: this.origin, channel: `${this.options.accountId}:${channel}`, data: JSON.stringify(data), at: now })
       .execute();
+    // Written: the other processes may read it now.
+    this.options.wakes?.send();
     await this.store.db
       .deleteFrom('live_pushes')
       .where('at', '<', now - RELAY_KEEP_MS)
@@ -221,6 +253,8 @@ class RelayPushes implements Pushes {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    this.unlisten();
     clearInterval(this.timer);
     await this.reading;
   }

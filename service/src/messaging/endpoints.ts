@@ -1,11 +1,11 @@
-import { MESSAGE_MAX, type ConversationRow, type ConversationUser, type MessageRecord } from '../../../contract/messages.ts';
+import { MESSAGE_MAX, MESSAGES_PAGE, type ConversationRow, type ConversationUser, type MessageRecord } from '../../../contract/messages.ts';
 import { addMessageSchema, getConversationSchema, getMessagesSchema } from './schemas.ts';
-import { conversationOf, conversationsOf, markRead, messageByClientId, messagesOf, openConversation, peopleOf, type ConversationView } from './queries.ts';
+import { conversationOf, conversationsOf, markRead, messageByClientId, messagesOf, openConversation, type ConversationView } from './queries.ts';
 import { userById, type UserRow } from '../accounts/index.ts';
 import { escapeMarkup } from '../core/escape.ts';
 import { MINUTE, RateLimiter, minutesText, type Limit } from '../core/rate-limit.ts';
 import { Refusal, parseBody, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
-import { isBlockedEitherWay, personRow, portraitUrl } from '../people/index.ts';
+import { isBlockedEitherWay, keptSummary, personRow, portraitUrl } from '../people/index.ts';
 import { cleanMessageText } from './messages-text.ts';
 import { demoReply } from './demo.ts';
 import { postMessage, pushMessage } from './messages-post.ts';
@@ -22,8 +22,6 @@ export const TOO_MANY = (wait: string) => `Слишком много сообщ�
 /** Far above anyone typing, low enough that a script cannot flood a chat. */
 export const MESSAGE_LIMIT: Limit = { scope: 'message:user', max: 60, windowMs: MINUTE };
 
-/** How much of a conversation one answer carries: the newest messages. */
-const MESSAGES_LIMIT = 10_000;
 const CONVERSATIONS_LIMIT = 500;
 /** How much of the last message the conversation list shows. */
 const PREVIEW_MAX = 140;
@@ -67,16 +65,12 @@ function preview(body: string): string {
 export const messageEndpoints: Endpoint[] = [
   withSession('getconversations', async (ctx) => {
     const summaries = await conversationsOf(ctx.db, ctx.user.id, CONVERSATIONS_LIMIT);
-    const people = await peopleOf(
-      ctx.db,
-      summaries.map((summary) => summary.other_id),
-    );
     const users: ConversationRow[] = [];
     const at = ctx.now();
+    const node = ctx.config.lunarNode;
     for (const summary of summaries) {
-      const other = people.get(summary.other_id);
-      if (!other) continue;
-      const { profile, id: _person, ...row } = personRow(other, ctx.origin, at, ctx.config.lunarNode);
+      const other = summary.other;
+      const { profile, id: _person, ...row } = personRow({ ...other, kept: keptSummary(other, node) }, ctx.origin, at, node);
       users.push({
         ...row,
         ...(profile ? { profile: { id: profile } } : {}),
@@ -102,10 +96,13 @@ export const messageEndpoints: Endpoint[] = [
   }),
 
   withSession('getmessages', async (ctx) => {
-    const conversation = await conversationFor(ctx, parseBody(getMessagesSchema, ctx.body));
-    const stored = await messagesOf(ctx.db, conversation.id, MESSAGES_LIMIT);
+    const request = parseBody(getMessagesSchema, ctx.body);
+    const conversation = await conversationFor(ctx, request);
+    // The newest page, or the page just older than `before`: a long history comes a page at a time.
+    const stored = await messagesOf(ctx.db, conversation.id, MESSAGES_PAGE, request.before);
     const last = stored[stored.length - 1];
-    if (last) {
+    // Only the newest page moves the read mark; an older one holds nothing newer than it.
+    if (last && request.before === undefined) {
       // The read mark is a write: when writes fail, the history is still answered.
       try {
         await markRead(ctx.db, conversation.id, ctx.user.id, last.id);

@@ -3,9 +3,10 @@ import { sql } from 'kysely';
 import { useTestService } from '../testing/test-service.ts';
 import { setBlock } from '../people/index.ts';
 import { storeBirthData } from '../chart/index.ts';
-import { chatChannelName, MESSAGE_MAX } from '../../../contract/messages.ts';
+import { chatChannelName, MESSAGE_MAX, MESSAGES_PAGE } from '../../../contract/messages.ts';
 import { BLOCKED, CLIENT_ID_TAKEN, EMPTY_MESSAGE, LONG_MESSAGE, MESSAGE_LIMIT, NO_CONVERSATION, NO_PERSON, NOT_YOURSELF, TOO_MANY } from './endpoints.ts';
 import { LiveClient } from '../testing/live-client.ts';
+import { conversationsQuery } from './queries.ts';
 
 const ACCOUNT = '77';
 const running = useTestService({ accountId: ACCOUNT });
@@ -255,7 +256,76 @@ describe('addmessage and getmessages', () => {
   });
 });
 
+describe('getmessages in pages', () => {
+  it('answers the newest page, then with `before` each older one, oldest first in each, until a short page', async () => {
+    const [anna, ivan] = [await person('Анна'), await person('Иван')];
+    const id = await conversation(anna, ivan);
+    const total = MESSAGES_PAGE * 2 + 7;
+    const at = new Date('2026-01-01T00:00:00Z').getTime();
+    await running()
+      .service.db.insertInto('messages')
+      .values(
+        Array.from({ length: total }, (_, i) => ({
+          conversation_id: id,
+          owner_id: i % 3 === 0 ? anna.user_id : ivan.user_id,
+          body: `№${i}`,
+          created_at: new Date(at + i * 1000).toISOString(),
+        })),
+      )
+      .execute();
+    // Another conversation's messages in between never enter these pages.
+    const other = await conversation(anna, await person('Олег'));
+    await write(anna, other, 'чужое');
+
+    const pages: string[][] = [];
+    let before: number | string | undefined;
+    for (;;) {
+      const answer = await post('getmessages', anna, { conversation_id: id, object_id: '', message: '', ...(before === undefined ? {} : { before }) });
+      const messages = answer.messages as { id: number; comment_text: string }[];
+      pages.unshift(messages.map((m) => m.comment_text));
+      if (messages.length < MESSAGES_PAGE) break;
+      // A peer app may send the id as text.
+      before = pages.length === 1 ? messages[0].id : String(messages[0].id);
+    }
+    expect(pages.map((page) => page.length)).toEqual([7, MESSAGES_PAGE, MESSAGES_PAGE]);
+    expect(pages.flat()).toEqual(Array.from({ length: total }, (_, i) => `№${i}`));
+  });
+
+  it('moves the read mark with the newest page only', async () => {
+    const [me, anna] = [await person('Я'), await person('Анна')];
+    const id = await conversation(me, anna);
+    for (const text of ['один', 'два', 'три']) await write(anna, id, text);
+    const unread = async () => (await post('getconversations', me, { limitStart: 1 })).users.find((r: { id: number }) => r.id === id).fresh_comment_count;
+    const newest = (await post('getmessages', anna, { conversation_id: id, object_id: '', message: '' })).messages;
+    expect((await post('getmessages', me, { conversation_id: id, object_id: '', message: '', before: newest[2].id })).messages).toHaveLength(2);
+    expect(await unread()).toBe(3);
+    await post('getmessages', me, { conversation_id: id, object_id: '', message: '' });
+    expect(await unread()).toBe(0);
+  });
+
+  it.each([['-1'], ['abc'], [1.5], [{}]])('refuses a `before` of %j', async (before) => {
+    const [anna, ivan] = [await person('Анна'), await person('Иван')];
+    const id = await conversation(anna, ivan);
+    expect((await post('getmessages', anna, { conversation_id: id, object_id: '', message: '', before })).error.text).toMatch(/[а-я]/i);
+  });
+});
+
 describe('getconversations', () => {
+  it("walks the user's entries latest first on an index, never a whole table", async (context) => {
+    const { db, engine } = running().service.store;
+    if (engine !== 'sqlite') context.skip();
+    const me = await person('Я');
+    const { sql: text, parameters } = conversationsQuery(db, me.user_id, 500).compile();
+    const plan = await db.executeQuery<{ detail: string }>({
+      ...conversationsQuery(db, me.user_id, 500).compile(),
+      sql: `explain query plan ${text}`,
+      parameters,
+    });
+    const details = plan.rows.map((row) => row.detail).join('\n');
+    expect(details, details).toMatch(/SEARCH mine USING INDEX conversation_participants_latest \(user_id=\?\)/);
+    expect(details, details).not.toMatch(/\bSCAN\b|TEMP B-TREE/);
+  });
+
   it('lists the conversations with a message, the latest first, with the unread count that getmessages clears', async () => {
     const [me, anna, ivan, quiet] = [await person('Я'), await person('Анна'), await person('Иван'), await person('Молчун')];
     await storeBirthData(

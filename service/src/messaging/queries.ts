@@ -1,7 +1,9 @@
 import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/index.ts';
 import { sql } from 'kysely';
+import type { BirthDataTable } from '../core/db/schema.ts';
 import type { DB } from '../core/db/database.ts';
 import { isUniqueViolation } from '../core/db/database.ts';
+import { notBlockedEitherWay } from '../people/index.ts';
 
 /** A conversation as one of its two participants sees it. */
 export interface ConversationView {
@@ -30,9 +32,15 @@ export interface SentMessage {
   stored: boolean;
 }
 
+/** The other participant as the conversation list shows them: the account, its birth data and the kept chart summaries. */
+export type ConversationPerson = { id: number; first_name: string; portrait_key: string; face_photo: string | null; birth?: StoredBirthData } & Pick<
+  BirthDataTable,
+  'type_true' | 'profile_true' | 'type_mean' | 'profile_mean'
+>;
+
 export interface ConversationSummary {
   id: number;
-  other_id: number;
+  other: ConversationPerson;
   last_message_id: number;
   last_body: string;
   last_owner_id: number;
@@ -79,8 +87,8 @@ export async function openConversation(db: DB, userId: number, otherId: number, 
         await trx
           .insertInto('conversation_participants')
           .values([
-            { conversation_id: created.id, user_id: a, last_read_id: 0 },
-            { conversation_id: created.id, user_id: b, last_read_id: 0 },
+            { conversation_id: created.id, user_id: a, last_read_id: 0, other_id: b, last_message_id: null },
+            { conversation_id: created.id, user_id: b, last_read_id: 0, other_id: a, last_message_id: null },
           ])
           .execute();
         return created;
@@ -95,33 +103,14 @@ export async function openConversation(db: DB, userId: number, otherId: number, 
   return { id: row.id, created_at: row.created_at, other_id: otherId };
 }
 
-/** The people of a list of conversations, with their birth data when they have entered it, in one query. */
-export async function peopleOf(
-  db: DB,
-  ids: number[],
-): Promise<Map<number, { id: number; first_name: string; portrait_key: string; face_photo: string | null; birth?: StoredBirthData }>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.portrait_key', 'users.face_photo', ...BIRTH_COLUMNS])
-    .where('users.id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(
-    rows.map((row) => [
-      row.id,
-      { id: row.id, first_name: row.first_name, portrait_key: row.portrait_key, face_photo: row.face_photo, birth: storedBirthOf(row) },
-    ]),
-  );
-}
-
-/** The most recent messages of a conversation, oldest first. */
-export async function messagesOf(db: DB, conversationId: number, limit: number): Promise<StoredMessage[]> {
+/** The most recent messages of a conversation (those older than the message `before`, when given), oldest first. */
+export async function messagesOf(db: DB, conversationId: number, limit: number, before?: number): Promise<StoredMessage[]> {
   const rows = await db
     .selectFrom('messages')
     .innerJoin('users', 'users.id', 'messages.owner_id')
     .select(['messages.id', 'messages.owner_id', 'users.first_name as owner_name', 'messages.body', 'messages.created_at', 'messages.client_id'])
     .where('messages.conversation_id', '=', conversationId)
+    .$if(before !== undefined, (qb) => qb.where('messages.id', '<', before!))
     .orderBy('messages.id', 'desc')
     .limit(limit)
     .execute();
@@ -165,6 +154,7 @@ export async function storeMessage(db: DB, conversationId: number, ownerId: numb
       .executeTakeFirst();
     if (!row) return undefined;
     await trx.updateTable('conversations').set({ last_message_id: row.id }).where('id', '=', conversationId).execute();
+    await trx.updateTable('conversation_participants').set({ last_message_id: row.id }).where('conversation_id', '=', conversationId).execute();
     await markRead(trx, conversationId, ownerId, row.id);
     return { id: row.id, conversation_id: conversationId, body, created_at: createdAt, stored: true };
   });
@@ -174,53 +164,67 @@ export async function storeMessage(db: DB, conversationId: number, ownerId: numb
   return { ...earlier, stored: false };
 }
 
-/** The user's conversations that hold a message, the latest first, with what the user has not read. */
+/**
+ * The user's conversations that hold a message, the latest first, with what the user has not read
+ * and the other participant, in one query: each row is reached through the user's own entries
+ * and the tables' keys, so the list costs its own rows, never the whole table.
+ */
 export async function conversationsOf(db: DB, userId: number, limit: number): Promise<ConversationSummary[]> {
-  const rows = await db
-    .selectFrom('conversation_participants as mine')
-    .innerJoin('conversations as c', 'c.id', 'mine.conversation_id')
-    .innerJoin('messages as last', 'last.id', 'c.last_message_id')
-    .select((eb) => [
-      'c.id',
-      'c.user_a',
-      'c.user_b',
-      'last.id as last_message_id',
-      'last.body as last_body',
-      'last.owner_id as last_owner_id',
-      eb
-        .selectFrom('messages as m')
-        .select(sql<number>`count(*)`.as('n'))
-        .whereRef('m.conversation_id', '=', 'c.id')
-        .whereRef('m.id', '>', 'mine.last_read_id')
-        .where('m.owner_id', '<>', userId)
-        .as('unread'),
-    ])
-    .where('mine.user_id', '=', userId)
-    // A block, by either participant, takes the conversation out of both lists.
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks as b')
-            .select('b.blocker_id')
-            .where((pair) =>
-              pair.or([
-                pair.and([pair('b.blocker_id', '=', pair.ref('c.user_a')), pair('b.blocked_id', '=', pair.ref('c.user_b'))]),
-                pair.and([pair('b.blocker_id', '=', pair.ref('c.user_b')), pair('b.blocked_id', '=', pair.ref('c.user_a'))]),
-              ]),
-            ),
-        ),
-      ),
-    )
-    .orderBy('last.id', 'desc')
-    .limit(limit)
-    .execute();
+  const rows = await conversationsQuery(db, userId, limit).execute();
   return rows.map((row) => ({
     id: row.id,
-    other_id: row.user_a === userId ? row.user_b : row.user_a,
+    other: {
+      id: row.other_id,
+      first_name: row.first_name,
+      portrait_key: row.portrait_key,
+      face_photo: row.face_photo,
+      birth: storedBirthOf(row),
+      type_true: row.type_true,
+      profile_true: row.profile_true,
+      type_mean: row.type_mean,
+      profile_mean: row.profile_mean,
+    },
     last_message_id: row.last_message_id,
     last_body: row.last_body,
     last_owner_id: row.last_owner_id,
     unread: Number(row.unread ?? 0),
   }));
+}
+
+/** The query of `conversationsOf`, apart so its plan can be read. */
+export function conversationsQuery(db: DB, userId: number, limit: number) {
+  return (
+    db
+      .selectFrom('conversation_participants as mine')
+      .innerJoin('messages as last', 'last.id', 'mine.last_message_id')
+      .innerJoin('users as other', 'other.id', 'mine.other_id')
+      .leftJoin('birth_data', 'birth_data.user_id', 'other.id')
+      .select((eb) => [
+        'mine.conversation_id as id',
+        'other.id as other_id',
+        'other.first_name',
+        'other.portrait_key',
+        'other.face_photo',
+        ...BIRTH_COLUMNS,
+        'birth_data.type_true',
+        'birth_data.profile_true',
+        'birth_data.type_mean',
+        'birth_data.profile_mean',
+        'last.id as last_message_id',
+        'last.body as last_body',
+        'last.owner_id as last_owner_id',
+        eb
+          .selectFrom('messages as m')
+          .select(sql<number>`count(*)`.as('n'))
+          .whereRef('m.conversation_id', '=', 'mine.conversation_id')
+          .whereRef('m.id', '>', 'mine.last_read_id')
+          .where('m.owner_id', '<>', userId)
+          .as('unread'),
+      ])
+      .where('mine.user_id', '=', userId)
+      // A block, by either participant, takes the conversation out of both lists.
+      .where(notBlockedEitherWay(userId, 'mine.other_id'))
+      .orderBy('mine.last_message_id', 'desc')
+      .limit(limit)
+  );
 }

@@ -16,7 +16,8 @@ const optionalId = z.union([z.number(), z.string(), z.null(), z.undefined()], { 
 
 export const getConversationSchema = requestSchema<ChatRequest>()({ conversation_id: optionalId, object_id: optionalId });
 
-export const getMessagesSchema = requestSchema<ChatRequest>()({ conversation_id: optionalId });
+// `before` may be left out entirely, as a peer app sends the request.
+export const getMessagesSchema = requestSchema<ChatRequest>()({ conversation_id: optionalId, before: optionalId.optional() });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

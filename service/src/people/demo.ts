@@ -2,7 +2,8 @@ import type { AppContext } from '../core/endpoint.ts';
 import type { DB } from '../core/db/database.ts';
 import { withStartLock } from '../core/db/migrate.ts';
 import { userByEmail } from '../accounts/index.ts';
-import { birthDataOf, withInstant, computeComposite, personChart } from '../chart/index.ts';
+import { birthDataOf, birthSearchColumns, withInstant, computeComposite, personChart } from '../chart/index.ts';
+import { fold } from '../core/fold.ts';
 import { addEnvironmentEntry, environmentOf, setBlock, starPerson } from './queries.ts';
 import { hashPassword, newPortraitKey } from '../core/db/secrets.ts';
 import { CITIES, DEMO_ENVIRONMENT, DEMO_PEOPLE, DEMO_RELATIONS, demoBirth, demoEmail } from './demo-people.ts';
@@ -32,6 +33,7 @@ export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promis
             email: demoEmail(person),
             password_hash: passwordHash,
             first_name: person.firstName,
+            name_folded: fold(person.firstName),
             gender: person.gender,
             facebook_id: null,
             created_at: now.toISOString(),
@@ -55,7 +57,12 @@ export async function seedDemoPeople(ctx: AppContext, demoHash?: string): Promis
     if (uncharted.length > 0) {
       await db
         .insertInto('birth_data')
-        .values(uncharted.map((person) => ({ user_id: ids.get(demoEmail(person))!, ...withInstant(demoBirth(person)), updated_at: now.toISOString() })))
+        .values(
+          uncharted.map((person) => {
+            const birth = withInstant(demoBirth(person));
+            return { user_id: ids.get(demoEmail(person))!, ...birth, ...birthSearchColumns(birth), updated_at: now.toISOString() };
+          }),
+        )
         .execute();
     }
     const idOf = (login: string) => ids.get(`${login}@people.demo.velmora`);

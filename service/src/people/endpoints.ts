@@ -9,13 +9,12 @@ import {
   type PersonChartRecord,
 } from '../../../contract/people.ts';
 import { blockSchema, compositeSchema, deleteEnvironmentSchema, environmentPersonSchema, favoriteSchema, filterSchema } from './schemas.ts';
-import { birthDataSchema, birthDataOf, storedBirthOf, withInstant, type StoredBirthData, computeComposite, personChart } from '../chart/index.ts';
+import { birthDataSchema, storedBirthOf, withInstant, type StoredBirthData, computeComposite, personChart } from '../chart/index.ts';
 import type { UserRow } from '../accounts/index.ts';
 import {
   MAX_ENVIRONMENT,
   addEnvironmentEntry,
   blockedPage,
-  candidates,
   deleteEnvironmentEntry,
   environmentCount,
   environmentEntry as entryById,
@@ -33,7 +32,9 @@ import {
 import type { LunarNode } from '../chart/index.ts';
 import { Refusal, parseBody, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
 import { MINUTE, RateLimiter, minutesText, type Limit } from '../core/rate-limit.ts';
-import { bornRange, entryPortraitUrl, environmentEntry, fold, imageThumbnail, letterThumbnail, personRow, portraitUrl, sameCity } from './rows.ts';
+import { bornRange, entryPortraitUrl, environmentEntry, imageThumbnail, keptSummary, letterThumbnail, personRow, portraitUrl } from './rows.ts';
+import { searchPage } from './search.ts';
+import { fold } from '../core/fold.ts';
 import { authorOf } from '../feed/index.ts';
 import type { ComplaintTargetKind } from '../core/db/schema.ts';
 
@@ -58,7 +59,7 @@ const FAVOURITES_TITLE = 'Избранное';
 
 /** The user's own chart birth data, or a `noBodygraphData` answer to give instead. */
 async function ownBirth(ctx: Ctx): Promise<StoredBirthData | undefined> {
-  return birthDataOf(ctx.db, ctx.user.id);
+  return ctx.birth;
 }
 
 /** An account the user may see: it exists and has not blocked the user. */
@@ -166,18 +167,23 @@ export const peopleEndpoints: Endpoint[] = [
     const mine = await ownBirth(ctx);
     if (!mine) return NO_BIRTH_DATA;
     const at = ctx.now();
-    const people = await candidates(ctx.db, { me: ctx.user.id, gender: filter.gender || undefined, ...bornRange(filter.ageFrom, filter.ageTo, at) });
-    // Names and cities are matched here rather than in SQL, which folds the case of Latin letters only.
-    const name = fold(filter.name);
-    const matching = people.filter((p) => (!name || fold(p.first_name).includes(name)) && (!filter.ownCity || sameCity(p, mine)));
-    const rows = matching.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+    const query = {
+      me: ctx.user.id,
+      gender: filter.gender || undefined,
+      ...bornRange(filter.ageFrom, filter.ageTo, at),
+      // Names are folded here and kept folded beside the account, since SQL folds the case of Latin letters only.
+      name: fold(filter.name),
+      ...(filter.ownCity ? { ownCity: mine } : {}),
+    };
+    const rows = await searchPage(ctx.db, query, page, PAGE_SIZE);
+    const node = ctx.config.lunarNode;
     return {
       compositesData: rows.map((p) =>
         personRow(
-          { id: p.id, first_name: p.first_name, portrait_key: p.portrait_key, face_photo: p.face_photo, birth: p },
+          { id: p.id, first_name: p.first_name, portrait_key: p.portrait_key, face_photo: p.face_photo, birth: p, kept: keptSummary(p, node) },
           ctx.origin,
           at,
-          ctx.config.lunarNode,
+          node,
         ),
       ),
     };

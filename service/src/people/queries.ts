@@ -66,36 +66,87 @@ export async function fileComplaint(
 
 // ---- people with charts ----
 
-/** A person as the lists need them: the account and its birth data. */
-export type PersonCandidate = StoredBirthData & {
-  id: number;
-  first_name: string;
-  portrait_key: string;
-  face_photo: string | null;
-  gender: string;
-};
-
-export interface CandidateQuery {
+/** What the search asks of SQL; every condition is exact except `near`, which the caller narrows. */
+export interface SearchConditions {
   me: number;
   gender?: 'male' | 'female';
   /** Birth dates, "YYYY-MM-DD", that the age range allows (inclusive). */
   bornFrom?: string;
   bornTo?: string;
+  /** A folded part of the name; empty for any. */
+  name: string;
+  /** Only people of this folded city, or within this box of coordinates (a superset of the distance allowed). */
+  near?: { city: string; lat: [number, number]; lng?: [number, number] };
 }
 
-/** Other people with a chart, not blocked either way with `me`, in the order of their accounts. */
-export async function candidates(db: DB, q: CandidateQuery): Promise<PersonCandidate[]> {
+/** A found person: the account, its birth data and the kept summaries. */
+export type SearchRow = StoredBirthData & {
+  id: number;
+  first_name: string;
+  portrait_key: string;
+  face_photo: string | null;
+  type_true: string | null;
+  profile_true: string | null;
+  type_mean: string | null;
+  profile_mean: string | null;
+};
+
+/** `%` and `_` of a searched text taken literally by LIKE. */
+const likeText = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+
+/**
+ * Other people with a chart, not blocked either way with `me`, matching the conditions, in the
+ * order of their accounts. The walk follows the accounts' index (by gender, then id) from `after`,
+ * so a page costs the rows it reads up to its end, whatever the population.
+ */
+export function searchQuery(db: DB, q: SearchConditions, after: number) {
   return db
     .selectFrom('users')
     .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.gender', 'users.portrait_key', 'users.face_photo', ...BIRTH_COLUMNS])
+    .where('users.id', '>', after)
     .where('users.id', '!=', q.me)
-    .where(notBlockedEitherWay(q.me, 'users.id'))
     .$if(q.gender !== undefined, (qb) => qb.where('users.gender', '=', q.gender!))
     .$if(q.bornFrom !== undefined, (qb) => qb.where('birth_data.date', '>=', q.bornFrom!))
     .$if(q.bornTo !== undefined, (qb) => qb.where('birth_data.date', '<=', q.bornTo!))
-    .orderBy('users.id')
+    .$if(q.name !== '', (qb) => qb.where(sql<SqlBool>`users.name_folded like ${likeText(q.name)} escape '\\'`))
+    .$if(q.near !== undefined, (qb) =>
+      qb.where((eb) => {
+        const { city, lat, lng } = q.near!;
+        const box = [eb('birth_data.lat_deg', '>=', lat[0]), eb('birth_data.lat_deg', '<=', lat[1])];
+        if (lng) box.push(eb('birth_data.lng_deg', '>=', lng[0]), eb('birth_data.lng_deg', '<=', lng[1]));
+        return eb.or([eb('birth_data.city_folded', '=', city), eb.and(box)]);
+      }),
+    )
+    .where(notBlockedEitherWay(q.me, 'users.id'))
+    .orderBy('users.id');
+}
+
+/** Up to `limit` found people after the account `after`. */
+export async function searchRows(db: DB, q: SearchConditions, after: number, limit: number): Promise<SearchRow[]> {
+  return searchQuery(db, q, after)
+    .select([
+      'users.id',
+      'users.first_name',
+      'users.portrait_key',
+      'users.face_photo',
+      ...BIRTH_COLUMNS,
+      'birth_data.type_true',
+      'birth_data.profile_true',
+      'birth_data.type_mean',
+      'birth_data.profile_mean',
+    ])
+    .limit(limit)
     .execute();
+}
+
+/** The account of the `skip`-th found person (1 is the first), read from the indexes alone; undefined past the end. */
+export async function searchBound(db: DB, q: SearchConditions, skip: number): Promise<number | undefined> {
+  const row = await searchQuery(db, q, 0)
+    .select('users.id')
+    .limit(1)
+    .offset(skip - 1)
+    .executeTakeFirst();
+  return row?.id;
 }
 
 /** One person with the chart's birth data, or undefined when there is no such account. */

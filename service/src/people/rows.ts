@@ -2,8 +2,9 @@
 import { LRUCache } from 'lru-cache';
 import type { BirthData } from '../../../contract/chart.ts';
 import type { EnvironmentEntry, PersonRow } from '../../../contract/people.ts';
-import { UnchartableBirth, ageOn, chartCore, yearsText, type LunarNode, type StoredBirth, TYPES } from '../chart/index.ts';
+import { UnchartableBirth, ageOn, chartCore, yearsText, type LunarNode, type StoredBirth, TYPES, type TypeId } from '../chart/index.ts';
 import { escapeMarkup } from '../core/escape.ts';
+import { fold } from '../core/fold.ts';
 import { faceUrl, type Face } from '../photos/index.ts';
 
 /**
@@ -33,9 +34,19 @@ function typeAndProfile(birth: StoredBirth, node: LunarNode): { type: string; pr
   return hit;
 }
 
-/** Type, profile and age of a birth; empty texts for a person without a chart. */
-export function chartSummary(birth: StoredBirth | undefined, now: Date, node: LunarNode): { type: string; profile: string; age: string } {
+/** A chart's type and profile as kept beside the birth data: the type's key, or empty texts for a birth without a chart. */
+export interface KeptSummary {
+  type: TypeId | '';
+  profile: string;
+}
+
+/**
+ * Type, profile and age of a birth; empty texts for a person without a chart. `kept`, the
+ * summary stored with the birth data, spares computing the chart.
+ */
+export function chartSummary(birth: StoredBirth | undefined, now: Date, node: LunarNode, kept?: KeptSummary): { type: string; profile: string; age: string } {
   if (!birth) return { type: '', profile: '', age: '' };
+  if (kept) return { type: kept.type === '' ? '' : TYPES[kept.type].title, profile: kept.profile, age: yearsText(ageOn(birth.date, now)) };
   try {
     return { ...typeAndProfile(birth, node), age: yearsText(ageOn(birth.date, now)) };
   } catch (error) {
@@ -45,8 +56,13 @@ export function chartSummary(birth: StoredBirth | undefined, now: Date, node: Lu
   }
 }
 
-export function personRow(person: Face & { id: number; first_name: string; birth?: StoredBirth }, origin: string, now: Date, node: LunarNode): PersonRow {
-  const summary = chartSummary(person.birth, now, node);
+export function personRow(
+  person: Face & { id: number; first_name: string; birth?: StoredBirth; kept?: KeptSummary },
+  origin: string,
+  now: Date,
+  node: LunarNode,
+): PersonRow {
+  const summary = chartSummary(person.birth, now, node, person.kept);
   return {
     id: person.id,
     image: portraitUrl(origin, person),
@@ -56,6 +72,16 @@ export function personRow(person: Face & { id: number; first_name: string; birth
     profile: summary.profile,
     city: person.birth?.city ?? '',
   };
+}
+
+/** The summary kept for a node setting, from the stored columns; undefined when it was not worked out. */
+export function keptSummary(
+  row: { type_true: string | null; profile_true: string | null; type_mean: string | null; profile_mean: string | null },
+  node: LunarNode,
+): KeptSummary | undefined {
+  const [type, profile] = node === 'mean' ? [row.type_mean, row.profile_mean] : [row.type_true, row.profile_true];
+  if (type === null || profile === null || (type !== '' && !(type in TYPES))) return undefined;
+  return { type: type as TypeId | '', profile };
 }
 
 /** A letter avatar: the name's first letter on a pale disc, drawn by the list's style. */
@@ -84,11 +110,6 @@ export function environmentEntry(
     profile: summary.profile,
     city: person.birth?.city ?? '',
   };
-}
-
-/** Names and cities compared as people read them: regardless of case, and ё as е. */
-export function fold(text: string): string {
-  return text.trim().toLocaleLowerCase('ru').replace(/ё/g, 'е');
 }
 
 const EARTH_KM = 6371;

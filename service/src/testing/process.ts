@@ -45,9 +45,13 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-/** Starts `service/src/<entry>` as a process of its own and resolves once it announces its ports. */
+/**
+ * Starts `service/src/<entry>` as a process of its own and resolves once it announces its ports;
+ * an absolute path to a compiled `.js` entry runs with plain node.
+ */
 export function spawnService(env: Record<string, string>, entry = 'serve.ts'): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service/src', entry)], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const args = path.isAbsolute(entry) && entry.endsWith('.js') ? [entry] : ['--import', 'tsx', path.join(ROOT, 'service/src', entry)];
+  const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
   child.once('exit', () => running.delete(child));
   let stderr = '';

@@ -390,4 +390,59 @@ describe('a long chat', () => {
     expect(firsts).toEqual([151, 101, 51, 1]);
     expect(ids()).toEqual(Array.from({ length: total }, (_, i) => i + 1));
   });
+
+  it("asks for the older page at the top, keeps the view in place, and stops at the conversation's start", async () => {
+    const page = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => message(from + i, i % 2 ? 12 : 30));
+    replyAll({ getconversation: [conversationAnswer()], getmessages: [{ messages: page(201, 400) }, { messages: page(101, 200) }] });
+    vi.spyOn(ChatPage.prototype, 'scrollBottom').mockImplementation(() => {});
+    const chat = await openChat({ conversation_id: 345 });
+    const ids = () => [...chat.querySelectorAll('.level-1 .comment')].map((c) => Number(c.id.slice('comment'.length)));
+    await vi.waitFor(() => expect(ids()).toHaveLength(FIRST_ENTRIES));
+    const scroller = await chat.querySelector('ion-content')!.getScrollElement();
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => ids().length * 50 });
+
+    const firsts: number[] = [];
+    for (let step = 0; step < 10 && ids()[0] > 101; step++) {
+      scroller.scrollTop = 100;
+      const [before, fromBottom] = [ids()[0], scroller.scrollHeight - scroller.scrollTop];
+      scroller.dispatchEvent(new Event('scroll'));
+      await vi.waitFor(() => expect(ids()[0]).toBeLessThan(before));
+      expect(scroller.scrollHeight - scroller.scrollTop).toBe(fromBottom);
+      firsts.push(ids()[0]);
+    }
+    // Block by block down to the listed page's start, then the older page's.
+    expect(firsts).toEqual([...new Set(firsts)].sort((a, b) => b - a));
+    expect(firsts).toContain(201);
+    expect(firsts.at(-1)).toBe(101);
+    expect(calls('getmessages').map((body) => body.before)).toEqual([undefined, 201]);
+    expect(ids()).toEqual(Array.from({ length: 300 }, (_, i) => 101 + i));
+    // That page was shorter than a whole one: the start. Nothing more is asked, and no button offers it.
+    scroller.scrollTop = 0;
+    scroller.dispatchEvent(new Event('scroll'));
+    await chat.updateComplete;
+    expect(calls('getmessages')).toHaveLength(2);
+    expect(chat.querySelector('.vlm-older')).toBeNull();
+  });
+
+  it('offers the earlier messages as a button, and stops asking a service that answers the newest page again', async () => {
+    const newest = { messages: Array.from({ length: 200 }, (_, i) => message(i + 1, 30)) };
+    replyAll({ getconversation: [conversationAnswer()], getmessages: [newest, newest] });
+    vi.spyOn(ChatPage.prototype, 'scrollBottom').mockImplementation(() => {});
+    const chat = await openChat({ conversation_id: 345 });
+    const count = () => chat.querySelectorAll('.level-1').length;
+    await vi.waitFor(() => expect(count()).toBe(FIRST_ENTRIES));
+    const button = () => chat.querySelector<HTMLElement>('.vlm-older');
+    expect(button()?.textContent).toBe('Более ранние сообщения');
+    // The listed entries not built yet come first, then the service is asked.
+    while (count() < 200) {
+      const before = count();
+      button()!.click();
+      await vi.waitFor(() => expect(count()).toBeGreaterThan(before));
+    }
+    button()!.click();
+    await vi.waitFor(() => expect(calls('getmessages')).toHaveLength(2));
+    expect(calls('getmessages')[1]).toMatchObject({ conversation_id: 345, before: 1 });
+    await vi.waitFor(() => expect(button()).toBeNull());
+    expect(count()).toBe(200);
+  });
 });

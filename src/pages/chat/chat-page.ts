@@ -6,7 +6,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { informationCircleOutline, send } from 'ionicons/icons';
 import type { Id, UserDetails } from '../../../contract/common';
-import { chatChannelName, type ChatRequest, type GetConversationAnswer } from '../../../contract/messages';
+import { chatChannelName, MESSAGES_PAGE, type ChatRequest, type GetConversationAnswer, type MessageRecord } from '../../../contract/messages';
 import { Page } from '../../shared/nav/page';
 import { t } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
@@ -40,6 +40,9 @@ export const FIRST_ENTRIES = 60;
 export const OLDER_MARGIN = 1500;
 
 type ChatParams = { object_id?: Id; conversation_id?: Id };
+
+/** Whether message `a` was written before `b`: ids rise with each message. */
+const olderThan = (a: Id, b: Id) => Number(a) < Number(b);
 
 /** A parameter that is absent, empty or 0 leaves its field empty. */
 const given = (value: Id | undefined): Id => (value === undefined || value === null || value === '' || value === 0 || value === '0' ? '' : value);
@@ -84,9 +87,19 @@ export class ChatPage extends Page<ChatParams> {
   /** While the thread scrolls itself to its newest entry, older entries wait. */
   private autoScrollUntil = 0;
   private revealing = false;
+  /**
+   * Whether the service may hold messages older than the listed ones: it answers a page at a
+   * time, and a page shorter than that is the conversation's start.
+   */
+  @state() private olderToAsk = false;
+  /** Scrolling asks for the older page by itself until an ask fails; the button still asks. */
+  private olderByScroll = true;
+  private askingOlder = false;
   private followQueued = false;
   private readonly onScroll = () => {
-    if (performance.now() >= this.autoScrollUntil && this.nearTop()) this.revealSoon();
+    if (performance.now() < this.autoScrollUntil) return;
+    if (this.nearTop()) this.revealSoon();
+    else if (this.olderByScroll && this.nearTopOfAll()) void this.loadOlder();
   };
   private revealQueued?: ReturnType<typeof setTimeout>;
 
@@ -184,11 +197,15 @@ export class ChatPage extends Page<ChatParams> {
     this.messagesShown = asked;
     const userId = this.userDetails?.user_id;
     this.kept.answered();
-    this.thread.list(answer.messages);
+    // Listed again (after an outage), the newest page comes after the older pages already read.
+    const newestFirst = answer.messages[0]?.id;
+    const read = this.listedOnce && newestFirst !== undefined ? this.thread.messages.filter((m) => olderThan(m.id, newestFirst)) : [];
+    if (!this.listedOnce) this.olderToAsk = answer.messages.length >= MESSAGES_PAGE;
+    this.thread.list([...read, ...answer.messages]);
     const listed = new Set(answer.messages.filter((message) => message.client_id && sameId(message.owner_id, userId)).map((message) => message.client_id));
     this.pending?.remove((entry) => listed.has(entry.client_id) || this.shown(entry));
     // Listed again (after an outage), the thread keeps what the reader has opened of it.
-    this.unbuilt = this.listedOnce ? Math.min(this.unbuilt, answer.messages.length) : Math.max(0, answer.messages.length - FIRST_ENTRIES);
+    this.unbuilt = this.listedOnce ? Math.min(this.unbuilt, this.thread.messages.length) : Math.max(0, answer.messages.length - FIRST_ENTRIES);
     this.listedOnce = true;
     this.threadChanged();
     this.followNewest();
@@ -265,6 +282,43 @@ export class ChatPage extends Page<ChatParams> {
     return this.unbuilt > 0 && !!this.scroller && this.scroller.scrollTop < OLDER_MARGIN;
   }
 
+  private nearTopOfAll(): boolean {
+    return this.unbuilt === 0 && this.olderToAsk && !!this.scroller && this.scroller.scrollTop < OLDER_MARGIN;
+  }
+
+  /** The earlier messages: those listed and not built yet, else the service's older page. */
+  showOlder(): Promise<void> {
+    return this.unbuilt > 0 ? this.revealOlder() : this.loadOlder();
+  }
+
+  /**
+   * Asks for the page of messages older than the oldest listed and puts it above them, the view
+   * staying where the reader left it. A service that ignores `before` answers the newest page
+   * again: nothing older in it, so the asking stops.
+   */
+  async loadOlder(): Promise<void> {
+    const oldest = this.thread.messages[0];
+    if (!this.olderToAsk || this.askingOlder || !oldest) return;
+    this.askingOlder = true;
+    try {
+      const answer = await fetchMessages({ ...this.userPostData, before: oldest.id });
+      if (this.closed) return;
+      if (!answer || !Array.isArray(answer.messages)) {
+        this.olderByScroll = false;
+        return;
+      }
+      const first = this.thread.messages[0];
+      const older: MessageRecord[] = first ? answer.messages.filter((m) => olderThan(m.id, first.id)) : [];
+      if (answer.messages.length < MESSAGES_PAGE || older.length < answer.messages.length) this.olderToAsk = false;
+      if (older.length === 0) return;
+      this.thread.prepend(older);
+      this.unbuilt += older.length;
+    } finally {
+      this.askingOlder = false;
+    }
+    await this.revealOlder();
+  }
+
   /** Builds the next older entries above the shown ones, the view staying where the reader left it. */
   async revealOlder(): Promise<void> {
     const scroller = this.scroller;
@@ -337,6 +391,12 @@ export class ChatPage extends Page<ChatParams> {
     );
   }
 
+  private onOlderTap(event: Event): void {
+    // Not a tap on the thread: it does not send the view to the newest entry.
+    event.stopPropagation();
+    void this.showOlder();
+  }
+
   private onInput(event: Event): void {
     this.newmessage = String((event.target as HTMLIonInputElement).value ?? '');
     this.keepDraft();
@@ -357,6 +417,13 @@ export class ChatPage extends Page<ChatParams> {
       )}
       <ion-content @click=${() => this.followNewest()}>
         ${keptHint(this.kept.shown)}
+        ${
+          this.unbuilt > 0 || this.olderToAsk
+            ? html`<ion-button class="vlm-older" fill="clear" size="small" expand="block" @click=${(event: Event) => this.onOlderTap(event)}
+                >Более ранние сообщения</ion-button
+              >`
+            : ''
+        }
         <div class="vlm-thread" role="log" aria-live="polite" aria-label=${subscriber?.name ? `Переписка: ${subscriber.name}` : 'Переписка'}>
           ${guard([this.threadVersion, this.userDetails, this.conversationUsers], () =>
             this.userDetails ? threadView(this.thread, this.userDetails.user_id, this.conversationUsers ?? {}, new Date(), this.unbuilt) : '',

@@ -54,6 +54,11 @@ export class ChatThread {
     this.pushed = this.pushed.filter((entry) => entry.key === undefined || !this.listed.has(entry.key));
   }
 
+  /** Puts messages older than the listed ones before them, as the older page of the same list. */
+  prepend(older: MessageRecord[]): void {
+    this.list([...older, ...this.messages]);
+  }
+
   /**
    * Takes one pushed comment record; returns the entry appended, or undefined when the push
    * adds nothing (no fragment, or a message the thread already shows).

@@ -11,6 +11,7 @@ import { Page } from '../../shared/nav/page';
 import { useLang } from '../../shared/text/i18n';
 import { loadScreen } from '../../shared/nav/screens';
 import { whenHydrated } from '../../shared/ui/hydrated';
+import { afterNextPaint } from '../../app/first-screen';
 import type { ScreenTag } from '../../shared/nav/screens';
 
 for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineNav, defineIcon]) define();
@@ -65,10 +66,14 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
 
   private async selectInitial(): Promise<void> {
     const tab = this.tabs[this.mySelectedIndex];
-    await this.mount(tab);
+    await this.updateComplete;
     const tabsElement = this.querySelector('ion-tabs');
     if (!tabsElement) return;
+    // The tab bar is painted before the initial tab is built: a tab tapped as soon as it shows
+    // is then the only one built, rather than waiting behind the initial one.
     await whenHydrated(tabsElement);
+    await afterNextPaint();
+    if (!this.tappedEarly || this.tappedEarly === tab.name) await this.mount(tab);
     // The stack's own ion-nav has already given its root the enter events; bridging this
     // first selection as well would show (and load) that screen twice.
     const choice = this.tappedEarly;

@@ -1,28 +1,24 @@
-import { html, nothing, svg } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import type { NavOptions } from '@ionic/core/components';
 import type { SessionAnswer } from '../../../contract/common';
 import type { ProviderAuthRequest } from '../../../contract/accounts';
 import { Page } from '../../shared/nav/page';
 import { setDefaultLang, useLang } from '../../shared/text/i18n';
 import { hasStoredSession, sessionAtStart } from '../../shared/session/session';
-import { primeFirstFeedPage } from '../../data/feed';
 import { NO_ANIMATION, push, setRoot } from '../../shared/nav/nav';
 import { presentToast } from '../../shared/ui/toast';
 import { Sending, busyState } from '../../shared/ui/progress';
 import { slides } from './slides';
-import { isAppShell } from '../../app/app-shell';
+import { isAppShell, onShellTap, retireAppShell, shellEulaTicked, shellTapPending } from '../../app/app-shell';
+import { ACTION_TEXT, EULA_BOX_TEXT, facebookMark, type WelcomeAction } from './actions';
+import { ACTION_SCREEN } from './action-screens';
 import './welcome-page.css';
 
 // The first screen registers only what it shows, so the start-up bundle stays small.
 for (const define of [defineContent, defineButton]) define();
-
-/** The Facebook mark before the button's text, drawn inline to keep the icon runtime out of start-up. */
-const facebookMark = svg`<svg class="facebook-mark" slot="start" viewBox="0 0 24 24" aria-hidden="true" width="20" height="20">
-  <circle cx="12" cy="12" r="11" fill="currentColor" />
-  <path d="M13.3 19.5v-6.1h2.1l.3-2.5h-2.4V9.4c0-.7.2-1.2 1.2-1.2h1.3V6a17 17 0 0 0-1.9-.1c-1.9 0-3.2 1.2-3.2 3.3v1.8H8.6v2.5h2.1v6.1z" fill="var(--facebook-mark-inner, #3b5998)" />
-</svg>`;
 
 export const EULA_REQUIRED = 'Вы должны принять Лицензионное соглашение';
 
@@ -34,6 +30,8 @@ export class WelcomePage extends Page {
   @state() private slideIndex = 0;
   /** Set when the tabs are known to replace this screen at once: it then draws nothing. */
   @state() private givingWay = false;
+  /** Set while a tap made on the start-up shell is carried out: the screen it opens is drawn first. */
+  @state() private replaying = false;
 
   userData!: ProviderAuthRequest;
   responseData?: SessionAnswer;
@@ -60,9 +58,36 @@ export class WelcomePage extends Page {
     if (known) this.givingWay = true;
     if (known ?? (await hasStoredSession())) {
       // The feed asks for its first page while the tabs' code loads (once: the start may have asked already).
-      void primeFirstFeedPage().catch(() => undefined);
+      void import('../../data/feed').then((feed) => feed.primeFirstFeedPage()).catch(() => undefined);
       await setRoot('tabs-page', {}, NO_ANIMATION);
+      return;
     }
+    // What was done on the start-up shell before this screen was ready is done here now: the
+    // user has waited for it already, so the screen it opens comes first, without a transition,
+    // and this one is drawn beneath it after.
+    if (shellTapPending()) this.replaying = true;
+    onShellTap((action) => void this.replay(action));
+    if (shellEulaTicked()) this.check_eula = true;
+  }
+
+  private async replay(action: WelcomeAction): Promise<void> {
+    try {
+      await this.act(action, NO_ANIMATION);
+    } finally {
+      if (this.replaying) {
+        this.replaying = false;
+        await this.updateComplete;
+        // The shell stood in for this screen until now (whatever the tap led to).
+        void retireAppShell(this);
+      }
+    }
+  }
+
+  private act(action: WelcomeAction, options?: NavOptions): Promise<void> {
+    if (shellEulaTicked()) this.check_eula = true;
+    if (action === 'facebook') return this.fblogin();
+    if (action === 'signup') return this.signup();
+    return push(this, ACTION_SCREEN[action], {}, options);
   }
 
   async fblogin(): Promise<void> {
@@ -125,7 +150,7 @@ export class WelcomePage extends Page {
   }
 
   protected override render() {
-    if (this.givingWay) return nothing;
+    if (this.givingWay || this.replaying) return nothing;
     return html`
       <ion-content class="welcome">
         <div class="welcome-slides-frame">
@@ -151,18 +176,18 @@ export class WelcomePage extends Page {
           <div class="welcome-eula">
             <label class="welcome-eula-box">
               <input type="checkbox" .checked=${this.check_eula} @change=${(event: Event) => (this.check_eula = (event.target as HTMLInputElement).checked)} />
-              <span>Я принимаю</span>
+              <span>${EULA_BOX_TEXT}</span>
             </label>
-            <ion-button fill="clear" size="small" class="welcome-eula-link" @click=${() => this.eula()}>Лицензионное соглашение</ion-button>
+            <ion-button fill="clear" size="small" class="welcome-eula-link" @click=${() => this.eula()}>${ACTION_TEXT.eula}</ion-button>
           </div>
           <ion-button expand="block" shape="round" class="welcome-facebook" aria-busy=${busyState(this.sending)} @click=${() => this.fblogin()}>
-            ${facebookMark}Войти через Facebook</ion-button
+            ${facebookMark}${ACTION_TEXT.facebook}</ion-button
           >
-          <ion-button expand="block" shape="round" class="welcome-email" @click=${() => this.login()}>Войти c помощью email</ion-button>
-          <ion-button expand="block" shape="round" fill="outline" class="welcome-signup" @click=${() => this.signup()}>Зарегистрируйтесь</ion-button>
+          <ion-button expand="block" shape="round" class="welcome-email" @click=${() => this.login()}>${ACTION_TEXT.login}</ion-button>
+          <ion-button expand="block" shape="round" fill="outline" class="welcome-signup" @click=${() => this.signup()}>${ACTION_TEXT.signup}</ion-button>
           <div class="welcome-legal">
-            <ion-button fill="clear" size="small" @click=${() => this.pushTerms()}>Условия использования / Terms of use</ion-button>
-            <ion-button fill="clear" size="small" @click=${() => this.pushPrivacypolicy()}>Политика конфиденциальности / Privacy Policy</ion-button>
+            <ion-button fill="clear" size="small" @click=${() => this.pushTerms()}>${ACTION_TEXT.terms}</ion-button>
+            <ion-button fill="clear" size="small" @click=${() => this.pushPrivacypolicy()}>${ACTION_TEXT.privacy}</ion-button>
           </div>
         </div>
       </ion-content>

@@ -13,6 +13,8 @@ import { testConfig } from '../config.ts';
 import { DEMO_PEOPLE } from '../../people/index.ts';
 import { dumpTables, rowCount } from '../../testing/rows.ts';
 import { post, processEnv, spawnService } from '../../testing/process.ts';
+import { birthSearchColumns, type StoredBirthData } from '../../chart/index.ts';
+import { fold } from '../fold.ts';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -209,7 +211,13 @@ describe.runIf(!process.env.VELMORA_TEST_DATABASE_URL)('the SQLite file', () => 
         '1992-03-14': { zone: 'Europe/Moscow', utc: '1992-03-14T05:45:00.000Z', clock_change: null },
         '1988-11-02': { zone: 'Europe/Moscow', utc: '1988-11-02T18:10:00.000Z', clock_change: null },
       };
-      expect(after.birth_data).toEqual((before.birth_data as Array<{ date: string }>).map((row) => ({ ...row, ...resolved[row.date] })));
+      // And what the search reads without computing: numeric coordinates, the folded city, the chart's type and profile.
+      expect(after.birth_data).toEqual(
+        (before.birth_data as Array<{ date: string }>).map((row) => {
+          const birth = { ...row, ...resolved[row.date] } as StoredBirthData;
+          return { ...birth, ...birthSearchColumns(birth) };
+        }),
+      );
       // Users gain what later versions track: a Facebook user's e-mail counts as proven, and every old sign-up's mail as sent.
       expect(after.users).toEqual(
         (before.users as Array<Record<string, unknown>>).map((user) => ({
@@ -220,6 +228,7 @@ describe.runIf(!process.env.VELMORA_TEST_DATABASE_URL)('the SQLite file', () => 
           recovery_expires_at: null,
           portrait_key: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
           face_photo: null,
+          name_folded: fold(user.first_name as string),
         })),
       );
       expect(idsOf(after.schema_migrations)).toEqual(migrations.map((m) => m.id));

@@ -20,6 +20,11 @@ export interface DatabaseSettings {
   poolSize: number;
   /** A PostgreSQL schema to keep the tables in, created when missing (tests give each service its own). */
   schema?: string;
+  /**
+   * Where the live push listener connects, when not to `url`: LISTEN holds for a session, so
+   * behind a pooler that hands out server connections per transaction it needs a direct address.
+   */
+  listenUrl?: string;
 }
 
 export interface Store {

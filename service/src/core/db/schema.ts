@@ -25,6 +25,8 @@ export interface UsersTable {
   portrait_key: string;
   /** The id of the first of the account's own photos; null while it has none. */
   face_photo: Generated<string | null>;
+  /** `first_name` folded as the search compares names, so the search matches it in SQL. */
+  name_folded: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -62,6 +64,14 @@ export interface BirthDataTable {
   utc: string | null;
   clock_change: ClockChange | null;
   updated_at: string;
+  /** What the search reads without computing: see `BirthSearchColumns`. */
+  lat_deg: number | null;
+  lng_deg: number | null;
+  city_folded: Generated<string>;
+  type_true: string | null;
+  profile_true: string | null;
+  type_mean: string | null;
+  profile_mean: string | null;
 }
 
 // Service machinery
@@ -144,6 +154,9 @@ export interface ConversationParticipantsTable {
   conversation_id: number;
   user_id: number;
   last_read_id: number;
+  /** The other participant, and the conversation's last message (null before the first), so the list needs no other row to order by. */
+  other_id: number | null;
+  last_message_id: number | null;
 }
 
 export interface MessagesTable {

@@ -19,6 +19,8 @@ import { russianPlaceLabels } from './043-russian-place-labels.ts';
 import { complaintOnce } from './044-complaint-once.ts';
 import { portraitKeys } from './045-portrait-keys.ts';
 import { messageClientId } from './046-message-client-id.ts';
+import { searchColumns } from './047-search-columns.ts';
+import { conversationOrder } from './048-conversation-order.ts';
 import { photos } from './051-photos.ts';
 import { facePhoto } from './052-face-photo.ts';
 import { deletions } from './055-deletions.ts';
@@ -51,6 +53,8 @@ export const migrations: Migration[] = [
   complaintOnce,
   portraitKeys,
   messageClientId,
+  searchColumns,
+  conversationOrder,
   photos,
   facePhoto,
   deletions,
