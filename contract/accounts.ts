@@ -64,6 +64,65 @@ export interface AccountEndpoints {
   sessions: { request: Envelope; answer: SessionsAnswer };
   'end-session': { request: EndSessionRequest; answer: Answer };
   'change-password': { request: ChangePasswordRequest; answer: Answer };
+  /** Deletes the envelope's account: with its password, or (an account without one) within minutes of a Facebook sign-in. */
+  'delete-account': { request: DeleteAccountRequest; answer: Answer };
+  /** Everything stored about the envelope's account; once an hour. */
+  'export-data': { request: Envelope; answer: ExportDataAnswer };
+}
+
+export interface DeleteAccountRequest extends Envelope {
+  /** The account's password; left out for an account that signs in through Facebook only. */
+  password?: string;
+}
+
+/** One's data as stored, in readable member names; times are ISO-8601 UTC. */
+export interface AccountExport {
+  exported_at: string;
+  account: { email: string | null; name: string; phone: string; gender: string; created: string; facebook_linked: boolean };
+  birth_data: {
+    date: string;
+    time: string;
+    latitude: string;
+    longitude: string;
+    city: string;
+    country: string;
+    address: string;
+    time_zone: string | null;
+    instant_utc: string | null;
+    updated: string;
+  } | null;
+  environment: Array<{
+    name: string;
+    group: string;
+    relation: string;
+    date: string;
+    time: string;
+    city: string;
+    country: string;
+    address: string;
+    time_zone: string | null;
+    instant_utc: string | null;
+    favourite: boolean;
+    starred_account: boolean;
+    added: string;
+  }>;
+  photos: Array<{ image: string; thumbnail: string; added: string }>;
+  conversations: Array<{
+    conversation_id: number;
+    with: string;
+    started: string;
+    messages: Array<{ from: 'me' | 'them'; text: string; sent: string }>;
+  }>;
+  posts: Array<{ post_id: number; kind: string; title: string; text: string; created: string; pictures: string[] }>;
+  comments: Array<{ comment_id: number; post_id: number; reply_to: number | null; text: string; created: string }>;
+  likes: Array<{ post_id: number; liked: string }>;
+  complaints_filed: Array<{ about: string; target_id: number; reason: number; filed: string }>;
+  blocked: Array<{ name: string; blocked: string }>;
+  sessions: Array<{ created: string; last_used: string; this_session: boolean }>;
+}
+
+export interface ExportDataAnswer extends Answer {
+  data?: AccountExport;
 }
 
 /** One open session as its owner sees it; no token, nor anything derived from one. */

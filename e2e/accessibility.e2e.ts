@@ -310,6 +310,7 @@ describe('every screen under the accessibility checker', () => {
       ['Транзит', 'transit-page', 'transit-page .vlm-chart-picture svg'],
       ['Циклы', 'cycles-page', 'cycles-page ion-card'],
       ['Заблокированные', 'blocked-page', 'blocked-page ion-content'],
+      ['Удалить аккаунт', 'delete-account-page', 'delete-account-page .vlm-leave-delete'],
     ]) {
       await page.locator('settings-page ion-item', { hasText: entry }).click();
       await home(tag);
@@ -325,6 +326,11 @@ describe('every screen under the accessibility checker', () => {
     await page.locator('security-page ion-back-button').click();
     await home('settings-page');
     expect(journey!.pageErrors).toEqual([]);
+
+    // The web page for deleting an account, a page of the service's own.
+    await page.goto(`${journey!.service.origin}/vlm/account/delete/`);
+    await page.locator('#sign-in button').waitFor();
+    await check(page, 'account deletion (web)');
   });
 
   it('signed in: search, a person in both views, the photo, block, the environment and the conversations', async () => {

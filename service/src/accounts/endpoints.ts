@@ -40,6 +40,7 @@ import { announceEndedSessions } from '../live/ended-sessions.ts';
 import { developmentOnly, open, parseBody, Refusal, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
 import { checkFacebookToken, issueDevToken, takeDevToken, type FacebookIdentity } from './facebook.ts';
 import { EMAIL_SUSPENDED, emailHashSalt, emailSuspendedForGood, suspensionOf, suspensionText } from './suspensions.ts';
+import { leavingEndpoints } from './leaving.ts';
 import { KeyedGates, MINUTE, minutesText, RateLimiter, type Limit } from '../core/rate-limit.ts';
 
 type Context = RequestContext<undefined>;
@@ -426,4 +427,5 @@ export const accountEndpoints: Endpoint[] = [
   withSession('sessions', sessions),
   withSession('end-session', endSessionOf),
   withSession('change-password', changePassword),
+  ...leavingEndpoints,
 ];

@@ -16,3 +16,5 @@ export {
   type UserRow,
 } from './queries.ts';
 export { emailHash, emailHashSalt, notSuspended, suspensionOf } from './suspensions.ts';
+export { resumeDeletions } from './deletion.ts';
+export { registerDeletionPage } from './deletion-page.ts';

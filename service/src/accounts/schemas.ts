@@ -7,6 +7,7 @@ import {
   PASSWORD_MAX,
   PHONE_MAX,
   type ChangePasswordRequest,
+  type DeleteAccountRequest,
   type DevFacebookTokenRequest,
   type EndSessionRequest,
   type LoginRequest,
@@ -87,4 +88,8 @@ const newPasswordSchema = visibleText(
 export const changePasswordSchema = requestSchema<ChangePasswordRequest>()({
   password: textField('Укажите текущий пароль', (text) => text.min(1, 'Укажите текущий пароль').max(PASSWORD_MAX, 'Неверный текущий пароль')),
   new_password: newPasswordSchema,
+});
+
+export const deleteAccountSchema = requestSchema<DeleteAccountRequest>()({
+  password: z.string({ error: 'Введите пароль' }).max(PASSWORD_MAX, 'Неверный пароль').optional(),
 });

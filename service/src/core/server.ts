@@ -21,6 +21,7 @@ import { LiveServer } from '../live/server.ts';
 import { seedDemo } from '../demo.ts';
 import { chatChannelGuard } from '../live/chat-guard.ts';
 import { placeLookup } from '../places/index.ts';
+import { registerDeletionPage, resumeDeletions } from '../accounts/index.ts';
 import { requestLog } from './request-log.ts';
 import { registerFeedMedia } from '../feed/index.ts';
 import { inlineScriptHashes } from './inline-scripts.ts';
@@ -221,6 +222,7 @@ export async function buildHttp(
   registerPhotoFiles(app, ctx.db);
   registerPortraits(app, ctx);
   registerConsole(app);
+  registerDeletionPage(app);
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {
@@ -255,6 +257,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   );
   const ctx: AppContext = { db, engine: store.engine, pushes, config, mailer: createMailer(config), now: () => new Date() };
   if (config.seedDemo) await seedDemo(ctx);
+  // Deletions an earlier process began are finished before anyone is served again.
+  await resumeDeletions(db);
   // Built before the port opens, so the first place lookup is answered at once.
   if (config.warmPlaces) await placeLookup(config.placesDir);
   const http = await buildHttp(ctx);

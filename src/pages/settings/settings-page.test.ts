@@ -20,6 +20,10 @@ vi.mock('../../data/security', async (original) => {
   const real = await original<typeof import('../../data/security')>();
   return { ...real, fetchSessions: (record: Parameters<typeof real.fetchSessions>[0]) => (asked.sessions = real.fetchSessions(record)) };
 });
+const saved = vi.hoisted(() => ({ copies: [] as unknown[] }));
+vi.mock('./save-export', () => ({ saveExport: async (data: unknown) => (saved.copies.push(data), 'shared') }));
+const refused = vi.hoisted(() => ({ answers: [] as unknown[] }));
+vi.mock('../../shared/session/sign-in', () => ({ showRefusal: (answer: unknown) => void refused.answers.push(answer) }));
 
 const service = useFakeFetch();
 const photo = { id: 'p1', image: '/vlm/photo/p1.webp', thumbnail: '/vlm/photo/p1-s.webp' };
@@ -30,6 +34,8 @@ const { sayOwnPhotosChanged } = await import('../../data/photos');
 beforeEach(() => {
   asked.answer = undefined;
   asked.sessions = undefined;
+  saved.copies = [];
+  refused.answers = [];
   session.details = { user_id: 7, token: 'tk', name: 'Вера', gender: 'female' };
 });
 afterEach(() => document.body.replaceChildren());
@@ -47,11 +53,12 @@ async function open(answer: unknown, sessions: unknown = status(404)) {
 
 const rows = (page: Element) => [...page.querySelectorAll('ion-item')].map((item) => item.getAttribute('data-row'));
 const SIX = ['Profile data', 'Transit', 'Cycles', 'Feed', 'Blocked', 'Exit'];
+const MORE = ['photos', 'export', 'delete-account'];
 
 describe('the settings screen', () => {
   it.each([
-    { case: 'a service with photos, none yet', answer: { photos: [] }, rows: [...SIX, 'photos'], avatar: false },
-    { case: 'a service with photos, one kept', answer: { photos: [photo] }, rows: [...SIX, 'photos'], avatar: true },
+    { case: 'a service with photos, none yet', answer: { photos: [] }, rows: [...SIX, ...MORE], avatar: false },
+    { case: 'a service with photos, one kept', answer: { photos: [photo] }, rows: [...SIX, ...MORE], avatar: true },
     { case: 'a service without them (404)', answer: status(404), rows: SIX, avatar: false },
     { case: 'no connection', answer: offline, rows: SIX, avatar: false },
   ])('keeps its six rows, and "Мои фото" below them only for $case', async ({ answer, rows: expected, avatar }) => {
@@ -62,9 +69,9 @@ describe('the settings screen', () => {
   });
 
   it.each([
-    { case: 'with photos', photos: { photos: [] }, sessions: { sessions: [] }, rows: [...SIX, 'photos', 'security'] },
-    { case: 'without photos (404)', photos: status(404), sessions: { sessions: [] }, rows: [...SIX, 'security'] },
-    { case: 'without them (404)', photos: { photos: [] }, sessions: status(404), rows: [...SIX, 'photos'] },
+    { case: 'with photos', photos: { photos: [] }, sessions: { sessions: [] }, rows: [...SIX, 'photos', 'security', 'export', 'delete-account'] },
+    { case: 'without photos (404)', photos: status(404), sessions: { sessions: [] }, rows: [...SIX, 'security', 'export', 'delete-account'] },
+    { case: 'without them (404)', photos: { photos: [] }, sessions: status(404), rows: [...SIX, ...MORE] },
     { case: 'unreachable for them', photos: status(404), sessions: offline, rows: SIX },
   ])('offers "Безопасность" after "Мои фото" only where the service lists sessions: $case', async ({ photos, sessions, rows: expected }) => {
     const page = await open(photos, sessions);
@@ -77,5 +84,17 @@ describe('the settings screen', () => {
     sayOwnPhotosChanged([photo]);
     await page.updateComplete;
     expect(page.querySelector('.vlm-settings-more ion-avatar img')?.getAttribute('src')).toBe(photo.thumbnail);
+  });
+
+  it.each([
+    { case: 'a copy', answer: { data: { exported_at: '2026-12-26T08:00:00Z' } }, copies: 1, refusals: 0 },
+    { case: 'a refusal', answer: { error: { text: 'Копию данных можно получать раз в час. Следующая возможна через 5 минут' } }, copies: 0, refusals: 1 },
+  ])('hands over $case from "Скачать мои данные"', async ({ answer, copies, refusals }) => {
+    const page = await open({ photos: [] });
+    service.reply('export-data', answer);
+    await page.downloadData();
+    expect(service.bodies('export-data')).toEqual([{ user_id: 7, token: 'tk' }]);
+    expect(saved.copies).toHaveLength(copies);
+    expect(refused.answers).toHaveLength(refusals);
   });
 });

@@ -12,9 +12,15 @@ import { push } from '../../shared/nav/nav';
 import { readUserDetails, signOut } from '../../shared/session/session';
 import { fetchPhotos, OWN_PHOTOS_CHANGED, type OwnPhotosDetail } from '../../data/photos';
 import { fetchSessions } from '../../data/security';
+import { exportData } from '../../data/leaving';
+import { showRefusal } from '../../shared/session/sign-in';
+import { presentToast } from '../../shared/ui/toast';
+import { saveExport } from './save-export';
 import './settings-page.css';
 
 defineScreenChrome();
+
+export const EXPORT_SAVED = 'Файл с вашими данными сохранён';
 for (const define of [defineList, defineItem, defineLabel, defineAvatar]) define();
 
 /** The menu of the screens the tabs do not reach directly, and the one way to sign out. */
@@ -57,6 +63,31 @@ export class SettingsPage extends Page {
   }
   pushSecurity(): Promise<void> {
     return push(this, 'security-page', {});
+  }
+
+  pushDeleteAccount(): Promise<void> {
+    return push(this, 'delete-account-page', {});
+  }
+
+  private exporting = false;
+
+  /** Asks for the copy of one's data and hands it over as a file. */
+  async downloadData(): Promise<void> {
+    if (this.exporting) return;
+    this.exporting = true;
+    try {
+      const details = await readUserDetails();
+      if (!details) return;
+      const answer = await exportData({ user_id: details.user_id, token: details.token });
+      if (!answer || typeof answer !== 'object') return;
+      if (!answer.data) {
+        showRefusal(answer);
+        return;
+      }
+      if ((await saveExport(answer.data)) === 'downloaded') await presentToast(EXPORT_SAVED);
+    } finally {
+      this.exporting = false;
+    }
   }
 
   pushAbout(): Promise<void> {
@@ -115,6 +146,12 @@ export class SettingsPage extends Page {
               </ion-item>`
             : nothing
         }
+        <ion-item button detail="false" data-row="export" @click=${() => void this.downloadData()}>
+          <ion-label>Скачать мои данные</ion-label>
+        </ion-item>
+        <ion-item button detail="false" data-row="delete-account" @click=${() => void this.pushDeleteAccount()}>
+          <ion-label>Удалить аккаунт</ion-label>
+        </ion-item>
       </ion-list>`;
   }
 

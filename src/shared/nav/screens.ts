@@ -80,6 +80,8 @@ export const screens = {
 
   // One's sessions and password
   'security-page': screen(() => import('../../pages/security/security-page')),
+  // Leaving
+  'delete-account-page': screen(() => import('../../pages/delete-account/delete-account-page')),
 };
 
 type Screens = typeof screens;

@@ -98,6 +98,16 @@ export async function signOut(): Promise<void> {
   await backToWelcome();
 }
 
+/**
+ * After the account was deleted: the service has ended every session already, so nothing is
+ * sent; the store goes at once and the welcome screen says what happened.
+ */
+export async function signOutDeleted(message: string): Promise<void> {
+  await logout();
+  await backToWelcome();
+  await presentToast(message).catch(() => undefined);
+}
+
 /** Return to start after the profile is saved: the store stays, the tabs are built anew. */
 export async function returnToStart(): Promise<void> {
   await backToWelcome();

@@ -147,6 +147,8 @@ async function openSqlite(dataDir: string): Promise<Kysely<Database>> {
     throw error;
   }
   database.pragma('foreign_keys = ON');
+  // Deleted rows (a deleted account's above all) are overwritten, not left readable in free pages.
+  database.pragma('secure_delete = ON');
   // In WAL mode NORMAL loses no committed transaction when the process dies, only on power loss.
   database.pragma('synchronous = NORMAL');
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(database) });

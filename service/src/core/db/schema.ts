@@ -201,6 +201,7 @@ export interface Database {
   operators: OperatorsTable;
   moderation_audit: ModerationAuditTable;
   suspensions: SuspensionsTable;
+  deletions: DeletionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -307,4 +308,11 @@ export interface SuspensionsTable {
   ends_at: number | null;
   lifted_at: string | null;
   created_at: string;
+}
+
+// Leaving
+/** An account whose deletion has begun: it can no longer be used, and its rows are going in batches. */
+export interface DeletionsTable {
+  user_id: number;
+  started_at: string;
 }

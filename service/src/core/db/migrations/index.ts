@@ -23,6 +23,7 @@ import { searchColumns } from './047-search-columns.ts';
 import { conversationOrder } from './048-conversation-order.ts';
 import { photos } from './051-photos.ts';
 import { facePhoto } from './052-face-photo.ts';
+import { deletions } from './055-deletions.ts';
 import { sessionDetails } from './058-session-details.ts';
 import { moderation } from './060-moderation.ts';
 
@@ -58,6 +59,7 @@ export const migrations: Migration[] = [
   conversationOrder,
   photos,
   facePhoto,
+  deletions,
   sessionDetails,
   moderation,
 ];
