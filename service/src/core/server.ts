@@ -26,6 +26,7 @@ import { inlineScriptHashes } from './inline-scripts.ts';
 import { registerUploads, uploadPath, type UploadEndpoint } from './uploads.ts';
 import { photoUploads, registerPhotoFiles } from '../photos/index.ts';
 import { postUploads } from '../feed/index.ts';
+import { vapidKeys } from '../notifications/index.ts';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -244,6 +245,13 @@ function cachePolicy(file: string): string {
 export async function startService(config: ServiceConfig): Promise<RunningService> {
   const store = await openDatabase(config.dataDir, config.database);
   const { db } = store;
+  // A development key pair is made here when no primary process made it before.
+  try {
+    vapidKeys(config);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   let live: LiveServer | undefined;
   const pushes = createPushes(store, { accountId: config.accountId, shared: config.workers > 1 }, (channel, data) => live?.publish(channel, data));
   const ctx: AppContext = { db, engine: store.engine, pushes, config, mailer: createMailer(config), now: () => new Date() };

@@ -179,6 +179,10 @@ export interface Database {
   comment_files: CommentFilesTable;
   pictures: PicturesTable;
   user_photos: UserPhotosTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_settings: PushSettingsTable;
+  push_windows: PushWindowsTable;
+  live_presence: LivePresenceTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -254,4 +258,37 @@ export interface UserPhotosTable {
   user_id: number;
   position: number;
   created_at: string;
+}
+
+// Notifications
+export interface PushSubscriptionsTable {
+  /** "web", "fcm" or "apns". */
+  kind: string;
+  /** A browser's push endpoint, or a phone's device token. */
+  endpoint: string;
+  session_hash: string;
+  user_id: number;
+  p256dh: Generated<string>;
+  auth: Generated<string>;
+  created_at: string;
+}
+
+export interface PushSettingsTable {
+  user_id: number;
+  messages: number;
+  previews: number;
+}
+
+export interface PushWindowsTable {
+  user_id: number;
+  topic: string;
+  sent_at: number;
+  pending: string | null;
+}
+
+export interface LivePresenceTable {
+  origin: string;
+  user_id: number;
+  channel: string;
+  seen_at: number;
 }

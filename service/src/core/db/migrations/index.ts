@@ -21,6 +21,9 @@ import { portraitKeys } from './045-portrait-keys.ts';
 import { messageClientId } from './046-message-client-id.ts';
 import { photos } from './051-photos.ts';
 import { facePhoto } from './052-face-photo.ts';
+import { pushSubscriptions } from './064-push-subscriptions.ts';
+import { pushSettings } from './065-push-settings.ts';
+import { livePresence } from './066-live-presence.ts';
 
 export interface Migration {
   id: number;
@@ -52,4 +55,7 @@ export const migrations: Migration[] = [
   messageClientId,
   photos,
   facePhoto,
+  pushSubscriptions,
+  pushSettings,
+  livePresence,
 ];
