@@ -4,6 +4,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import type { PhotoRecord } from '../../../contract/photos';
 import { Page } from '../../shared/nav/page';
 import { t } from '../../shared/text/i18n';
@@ -11,10 +12,12 @@ import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
 import { readUserDetails, signOut } from '../../shared/session/session';
 import { fetchPhotos, OWN_PHOTOS_CHANGED, type OwnPhotosDetail } from '../../data/photos';
+import { pushChoices } from '../../data/notifications';
+import type { Envelope } from '../../../contract/common';
 import './settings-page.css';
 
 defineScreenChrome();
-for (const define of [defineList, defineItem, defineLabel, defineAvatar]) define();
+for (const define of [defineList, defineItem, defineLabel, defineAvatar, defineToggle]) define();
 
 /** The menu of the screens the tabs do not reach directly, and the one way to sign out. */
 @customElement('settings-page')
@@ -24,6 +27,9 @@ export class SettingsPage extends Page {
    * service without them (404), whose row stays hidden.
    */
   @state() ownPhotos?: PhotoRecord[];
+  /** The notification choices; undefined while unknown and for a service without notifications (404 or off), whose rows stay hidden. */
+  @state() notifications?: { messages: boolean; previews: boolean };
+  private envelope?: Envelope;
 
   private readonly photosChanged = (event: Event) => {
     this.ownPhotos = (event as CustomEvent<OwnPhotosDetail>).detail.photos;
@@ -43,8 +49,33 @@ export class SettingsPage extends Page {
   protected override async created(): Promise<void> {
     const details = await readUserDetails();
     if (!details) return;
-    const answer = await fetchPhotos({ user_id: details.user_id, token: details.token });
+    this.envelope = { user_id: details.user_id, token: details.token };
+    const [answer, choices] = await Promise.all([fetchPhotos(this.envelope), pushChoices(this.envelope)]);
     if (answer && this.ownPhotos === undefined) this.ownPhotos = Array.isArray(answer.photos) ? answer.photos : [];
+    if (choices?.ok) this.notifications = { messages: choices.messages !== false, previews: choices.previews !== false };
+  }
+
+  /** Changes one choice; the toggle shows what the service then holds. Turning messages on also subscribes this device. */
+  async setNotification(choice: 'messages' | 'previews', on: boolean): Promise<void> {
+    if (!this.envelope || !this.notifications) return;
+    const before = this.notifications;
+    this.notifications = { ...before, [choice]: on };
+    const answer = await pushChoices({ ...this.envelope, [choice]: on });
+    this.notifications = answer?.ok ? { messages: answer.messages !== false, previews: answer.previews !== false } : before;
+    if (choice === 'messages' && on && answer?.ok) await this.subscribeHere();
+  }
+
+  private async subscribeHere(): Promise<void> {
+    const envelope = this.envelope!;
+    const [{ pushAdapter }, { subscribeDevice }, { fetchPushKey }] = await Promise.all([
+      import('../../shared/push/push-adapter'),
+      import('../../shared/push/push'),
+      import('../../data/notifications'),
+    ]);
+    const adapter = pushAdapter();
+    if (!adapter.supported() || (await adapter.requestPermission()) !== 'granted') return;
+    const { key } = await fetchPushKey(envelope);
+    if (key) await subscribeDevice(envelope, key, adapter);
   }
 
   pushPhotos(): Promise<void> {
@@ -86,15 +117,35 @@ export class SettingsPage extends Page {
   /** The second group: additions beyond the first six rows, each shown once its service answers. */
   private moreRows() {
     const photos = this.ownPhotos;
-    if (!photos) return nothing;
-    const first = photos[0];
+    const notifications = this.notifications;
+    if (!photos && !notifications) return nothing;
+    const first = photos?.[0];
+    const toggle = (choice: 'messages' | 'previews', label: string, checked: boolean, disabled = false) =>
+      html`<ion-item data-row=${`push-${choice}`}>
+        <ion-toggle
+          .checked=${checked}
+          ?disabled=${disabled}
+          @ionChange=${(event: CustomEvent<{ checked: boolean }>) => void this.setNotification(choice, event.detail.checked)}
+          >${label}</ion-toggle
+        >
+      </ion-item>`;
     // The heading stands before the list: a list holds its items only.
     return html`<h2 class="vlm-settings-group" id="vlm-settings-more">Профиль</h2>
       <ion-list class="vlm-settings-more" aria-labelledby="vlm-settings-more">
-        <ion-item button detail="false" data-row="photos" @click=${() => void this.pushPhotos()}>
-          ${first ? html`<ion-avatar slot="start" aria-hidden="true"><img src=${first.thumbnail} alt="" /></ion-avatar>` : nothing}
-          <ion-label>Мои фото</ion-label>
-        </ion-item>
+        ${
+          photos
+            ? html`<ion-item button detail="false" data-row="photos" @click=${() => void this.pushPhotos()}>
+                ${first ? html`<ion-avatar slot="start" aria-hidden="true"><img src=${first.thumbnail} alt="" /></ion-avatar>` : nothing}
+                <ion-label>Мои фото</ion-label>
+              </ion-item>`
+            : nothing
+        }
+        ${
+          notifications
+            ? html`${toggle('messages', 'Уведомления о сообщениях', notifications.messages)}
+              ${toggle('previews', 'Показывать текст сообщения', notifications.previews, !notifications.messages)}`
+            : nothing
+        }
       </ion-list>`;
   }
 

@@ -9,6 +9,7 @@ import { setDefaultLang, useLang } from '../../shared/text/i18n';
 import { hasStoredSession, sessionAtStart } from '../../shared/session/session';
 import { primeFirstFeedPage } from '../../data/feed';
 import { NO_ANIMATION, push, setRoot } from '../../shared/nav/nav';
+import { openStartChat } from '../../app/start-chat';
 import { presentToast } from '../../shared/ui/toast';
 import { Sending, busyState } from '../../shared/ui/progress';
 import { slides } from './slides';
@@ -62,6 +63,8 @@ export class WelcomePage extends Page {
       // The feed asks for its first page while the tabs' code loads (once: the start may have asked already).
       void primeFirstFeedPage().catch(() => undefined);
       await setRoot('tabs-page', {}, NO_ANIMATION);
+      // A notification's tap started the app: its chat goes above the tabs.
+      await openStartChat();
     }
   }
 
