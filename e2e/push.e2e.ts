@@ -2,7 +2,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, onTop, startJourney, type Journey } from './harness.ts';
-import { PUSH_OFFER } from '../src/shared/push/push.ts';
 
 let journey: Journey | undefined;
 afterEach(async () => {
@@ -19,6 +18,7 @@ async function workerActive(page: Page): Promise<void> {
 }
 
 const COMPOSER = 'chat-page ion-input input:not(.cloned-input)';
+const PUSH_OFFER = 'Включите уведомления, чтобы узнать об ответе, даже когда приложение закрыто.';
 
 describe('notifications in the browser', () => {
   it('shows a pushed message as a notification, tagged by its conversation', async () => {

@@ -6,7 +6,7 @@ import { pushAdapter, type PushAdapter } from './push-adapter';
 
 /** The one line that says why, shown once: after the user's first sent message, never at start. */
 export const PUSH_OFFER = 'Включите уведомления, чтобы узнать об ответе, даже когда приложение закрыто.';
-export const PUSH_OFFER_ACTION = 'Включить';
+const PUSH_OFFER_ACTION = 'Включить';
 /** Set once the offer was made: it is not repeated, whatever the answer. */
 const OFFERED = 'vlm-push-offered';
 
