@@ -243,6 +243,21 @@ describe('subscriptions', () => {
     expect(await call('push-subscribe', anna, { subscription: change(browser('/x').subscription) })).toEqual({ error: { text: BAD_SUBSCRIPTION } });
   });
 
+  it.each([
+    ['an Android token', { platform: 'fcm', token: 'fcm-device:APA91b-token' }, { kind: 'fcm', endpoint: 'fcm-device:APA91b-token' }],
+    ['an iPhone token', { platform: 'apns', token: 'a1b2c3d4e5f60718' }, { kind: 'apns', endpoint: 'a1b2c3d4e5f60718' }],
+  ])('keeps %s as a phone subscription', async (_case, subscription, row) => {
+    const anna = await person('Анна');
+    expect(await call('push-subscribe', anna, { subscription })).toEqual({ ok: true });
+    const stored = await running().service.db.selectFrom('push_subscriptions').select(['kind', 'endpoint']).where('user_id', '=', anna.user_id).execute();
+    expect(stored).toEqual([row]);
+  });
+
+  it('refuses a phone token with characters no platform gives', async () => {
+    const anna = await person('Анна');
+    expect(await call('push-subscribe', anna, { subscription: { platform: 'fcm', token: 'abc/../../x y' } })).toEqual({ error: { text: BAD_SUBSCRIPTION } });
+  });
+
   it('ends with the session that made it, and unsubscribing removes only one of the user’s own', async () => {
     const [anna, ivan] = [await person('Анна'), await person('Иван')];
     const first = await subscribed(anna);
