@@ -7,12 +7,22 @@ import type { ChartEndpoints } from './chart.ts';
 import type { FeedEndpoints } from './feed.ts';
 import type { MessageEndpoints } from './messages.ts';
 import type { ModerationEndpoints } from './moderation.ts';
+import type { NotificationEndpoints } from './notifications.ts';
 import type { PeopleEndpoints } from './people.ts';
 import type { PhotoEndpoints } from './photos.ts';
 import type { PlaceEndpoints } from './places.ts';
 
 export interface Endpoints
-  extends AccountEndpoints, ChartEndpoints, PlaceEndpoints, PeopleEndpoints, MessageEndpoints, FeedEndpoints, PhotoEndpoints, ModerationEndpoints {}
+  extends
+    AccountEndpoints,
+    ChartEndpoints,
+    PlaceEndpoints,
+    PeopleEndpoints,
+    MessageEndpoints,
+    FeedEndpoints,
+    PhotoEndpoints,
+    ModerationEndpoints,
+    NotificationEndpoints {}
 
 export type EndpointName = keyof Endpoints;
 export type RequestOf<N extends EndpointName> = Endpoints[N]['request'];

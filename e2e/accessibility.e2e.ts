@@ -282,6 +282,8 @@ describe('every screen under the accessibility checker', () => {
     const home = (tag: string) => onTopOf(page, tag, tabNav('home'));
     await page.locator('home-page ion-button.vlm-settings').click();
     await home('settings-page');
+    // The notification choices come with the service's answer: checked with the rest.
+    await page.waitForSelector('settings-page ion-toggle.hydrated');
     await check(page, 'settings');
 
     await page.locator('settings-page ion-item', { hasText: 'Данные анкеты' }).click();

@@ -5,7 +5,8 @@ import type { PluginOption } from 'vite';
  * The web app's service worker: it keeps every file of the build (the app shell, each screen's
  * code, the translation tables, icons and pictures) so the app starts without a network, and it
  * handles nothing else. The API and the media the service sends go to the network every time,
- * and the live channel never passes through a worker. A new build's worker waits until the
+ * and the live channel never passes through a worker. Notifications (a push shown, a tap routed)
+ * are public/push-worker.js, imported by the worker. A new build's worker waits until the
  * user accepts the update (see src/app/updates.ts), so no page runs code from two builds.
  */
 export function offlineApp(): PluginOption {
@@ -20,6 +21,7 @@ export function offlineApp(): PluginOption {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/vlm\//],
       runtimeCaching: [],
+      importScripts: ['push-worker.js'],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,

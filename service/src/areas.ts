@@ -7,6 +7,7 @@ import { messageEndpoints } from './messaging/index.ts';
 import { feedEndpoints } from './feed/index.ts';
 import { photoEndpoints } from './photos/index.ts';
 import { moderationEndpoints } from './moderation/index.ts';
+import { notificationEndpoints } from './notifications/index.ts';
 
 /** Every area's endpoints. An area module exports its list; add it here. */
 export const areas: Endpoint[][] = [
@@ -18,4 +19,5 @@ export const areas: Endpoint[][] = [
   feedEndpoints,
   photoEndpoints,
   moderationEndpoints,
+  notificationEndpoints,
 ];

@@ -4,8 +4,16 @@ import { configFromEnv } from './core/config.ts';
 import { RestartSchedule } from './core/restarts.ts';
 import { placeLookup } from './places/index.ts';
 import { passWake } from './live/wakes.ts';
+import { vapidKeys } from './notifications/index.ts';
 
 const config = configFromEnv();
+// Made (in development) before any worker starts, so that every worker reads the same pair. A
+// folder that cannot hold it fails each worker's start instead, with one line of why.
+try {
+  vapidKeys(config);
+} catch {
+  // Said by the workers.
+}
 
 if (config.workers === 1) {
   await import('./serve.ts');

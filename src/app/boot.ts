@@ -7,12 +7,16 @@ import { readSessionAtStart } from '../shared/session/session';
 import { dropHiddenAppShell, watchShellTaps } from './app-shell';
 import { ACTION_SCREEN } from '../pages/welcome/action-screens';
 import { Capacitor } from '@capacitor/core';
+import { listenForChatRequests, takeStartChat } from './start-chat';
 
 installErrorHandler();
 initialize(platformLook());
 // On a phone the splash screen covers the start, and it is taken down before the session is
 // known: the start-up shell must never be seen there (its inline check may have run too early).
 dropHiddenAppShell(Capacitor.isNativePlatform());
+// Read before any screen changes the address.
+takeStartChat();
+listenForChatRequests();
 
 /**
  * With a session stored, the welcome screen only gives way to the tabs: their code, the first

@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { configFromEnv } from './config.ts';
 
-const production = { VELMORA_MODE: 'production', SMTP_URL: 'smtp://mail.example:25' };
+const vapid = webpush.generateVAPIDKeys();
+const keys = { VELMORA_VAPID_PUBLIC_KEY: vapid.publicKey, VELMORA_VAPID_PRIVATE_KEY: vapid.privateKey };
+const production = { VELMORA_MODE: 'production', SMTP_URL: 'smtp://mail.example:25', ...keys };
 
 describe('service settings', () => {
   it.each([
-    ['production without SMTP_URL', { VELMORA_MODE: 'production' }, /SMTP_URL/],
+    ['production without SMTP_URL', { VELMORA_MODE: 'production', ...keys }, /SMTP_URL/],
+    [
+      'production with notifications on and no key pair',
+      { ...production, VELMORA_VAPID_PUBLIC_KEY: '', VELMORA_VAPID_PRIVATE_KEY: '' },
+      /VELMORA_PUSH is on in production/,
+    ],
+    ['half a key pair', { VELMORA_VAPID_PUBLIC_KEY: vapid.publicKey }, /go together/],
+    ['a key pair that is not P-256', { VELMORA_VAPID_PUBLIC_KEY: 'abc', VELMORA_VAPID_PRIVATE_KEY: vapid.privateKey }, /P-256 key pair/],
+    ['a push flag that is neither true nor false', { VELMORA_PUSH: 'yes' }, /VELMORA_PUSH must be/],
     ['development on all interfaces', { HOST: '0.0.0.0' }, /VELMORA_ALLOW_DEV_ON_NETWORK=true/],
     ['development on a network address', { HOST: '192.168.1.20' }, /VELMORA_ALLOW_DEV_ON_NETWORK=true/],
     ['a proxy rule that trusts every hop', { VELMORA_TRUST_PROXY: 'true' }, /VELMORA_TRUST_PROXY/],
@@ -59,6 +70,17 @@ describe('service settings', () => {
     ['the production scrypt cost by default', { ...production }, { scryptCost: 17 }],
     ['a higher scrypt cost in production', { ...production, VELMORA_SCRYPT_COST: '18' }, { scryptCost: 18 }],
     ['a low scrypt cost in development', { VELMORA_SCRYPT_COST: '10' }, { scryptCost: 10 }],
+    [
+      'production with notifications off and no key pair',
+      { ...production, VELMORA_VAPID_PUBLIC_KEY: '', VELMORA_VAPID_PRIVATE_KEY: '', VELMORA_PUSH: 'false' },
+      { push: { enabled: false } },
+    ],
+    [
+      'the big push services by default',
+      {},
+      { push: { enabled: true, hosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.notify.windows.com', 'web.push.apple.com'] } },
+    ],
+    ['push hosts of its own', { VELMORA_PUSH_HOSTS: 'push.example, *.push.example' }, { push: { hosts: ['push.example', '*.push.example'] } }],
     ['default time-outs', {}, { timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000, uploadMs: 120_000 } }],
   ])('starts with %s', (_case, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);

@@ -62,6 +62,57 @@ export interface ServiceConfig {
    * generated into the data folder. Processes sharing a database must share it.
    */
   emailHashSalt: string;
+  /** Notifications to closed apps (VELMORA_PUSH and the settings below). */
+  push: PushConfig;
+}
+
+export interface PushConfig {
+  enabled: boolean;
+  /** The service's VAPID key pair and contact; in development read from (or made into) the data folder when unset. */
+  vapid?: { publicKey: string; privateKey: string; subject: string };
+  subject: string;
+  /** The push services' hosts a browser subscription may name; `*.` covers the subdomains. */
+  hosts: string[];
+  timeoutMs: number;
+  /** Phones: a Firebase service account's JSON, and the APNs token key (PEM text) with its ids. */
+  fcmServiceAccount: string;
+  apns: { key: string; keyId: string; teamId: string; topic: string };
+}
+
+/** The big browsers' push services. */
+const DEFAULT_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.notify.windows.com', 'web.push.apple.com'];
+
+const isKey = (text: string, bytes: number) => /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, 'base64url').length === bytes;
+
+function pushFrom(env: NodeJS.ProcessEnv, mode: Mode): PushConfig {
+  const flag = (env.VELMORA_PUSH ?? '').trim();
+  if (flag !== '' && flag !== 'true' && flag !== 'false') throw new Error(`VELMORA_PUSH must be "true" or "false", got "${flag}"`);
+  const enabled = flag !== 'false';
+  const publicKey = (env.VELMORA_VAPID_PUBLIC_KEY ?? '').trim();
+  const privateKey = (env.VELMORA_VAPID_PRIVATE_KEY ?? '').trim();
+  const subject = (env.VELMORA_VAPID_SUBJECT ?? '').trim() || 'mailto:no-reply@velmora.example';
+  if ((publicKey === '') !== (privateKey === '')) throw new Error('VELMORA_VAPID_PUBLIC_KEY and VELMORA_VAPID_PRIVATE_KEY go together');
+  // Generated keys are for development: a production service keeps its pair, or every subscription would break.
+  if (mode === 'production' && enabled && publicKey === '') {
+    throw new Error('VELMORA_PUSH is on in production without VELMORA_VAPID_PUBLIC_KEY and VELMORA_VAPID_PRIVATE_KEY (or set VELMORA_PUSH=false)');
+  }
+  if (publicKey !== '' && (!isKey(publicKey, 65) || !isKey(privateKey, 32))) {
+    throw new Error('VELMORA_VAPID_PUBLIC_KEY and VELMORA_VAPID_PRIVATE_KEY must be a P-256 key pair in URL-safe base64 (65 and 32 bytes)');
+  }
+  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error('VELMORA_VAPID_SUBJECT must be a mailto: or https: address');
+  const hosts = (env.VELMORA_PUSH_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  return {
+    enabled,
+    vapid: publicKey === '' ? undefined : { publicKey, privateKey, subject },
+    subject,
+    hosts: hosts.length > 0 ? hosts : DEFAULT_PUSH_HOSTS,
+    timeoutMs: 10_000,
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT ?? '',
+    apns: { key: env.APNS_KEY ?? '', keyId: env.APNS_KEY_ID ?? '', teamId: env.APNS_TEAM_ID ?? '', topic: env.APNS_TOPIC ?? '' },
+  };
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -190,6 +241,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     lunarNode: lunarNodeFrom(env.VELMORA_LUNAR_NODE),
     scryptCost: scryptCostFrom(env.VELMORA_SCRYPT_COST, mode),
     emailHashSalt: env.VELMORA_EMAIL_HASH_SALT ?? '',
+    push: pushFrom(env, mode),
     trustProxy: trustProxyFrom(env.VELMORA_TRUST_PROXY),
     loginFailuresPerEmailHour: count(env.VELMORA_LOGIN_FAILURES_PER_EMAIL_HOUR, 50, 'VELMORA_LOGIN_FAILURES_PER_EMAIL_HOUR'),
     timeouts: { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000, uploadMs: 120_000 },

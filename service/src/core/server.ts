@@ -29,6 +29,7 @@ import { registerUploads, uploadPath, type UploadEndpoint } from './uploads.ts';
 import { photoUploads, registerPhotoFiles } from '../photos/index.ts';
 import { postUploads } from '../feed/index.ts';
 import { registerConsole } from '../moderation/index.ts';
+import { vapidKeys } from '../notifications/index.ts';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -249,6 +250,13 @@ function cachePolicy(file: string): string {
 export async function startService(config: ServiceConfig): Promise<RunningService> {
   const store = await openDatabase(config.dataDir, config.database);
   const { db } = store;
+  // A development key pair is made here when no primary process made it before.
+  try {
+    vapidKeys(config);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   let live: LiveServer | undefined;
   const pushes = createPushes(
     store,

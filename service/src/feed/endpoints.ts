@@ -8,6 +8,7 @@ import { parsePictureName } from './pictures.ts';
 import { authorFacts } from './authors.ts';
 import { parseBody, Refusal, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
 import type { UserRow } from '../accounts/index.ts';
+import { notifyComment } from '../notifications/index.ts';
 import { MINUTE, RateLimiter, minutesText, type Limit } from '../core/rate-limit.ts';
 import { withUpload, type UploadEndpoint } from '../core/uploads.ts';
 import { deletePictures, newPictureId, photoAddress, preparePicture, storePictures, takeUploadSlot } from '../photos/index.ts';
@@ -144,6 +145,9 @@ export const feedEndpoints: Endpoint[] = [
     if (!taken.ok) throw new Refusal(TOO_MANY_COMMENTS(minutesText(taken.retryAfterMs)));
     const at = ctx.now();
     const id = await feedData.addComment(ctx.db, ctx.user.id, item_id, comment, at);
+    const postAuthor = await feedData.authorOf(ctx.db, 'post', item_id);
+    if (postAuthor !== undefined)
+      notifyComment(ctx, { postId: item_id, authorId: ctx.user.id, authorName: ctx.user.first_name, text: comment, recipientIds: [postAuthor] });
     const author = (await authorFacts(ctx, [ctx.user.id])).get(ctx.user.id)!;
     const record = commentRecord(
       { id, author: { id: ctx.user.id, name: ctx.user.first_name, image: author.image }, text: comment, created_at: at.toISOString(), images: [], audio: [] },

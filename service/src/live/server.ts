@@ -7,6 +7,7 @@ import { resolveSession } from '../accounts/index.ts';
 import { hashToken } from '../core/db/secrets.ts';
 import { ENDED_SESSIONS_CHANNEL, endedSessionsOf } from './ended-sessions.ts';
 import { clientAddress, originAllowed, trustFunction, type TrustFn } from '../core/client.ts';
+import { Presence } from './presence.ts';
 
 /** Decides whether a user may receive a channel; areas that own channels register one. */
 export type ChannelGuard = (userId: number, channel: string) => boolean | Promise<boolean>;
@@ -54,8 +55,11 @@ export class LiveServer {
   private suspended = false;
   /** Whether the last join check failed: an outage is logged once, not once per join. */
   private joinsFailing = false;
+  /** Which users' sockets hold which channels, told to every process: a reader present is not notified. */
+  private readonly presence: Presence;
 
   constructor(private readonly ctx: AppContext) {
+    this.presence = new Presence(ctx.db, () => ctx.now());
     this.trust = trustFunction(ctx.config.trustProxy);
     this.pinger = setInterval(() => this.ping(), ctx.config.live.pingIntervalMs);
     this.pinger.unref();
@@ -116,7 +120,7 @@ export class LiveServer {
     const ended = new Set(hashes);
     for (const client of this.clients) {
       if ((client.checking !== undefined && ended.has(client.checking)) || [...client.sessions.keys()].some((hash) => ended.has(hash))) {
-        client.channels.clear();
+        this.dropChannels(client);
         client.socket.close(SESSION_ENDED, 'session ended');
       }
     }
@@ -139,6 +143,7 @@ export class LiveServer {
     clearInterval(this.pinger);
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
+    await this.presence.close();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     if (this.own) await new Promise<void>((resolve) => this.own!.close(() => resolve()));
   }
@@ -176,6 +181,11 @@ export class LiveServer {
       ws.once('close', uncount);
       this.accept(ws, userId, address);
     });
+  }
+
+  private dropChannels(client: Client): void {
+    for (const channel of client.channels) void this.presence.left(client.userId, channel);
+    client.channels.clear();
   }
 
   private count(address: string, by: number): void {
@@ -240,7 +250,7 @@ export class LiveServer {
       if (typeof data !== 'string') return;
       queue = queue.then(async () => {
         if (socket.readyState !== socket.OPEN) return;
-        if (type === 'leave') client.channels.delete(data);
+        if (type === 'leave' && client.channels.delete(data)) await this.presence.left(userId, data);
         if (type !== 'join') return;
         let allowed: boolean;
         client.checking = typeof token === 'string' ? hashToken(token) : undefined;
@@ -257,13 +267,21 @@ export class LiveServer {
         } finally {
           client.checking = undefined;
         }
+        // Told before the channel is held, so a message it delivers is never notified as well.
+        if (allowed && socket.readyState === socket.OPEN && !client.channels.has(data)) {
+          await this.presence.joined(userId, data);
+          if (socket.readyState !== socket.OPEN) return void (await this.presence.left(userId, data));
+        }
         if (allowed && socket.readyState === socket.OPEN) {
           client.channels.add(data);
           client.sessions.set(hashToken(token as string), token as string);
         }
       });
     });
-    socket.on('close', () => this.clients.delete(client));
+    socket.on('close', () => {
+      this.clients.delete(client);
+      this.dropChannels(client);
+    });
     socket.on('error', () => socket.terminate());
   }
 }

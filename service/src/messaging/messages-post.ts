@@ -4,6 +4,7 @@ import { storeMessage, type ConversationView, type SentMessage } from './queries
 import { threadEntryHtml } from './thread-entry.ts';
 import type { AppContext } from '../core/endpoint.ts';
 import { portraitUrl } from '../people/index.ts';
+import { notifyMessage } from '../notifications/index.ts';
 
 /**
  * Stores a message and pushes it, as its author sees it, to the conversation's channel in every
@@ -20,6 +21,16 @@ export async function postMessage(
 ): Promise<SentMessage> {
   const sent = await storeMessage(ctx.db, conversation.id, author.id, text, ctx.now(), clientId);
   if (sent.conversation_id === conversation.id) await pushMessage(ctx, author, sent, clientId);
+  // Only the process that stored it notifies, and only once: a repeated send stores nothing.
+  if (sent.stored && sent.conversation_id === conversation.id) {
+    notifyMessage(ctx, {
+      conversationId: conversation.id,
+      authorId: author.id,
+      authorName: author.first_name,
+      recipientId: conversation.other_id,
+      text: sent.body,
+    });
+  }
   return sent;
 }
 

@@ -256,6 +256,8 @@ export class ChatPage extends Page<ChatParams> {
         // The entry itself arrives by push or list; until then the text stays where it was.
         pending.update(clientId, { state: 'sent', comment_id: answer.comment_id === undefined ? undefined : String(answer.comment_id) });
         pending.remove((sent) => sent.client_id === clientId && this.shown(sent));
+        // The moment that explains itself: the user now waits for an answer.
+        void import('../../shared/push/push').then(({ offerPushAfterSending }) => offerPushAfterSending(this.userPostData)).catch(() => undefined);
         return;
       }
       pending.update(clientId, { state: 'failed' });

@@ -98,3 +98,39 @@ describe('the settings screen', () => {
     expect(refused.answers).toHaveLength(refusals);
   });
 });
+
+describe('the notification choices', () => {
+  it.each([
+    {
+      case: 'a service with notifications',
+      answer: { ok: true, messages: true, previews: false },
+      rows: [...SIX, 'push-messages', 'push-previews', 'export', 'delete-account'],
+    },
+    { case: 'a service without them (404, or turned off)', answer: status(404), rows: SIX },
+    { case: 'no connection', answer: offline, rows: SIX },
+  ])('show as two toggles in the second group only for $case', async ({ answer, rows: expected }) => {
+    service.reply('push-settings', answer);
+    const page = await open(status(404));
+    await vi.waitFor(() => expect(service.bodies('push-settings')).toHaveLength(1));
+    await vi.waitFor(() => expect(rows(page)).toEqual(expected));
+    expect(service.bodies('push-settings')).toEqual([{ user_id: 7, token: 'tk' }]);
+  });
+
+  it('sends a changed choice and shows what the service then holds', async () => {
+    service.reply('push-settings', { ok: true, messages: true, previews: true }, { ok: true, messages: true, previews: false });
+    const page = await open({ photos: [] });
+    await vi.waitFor(() => expect(rows(page)).toContain('push-previews'));
+    await page.setNotification('previews', false);
+    expect(service.bodies('push-settings')[1]).toEqual({ user_id: 7, token: 'tk', previews: false });
+    await page.updateComplete;
+    expect(page.notifications).toEqual({ messages: true, previews: false });
+  });
+
+  it('puts the toggle back when the change could not be sent', async () => {
+    service.reply('push-settings', { ok: true, messages: true, previews: true }, offline);
+    const page = await open({ photos: [] });
+    await vi.waitFor(() => expect(rows(page)).toContain('push-previews'));
+    await page.setNotification('previews', false);
+    expect(page.notifications).toEqual({ messages: true, previews: true });
+  });
+});

@@ -4,6 +4,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import type { PhotoRecord } from '../../../contract/photos';
 import { Page } from '../../shared/nav/page';
 import { t } from '../../shared/text/i18n';
@@ -13,6 +14,8 @@ import { readUserDetails, signOut } from '../../shared/session/session';
 import { fetchPhotos, OWN_PHOTOS_CHANGED, type OwnPhotosDetail } from '../../data/photos';
 import { fetchSessions } from '../../data/security';
 import { exportData } from '../../data/leaving';
+import { pushChoices } from '../../data/notifications';
+import type { Envelope } from '../../../contract/common';
 import { showRefusal } from '../../shared/session/sign-in';
 import { presentToast } from '../../shared/ui/toast';
 import { saveExport } from './save-export';
@@ -21,7 +24,7 @@ import './settings-page.css';
 defineScreenChrome();
 
 export const EXPORT_SAVED = 'Файл с вашими данными сохранён';
-for (const define of [defineList, defineItem, defineLabel, defineAvatar]) define();
+for (const define of [defineList, defineItem, defineLabel, defineAvatar, defineToggle]) define();
 
 /** The menu of the screens the tabs do not reach directly, and the one way to sign out. */
 @customElement('settings-page')
@@ -33,6 +36,9 @@ export class SettingsPage extends Page {
   @state() ownPhotos?: PhotoRecord[];
   /** Whether the service lists one's sessions; its row stays hidden until it has answered, and for a 404. */
   @state() securityOffered = false;
+  /** The notification choices; undefined while unknown and for a service without notifications (404 or off), whose rows stay hidden. */
+  @state() notifications?: { messages: boolean; previews: boolean };
+  private envelope?: Envelope;
 
   private readonly photosChanged = (event: Event) => {
     this.ownPhotos = (event as CustomEvent<OwnPhotosDetail>).detail.photos;
@@ -52,10 +58,34 @@ export class SettingsPage extends Page {
   protected override async created(): Promise<void> {
     const details = await readUserDetails();
     if (!details) return;
-    const envelope = { user_id: details.user_id, token: details.token };
-    const [answer, sessions] = await Promise.all([fetchPhotos(envelope), fetchSessions(envelope)]);
+    this.envelope = { user_id: details.user_id, token: details.token };
+    const [answer, sessions, choices] = await Promise.all([fetchPhotos(this.envelope), fetchSessions(this.envelope), pushChoices(this.envelope)]);
     if (answer && this.ownPhotos === undefined) this.ownPhotos = Array.isArray(answer.photos) ? answer.photos : [];
     this.securityOffered = sessions !== undefined && sessions !== 'absent';
+    if (choices?.ok) this.notifications = { messages: choices.messages !== false, previews: choices.previews !== false };
+  }
+
+  /** Changes one choice; the toggle shows what the service then holds. Turning messages on also subscribes this device. */
+  async setNotification(choice: 'messages' | 'previews', on: boolean): Promise<void> {
+    if (!this.envelope || !this.notifications) return;
+    const before = this.notifications;
+    this.notifications = { ...before, [choice]: on };
+    const answer = await pushChoices({ ...this.envelope, [choice]: on });
+    this.notifications = answer?.ok ? { messages: answer.messages !== false, previews: answer.previews !== false } : before;
+    if (choice === 'messages' && on && answer?.ok) await this.subscribeHere();
+  }
+
+  private async subscribeHere(): Promise<void> {
+    const envelope = this.envelope!;
+    const [{ pushAdapter }, { subscribeDevice }, { fetchPushKey }] = await Promise.all([
+      import('../../shared/push/push-adapter'),
+      import('../../shared/push/push'),
+      import('../../data/notifications'),
+    ]);
+    const adapter = pushAdapter();
+    if (!adapter.supported() || (await adapter.requestPermission()) !== 'granted') return;
+    const { key } = await fetchPushKey(envelope);
+    if (key) await subscribeDevice(envelope, key, adapter);
   }
 
   pushPhotos(): Promise<void> {
@@ -126,8 +156,18 @@ export class SettingsPage extends Page {
   /** The second group: additions beyond the first six rows, each shown once its service answers. */
   private moreRows() {
     const photos = this.ownPhotos;
-    if (!photos && !this.securityOffered) return nothing;
+    const notifications = this.notifications;
+    if (!photos && !this.securityOffered && !notifications) return nothing;
     const first = photos?.[0];
+    const toggle = (choice: 'messages' | 'previews', label: string, checked: boolean, disabled = false) =>
+      html`<ion-item data-row=${`push-${choice}`}>
+        <ion-toggle
+          .checked=${checked}
+          ?disabled=${disabled}
+          @ionChange=${(event: CustomEvent<{ checked: boolean }>) => void this.setNotification(choice, event.detail.checked)}
+          >${label}</ion-toggle
+        >
+      </ion-item>`;
     // The heading stands before the list: a list holds its items only.
     return html`<h2 class="vlm-settings-group" id="vlm-settings-more">Профиль</h2>
       <ion-list class="vlm-settings-more" aria-labelledby="vlm-settings-more">
@@ -144,6 +184,12 @@ export class SettingsPage extends Page {
             ? html`<ion-item button detail="false" data-row="security" @click=${() => void this.pushSecurity()}>
                 <ion-label>Безопасность</ion-label>
               </ion-item>`
+            : nothing
+        }
+        ${
+          notifications
+            ? html`${toggle('messages', 'Уведомления о сообщениях', notifications.messages)}
+              ${toggle('previews', 'Показывать текст сообщения', notifications.previews, !notifications.messages)}`
             : nothing
         }
         <ion-item button detail="false" data-row="export" @click=${() => void this.downloadData()}>

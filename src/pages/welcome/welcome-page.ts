@@ -9,6 +9,7 @@ import { Page } from '../../shared/nav/page';
 import { setDefaultLang, useLang } from '../../shared/text/i18n';
 import { hasStoredSession, sessionAtStart } from '../../shared/session/session';
 import { NO_ANIMATION, push, setRoot } from '../../shared/nav/nav';
+import { openStartChat } from '../../app/start-chat';
 import { presentToast } from '../../shared/ui/toast';
 import { Sending, busyState } from '../../shared/ui/progress';
 import { slides } from './slides';
@@ -60,6 +61,8 @@ export class WelcomePage extends Page {
       // The feed asks for its first page while the tabs' code loads (once: the start may have asked already).
       void import('../../data/feed').then((feed) => feed.primeFirstFeedPage()).catch(() => undefined);
       await setRoot('tabs-page', {}, NO_ANIMATION);
+      // A notification's tap started the app: its chat goes above the tabs.
+      await openStartChat();
       return;
     }
     // What was done on the start-up shell before this screen was ready is done here now: the

@@ -86,12 +86,23 @@ async function backToWelcome(): Promise<void> {
 }
 
 /**
+ * Notifications for this account stop at this device (the browser's or phone's subscription ends,
+ * whether or not the service can be reached), beside the rest of the sign-out: nothing waits for it.
+ */
+function endDeviceSubscription(details: UserDetails | undefined): void {
+  void import('../push/push')
+    .then(({ unsubscribeDevice }) => unsubscribeDevice(details && { user_id: details.user_id, token: details.token }))
+    .catch(() => undefined);
+}
+
+/**
  * Sign-out: clear the whole store, then after 1000 ms make the welcome screen the only
  * screen. The timer is never cancelled, so navigation meanwhile does not stop it.
  */
 export async function signOut(): Promise<void> {
   // The service ends the session too; nothing waits for its answer.
   const details = await readUserDetails();
+  endDeviceSubscription(details);
   if (details) void request({ user_id: details.user_id, token: details.token }, 'logout');
   await logout();
   await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_DELAY_MS));

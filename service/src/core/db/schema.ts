@@ -202,6 +202,10 @@ export interface Database {
   moderation_audit: ModerationAuditTable;
   suspensions: SuspensionsTable;
   deletions: DeletionsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_settings: PushSettingsTable;
+  push_windows: PushWindowsTable;
+  live_presence: LivePresenceTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -315,4 +319,37 @@ export interface SuspensionsTable {
 export interface DeletionsTable {
   user_id: number;
   started_at: string;
+}
+
+// Notifications
+export interface PushSubscriptionsTable {
+  /** "web", "fcm" or "apns". */
+  kind: string;
+  /** A browser's push endpoint, or a phone's device token. */
+  endpoint: string;
+  session_hash: string;
+  user_id: number;
+  p256dh: Generated<string>;
+  auth: Generated<string>;
+  created_at: string;
+}
+
+export interface PushSettingsTable {
+  user_id: number;
+  messages: number;
+  previews: number;
+}
+
+export interface PushWindowsTable {
+  user_id: number;
+  topic: string;
+  sent_at: number;
+  pending: string | null;
+}
+
+export interface LivePresenceTable {
+  origin: string;
+  user_id: number;
+  channel: string;
+  seen_at: number;
 }

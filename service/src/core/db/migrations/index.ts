@@ -26,6 +26,9 @@ import { facePhoto } from './052-face-photo.ts';
 import { deletions } from './055-deletions.ts';
 import { sessionDetails } from './058-session-details.ts';
 import { moderation } from './060-moderation.ts';
+import { pushSubscriptions } from './064-push-subscriptions.ts';
+import { pushSettings } from './065-push-settings.ts';
+import { livePresence } from './066-live-presence.ts';
 
 export interface Migration {
   id: number;
@@ -62,4 +65,7 @@ export const migrations: Migration[] = [
   deletions,
   sessionDetails,
   moderation,
+  pushSubscriptions,
+  pushSettings,
+  livePresence,
 ];
