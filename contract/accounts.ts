@@ -119,6 +119,8 @@ export interface AccountExport {
   complaints_filed: Array<{ about: string; target_id: number; reason: number; filed: string }>;
   blocked: Array<{ name: string; blocked: string }>;
   sessions: Array<{ created: string; last_used: string; this_session: boolean }>;
+  /** The notification choices, and the devices that receive them by their push service ("fcm", "apns" or a browser's host). */
+  notifications: { messages: boolean; previews: boolean; devices: Array<{ push_service: string; subscribed: string }> };
 }
 
 export interface ExportDataAnswer extends Answer {

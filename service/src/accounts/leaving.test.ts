@@ -305,6 +305,20 @@ describe('export-data', () => {
     await fill(t.service.db, me.user_id, other.user_id);
     // The other account's conversation with somebody else, which is none of this account's business.
     await fill(t.service.db, other.user_id, third.user_id);
+    const [session] = await t.service.db.selectFrom('sessions').select('token_hash').where('user_id', '=', me.user_id).execute();
+    await t.service.db
+      .insertInto('push_subscriptions')
+      .values({
+        kind: 'web',
+        endpoint: 'https://fcm.googleapis.com/fcm/send/secret-path',
+        session_hash: session.token_hash,
+        user_id: me.user_id,
+        p256dh: 'k',
+        auth: 'a',
+        created_at: at(20),
+      })
+      .execute();
+    await t.service.db.insertInto('push_settings').values({ user_id: me.user_id, messages: 1, previews: 0 }).execute();
     const answer = await post(t, 'export-data', me);
     const data = answer.data;
     expect(data.account).toMatchObject({ email: me.email, name: me.name, phone: expect.stringMatching(/^\+7900/) });
@@ -325,8 +339,10 @@ describe('export-data', () => {
     expect(data.environment.map((e: { name: string }) => e.name)).toEqual(['Друг Из Окружения']);
     expect(data.photos).toHaveLength(1);
     expect(data.sessions).toEqual([expect.objectContaining({ this_session: true })]);
+    expect(data.notifications).toEqual({ messages: true, previews: false, devices: [{ push_service: 'fcm.googleapis.com', subscribed: at(20) }] });
     const text = JSON.stringify(answer);
-    for (const foreign of [other.email, third.email, third.name, other.token, me.token, 'чужой пост', 'под моим постом']) expect(text).not.toContain(foreign);
+    for (const foreign of [other.email, third.email, third.name, other.token, me.token, 'чужой пост', 'под моим постом', 'secret-path'])
+      expect(text).not.toContain(foreign);
   });
 
   it('answers once an hour, saying when the next is possible', async () => {

@@ -120,6 +120,14 @@ async function collect(ctx: Context, now: Date): Promise<AccountExport> {
     .orderBy('created_at')
     .execute();
   const current = hashToken(ctx.body.token as string);
+  // The devices that receive notifications: which push service, never the endpoint's secret path or keys.
+  const subscriptions = await db
+    .selectFrom('push_subscriptions')
+    .select(['kind', 'endpoint', 'created_at'])
+    .where('user_id', '=', id)
+    .orderBy('created_at')
+    .execute();
+  const choices = await db.selectFrom('push_settings').select(['messages', 'previews']).where('user_id', '=', id).executeTakeFirst();
   return {
     exported_at: now.toISOString(),
     account: {
@@ -185,7 +193,21 @@ async function collect(ctx: Context, now: Date): Promise<AccountExport> {
     complaints_filed: complaints.map((c) => ({ about: c.target_kind, target_id: c.target_id, reason: c.reason, filed: c.created_at })),
     blocked: blocked.map((b) => ({ name: b.first_name, blocked: b.created_at })),
     sessions: sessions.map((s) => ({ created: s.created_at, last_used: s.last_used_at, this_session: s.token_hash === current })),
+    notifications: {
+      messages: choices ? choices.messages === 1 : true,
+      previews: choices ? choices.previews === 1 : true,
+      devices: subscriptions.map((d) => ({ push_service: d.kind === 'web' ? hostOf(d.endpoint) : d.kind, subscribed: d.created_at })),
+    },
   };
+}
+
+/** A browser subscription's push service, by its host. */
+function hostOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return 'web';
+  }
 }
 
 export const leavingEndpoints: Endpoint[] = [withSession('delete-account', deleteAccount), withSession('export-data', exportData)];
