@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import webpush from 'web-push';
 import type { AppContext } from '../core/endpoint.ts';
 import { chatChannelName } from '../../../contract/messages.ts';
+import { suspensionOf } from '../accounts/index.ts';
 import { isBlockedEitherWay } from '../people/index.ts';
 import { isPresent } from '../live/presence.ts';
 import { vapidKeys, type VapidKeys } from './keys.ts';
@@ -51,10 +52,12 @@ export function publicKey(ctx: AppContext): string | undefined {
 
 /**
  * Whether anything of the author may reach the recipient. The one place for every rule of who
- * may not notify whom: blocks either way now, and an author's suspension belongs here too.
+ * may not notify whom: blocks either way, and the author's suspension (checked again when a
+ * notification held back by its window goes out, so one suspended meanwhile stays silent).
  */
 async function mayNotify(ctx: AppContext, authorId: number, recipientId: number): Promise<boolean> {
   if (authorId === recipientId) return false;
+  if (await suspensionOf(ctx.db, authorId, ctx.now())) return false;
   return !(await isBlockedEitherWay(ctx.db, authorId, recipientId));
 }
 

@@ -160,13 +160,17 @@ export class SettingsPage extends Page {
     if (!photos && !this.securityOffered && !notifications) return nothing;
     const first = photos?.[0];
     const toggle = (choice: 'messages' | 'previews', label: string, checked: boolean, disabled = false) =>
+      // The label is a row's own, so it wraps with large text like every other row; the toggle
+      // carries the same words as its name, and the label is not read a second time.
       html`<ion-item data-row=${`push-${choice}`}>
+        <ion-label aria-hidden="true">${label}</ion-label>
         <ion-toggle
+          slot="end"
+          aria-label=${label}
           .checked=${checked}
           ?disabled=${disabled}
           @ionChange=${(event: CustomEvent<{ checked: boolean }>) => void this.setNotification(choice, event.detail.checked)}
-          >${label}</ion-toggle
-        >
+        ></ion-toggle>
       </ion-item>`;
     // The heading stands before the list: a list holds its items only.
     return html`<h2 class="vlm-settings-group" id="vlm-settings-more">Профиль</h2>
