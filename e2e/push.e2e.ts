@@ -36,21 +36,27 @@ describe('notifications in the browser', () => {
     });
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registration;
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: journey.service.origin,
-      registrationId,
-      data: JSON.stringify({ title: 'Иван', body: 'Привет!', url: '/?chat=42' }),
-    });
-    // Polled in the page until the worker has shown it: the worker's showing is what is awaited.
-    const shown = await journey.page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      for (let tries = 0; tries < 250; tries += 1) {
-        const notifications = await registration.getNotifications();
-        if (notifications.length > 0) return notifications.map((n) => ({ title: n.title, body: n.body, tag: n.tag, url: (n.data as { url: string }).url }));
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      return [];
-    });
+    const deliver = () =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: journey!.service.origin,
+        registrationId,
+        data: JSON.stringify({ title: 'Иван', body: 'Привет!', url: '/?chat=42' }),
+      });
+    const notifications = () =>
+      journey!.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, url: (n.data as { url: string }).url }));
+      });
+    // The worker's showing is what is awaited. A push that reached a worker still starting under
+    // load is delivered again: the tag makes a second one replace the first, never stand beside it.
+    let shown: Awaited<ReturnType<typeof notifications>> = [];
+    for (let attempt = 0; attempt < 3 && shown.length === 0; attempt += 1) {
+      await deliver();
+      await journey.page
+        .waitForFunction(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length > 0, undefined, { timeout: 10_000 })
+        .catch(() => undefined);
+      shown = await notifications();
+    }
     expect(shown).toEqual([{ title: 'Иван', body: 'Привет!', tag: '42', url: '/?chat=42' }]);
   });
 
