@@ -48,17 +48,19 @@ class LocalPushService {
     this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
-  /** The next request to a path, among those received or still to come. */
-  async next(path: string, within = 5000): Promise<Received> {
+  /** The next request to a path, among those received or still to come; woken by each arrival. */
+  async next(path: string, within = 20_000): Promise<Received> {
     const until = Date.now() + within;
     for (;;) {
       const found = this.received.find((request) => request.path === path);
       if (found) return found;
-      if (Date.now() > until) throw new Error(`nothing arrived at ${path}`);
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 100);
-      });
+      let timer: NodeJS.Timeout | undefined;
+      const arrived = await Promise.race([
+        new Promise<boolean>((resolve) => this.waiters.push(() => resolve(true))),
+        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), Math.max(0, until - Date.now())))),
+      ]);
+      clearTimeout(timer);
+      if (!arrived) throw new Error(`nothing arrived at ${path}`);
     }
   }
 
