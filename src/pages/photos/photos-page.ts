@@ -223,7 +223,7 @@ export class PhotosPage extends Page {
         ${
           !this.loading && room > 0 && !this.held
             ? html`<ion-button class="vlm-add-photo" expand="block" @click=${() => void this.addPhoto()}>Добавить фото</ion-button>
-                <p class="vlm-photos-room">Можно добавить ещё: ${room} из ${PHOTOS_MAX}</p>`
+                <p class="vlm-photos-room">Фото: ${PHOTOS_MAX - room} из ${PHOTOS_MAX}</p>`
             : nothing
         }
         <input class="vlm-file-input" type="file" accept=${PHOTO_ACCEPT} hidden aria-hidden="true" tabindex="-1" />
