@@ -63,7 +63,7 @@ describe('moderation', () => {
     await console.getByLabel('Email').fill(OPERATOR.email);
     await console.getByLabel('Пароль').fill(OPERATOR.password);
     await console.getByRole('button', { name: 'Войти' }).click();
-    await console.getByRole('button', { name: /Нарушитель .*жалоб 1/ }).click();
+    await console.getByRole('button', { name: /Нарушитель .*жалоб: 1/ }).click();
     await console.getByRole('heading', { name: /Нарушитель/, level: 2 }).waitFor();
     await console.getByLabel('Что сделать').selectOption('suspend');
     await console.getByLabel('Срок блокировки').selectOption('7');

@@ -95,7 +95,7 @@ async function loadQueue() {
   $('queue-empty').hidden = queue.length > 0;
   for (const entry of queue) {
     const item = element('li');
-    const open = element('button', `${entry.name} (№ ${entry.id}): жалоб ${entry.complaints}`, 'link');
+    const open = element('button', `${entry.name} (№ ${entry.id}), жалоб: ${entry.complaints}`, 'link');
     open.type = 'button';
     open.addEventListener('click', () => void openPerson(entry.id));
     const reasons = Object.entries(entry.reasons)
