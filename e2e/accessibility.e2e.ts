@@ -199,6 +199,11 @@ describe('every screen under the accessibility checker', () => {
     await page.unroute(/\/assets\/.*\.js$/);
     await journey.open();
     await onTopOf(page, 'welcome-page');
+    // The side menu's parts are defined one a frame after the first screen: judged once they all stand.
+    await page.evaluate(async () => {
+      await customElements.whenDefined('ion-menu');
+      await (document.querySelector('ion-menu') as (Element & { componentOnReady?: () => Promise<unknown> }) | null)?.componentOnReady?.();
+    });
     await check(page, 'welcome');
 
     await page.getByText('Войти c помощью email').click();

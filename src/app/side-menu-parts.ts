@@ -16,11 +16,20 @@ export { menuIcons } from './menu-icons';
 
 /**
  * Defines the menu's elements one a frame: each is built as it is defined, and all at once they
- * would hold the page for one long task just as the first screen has come up. The list comes
- * before its rows, so no row stands as a list item outside a list between two frames.
+ * would hold the page for one long task just as the first screen has come up. The list and its
+ * rows come in the same step, so neither stands without the other between two frames.
  */
 export async function defineSideMenu(): Promise<void> {
-  for (const define of [defineLabel, defineList, defineItem, defineIcon, defineTitle, defineToolbar, defineHeader, defineContent, defineMenu]) {
+  for (const define of [
+    defineLabel,
+    () => [defineList, defineItem].forEach((d) => d()),
+    defineIcon,
+    defineTitle,
+    defineToolbar,
+    defineHeader,
+    defineContent,
+    defineMenu,
+  ]) {
     define();
     await afterNextPaint();
   }
