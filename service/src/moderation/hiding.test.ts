@@ -142,7 +142,7 @@ describe('hiding one photo, post or comment', () => {
     expect(await seenBy(f, f.me)).toMatchObject({ post: 'absent', comment: 'absent', ownPhoto: false });
   });
 
-  it('writes the action with the content id into the audit, in the same transaction as the change', async () => {
+  it('writes the action with the content id into the audit, and the person view marks what is hidden', async () => {
     const f = await author(picture);
     await act(f.me, 'hide', `comment:${f.comment.id}`, 'оскорбление');
     await act(f.me, 'unhide', `comment:${f.comment.id}`, 'ошибка');
