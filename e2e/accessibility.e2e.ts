@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { closeBrowser, onTop as onTopOf, startJourney, tabNav, type Journey } from './harness.ts';
+import { closeBrowser, onTop as onTopOf, startJourney, tabNav, workerActivated, type Journey } from './harness.ts';
 import { APP_SHELL_ID } from '../src/app/app-shell.ts';
 import { createUser } from '../service/src/accounts/queries.ts';
 import { hashPassword } from '../service/src/core/db/secrets.ts';
@@ -514,8 +514,7 @@ describe('every screen under the accessibility checker', () => {
     await page.locator('chat-page ion-back-button').click();
     await onTopOf(page, 'conversation-page', tabNav('conversation'));
     // The installed app's files, so a reload without a network still starts it.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
+    await workerActivated(page);
     await page.context().setOffline(true);
     await page.reload();
     await onTopOf(page, 'feed-page', tabNav('feed'));

@@ -270,6 +270,19 @@ export async function signedInWithChart(journey: Journey, name = 'Анна', gen
 
 const DEMO_BIRTH = { date: '1990-03-05', time: '14:30', lat: '55.75222', lng: '37.61556', city: 'Москва', country: 'Россия', address: 'Москва, Россия' };
 
+/**
+ * Resolves once the app's worker is activated (it has kept the whole build); the page may still be
+ * uncontrolled. Waits on the worker's own state change: a check that returns a promise would count
+ * as met at once.
+ */
+export function workerActivated(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!;
+    if (worker.state === 'activated') return;
+    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+  });
+}
+
 /** Two animation frames: whatever the last event started has been laid out and painted. */
 export function nextFrames(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));

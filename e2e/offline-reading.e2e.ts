@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, onTop, startJourney, tabNav, type Journey } from './harness.ts';
+import { closeBrowser, onTop, startJourney, tabNav, workerActivated, type Journey } from './harness.ts';
 import { storeBirthData } from '../service/src/chart/birth-data.ts';
 
 let journey: Journey | undefined;
@@ -85,8 +85,7 @@ describe('reading offline', () => {
     await journey.open({ session: await annaSignedIn(journey) });
     await onTop(page, 'feed-page', tabNav('feed'));
     // The installed app's files, so a reload without a network still starts it.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
+    await workerActivated(page);
 
     const seen = new Map<string, string>();
     for (const tab of TABS) {

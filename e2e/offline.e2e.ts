@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { buildApp, SERVED_BUILD } from './build-app.ts';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, closeBrowser, startJourney, type Journey } from './harness.ts';
+import { chromiumPath, closeBrowser, startJourney, workerActivated, type Journey } from './harness.ts';
 import { startTestService } from '../service/src/testing/test-service.ts';
 
 let journey: Journey | undefined;
@@ -21,12 +21,6 @@ const tempFolder = (prefix: string) => {
   folders.push(folder);
   return folder;
 };
-
-/** Resolves once a worker has kept the whole build and is active; the page itself may still be uncontrolled. */
-async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
-}
 
 const welcomeShown = (page: Page) =>
   page.waitForFunction(() => {
@@ -53,7 +47,7 @@ describe('the installed web app', () => {
     try {
       const page = await context.newPage();
       await page.goto(`${service.origin}/`);
-      await workerActive(page);
+      await workerActivated(page);
       const cdp = await context.newCDPSession(page);
       expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
       const manifest = await cdp.send('Page.getAppManifest');
@@ -69,7 +63,7 @@ describe('the installed web app', () => {
     journey = await startJourney();
     const { page } = journey;
     await journey.open();
-    await workerActive(page);
+    await workerActivated(page);
 
     await journey.api.close();
     await page.reload();
@@ -97,7 +91,7 @@ describe('the installed web app', () => {
     journey = await startJourney({ config: { staticDir: served } });
     const { page } = journey;
     await journey.open();
-    await workerActive(page);
+    await workerActivated(page);
     const first = entryOf(fs.readFileSync(path.join(served, 'index.html'), 'utf8'));
 
     // The next build differs in its start-up code: another service account.
