@@ -27,6 +27,8 @@ export interface UsersTable {
   face_photo: Generated<string | null>;
   /** `first_name` folded as the search compares names, so the search matches it in SQL. */
   name_folded: Generated<string>;
+  /** Moved by the database whenever the account's conversation list may show something else. */
+  list_version: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -29,6 +29,7 @@ import { moderation } from './060-moderation.ts';
 import { pushSubscriptions } from './064-push-subscriptions.ts';
 import { pushSettings } from './065-push-settings.ts';
 import { livePresence } from './066-live-presence.ts';
+import { conversationListVersion } from './067-conversation-list-version.ts';
 
 export interface Migration {
   id: number;
@@ -68,4 +69,5 @@ export const migrations: Migration[] = [
   pushSubscriptions,
   pushSettings,
   livePresence,
+  conversationListVersion,
 ];
