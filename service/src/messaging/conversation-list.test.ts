@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { storeBirthData } from '../chart/index.ts';
 import { setBlock } from '../people/index.ts';
 import { useTestService } from '../testing/test-service.ts';
-import { conversationListText, preview } from './conversation-list.ts';
+import { conversationListText, historyText, preview } from './conversation-list.ts';
 import type { ConversationListRow } from './queries.ts';
 
 const running = useTestService();
@@ -257,5 +257,42 @@ describe('conversationListText', () => {
     expect(computed.type.title).not.toBe('');
     expect(computed.profile.id).toMatch(/^\d\/\d$/);
     expect(computed.age).toBe(kept.age);
+  });
+});
+
+describe('historyText', () => {
+  it("writes each message with its author's name, in the members' order the history has always had", () => {
+    const messages = [
+      { id: 4, owner_id: 1, body: 'Привет <b>"ты"</b>', created_at: '2026-01-01T10:00:00.000Z', client_id: null },
+      { id: 5, owner_id: 2, body: 'И тебе\n', created_at: '2026-01-01T10:01:00.000Z', client_id: '8b2f6c1e-0000-4000-8000-000000000001' },
+    ];
+    const names = new Map([
+      [1, 'Я'],
+      [2, 'Анна "А"'],
+    ]);
+    expect(historyText(messages, names)).toBe(
+      JSON.stringify({
+        ok: true,
+        messages: [
+          { id: 4, owner_id: 1, title: 'Я', comment_text: 'Привет <b>"ты"</b>', created_at: '2026-01-01T10:00:00.000Z' },
+          {
+            id: 5,
+            owner_id: 2,
+            title: 'Анна "А"',
+            comment_text: 'И тебе\n',
+            created_at: '2026-01-01T10:01:00.000Z',
+            client_id: '8b2f6c1e-0000-4000-8000-000000000001',
+          },
+        ],
+      }),
+    );
+    expect(historyText([], names)).toBe('{"ok":true,"messages":[]}');
+  });
+
+  it('names each author by the name they carry now', async () => {
+    const p = await pair();
+    await running().service.db.updateTable('users').set({ first_name: 'Оля' }).where('id', '=', p.other.user_id).execute();
+    const { messages } = await post('getmessages', p.me, { conversation_id: p.id, object_id: '', message: '' });
+    expect(messages.map((m: { title: string }) => m.title)).toEqual(['Оля']);
   });
 });

@@ -3,7 +3,7 @@
 import type { LunarNode, StoredBirthData } from '../chart/index.ts';
 import { escapeMarkup } from '../core/escape.ts';
 import { chartSummary, keptChartSummary, keptSummary, portraitUrl } from '../people/index.ts';
-import type { ConversationListRow } from './queries.ts';
+import type { ConversationListRow, HistoryMessage } from './queries.ts';
 
 /** How much of the last message the conversation list shows. */
 const PREVIEW_MAX = 140;
@@ -50,4 +50,17 @@ export function conversationListText(rows: ConversationListRow[], births: Map<nu
     );
   }
   return `{"users":[${parts.join(',')}]}`;
+}
+
+/** The history's answer as JSON text, each message with its author's current name, in the members' order of old. */
+export function historyText(messages: HistoryMessage[], names: Map<number, string>): string {
+  const titles = new Map([...names].map(([id, name]) => [id, text(name)]));
+  const parts: string[] = [];
+  for (const m of messages) {
+    parts.push(
+      `{"id":${m.id},"owner_id":${m.owner_id},"title":${titles.get(m.owner_id)},"comment_text":${text(m.body)},"created_at":${text(m.created_at)}` +
+        `${m.client_id === null ? '' : `,"client_id":${text(m.client_id)}`}}`,
+    );
+  }
+  return `{"ok":true,"messages":[${parts.join(',')}]}`;
 }

@@ -1,8 +1,9 @@
 import { LRUCache } from 'lru-cache';
-import { MESSAGE_MAX, MESSAGES_PAGE, type ConversationUser, type GetConversationsAnswer, type MessageRecord } from '../../../contract/messages.ts';
+import { MESSAGE_MAX, MESSAGES_PAGE, type ConversationUser, type GetConversationsAnswer, type GetMessagesAnswer } from '../../../contract/messages.ts';
 import { addMessageSchema, getConversationSchema, getMessagesSchema } from './schemas.ts';
 import {
   birthsOf,
+  chatOf,
   partnerSuspensionEnd,
   conversationOf,
   conversationsOf,
@@ -16,7 +17,7 @@ import { userById, type UserRow } from '../accounts/index.ts';
 import { MINUTE, RateLimiter, minutesText, type Limit } from '../core/rate-limit.ts';
 import { JsonText, Refusal, parseBody, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
 import { isBlockedEitherWay, portraitUrl } from '../people/index.ts';
-import { conversationListText, unkeptPeople } from './conversation-list.ts';
+import { conversationListText, historyText, unkeptPeople } from './conversation-list.ts';
 import { cleanMessageText } from './messages-text.ts';
 import { demoReply } from './demo.ts';
 import { postMessage, pushMessage } from './messages-post.ts';
@@ -107,28 +108,37 @@ export const messageEndpoints: Endpoint[] = [
 
   withSession('getmessages', async (ctx) => {
     const request = parseBody(getMessagesSchema, ctx.body);
-    const conversation = await conversationFor(ctx, request);
+    const { db, user } = ctx;
+    // A conversation named by its id is found, checked and read-marked in one statement.
+    let chat: (ConversationView & { last_read_id?: number }) | undefined;
+    if (request.conversation_id !== undefined) {
+      const found = await chatOf(db, request.conversation_id, user.id);
+      if (!found) throw new Refusal(NO_CONVERSATION);
+      if (found.blocked) throw new Refusal(BLOCKED);
+      chat = found;
+    } else {
+      chat = await conversationFor(ctx, request);
+    }
     // The newest page, or the page just older than `before`: a long history comes a page at a time.
-    const stored = await messagesOf(ctx.db, conversation.id, MESSAGES_PAGE, request.before);
+    const stored = await messagesOf(db, chat.id, MESSAGES_PAGE, request.before);
     const last = stored[stored.length - 1];
-    // Only the newest page moves the read mark; an older one holds nothing newer than it.
-    if (last && request.before === undefined) {
+    // Only the newest page moves the read mark; an older one holds nothing newer than it. A mark
+    // already there needs no write.
+    if (last && request.before === undefined && !(chat.last_read_id !== undefined && chat.last_read_id >= last.id)) {
       // The read mark is a write: when writes fail, the history is still answered.
       try {
-        await markRead(ctx.db, conversation.id, ctx.user.id, last.id);
+        await markRead(db, chat.id, user.id, last.id);
       } catch (error) {
         console.error('read mark failed:', error instanceof Error ? error.name : typeof error);
       }
     }
-    const messages: MessageRecord[] = stored.map((message) => ({
-      id: message.id,
-      owner_id: message.owner_id,
-      title: message.owner_name,
-      comment_text: message.body,
-      created_at: message.created_at,
-      ...(message.client_id === null ? {} : { client_id: message.client_id }),
-    }));
-    return { ok: true, messages };
+    const names = new Map([[user.id, user.first_name]]);
+    for (const message of stored) {
+      if (names.has(message.owner_id)) continue;
+      const owner = await userById(db, message.owner_id);
+      names.set(message.owner_id, owner?.first_name ?? '');
+    }
+    return new JsonText<GetMessagesAnswer>(historyText(stored, names));
   }),
 
   withSession('addmessage', async (ctx) => {

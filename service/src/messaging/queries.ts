@@ -109,18 +109,54 @@ export async function openConversation(db: DB, userId: number, otherId: number, 
   return { id: row.id, created_at: row.created_at, other_id: otherId };
 }
 
+/** A stored message as the history reads it; the author's name comes from the conversation's participants. */
+export type HistoryMessage = Omit<StoredMessage, 'owner_name'>;
+
+const historyColumns = ['id', 'owner_id', 'body', 'created_at', 'client_id'] as const;
+const newestMessages = prepared((db, conversationId: number, limit: number) =>
+  db.selectFrom('messages').select(historyColumns).where('conversation_id', '=', conversationId).orderBy('id', 'desc').limit(limit),
+);
+const olderMessages = prepared((db, conversationId: number, before: number, limit: number) =>
+  db.selectFrom('messages').select(historyColumns).where('conversation_id', '=', conversationId).where('id', '<', before).orderBy('id', 'desc').limit(limit),
+);
+
 /** The most recent messages of a conversation (those older than the message `before`, when given), oldest first. */
-export async function messagesOf(db: DB, conversationId: number, limit: number, before?: number): Promise<StoredMessage[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .innerJoin('users', 'users.id', 'messages.owner_id')
-    .select(['messages.id', 'messages.owner_id', 'users.first_name as owner_name', 'messages.body', 'messages.created_at', 'messages.client_id'])
-    .where('messages.conversation_id', '=', conversationId)
-    .$if(before !== undefined, (qb) => qb.where('messages.id', '<', before!))
-    .orderBy('messages.id', 'desc')
-    .limit(limit)
-    .execute();
+export async function messagesOf(db: DB, conversationId: number, limit: number, before?: number): Promise<HistoryMessage[]> {
+  const rows = before === undefined ? await newestMessages(db, conversationId, limit) : await olderMessages(db, conversationId, before, limit);
   return rows.reverse();
+}
+
+/** A conversation as its participant opens its history: with the read mark, and whether either participant has blocked the other. */
+export interface ChatOf extends ConversationView {
+  last_read_id: number;
+  blocked: boolean;
+}
+
+const OTHER = sql`(case when c.user_a = mine.user_id then c.user_b else c.user_a end)`;
+const chatStatement = prepared((db, conversationId: number, userId: number, blockerMe: number, blockedMe: number) =>
+  db
+    .selectFrom('conversation_participants as mine')
+    .innerJoin('conversations as c', 'c.id', 'mine.conversation_id')
+    .select([
+      'c.id',
+      'c.created_at',
+      'c.user_a',
+      'c.user_b',
+      'mine.last_read_id',
+      sql<number>`exists (select 1 from blocks where (blocks.blocker_id = ${blockerMe} and blocks.blocked_id = ${OTHER}) or (blocks.blocker_id = ${OTHER} and blocks.blocked_id = ${blockedMe}))`.as(
+        'blocked',
+      ),
+    ])
+    .where('mine.conversation_id', '=', conversationId)
+    .where('mine.user_id', '=', userId),
+);
+
+/** The user's conversation by its id, in one statement; undefined when the user is not in it. */
+export async function chatOf(db: DB, conversationId: number, userId: number): Promise<ChatOf | undefined> {
+  const [row] = await chatStatement(db, conversationId, userId, userId, userId);
+  if (!row) return undefined;
+  const other = row.user_a === userId ? row.user_b : row.user_a;
+  return { id: row.id, created_at: row.created_at, other_id: other, last_read_id: row.last_read_id, blocked: Boolean(row.blocked) };
 }
 
 /** Marks every message up to `lastId` read by the user; a mark never moves back. */
