@@ -288,11 +288,50 @@ describe('historyText', () => {
     );
     expect(historyText([], names)).toBe('{"ok":true,"messages":[]}');
   });
+});
 
-  it('names each author by the name they carry now', async () => {
+describe('a page of history, built once and sent again', () => {
+  const db = () => running().service.db;
+  const history = (p: Pair) => post('getmessages', p.me, { conversation_id: p.id, object_id: '', message: '' });
+  const texts = (answer: any) => answer.messages.map((m: { title: string; comment_text: string }) => `${m.title}: ${m.comment_text}`);
+  it.each<[string, (p: Pair) => Promise<unknown>, string[] | { error: { text: string } }]>([
+    ['the other writes again', (p) => post('addmessage', p.other, { conversation_id: p.id, object_id: '', message: 'Ещё' }), ['Ольга: Привет', 'Ольга: Ещё']],
+    [
+      'a message is stored straight in the table',
+      (p) =>
+        db()
+          .insertInto('messages')
+          .values({ conversation_id: p.id, owner_id: p.me.user_id, body: 'Мимо', created_at: new Date().toISOString(), client_id: null })
+          .execute(),
+      ['Ольга: Привет', 'Я: Мимо'],
+    ],
+    ['the other changes name', (p) => db().updateTable('users').set({ first_name: 'Оля' }).where('id', '=', p.other.user_id).execute(), ['Оля: Привет']],
+    ["an account's deletion takes the conversation's messages", (p) => db().deleteFrom('messages').where('conversation_id', '=', p.id).execute(), []],
+    [
+      'the other blocks me',
+      (p) => setBlock(db(), p.other.user_id, p.me.user_id, true, new Date()),
+      { error: { text: 'Переписка с этим пользователем недоступна' } },
+    ],
+  ])('shows the change when %s', async (_label, change, expected) => {
     const p = await pair();
-    await running().service.db.updateTable('users').set({ first_name: 'Оля' }).where('id', '=', p.other.user_id).execute();
-    const { messages } = await post('getmessages', p.me, { conversation_id: p.id, object_id: '', message: '' });
-    expect(messages.map((m: { title: string }) => m.title)).toEqual(['Оля']);
+    expect(texts(await history(p))).toEqual(['Ольга: Привет']);
+    await change(p);
+    const answer = await history(p);
+    expect(Array.isArray(expected) ? texts(answer) : answer).toEqual(expected);
+  });
+
+  it('names me by the name I carry now', async () => {
+    const p = await pair();
+    await post('addmessage', p.me, { conversation_id: p.id, object_id: '', message: 'Ответ' });
+    expect(texts(await history(p))).toEqual(['Ольга: Привет', 'Я: Ответ']);
+    await db().updateTable('users').set({ first_name: 'Снова я' }).where('id', '=', p.me.user_id).execute();
+    expect(texts(await history(p))).toEqual(['Ольга: Привет', 'Снова я: Ответ']);
+  });
+
+  it("keeps one reader's page from another's", async () => {
+    const p = await pair();
+    expect(texts(await history(p))).toEqual(['Ольга: Привет']);
+    const stranger = await person('Чужая');
+    expect(await post('getmessages', stranger, { conversation_id: p.id, object_id: '', message: '' })).toEqual({ error: { text: 'Беседа не найдена' } });
   });
 });

@@ -47,6 +47,17 @@ const keptLists = new LRUCache<number, { version: number; origin: string; day: s
   sizeCalculation: (entry) => entry.answer.size + entry.origin.length + 64,
 });
 
+/**
+ * Pages of chat history as built, by reader, conversation and page: sent again while the reader's
+ * list version (which any message stored or removed in the reader's conversations, and any change
+ * of the other's name, moves) and the reader's own name are what the page was built under. The
+ * conversation itself, and blocks, are checked on every request before a page is looked up.
+ */
+const keptPages = new LRUCache<string, { version: number; name: string; lastId: number | undefined; answer: JsonText<GetMessagesAnswer> }>({
+  maxSize: 8 * 1024 * 1024,
+  sizeCalculation: (entry) => entry.answer.size + entry.name.length + 64,
+});
+
 interface Ids {
   conversation_id?: number;
   object_id?: number;
@@ -120,25 +131,36 @@ export const messageEndpoints: Endpoint[] = [
       chat = await conversationFor(ctx, request);
     }
     // The newest page, or the page just older than `before`: a long history comes a page at a time.
-    const stored = await messagesOf(db, chat.id, MESSAGES_PAGE, request.before);
-    const last = stored[stored.length - 1];
+    const key = `${user.id}|${chat.id}|${request.before ?? ''}`;
+    let page = keptPages.get(key);
+    if (!page || page.version !== user.list_version || page.name !== user.first_name) {
+      const stored = await messagesOf(db, chat.id, MESSAGES_PAGE, request.before);
+      const names = new Map([[user.id, user.first_name]]);
+      for (const message of stored) {
+        if (names.has(message.owner_id)) continue;
+        const owner = await userById(db, message.owner_id);
+        names.set(message.owner_id, owner?.first_name ?? '');
+      }
+      page = {
+        version: user.list_version,
+        name: user.first_name,
+        lastId: stored[stored.length - 1]?.id,
+        answer: JsonText.packedText(historyText(stored, names)),
+      };
+      keptPages.set(key, page);
+    }
     // Only the newest page moves the read mark; an older one holds nothing newer than it. A mark
     // already there needs no write.
-    if (last && request.before === undefined && !(chat.last_read_id !== undefined && chat.last_read_id >= last.id)) {
+    const lastId = page.lastId;
+    if (lastId !== undefined && request.before === undefined && !(chat.last_read_id !== undefined && chat.last_read_id >= lastId)) {
       // The read mark is a write: when writes fail, the history is still answered.
       try {
-        await markRead(db, chat.id, user.id, last.id);
+        await markRead(db, chat.id, user.id, lastId);
       } catch (error) {
         console.error('read mark failed:', error instanceof Error ? error.name : typeof error);
       }
     }
-    const names = new Map([[user.id, user.first_name]]);
-    for (const message of stored) {
-      if (names.has(message.owner_id)) continue;
-      const owner = await userById(db, message.owner_id);
-      names.set(message.owner_id, owner?.first_name ?? '');
-    }
-    return new JsonText<GetMessagesAnswer>(historyText(stored, names));
+    return page.answer;
   }),
 
   withSession('addmessage', async (ctx) => {
