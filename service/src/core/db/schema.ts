@@ -31,6 +31,12 @@ export interface UsersTable {
   list_version: Generated<number>;
 }
 
+/** Every distinct piece of two or three characters of each folded name, kept by the database, for the search by a part of a name. */
+export interface NameGramsTable {
+  gram: string;
+  user_id: number;
+}
+
 export interface SessionsTable {
   token_hash: string;
   user_id: number;
@@ -190,6 +196,7 @@ export interface Database {
   environment_entries: EnvironmentEntriesTable;
   conversations: ConversationsTable;
   conversation_participants: ConversationParticipantsTable;
+  name_grams: NameGramsTable;
   messages: MessagesTable;
   posts: PostsTable;
   post_pictures: PostPicturesTable;

@@ -30,6 +30,7 @@ import { pushSubscriptions } from './064-push-subscriptions.ts';
 import { pushSettings } from './065-push-settings.ts';
 import { livePresence } from './066-live-presence.ts';
 import { conversationListVersion } from './067-conversation-list-version.ts';
+import { nameGrams } from './068-name-grams.ts';
 
 export interface Migration {
   id: number;
@@ -70,4 +71,5 @@ export const migrations: Migration[] = [
   pushSettings,
   livePresence,
   conversationListVersion,
+  nameGrams,
 ];
