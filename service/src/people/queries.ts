@@ -103,7 +103,7 @@ const CHECKED_GRAMS = 3;
  * two, for a part of two), the one to walk first; none for a single character. Every name that
  * holds the part holds each of them, so they only narrow; the name itself is still compared.
  */
-export function gramsOf(part: string): string[] {
+function gramsOf(part: string): string[] {
   const chars = Array.from(part);
   const k = chars.length >= 3 ? 3 : 2;
   const grams = new Set<string>();
