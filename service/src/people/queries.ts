@@ -3,7 +3,7 @@ import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/ind
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../core/db/database.ts';
 import type { ComplaintTargetKind } from '../core/db/schema.ts';
-import { lockKey } from '../core/db/database.ts';
+import { isPostgres, lockKey } from '../core/db/database.ts';
 import { notSuspended } from '../accounts/index.ts';
 
 // ---- blocks ----
@@ -138,9 +138,18 @@ export function searchQuery(db: DB, q: SearchConditions, after: number) {
               ),
             ),
           );
+  const joined = from.innerJoin('birth_data', 'birth_data.user_id', 'users.id');
+  // PostgreSQL's planner, counting on many holders of a common piece, would merge them with the
+  // whole birth data table in key order; a lateral lookup keeps it to each holder's own row.
+  const birthJoined =
+    walk !== undefined && isPostgres(db)
+      ? (from.innerJoinLateral(
+          (eb) => eb.selectFrom('birth_data').selectAll().whereRef('birth_data.user_id', '=', 'users.id').limit(1).as('birth_data'),
+          (join) => join.onTrue(),
+        ) as unknown as typeof joined)
+      : joined;
   return (
-    from
-      .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
+    birthJoined
       .where('users.id', '!=', q.me)
       .$if(q.gender !== undefined, (qb) => qb.where('users.gender', '=', q.gender!))
       .$if(q.bornFrom !== undefined, (qb) => qb.where('birth_data.date', '>=', q.bornFrom!))
