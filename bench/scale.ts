@@ -424,7 +424,7 @@ async function checkPlans(db: DB, engine: Engine, size: Size): Promise<number> {
         .select(['users.id', 'users.first_name'])
         .limit(20),
     ],
-    ['getconversations', conversationsQuery(db, HEAVY, HEAVY_CONVERSATIONS)],
+    ['getconversations', conversationsQuery(db, HEAVY, HEAVY_CONVERSATIONS, 'true')],
   ];
   let bad = 0;
   for (const [label, query] of queries) {

@@ -94,7 +94,12 @@ export class JsonText<A = object> {
    * (nearly every client accepts gzip).
    */
   static packed<A extends object>(answer: A): JsonText<A> {
-    const text = new JsonText<A>(JSON.stringify(answer));
+    return JsonText.packedText<A>(JSON.stringify(answer));
+  }
+
+  /** `packed` for an answer already written as JSON text. */
+  static packedText<A extends object>(json: string): JsonText<A> {
+    const text = new JsonText<A>(json);
     if (text.gzipped) text.plain = undefined;
     return text;
   }

@@ -1,11 +1,23 @@
-import { MESSAGE_MAX, MESSAGES_PAGE, type ConversationRow, type ConversationUser, type MessageRecord } from '../../../contract/messages.ts';
+import { LRUCache } from 'lru-cache';
+import { MESSAGE_MAX, MESSAGES_PAGE, type ConversationUser, type GetConversationsAnswer, type GetMessagesAnswer } from '../../../contract/messages.ts';
 import { addMessageSchema, getConversationSchema, getMessagesSchema } from './schemas.ts';
-import { conversationOf, conversationsOf, markRead, messageByClientId, messagesOf, openConversation, type ConversationView } from './queries.ts';
+import {
+  birthsOf,
+  chatOf,
+  partnerSuspensionEnd,
+  conversationOf,
+  conversationsOf,
+  markRead,
+  messageByClientId,
+  messagesOf,
+  openConversation,
+  type ConversationView,
+} from './queries.ts';
 import { userById, type UserRow } from '../accounts/index.ts';
-import { escapeMarkup } from '../core/escape.ts';
 import { MINUTE, RateLimiter, minutesText, type Limit } from '../core/rate-limit.ts';
-import { Refusal, parseBody, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
-import { isBlockedEitherWay, keptSummary, personRow, portraitUrl } from '../people/index.ts';
+import { JsonText, Refusal, parseBody, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
+import { isBlockedEitherWay, portraitUrl } from '../people/index.ts';
+import { conversationListText, historyText, unkeptPeople } from './conversation-list.ts';
 import { cleanMessageText } from './messages-text.ts';
 import { demoReply } from './demo.ts';
 import { postMessage, pushMessage } from './messages-post.ts';
@@ -23,8 +35,28 @@ export const TOO_MANY = (wait: string) => `Слишком много сообщ�
 export const MESSAGE_LIMIT: Limit = { scope: 'message:user', max: 60, windowMs: MINUTE };
 
 const CONVERSATIONS_LIMIT = 500;
-/** How much of the last message the conversation list shows. */
-const PREVIEW_MAX = 140;
+
+/**
+ * Conversation lists as built, by account: sent again while the account's list version (moved by
+ * the database in the same transaction as any change the list would show), the caller's origin
+ * and the day (ages) are what they were built under, and until a hidden partner's suspension
+ * ends. Exact in every process, since each checks the version its session statement read.
+ */
+const keptLists = new LRUCache<number, { version: number; origin: string; day: string; until: number; answer: JsonText<GetConversationsAnswer> }>({
+  maxSize: 16 * 1024 * 1024,
+  sizeCalculation: (entry) => entry.answer.size + entry.origin.length + 64,
+});
+
+/**
+ * Pages of chat history as built, by reader, conversation and page: sent again while the reader's
+ * list version (which any message stored or removed in the reader's conversations, and any change
+ * of the other's name, moves) and the reader's own name are what the page was built under. The
+ * conversation itself, and blocks, are checked on every request before a page is looked up.
+ */
+const keptPages = new LRUCache<string, { version: number; name: string; lastId: number | undefined; answer: JsonText<GetMessagesAnswer> }>({
+  maxSize: 8 * 1024 * 1024,
+  sizeCalculation: (entry) => entry.answer.size + entry.name.length + 64,
+});
 
 interface Ids {
   conversation_id?: number;
@@ -57,30 +89,20 @@ function conversationUser(ctx: RequestContext, user: UserRow): ConversationUser 
   return { id: user.id, name: user.first_name, image: portraitUrl(ctx.origin, user) };
 }
 
-function preview(body: string): string {
-  const chars = [...body.replace(/\s+/g, ' ').trim()];
-  return escapeMarkup(chars.length > PREVIEW_MAX ? `${chars.slice(0, PREVIEW_MAX - 1).join('')}…` : chars.join(''));
-}
-
 export const messageEndpoints: Endpoint[] = [
   withSession('getconversations', async (ctx) => {
-    const summaries = await conversationsOf(ctx.db, ctx.user.id, CONVERSATIONS_LIMIT);
-    const users: ConversationRow[] = [];
-    const at = ctx.now();
     const node = ctx.config.lunarNode;
-    for (const summary of summaries) {
-      const other = summary.other;
-      const { profile, id: _person, ...row } = personRow({ ...other, kept: keptSummary(other, node) }, ctx.origin, at, node);
-      users.push({
-        ...row,
-        ...(profile ? { profile: { id: profile } } : {}),
-        id: summary.id,
-        text: preview(summary.last_body),
-        last_comment_user_id: summary.last_owner_id,
-        fresh_comment_count: summary.unread,
-      });
-    }
-    return { users };
+    const now = ctx.now();
+    const day = now.toISOString().slice(0, 10);
+    const kept = keptLists.get(ctx.user.id);
+    // The version came with the session, read before any row of the list: a list built after it is at least as new.
+    if (kept && kept.version === ctx.user.list_version && kept.origin === ctx.origin && kept.day === day && now.getTime() < kept.until) return kept.answer;
+    const rows = await conversationsOf(ctx.db, ctx.user.id, CONVERSATIONS_LIMIT, node, now);
+    const births = await birthsOf(ctx.db, unkeptPeople(rows, node));
+    const until = (await partnerSuspensionEnd(ctx.db, ctx.user.id, now)) ?? Infinity;
+    const answer = JsonText.packedText<GetConversationsAnswer>(conversationListText(rows, births, ctx.origin, now, node));
+    keptLists.set(ctx.user.id, { version: ctx.user.list_version, origin: ctx.origin, day, until, answer });
+    return answer;
   }),
 
   withSession('getconversation', async (ctx) => {
@@ -97,28 +119,48 @@ export const messageEndpoints: Endpoint[] = [
 
   withSession('getmessages', async (ctx) => {
     const request = parseBody(getMessagesSchema, ctx.body);
-    const conversation = await conversationFor(ctx, request);
+    const { db, user } = ctx;
+    // A conversation named by its id is found, checked and read-marked in one statement.
+    let chat: (ConversationView & { last_read_id?: number }) | undefined;
+    if (request.conversation_id !== undefined) {
+      const found = await chatOf(db, request.conversation_id, user.id);
+      if (!found) throw new Refusal(NO_CONVERSATION);
+      if (found.blocked) throw new Refusal(BLOCKED);
+      chat = found;
+    } else {
+      chat = await conversationFor(ctx, request);
+    }
     // The newest page, or the page just older than `before`: a long history comes a page at a time.
-    const stored = await messagesOf(ctx.db, conversation.id, MESSAGES_PAGE, request.before);
-    const last = stored[stored.length - 1];
-    // Only the newest page moves the read mark; an older one holds nothing newer than it.
-    if (last && request.before === undefined) {
+    const key = `${user.id}|${chat.id}|${request.before ?? ''}`;
+    let page = keptPages.get(key);
+    if (!page || page.version !== user.list_version || page.name !== user.first_name) {
+      const stored = await messagesOf(db, chat.id, MESSAGES_PAGE, request.before);
+      const names = new Map([[user.id, user.first_name]]);
+      for (const message of stored) {
+        if (names.has(message.owner_id)) continue;
+        const owner = await userById(db, message.owner_id);
+        names.set(message.owner_id, owner?.first_name ?? '');
+      }
+      page = {
+        version: user.list_version,
+        name: user.first_name,
+        lastId: stored[stored.length - 1]?.id,
+        answer: JsonText.packedText(historyText(stored, names)),
+      };
+      keptPages.set(key, page);
+    }
+    // Only the newest page moves the read mark; an older one holds nothing newer than it. A mark
+    // already there needs no write.
+    const lastId = page.lastId;
+    if (lastId !== undefined && request.before === undefined && !(chat.last_read_id !== undefined && chat.last_read_id >= lastId)) {
       // The read mark is a write: when writes fail, the history is still answered.
       try {
-        await markRead(ctx.db, conversation.id, ctx.user.id, last.id);
+        await markRead(db, chat.id, user.id, lastId);
       } catch (error) {
         console.error('read mark failed:', error instanceof Error ? error.name : typeof error);
       }
     }
-    const messages: MessageRecord[] = stored.map((message) => ({
-      id: message.id,
-      owner_id: message.owner_id,
-      title: message.owner_name,
-      comment_text: message.body,
-      created_at: message.created_at,
-      ...(message.client_id === null ? {} : { client_id: message.client_id }),
-    }));
-    return { ok: true, messages };
+    return page.answer;
   }),
 
   withSession('addmessage', async (ctx) => {

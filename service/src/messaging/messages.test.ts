@@ -315,9 +315,9 @@ describe('getconversations', () => {
     const { db, engine } = running().service.store;
     if (engine !== 'sqlite') context.skip();
     const me = await person('Я');
-    const { sql: text, parameters } = conversationsQuery(db, me.user_id, 500).compile();
+    const { sql: text, parameters } = conversationsQuery(db, me.user_id, 500, 'true').compile();
     const plan = await db.executeQuery<{ detail: string }>({
-      ...conversationsQuery(db, me.user_id, 500).compile(),
+      ...conversationsQuery(db, me.user_id, 500, 'true').compile(),
       sql: `explain query plan ${text}`,
       parameters,
     });

@@ -1,10 +1,10 @@
 import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/index.ts';
-import { sql } from 'kysely';
-import type { BirthDataTable } from '../core/db/schema.ts';
+import { sql, type SqlBool } from 'kysely';
+import type { LunarNode } from '../chart/index.ts';
+import { prepared } from '../core/db/prepared.ts';
 import type { DB } from '../core/db/database.ts';
 import { isUniqueViolation } from '../core/db/database.ts';
 import { notSuspended } from '../accounts/index.ts';
-import { notBlockedEitherWay } from '../people/index.ts';
 
 /** A conversation as one of its two participants sees it. */
 export interface ConversationView {
@@ -33,16 +33,21 @@ export interface SentMessage {
   stored: boolean;
 }
 
-/** The other participant as the conversation list shows them: the account, its birth data and the kept chart summaries. */
-export type ConversationPerson = { id: number; first_name: string; portrait_key: string; face_photo: string | null; birth?: StoredBirthData } & Pick<
-  BirthDataTable,
-  'type_true' | 'profile_true' | 'type_mean' | 'profile_mean'
->;
-
-export interface ConversationSummary {
+/**
+ * A row of the conversation list as read: only what the list shows of the other participant
+ * (the birth data's date and city, and the chart summary kept for the node setting), so 500 rows
+ * cost a few narrow columns each. `date` is null when the other has entered no birth data.
+ */
+export interface ConversationListRow {
   id: number;
-  other: ConversationPerson;
-  last_message_id: number;
+  other_id: number;
+  first_name: string;
+  portrait_key: string;
+  face_photo: string | null;
+  date: string | null;
+  city: string | null;
+  kept_type: string | null;
+  kept_profile: string | null;
   last_body: string;
   last_owner_id: number;
   unread: number;
@@ -104,18 +109,54 @@ export async function openConversation(db: DB, userId: number, otherId: number, 
   return { id: row.id, created_at: row.created_at, other_id: otherId };
 }
 
+/** A stored message as the history reads it; the author's name comes from the conversation's participants. */
+export type HistoryMessage = Omit<StoredMessage, 'owner_name'>;
+
+const historyColumns = ['id', 'owner_id', 'body', 'created_at', 'client_id'] as const;
+const newestMessages = prepared((db, conversationId: number, limit: number) =>
+  db.selectFrom('messages').select(historyColumns).where('conversation_id', '=', conversationId).orderBy('id', 'desc').limit(limit),
+);
+const olderMessages = prepared((db, conversationId: number, before: number, limit: number) =>
+  db.selectFrom('messages').select(historyColumns).where('conversation_id', '=', conversationId).where('id', '<', before).orderBy('id', 'desc').limit(limit),
+);
+
 /** The most recent messages of a conversation (those older than the message `before`, when given), oldest first. */
-export async function messagesOf(db: DB, conversationId: number, limit: number, before?: number): Promise<StoredMessage[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .innerJoin('users', 'users.id', 'messages.owner_id')
-    .select(['messages.id', 'messages.owner_id', 'users.first_name as owner_name', 'messages.body', 'messages.created_at', 'messages.client_id'])
-    .where('messages.conversation_id', '=', conversationId)
-    .$if(before !== undefined, (qb) => qb.where('messages.id', '<', before!))
-    .orderBy('messages.id', 'desc')
-    .limit(limit)
-    .execute();
+export async function messagesOf(db: DB, conversationId: number, limit: number, before?: number): Promise<HistoryMessage[]> {
+  const rows = before === undefined ? await newestMessages(db, conversationId, limit) : await olderMessages(db, conversationId, before, limit);
   return rows.reverse();
+}
+
+/** A conversation as its participant opens its history: with the read mark, and whether either participant has blocked the other. */
+export interface ChatOf extends ConversationView {
+  last_read_id: number;
+  blocked: boolean;
+}
+
+const OTHER = sql`(case when c.user_a = mine.user_id then c.user_b else c.user_a end)`;
+const chatStatement = prepared((db, conversationId: number, userId: number, blockerMe: number, blockedMe: number) =>
+  db
+    .selectFrom('conversation_participants as mine')
+    .innerJoin('conversations as c', 'c.id', 'mine.conversation_id')
+    .select([
+      'c.id',
+      'c.created_at',
+      'c.user_a',
+      'c.user_b',
+      'mine.last_read_id',
+      sql<number>`exists (select 1 from blocks where (blocks.blocker_id = ${blockerMe} and blocks.blocked_id = ${OTHER}) or (blocks.blocker_id = ${OTHER} and blocks.blocked_id = ${blockedMe}))`.as(
+        'blocked',
+      ),
+    ])
+    .where('mine.conversation_id', '=', conversationId)
+    .where('mine.user_id', '=', userId),
+);
+
+/** The user's conversation by its id, in one statement; undefined when the user is not in it. */
+export async function chatOf(db: DB, conversationId: number, userId: number): Promise<ChatOf | undefined> {
+  const [row] = await chatStatement(db, conversationId, userId, userId, userId);
+  if (!row) return undefined;
+  const other = row.user_a === userId ? row.user_b : row.user_a;
+  return { id: row.id, created_at: row.created_at, other_id: other, last_read_id: row.last_read_id, blocked: Boolean(row.blocked) };
 }
 
 /** Marks every message up to `lastId` read by the user; a mark never moves back. */
@@ -170,30 +211,11 @@ export async function storeMessage(db: DB, conversationId: number, ownerId: numb
  * and the other participant, in one query: each row is reached through the user's own entries
  * and the tables' keys, so the list costs its own rows, never the whole table.
  */
-export async function conversationsOf(db: DB, userId: number, limit: number): Promise<ConversationSummary[]> {
-  const rows = await conversationsQuery(db, userId, limit).execute();
-  return rows.map((row) => ({
-    id: row.id,
-    other: {
-      id: row.other_id,
-      first_name: row.first_name,
-      portrait_key: row.portrait_key,
-      face_photo: row.face_photo,
-      birth: storedBirthOf(row),
-      type_true: row.type_true,
-      profile_true: row.profile_true,
-      type_mean: row.type_mean,
-      profile_mean: row.profile_mean,
-    },
-    last_message_id: row.last_message_id,
-    last_body: row.last_body,
-    last_owner_id: row.last_owner_id,
-    unread: Number(row.unread ?? 0),
-  }));
+export function conversationsQuery(db: DB, userId: number, limit: number, node: LunarNode) {
+  return listQuery(db, userId, userId, userId, userId, Date.now(), limit, node);
 }
 
-/** The query of `conversationsOf`, apart so its plan can be read. */
-export function conversationsQuery(db: DB, userId: number, limit: number) {
+function listQuery(db: DB, unreadOf: number, userId: number, blockerMe: number, blockedMe: number, nowMs: number, limit: number, node: LunarNode) {
   return (
     db
       .selectFrom('conversation_participants as mine')
@@ -206,12 +228,11 @@ export function conversationsQuery(db: DB, userId: number, limit: number) {
         'other.first_name',
         'other.portrait_key',
         'other.face_photo',
-        ...BIRTH_COLUMNS,
-        'birth_data.type_true',
-        'birth_data.profile_true',
-        'birth_data.type_mean',
-        'birth_data.profile_mean',
-        'last.id as last_message_id',
+        'birth_data.date',
+        'birth_data.city',
+        ...(node === 'mean'
+          ? (['birth_data.type_mean as kept_type', 'birth_data.profile_mean as kept_profile'] as const)
+          : (['birth_data.type_true as kept_type', 'birth_data.profile_true as kept_profile'] as const)),
         'last.body as last_body',
         'last.owner_id as last_owner_id',
         eb
@@ -219,15 +240,55 @@ export function conversationsQuery(db: DB, userId: number, limit: number) {
           .select(sql<number>`count(*)`.as('n'))
           .whereRef('m.conversation_id', '=', 'mine.conversation_id')
           .whereRef('m.id', '>', 'mine.last_read_id')
-          .where('m.owner_id', '<>', userId)
+          .where('m.owner_id', '<>', unreadOf)
           .as('unread'),
       ])
       .where('mine.user_id', '=', userId)
       // A block, by either participant, takes the conversation out of both lists.
-      .where(notBlockedEitherWay(userId, 'mine.other_id'))
+      .where(
+        sql<SqlBool>`not exists (select 1 from blocks where (blocks.blocker_id = ${blockerMe} and blocks.blocked_id = mine.other_id) or (blocks.blocker_id = mine.other_id and blocks.blocked_id = ${blockedMe}))`,
+      )
       // So does a suspension of the other, while it lasts.
-      .where(notSuspended('mine.other_id'))
+      .where(notSuspended('mine.other_id', nowMs))
       .orderBy('mine.last_message_id', 'desc')
       .limit(limit)
   );
+}
+
+/** The list's statement, compiled once per database and node setting. */
+const listStatements = {
+  true: prepared((db, a: number, b: number, c: number, d: number, nowMs: number, limit: number) => listQuery(db, a, b, c, d, nowMs, limit, 'true')),
+  mean: prepared((db, a: number, b: number, c: number, d: number, nowMs: number, limit: number) => listQuery(db, a, b, c, d, nowMs, limit, 'mean')),
+} satisfies Record<LunarNode, unknown>;
+
+export async function conversationsOf(db: DB, userId: number, limit: number, node: LunarNode, now: Date): Promise<ConversationListRow[]> {
+  const rows = await listStatements[node](db, userId, userId, userId, userId, now.getTime(), limit);
+  for (const row of rows) row.unread = Number(row.unread ?? 0);
+  return rows as ConversationListRow[];
+}
+
+/**
+ * When the soonest suspension of someone the user has a conversation with ends (ms), if one
+ * ends in the future: the list shows that conversation again from then on.
+ */
+export async function partnerSuspensionEnd(db: DB, userId: number, now: Date): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('suspensions as s')
+    .select((eb) => eb.fn.min('s.ends_at').as('ends_at'))
+    .where('s.user_id', 'in', (eb) => eb.selectFrom('conversation_participants').select('other_id').where('user_id', '=', userId))
+    .where('s.lifted_at', 'is', null)
+    .where('s.ends_at', '>', now.getTime())
+    .executeTakeFirst();
+  return row?.ends_at === null || row?.ends_at === undefined ? undefined : Number(row.ends_at);
+}
+
+/** The full birth data of these people, for the rare row whose chart summary was not kept. */
+export async function birthsOf(db: DB, ids: number[]): Promise<Map<number, StoredBirthData>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('birth_data')
+    .select(['birth_data.user_id', ...BIRTH_COLUMNS])
+    .where('birth_data.user_id', 'in', ids)
+    .execute();
+  return new Map(rows.map((row) => [row.user_id, storedBirthOf(row)!]));
 }

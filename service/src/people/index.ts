@@ -4,4 +4,4 @@ export { seedDemoPeople } from './demo.ts';
 export { peopleEndpoints } from './endpoints.ts';
 export { registerPortraits } from './portraits-route.ts';
 export { isBlockedEitherWay, notBlockedEitherWay, setBlock } from './queries.ts';
-export { chartSummary, keptSummary, personRow, portraitUrl } from './rows.ts';
+export { chartSummary, keptChartSummary, keptSummary, portraitUrl } from './rows.ts';

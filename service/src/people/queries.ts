@@ -3,7 +3,7 @@ import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/ind
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../core/db/database.ts';
 import type { ComplaintTargetKind } from '../core/db/schema.ts';
-import { lockKey } from '../core/db/database.ts';
+import { isPostgres, lockKey } from '../core/db/database.ts';
 import { notSuspended } from '../accounts/index.ts';
 
 // ---- blocks ----
@@ -95,17 +95,61 @@ export type SearchRow = StoredBirthData & {
 /** `%` and `_` of a searched text taken literally by LIKE. */
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
 
+/** Pieces of a searched part checked beside the one the walk follows: enough to narrow, few enough to stay cheap. */
+const CHECKED_GRAMS = 3;
+
+/**
+ * The pieces of a folded searched part to look up: its distinct pieces of three characters (of
+ * two, for a part of two), the one to walk first; none for a single character. Every name that
+ * holds the part holds each of them, so they only narrow; the name itself is still compared.
+ */
+function gramsOf(part: string): string[] {
+  const chars = Array.from(part);
+  const k = chars.length >= 3 ? 3 : 2;
+  const grams = new Set<string>();
+  for (let i = 0; i + k <= chars.length; i++) grams.add(chars.slice(i, i + k).join(''));
+  return [...grams].slice(0, 1 + CHECKED_GRAMS);
+}
+
 /**
  * Other people with a chart, not blocked either way with `me`, matching the conditions, in the
  * order of their accounts. The walk follows the accounts' index (by gender, then id) from `after`,
- * so a page costs the rows it reads up to its end, whatever the population.
+ * or, when a part of a name is sought, the accounts that carry a piece of it, so a page costs the
+ * rows it reads up to its end, whatever the population and however rare the name.
  */
 export function searchQuery(db: DB, q: SearchConditions, after: number) {
+  const [walk, ...checked] = q.name === '' ? [] : gramsOf(q.name);
+  const from =
+    walk === undefined
+      ? db.selectFrom('users').where('users.id', '>', after)
+      : db
+          .selectFrom('name_grams as g')
+          // A cross join keeps SQLite's planner from walking the accounts instead: it joins in the order written.
+          .crossJoin('users')
+          .whereRef('users.id', '=', 'g.user_id')
+          .where('g.gram', '=', walk)
+          .where('g.user_id', '>', after)
+          .$if(checked.length > 0, (qb) =>
+            qb.where((eb) =>
+              eb.and(
+                checked.map((gram) =>
+                  eb.exists(eb.selectFrom('name_grams as c').select('c.user_id').where('c.gram', '=', gram).whereRef('c.user_id', '=', 'g.user_id')),
+                ),
+              ),
+            ),
+          );
+  const joined = from.innerJoin('birth_data', 'birth_data.user_id', 'users.id');
+  // PostgreSQL's planner, counting on many holders of a common piece, would merge them with the
+  // whole birth data table in key order; a lateral lookup keeps it to each holder's own row.
+  const birthJoined =
+    walk !== undefined && isPostgres(db)
+      ? (from.innerJoinLateral(
+          (eb) => eb.selectFrom('birth_data').selectAll().whereRef('birth_data.user_id', '=', 'users.id').limit(1).as('birth_data'),
+          (join) => join.onTrue(),
+        ) as unknown as typeof joined)
+      : joined;
   return (
-    db
-      .selectFrom('users')
-      .innerJoin('birth_data', 'birth_data.user_id', 'users.id')
-      .where('users.id', '>', after)
+    birthJoined
       .where('users.id', '!=', q.me)
       .$if(q.gender !== undefined, (qb) => qb.where('users.gender', '=', q.gender!))
       .$if(q.bornFrom !== undefined, (qb) => qb.where('birth_data.date', '>=', q.bornFrom!))
@@ -122,7 +166,7 @@ export function searchQuery(db: DB, q: SearchConditions, after: number) {
       .where(notBlockedEitherWay(q.me, 'users.id'))
       // A suspended account is out of search until its suspension ends.
       .where(notSuspended('users.id'))
-      .orderBy('users.id')
+      .orderBy(sql.ref(walk === undefined ? 'users.id' : 'g.user_id'))
   );
 }
 

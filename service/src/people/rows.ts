@@ -46,7 +46,7 @@ export interface KeptSummary {
  */
 export function chartSummary(birth: StoredBirth | undefined, now: Date, node: LunarNode, kept?: KeptSummary): { type: string; profile: string; age: string } {
   if (!birth) return { type: '', profile: '', age: '' };
-  if (kept) return { type: kept.type === '' ? '' : TYPES[kept.type].title, profile: kept.profile, age: yearsText(ageOn(birth.date, now)) };
+  if (kept) return keptChartSummary(birth.date, now, kept);
   try {
     return { ...typeAndProfile(birth, node), age: yearsText(ageOn(birth.date, now)) };
   } catch (error) {
@@ -54,6 +54,11 @@ export function chartSummary(birth: StoredBirth | undefined, now: Date, node: Lu
     if (error instanceof UnchartableBirth) return { type: '', profile: '', age: yearsText(ageOn(birth.date, now)) };
     throw error;
   }
+}
+
+/** Type, profile and age from a kept summary: all a list needs of a birth then is its date. */
+export function keptChartSummary(date: string, now: Date, kept: KeptSummary): { type: string; profile: string; age: string } {
+  return { type: kept.type === '' ? '' : TYPES[kept.type].title, profile: kept.profile, age: yearsText(ageOn(date, now)) };
 }
 
 export function personRow(

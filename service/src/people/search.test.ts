@@ -25,7 +25,7 @@ const PLACES = [
   { lat: '52.52437', lng: '13.41053', city: 'Берлин', country: 'Германия' },
   { lat: '-33.86785', lng: '151.20732', city: 'Сидней', country: 'Австралия' },
 ];
-const NAMES = ['Алёна', 'АЛЕНА', 'алена', 'Anna', 'ANNA', 'Ёжик', 'Пётр', 'анна_%', '100%', 'Игорь', 'Al_ena', 'Ян'];
+const NAMES = ['Алёна', 'АЛЕНА', 'алена', 'Anna', 'ANNA', 'Ёжик', 'Пётр', 'анна_%', '100%', 'Игорь', 'Al_ena', 'Ян', 'Ананасова'];
 const GENDERS = ['female', 'male', ''];
 
 /** A birth date `years` before NOW, moved by `days`: the days around a birthday test both ends of an age range. */
@@ -138,6 +138,12 @@ describe('the search in SQL', () => {
     ['the own city, by name and by distance', { city: true }],
     ['the own city, one gender and a name', { city: true, gender: 'male', name: 'а' }],
     ['nobody', { name: 'щщщ' }],
+    ['a part of three letters', { name: 'лён' }],
+    ['a part whose pieces repeat', { name: 'анан' }],
+    ['a long part', { name: 'ананасова' }],
+    ['a part with a wildcard of LIKE inside', { name: 'на_%' }],
+    ['a part of two letters', { name: 'ан' }],
+    ['a part no name holds whole, though each piece is somewhere', { name: 'аннал' }],
   ])('pages %s exactly as counting off the whole list did, asked in turn or out of turn', async (_case, fields) => {
     const filter = { ...ANY, ...fields };
     const expected = await oldPages(filter);
@@ -149,6 +155,25 @@ describe('the search in SQL', () => {
     for (let n = 1; n <= count; n++) inTurn.push(await page(filter, n));
     expect(inTurn).toEqual(expected);
     expect(outOfTurn).toEqual(expected);
+  });
+
+  it('finds a person by the name they carry now, and no one by a name gone', async () => {
+    const db = running().service.db;
+    const someone = await running().newUser({ firstName: 'Прежняя', gender: 'female' });
+    await storeBirthData(db, someone.user_id, { date: bornYearsAgo(30, 0), time: '08:00', ...PLACES[0], address: 'Москва' }, NOW);
+    const found = async (name: string) => (await page({ ...ANY, name }, 1)).map((row) => row.id);
+    expect(await found('прежн')).toEqual([someone.user_id]);
+    await db
+      .updateTable('users')
+      .set({ first_name: 'Нынешняя', name_folded: fold('Нынешняя') })
+      .where('id', '=', someone.user_id)
+      .execute();
+    expect(await found('прежн')).toEqual([]);
+    expect(await found('нынешн')).toEqual([someone.user_id]);
+    await db.deleteFrom('users').where('id', '=', someone.user_id).execute();
+    expect(await found('нынешн')).toEqual([]);
+    const left = await db.selectFrom('name_grams').select('gram').where('user_id', '=', someone.user_id).execute();
+    expect(left).toEqual([]);
   });
 
   it('keeps the search columns when birth data and names change', async () => {

@@ -256,7 +256,7 @@ function keyPair(key: string): [number, number] {
   return [digest.readInt32BE(0), digest.readInt32BE(4)];
 }
 
-function isPostgres(db: DB): boolean {
+export function isPostgres(db: DB): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

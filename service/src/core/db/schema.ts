@@ -27,6 +27,14 @@ export interface UsersTable {
   face_photo: Generated<string | null>;
   /** `first_name` folded as the search compares names, so the search matches it in SQL. */
   name_folded: Generated<string>;
+  /** Moved by the database whenever the account's conversation list may show something else. */
+  list_version: Generated<number>;
+}
+
+/** Every distinct piece of two or three characters of each folded name, kept by the database, for the search by a part of a name. */
+export interface NameGramsTable {
+  gram: string;
+  user_id: number;
 }
 
 export interface SessionsTable {
@@ -188,6 +196,7 @@ export interface Database {
   environment_entries: EnvironmentEntriesTable;
   conversations: ConversationsTable;
   conversation_participants: ConversationParticipantsTable;
+  name_grams: NameGramsTable;
   messages: MessagesTable;
   posts: PostsTable;
   post_pictures: PostPicturesTable;

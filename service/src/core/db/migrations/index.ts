@@ -30,6 +30,8 @@ import { hiddenContent } from './061-hidden-content.ts';
 import { pushSubscriptions } from './064-push-subscriptions.ts';
 import { pushSettings } from './065-push-settings.ts';
 import { livePresence } from './066-live-presence.ts';
+import { conversationListVersion } from './067-conversation-list-version.ts';
+import { nameGrams } from './068-name-grams.ts';
 
 export interface Migration {
   id: number;
@@ -70,4 +72,6 @@ export const migrations: Migration[] = [
   pushSubscriptions,
   pushSettings,
   livePresence,
+  conversationListVersion,
+  nameGrams,
 ];
