@@ -56,6 +56,9 @@ export interface PushPayload {
 /** The start parameter that opens a conversation. */
 export const CHAT_PARAMETER = 'chat';
 
+/** The start parameter that opens a post's comments. */
+export const POST_PARAMETER = 'post';
+
 export interface NotificationEndpoints {
   'push-key': { request: PushKeyRequest; answer: PushKeyAnswer };
   'push-subscribe': { request: PushSubscribeRequest; answer: PushSubscribeAnswer };

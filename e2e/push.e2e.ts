@@ -2,6 +2,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { closeBrowser, onTop, startJourney, type Journey } from './harness.ts';
+import { addPost } from '../service/src/feed/index.ts';
 
 let journey: Journey | undefined;
 afterEach(async () => {
@@ -85,6 +86,23 @@ describe('notifications in the browser', () => {
     await onTop(journey.page, 'chat-page');
     await journey.page.waitForSelector('chat-page .text-content');
     expect(await journey.page.locator('chat-page .text-content').first().innerText()).toBe('Ты где?');
+    expect(new URL(journey.page.url()).search).toBe('');
+  });
+
+  it('opens the comments of the post its address names at start', async () => {
+    journey = await startJourney();
+    const [anna, ivan] = [await journey.api.newUser({ firstName: 'Анна' }), await journey.api.newUser({ firstName: 'Иван' })];
+    const post = await addPost(
+      journey.service.db,
+      { userId: anna.user_id, kind: 'wish', title: 'Желание', content: 'Хочу в горы', createdAt: new Date().toISOString(), pictures: [], tags: [] },
+      [],
+    );
+    await journey.api.post('add-comment', { ...ivan, item_id: post, comment: 'И я!' });
+    await journey.open({ session: session(anna, 'Анна') });
+    await journey.page.goto(`${journey.service.origin}/?post=${post}`);
+    const comment = journey.page.locator('ion-modal comments-page .vlm-comment-text');
+    await comment.first().waitFor();
+    expect(await comment.first().innerText()).toBe('И я!');
     expect(new URL(journey.page.url()).search).toBe('');
   });
 

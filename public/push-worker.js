@@ -1,5 +1,5 @@
 // Notifications in the app's service worker (imported by the generated worker): a push shows
-// what the service sent, and a tap opens its chat in the open app, or opens the app at it.
+// what the service sent, and a tap opens its chat or post in the open app, or opens the app at it.
 /* global clients */
 (() => {
   const TITLE = 'Velmora';
@@ -19,29 +19,35 @@
     }
   }
 
-  /** Only the app's own addresses: the chat's parameter on the app's start page. */
+  /** Only the app's own addresses: the chat's or the post's parameter on the app's start page. */
   function appAddress(url, scope) {
     const target = new URL(url, scope);
     const home = new URL(scope);
     if (target.origin !== home.origin) return home.href;
-    const chat = target.searchParams.get('chat');
     const address = new URL(home.href);
-    if (chat !== null && /^\d{1,15}$/.test(chat)) address.searchParams.set('chat', chat);
+    for (const name of ['chat', 'post']) {
+      const id = target.searchParams.get(name);
+      if (id !== null && /^\d{1,15}$/.test(id)) {
+        address.searchParams.set(name, id);
+        break;
+      }
+    }
     return address.href;
   }
 
   /**
-   * Where a tap goes: an open window of the app is focused and told to open the chat; with none,
-   * the app opens at the chat's address.
+   * Where a tap goes: an open window of the app is focused and told to open the chat or post; with
+   * none, the app opens at its address.
    */
   async function openFromNotification(url, scope, clientList) {
     const address = appAddress(url, scope);
-    const chat = new URL(address).searchParams.get('chat');
+    const params = new URL(address).searchParams;
     const windows = await clientList.matchAll({ type: 'window', includeUncontrolled: true });
     const open = windows.find((client) => client.url.startsWith(scope));
     if (open) {
       const focused = await open.focus();
-      (focused || open).postMessage({ type: 'open-chat', chat });
+      const post = params.get('post');
+      (focused || open).postMessage(post !== null ? { type: 'open-post', post } : { type: 'open-chat', chat: params.get('chat') });
       return;
     }
     await clientList.openWindow(address);

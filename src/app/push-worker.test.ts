@@ -49,8 +49,17 @@ describe('a tap on a notification', () => {
     expect(clients.openWindow).not.toHaveBeenCalled();
   });
 
+  it('asks the open app for the post a comment was left on', async () => {
+    const open = appWindow(`${SCOPE}index.html`);
+    const { dispatch } = worker([open]);
+    await dispatch('notificationclick', tap('/?post=9'));
+    expect(open.postMessage).toHaveBeenCalledWith({ type: 'open-post', post: '9' });
+  });
+
   it.each([
     ['a chat', '/?chat=42', `${SCOPE}?chat=42`],
+    ['a post', '/?post=9', `${SCOPE}?post=9`],
+    ['a post id that is no number', '/?post=9x', SCOPE],
     ['another site', 'https://evil.example/?chat=42', SCOPE],
     ['a chat id that is no number', '/?chat=javascript:alert(1)', SCOPE],
     ['no address', undefined, SCOPE],
