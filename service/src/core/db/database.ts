@@ -3,7 +3,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type QueryResult } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  SqliteQueryCompiler,
+  ValueNode,
+  type DatabaseConnection,
+  type LimitNode,
+  type QueryResult,
+} from 'kysely';
 import pg from 'pg';
 import { BUSY_WINDOW_MS, retryWhileBusy, START_WAIT_MS } from './busy.ts';
 import { migrate } from './migrate.ts';
@@ -123,6 +136,22 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * A row limit that is a whole number is written into the SQL text instead of bound: SQLite plans
+ * a bound limit as unknown, and a page of the feed or of a thread then costs two to five times
+ * as much. Only safe integers are written so; anything else stays a parameter.
+ */
+class LiteralLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const limit = node.limit;
+    if (ValueNode.is(limit) && typeof limit.value === 'number' && Number.isSafeInteger(limit.value)) {
+      this.append(`limit ${limit.value}`);
+      return;
+    }
+    super.visitLimit(node);
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   private readonly database: ReturnType<typeof cachedStatements>;
   constructor(database: BetterSqlite3.Database) {
@@ -132,6 +161,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver() {
     return new ImmediateSqliteDriver(this.database);
+  }
+  override createQueryCompiler() {
+    return new LiteralLimitCompiler();
   }
 }
 
