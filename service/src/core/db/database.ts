@@ -152,8 +152,20 @@ class LiteralLimitCompiler extends SqliteQueryCompiler {
   }
 }
 
+/** The statements of each SQLite database, for queries that run them without Kysely's executor. */
+const sqliteStatements = new WeakMap<DB, ReturnType<typeof cachedStatements>>();
+
+/**
+ * The connection's statements when `db` is a SQLite database itself (not a transaction of one)
+ * and no transaction is open on it: a statement run now is then one of its own, as through Kysely.
+ */
+export function idleSqlite(db: DB): Pick<ReturnType<typeof cachedStatements>, 'prepare'> | undefined {
+  const statements = sqliteStatements.get(db);
+  return statements && !statements.inTransaction ? statements : undefined;
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  private readonly database: ReturnType<typeof cachedStatements>;
+  readonly database: ReturnType<typeof cachedStatements>;
   constructor(database: BetterSqlite3.Database) {
     const cached = cachedStatements(database);
     super({ database: cached });
@@ -183,7 +195,10 @@ async function openSqlite(dataDir: string): Promise<Kysely<Database>> {
   database.pragma('secure_delete = ON');
   // In WAL mode NORMAL loses no committed transaction when the process dies, only on power loss.
   database.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(database) });
+  const dialect = new ImmediateSqliteDialect(database);
+  const db = new Kysely<Database>({ dialect });
+  sqliteStatements.set(db, dialect.database);
+  return db;
 }
 
 /** bigint columns (millisecond instants) and count(*) come back as numbers, as from SQLite. */
