@@ -4,8 +4,12 @@ import { UnchartableBirth } from '../chart/index.ts';
 import { type AppContext, type Endpoint, JsonText, Refusal, refusal } from './endpoint.ts';
 import { Turns } from './turns.ts';
 
-/** How long one pass of the event loop runs requests before it reads the sockets again. */
-const TURN_BUDGET_MS = 8;
+/**
+ * How long one pass of the event loop runs requests before it reads the sockets again. Short:
+ * Node takes one new connection from the listening socket per pass, so under saturation passes
+ * of 8 ms left connections opened meanwhile waiting in the kernel's queue for over a second.
+ */
+const TURN_BUDGET_MS = 1;
 
 export const SESSION_REFUSED = 'Сеанс завершён. Войдите снова.';
 
