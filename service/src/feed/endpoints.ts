@@ -5,7 +5,7 @@ import * as feedData from './queries.ts';
 import { feedItem, commentRecord, type CommentFacts } from './items.ts';
 import { audioAddress, pictureAddress, VOICE_NOTE_NAMES } from './media.ts';
 import { parsePictureName } from './pictures.ts';
-import { authorFacts } from './authors.ts';
+import { authorFacts, authorImages } from './authors.ts';
 import { parseBody, Refusal, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
 import type { UserRow } from '../accounts/index.ts';
 import { notifyComment } from '../notifications/index.ts';
@@ -69,7 +69,7 @@ async function requireVisiblePost(ctx: Ctx, postId: number): Promise<void> {
 /** The thread of a post: comments in order, each with its replies under it. */
 async function thread(ctx: Ctx, postId: number): Promise<CommentRecord[]> {
   const { comments, files } = await feedData.commentsOf(ctx.db, ctx.user.id, postId, COMMENTS_SHOWN);
-  const authors = await authorFacts(
+  const images = await authorImages(
     ctx,
     comments.map((c) => c.user_id),
   );
@@ -77,7 +77,7 @@ async function thread(ctx: Ctx, postId: number): Promise<CommentRecord[]> {
   for (const comment of comments) {
     facts.set(comment.id, {
       id: comment.id,
-      author: { id: comment.user_id, name: comment.author_name, image: authors.get(comment.user_id)!.image },
+      author: { id: comment.user_id, name: comment.author_name, image: images.get(comment.user_id)! },
       text: comment.text,
       created_at: comment.created_at,
       images: [],

@@ -1,7 +1,7 @@
 // Posts, their pictures and tags, likes and comments.
 import type { DB } from '../core/db/database.ts';
 import { prepared } from '../core/db/prepared.ts';
-import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/index.ts';
+import { BIRTH_COLUMNS, type StoredBirthData } from '../chart/index.ts';
 import { notBlockedEitherWay } from '../people/index.ts';
 import { notSuspended } from '../accounts/index.ts';
 
@@ -304,27 +304,46 @@ export async function hasPosts(db: DB): Promise<boolean> {
 /** The birth data of each of these users that has some. */
 export interface AuthorRow {
   portrait: { portrait_key: string; face_photo: string | null };
-  birth: StoredBirthData | undefined;
+  /** Whether the author has entered birth data, and its city. */
+  city: string | undefined;
   /** The chart summaries kept beside the birth data. */
   kept: { type_true: string | null; profile_true: string | null; type_mean: string | null; profile_mean: string | null };
 }
 
-/** What a list of posts or comments shows of its authors, in one statement. */
+/** What a list of posts shows of its authors, in one statement; the birth data itself only through `birthsOf`. */
 export async function authorRowsOf(db: DB, userIds: number[]): Promise<Map<number, AuthorRow>> {
   if (userIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
-    .select(['users.id', 'users.portrait_key', 'users.face_photo', ...BIRTH_COLUMNS])
+    .select(['users.id', 'users.portrait_key', 'users.face_photo', 'birth_data.user_id as birth_of', 'birth_data.city'])
     .select(['birth_data.type_true', 'birth_data.profile_true', 'birth_data.type_mean', 'birth_data.profile_mean'])
     .where('users.id', 'in', userIds)
     .execute();
   return new Map(
-    rows.map(({ id, portrait_key, face_photo, type_true, profile_true, type_mean, profile_mean, ...birth }) => [
+    rows.map(({ id, portrait_key, face_photo, birth_of, city, ...kept }) => [
       id,
-      { portrait: { portrait_key, face_photo }, birth: storedBirthOf(birth), kept: { type_true, profile_true, type_mean, profile_mean } },
+      { portrait: { portrait_key, face_photo }, city: birth_of === null ? undefined : (city ?? ''), kept },
     ]),
   );
+}
+
+/** The portraits of these accounts, by id. */
+export async function portraitsOf(db: DB, userIds: number[]): Promise<Map<number, { portrait_key: string; face_photo: string | null }>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'portrait_key', 'face_photo']).where('id', 'in', userIds).execute();
+  return new Map(rows.map(({ id, ...portrait }) => [id, portrait]));
+}
+
+/** The stored birth data of these accounts, for summaries that were not kept with it. */
+export async function birthsOf(db: DB, userIds: number[]): Promise<Map<number, StoredBirthData>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('birth_data')
+    .select(['birth_data.user_id', ...BIRTH_COLUMNS])
+    .where('user_id', 'in', userIds)
+    .execute();
+  return new Map(rows.map(({ user_id, ...birth }) => [user_id, birth]));
 }
 
 /** Uploaded pictures are kept under this prefix in a post's file names; the rest are drawn. */
