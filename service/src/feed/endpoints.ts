@@ -39,12 +39,19 @@ function fileAddress(origin: string, file: string): string | undefined {
 }
 
 async function feedItems(ctx: Ctx, options: { page: number; tagKey?: string }): Promise<FeedItem[]> {
-  const page = await feedData.postPage(ctx.db, ctx.user.id, { ...options, size: FEED_PAGE_SIZE });
-  const authors = await authorFacts(
-    ctx,
-    page.posts.map((post) => post.user_id),
-  );
-  return page.posts.map((post) => {
+  const posts = await feedData.pagePosts(ctx.db, ctx.user.id, { ...options, size: FEED_PAGE_SIZE });
+  // Together: on PostgreSQL each is a round trip of its own.
+  const [page, authors] = await Promise.all([
+    feedData.postExtras(
+      ctx.db,
+      posts.map((post) => post.id),
+    ),
+    authorFacts(
+      ctx,
+      posts.map((post) => post.user_id),
+    ),
+  ]);
+  return posts.map((post) => {
     const author = authors.get(post.user_id)!;
     return feedItem({
       id: post.id,

@@ -20,8 +20,7 @@ export interface PostRow {
   comments: number;
 }
 
-export interface PostPage {
-  posts: PostRow[];
+interface PostPage {
   /** Picture file names by post, in order. */
   pictures: Map<number, string[]>;
   /** Tag names by post, in order. */
@@ -95,7 +94,7 @@ type PageRow = Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>>[numb
  * One page of posts for a reader, newest first: never a post by somebody who blocked the
  * reader or whom the reader blocked. With `tagKey`, only the posts carrying that tag.
  */
-export async function postPage(db: DB, readerId: number, options: { page: number; size: number; tagKey?: string }): Promise<PostPage> {
+export async function pagePosts(db: DB, readerId: number, options: { page: number; size: number; tagKey?: string }): Promise<PostRow[]> {
   const { size, tagKey } = options;
   const offset = options.page * size;
   const nowMs = Date.now();
@@ -116,10 +115,14 @@ export async function postPage(db: DB, readerId: number, options: { page: number
     liked: Number(row.liked ?? 0),
     comments: Number(row.comments ?? 0),
   }));
-  const ids = posts.map((post) => post.id);
+  return posts;
+}
+
+/** The pictures and tags of these posts, in order. */
+export async function postExtras(db: DB, ids: number[]): Promise<Pick<PostPage, 'pictures' | 'tags'>> {
   const pictures = new Map<number, string[]>();
   const tags = new Map<number, string[]>();
-  if (ids.length === 0) return { posts, pictures, tags };
+  if (ids.length === 0) return { pictures, tags };
   const [pictureRows, tagRows] = await Promise.all([
     db.selectFrom('post_pictures').select(['post_id', 'file']).where('post_id', 'in', ids).orderBy('post_id').orderBy('position').execute(),
     db
@@ -133,7 +136,7 @@ export async function postPage(db: DB, readerId: number, options: { page: number
   ]);
   for (const row of pictureRows) pictures.set(row.post_id, [...(pictures.get(row.post_id) ?? []), row.file]);
   for (const row of tagRows) tags.set(row.post_id, [...(tags.get(row.post_id) ?? []), row.name]);
-  return { posts, pictures, tags };
+  return { pictures, tags };
 }
 
 /** Whether the reader may see the post: it exists and no block stands between them. */
