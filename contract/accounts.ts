@@ -106,15 +106,16 @@ export interface AccountExport {
     starred_account: boolean;
     added: string;
   }>;
-  photos: Array<{ image: string; thumbnail: string; added: string }>;
+  /** `hidden_by_moderator`: when a moderator hid the item, on the items hidden only (a hidden photo's files answer 404). */
+  photos: Array<{ image: string; thumbnail: string; added: string; hidden_by_moderator?: string }>;
   conversations: Array<{
     conversation_id: number;
     with: string;
     started: string;
     messages: Array<{ from: 'me' | 'them'; text: string; sent: string }>;
   }>;
-  posts: Array<{ post_id: number; kind: string; title: string; text: string; created: string; pictures: string[] }>;
-  comments: Array<{ comment_id: number; post_id: number; reply_to: number | null; text: string; created: string }>;
+  posts: Array<{ post_id: number; kind: string; title: string; text: string; created: string; pictures: string[]; hidden_by_moderator?: string }>;
+  comments: Array<{ comment_id: number; post_id: number; reply_to: number | null; text: string; created: string; hidden_by_moderator?: string }>;
   likes: Array<{ post_id: number; liked: string }>;
   complaints_filed: Array<{ about: string; target_id: number; reason: number; filed: string }>;
   blocked: Array<{ name: string; blocked: string }>;

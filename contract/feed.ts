@@ -36,6 +36,8 @@ export interface FeedItem {
   count_comments: number;
   /** ISO 8601 date and time. */
   created_at: string;
+  /** Sent to its author only, when a moderator hid it: nobody else is shown it. */
+  hidden?: true;
 }
 
 /** A page of posts: `feed` and `tag` answer it under their own names. */
@@ -86,6 +88,8 @@ export interface ReplyRecord {
   text: string;
   files?: CommentFiles;
   created_at: string;
+  /** Sent to its author only, when a moderator hid it: nobody else is shown it. */
+  hidden?: true;
 }
 
 export interface CommentRecord extends ReplyRecord {

@@ -2,13 +2,17 @@
 // the service's machine (`npm run operator`), never through an endpoint.
 import type { Answer, Envelope, Id } from './common.ts';
 
-export const MODERATION_ACTIONS = ['dismiss', 'suspend', 'lift'] as const;
+export const MODERATION_ACTIONS = ['dismiss', 'hide', 'unhide', 'suspend', 'lift'] as const;
 export type ModerationAction = (typeof MODERATION_ACTIONS)[number];
 
 /** How long a suspension lasts, in days; 0 is for good. */
 export const SUSPENSION_DAYS = [1, 7, 30, 0] as const;
 
 export const MODERATION_REASON_MAX = 300;
+
+/** What `hide` and `unhide` act on: one photo, post or comment, named `<kind>:<id>`. */
+export const CONTENT_KINDS = ['photo', 'post', 'comment'] as const;
+export type ContentKind = (typeof CONTENT_KINDS)[number];
 
 /** A person with open complaints, as the queue lists them. */
 export interface QueueEntry {
@@ -54,9 +58,10 @@ export interface OperatorPersonAnswer extends Answer {
     name: string;
     email: string;
     suspended_until: string | null;
-    photos: { id: string; image: string }[];
-    posts: { id: number; title: string; content: string; created_at: string }[];
-    comments: { id: number; post_id: number; text: string; created_at: string }[];
+    /** `hidden`: a moderator hid it; only its author sees it, marked. */
+    photos: { id: string; image: string; hidden: boolean }[];
+    posts: { id: number; title: string; content: string; created_at: string; hidden: boolean }[];
+    comments: { id: number; post_id: number; text: string; created_at: string; hidden: boolean }[];
     complaints: PersonComplaint[];
     /** Only the conversations with the people who reported them. */
     conversations: ReporterConversation[];
@@ -66,6 +71,8 @@ export interface OperatorPersonAnswer extends Answer {
 export interface OperatorActRequest extends Envelope {
   target_id: Id;
   action: string;
+  /** For `hide` and `unhide`: `photo:<id>`, `post:<id>` or `comment:<id>`, one of the target's own. */
+  content_id?: string;
   /** For `suspend`: one of SUSPENSION_DAYS. */
   days?: Id;
   reason: string;
@@ -77,6 +84,8 @@ export interface AuditEntry {
   operator_id: number;
   action: string;
   target_id: number;
+  /** What `hide` or `unhide` acted on; null for the other actions. */
+  content_id: string | null;
   days: number | null;
   reason: string;
   created_at: string;

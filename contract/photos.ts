@@ -10,6 +10,8 @@ export interface PhotoRecord {
   image: string;
   /** The photo at up to `THUMBNAIL_SIZE` px on its longest side (WebP). */
   thumbnail: string;
+  /** Sent to its owner only, when a moderator hid it: nobody else is shown it and its files answer 404. */
+  hidden?: true;
 }
 
 /** Text fields of `upload-photo`; the file goes in the field `PHOTO_FIELD`. */

@@ -550,6 +550,22 @@ describe('every screen under the accessibility checker', () => {
         created_at: new Date().toISOString(),
       })
       .execute();
+    // Content of the person's, some of it hidden: the console marks it and offers "Показать".
+    const posted = new Date().toISOString();
+    await db.insertInto('posts').values({ user_id: person.user_id, kind: 'wish', title: 'Обычный пост', content: 'текст', created_at: posted }).execute();
+    const hiddenPost = await db
+      .insertInto('posts')
+      .values({ user_id: person.user_id, kind: 'wish', title: 'Скрытый пост', content: 'текст', created_at: posted, hidden_at: posted })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('comments')
+      .values({ post_id: hiddenPost.id, user_id: person.user_id, parent_id: null, text: 'скрытый комментарий', created_at: posted, hidden_at: posted })
+      .execute();
+    await db
+      .insertInto('user_photos')
+      .values({ id: 'a11yHiddenPhoto0000000', user_id: person.user_id, position: 0, created_at: posted, hidden_at: posted })
+      .execute();
     const email = 'a11y-moderator@test.example';
     await createUser(db, { email, firstName: 'Модератор', passwordHash: await hashPassword('пароль', TEST_SCRYPT_COST), emailProven: true });
     await grantOperator(db, email, new Date());
@@ -566,10 +582,19 @@ describe('every screen under the accessibility checker', () => {
       await check(page, `console: queue and audit (${width})`);
       await page.getByRole('button', { name: /Нарушитель/ }).click();
       await page.getByRole('heading', { name: /Нарушитель/, level: 2 }).waitFor();
-      await check(page, `console: one person (${width})`);
+      await page.getByText('Скрыт модератором', { exact: true }).waitFor();
+      await check(page, `console: one person, hidden content marked (${width})`);
       // Nothing wider than the screen: the page scrolls only downwards.
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
       await page.screenshot({ path: `/tmp/console-person-${width}.png`, fullPage: true });
+      // The question before hiding one item: a dialog that takes the keyboard and gives it back.
+      await page.getByRole('button', { name: 'Скрыть публикацию', exact: false }).first().click();
+      await page.getByRole('dialog').getByLabel('Причина').waitFor();
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('content-reason');
+      await check(page, `console: hiding a post (${width})`);
+      await page.screenshot({ path: `/tmp/console-hide-${width}.png` });
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'hidden' });
       await page.getByRole('button', { name: 'Выйти' }).click();
     }
     expect(journey.pageErrors).toEqual([]);

@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import type { CDPSession } from 'playwright-core';
 import { closeBrowser, onTop, startJourney, type Journey } from './harness.ts';
 
 let journey: Journey | undefined;
@@ -12,54 +12,67 @@ afterAll(() => closeBrowser());
 
 const session = (p: { user_id: number; token: string }, name: string) => ({ userData: { user_id: p.user_id, token: p.token, name, gender: 'female' } });
 
-async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
+/**
+ * The registration id of the app's worker (found by the app's scope) once its worker is activated:
+ * a push reaches only an active worker, and on a fresh profile it may still be installing when the
+ * page is up. The protocol reports every registration and version on enable, and each change after.
+ */
+async function activatedRegistration(cdp: CDPSession, origin: string): Promise<string> {
+  const scope = `${origin}/`;
+  const found = new Promise<string>((resolve) => {
+    let ours: string | undefined;
+    const activated = new Set<string>();
+    const settle = () => {
+      if (ours !== undefined && activated.has(ours)) resolve(ours);
+    };
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      for (const r of registrations) if (r.scopeURL === scope && !r.isDeleted) ours = r.registrationId;
+      settle();
+    });
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const v of versions) if (v.status === 'activated') activated.add(v.registrationId);
+      settle();
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
 }
 
 const COMPOSER = 'chat-page ion-input input:not(.cloned-input)';
 const PUSH_OFFER = 'Включите уведомления, чтобы узнать об ответе, даже когда приложение закрыто.';
 
 describe('notifications in the browser', () => {
-  // Passes on a developer's machine but shows no notification on a fresh CI clone: held back until
-  // the difference between the two is found.
-  it.skip('shows a pushed message as a notification, tagged by its conversation', async () => {
+  it('shows a pushed message as a notification, tagged by its conversation', async () => {
     journey = await startJourney();
     const anna = await journey.api.newUser({ firstName: 'Анна' });
     await journey.context.grantPermissions(['notifications'], { origin: journey.service.origin });
     await journey.open({ session: session(anna, 'Анна') });
-    await workerActive(journey.page);
     const cdp = await journey.context.newCDPSession(journey.page);
-    const registration = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((r) => r.scopeURL.startsWith(journey!.service.origin) && !r.isDeleted);
-        if (ours) resolve(ours.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
-    const registrationId = await registration;
-    const deliver = () =>
-      cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: journey!.service.origin,
-        registrationId,
-        data: JSON.stringify({ title: 'Иван', body: 'Привет!', url: '/?chat=42' }),
-      });
+    const registrationId = await activatedRegistration(cdp, journey.service.origin);
+    const deliver = (payload: { title: string; body: string; url: string }) =>
+      cdp.send('ServiceWorker.deliverPushMessage', { origin: journey!.service.origin, registrationId, data: JSON.stringify(payload) });
     const notifications = () =>
       journey!.page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
-        return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, url: (n.data as { url: string }).url }));
+        return (await registration.getNotifications())
+          .map((n) => ({ title: n.title, body: n.body, tag: n.tag, url: (n.data as { url?: string } | null)?.url }))
+          .sort((a, b) => a.tag.localeCompare(b.tag));
       });
-    // The worker's showing is what is awaited. A push that reached a worker still starting under
-    // load is delivered again: the tag makes a second one replace the first, never stand beside it.
-    let shown: Awaited<ReturnType<typeof notifications>> = [];
-    for (let attempt = 0; attempt < 3 && shown.length === 0; attempt += 1) {
-      await deliver();
-      await journey.page
-        .waitForFunction(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length > 0, undefined, { timeout: 10_000 })
-        .catch(() => undefined);
-      shown = await notifications();
-    }
-    expect(shown).toEqual([{ title: 'Иван', body: 'Привет!', tag: '42', url: '/?chat=42' }]);
+    // Delivery only hands the push to the worker; the notification is there once its showing is
+    // done, which on a busy machine takes a while. The page cannot be told, so it asks until then
+    // (a failure reports the last list read). Headless Chromium closes a notification by itself
+    // some 25 s after showing it, so the asking stops well before.
+    const shows = (expected: Array<{ title: string; body: string; tag: string; url: string }>) =>
+      vi.waitFor(async () => expect(await notifications()).toEqual(expected), { timeout: 20_000, interval: 100 });
+    await deliver({ title: 'Иван', body: 'Привет!', url: '/?chat=42' });
+    await shows([{ title: 'Иван', body: 'Привет!', tag: '42', url: '/?chat=42' }]);
+    // A later message of the same conversation replaces its notification; another conversation's stands beside it.
+    await deliver({ title: 'Иван', body: 'Ты где?', url: '/?chat=42' });
+    await deliver({ title: 'Олег', body: 'Добрый вечер', url: '/?chat=43' });
+    await shows([
+      { title: 'Иван', body: 'Ты где?', tag: '42', url: '/?chat=42' },
+      { title: 'Олег', body: 'Добрый вечер', tag: '43', url: '/?chat=43' },
+    ]);
   });
 
   it('opens the chat its address names at start, and drops the address', async () => {

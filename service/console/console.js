@@ -5,7 +5,9 @@
 const API = '/vlm/api/';
 const SESSION_KEY = 'velmora-operator';
 const REASONS = { 1: 'Чужие фото', 2: 'Непристойное содержание', 3: 'Грубость или оскорбление', 4: 'Спам' };
-const ACTIONS = { dismiss: 'жалобы отклонены', suspend: 'блокировка', lift: 'блокировка снята' };
+const ACTIONS = { dismiss: 'жалобы отклонены', suspend: 'блокировка', lift: 'блокировка снята', hide: 'скрыто', unhide: 'снова показано' };
+/** The mark of a hidden item, by its kind. */
+const HIDDEN_MARKS = { photo: 'Скрыта модератором', post: 'Скрыта модератором', comment: 'Скрыт модератором' };
 
 const $ = (id) => document.getElementById(id);
 let session = JSON.parse(sessionStorage.getItem(SESSION_KEY) || 'null');
@@ -112,8 +114,9 @@ async function loadAudit() {
   list.replaceChildren();
   if (audit.length === 0) list.append(element('li', 'Записей нет'));
   for (const entry of audit) {
-    const what =
-      entry.action === 'suspend' ? `${ACTIONS.suspend} ${entry.days === 0 ? 'навсегда' : `(дней: ${entry.days})`}` : ACTIONS[entry.action] || entry.action;
+    let what = ACTIONS[entry.action] || entry.action;
+    if (entry.action === 'suspend') what = `${ACTIONS.suspend} ${entry.days === 0 ? 'навсегда' : `(дней: ${entry.days})`}`;
+    else if (entry.content_id) what = `${what}: ${entry.content_id}`;
     list.append(
       element('li', `${when(entry.created_at)}: модератор № ${entry.operator_id}, пользователь № ${entry.target_id} — ${what}. Причина: ${entry.reason}`),
     );
@@ -127,6 +130,56 @@ function fill(id, rows, text) {
   for (const row of rows) list.append(element('li', text(row)));
 }
 
+/**
+ * A button that hides one item of the person's content, or shows a hidden one again; its name
+ * says which item, since a list holds many buttons of the same words.
+ */
+function contentButton(kind, id, hidden, name) {
+  const button = element('button', hidden ? 'Показать' : 'Скрыть', 'content-action');
+  button.type = 'button';
+  button.setAttribute('aria-label', `${hidden ? 'Показать' : 'Скрыть'} ${name}`);
+  button.addEventListener('click', () => askContent(kind === 'photo' ? `photo:${id}` : `${kind}:${id}`, hidden ? 'unhide' : 'hide', name));
+  return button;
+}
+
+/** One item of the person's content with its mark when hidden and its button. */
+function contentItem(kind, row, body, name) {
+  const item = element('li', undefined, row.hidden ? 'content hidden-content' : 'content');
+  item.append(body);
+  if (row.hidden) item.append(element('span', HIDDEN_MARKS[kind], 'hidden-mark'));
+  item.append(contentButton(kind, row.id, row.hidden, name));
+  return item;
+}
+
+function fillContent(id, kind, rows, text, name) {
+  const list = $(id);
+  list.replaceChildren();
+  if (rows.length === 0) list.append(element('li', 'Нет'));
+  rows.forEach((row, index) => list.append(contentItem(kind, row, element('div', text(row)), name(row, index))));
+}
+
+/** Asks the reason for hiding or showing one item; the dialog's own form sends it. */
+function askContent(contentId, action, name) {
+  const dialog = $('content-dialog');
+  dialog.dataset.contentId = contentId;
+  dialog.dataset.action = action;
+  $('content-title').textContent = `${action === 'hide' ? 'Скрыть' : 'Показать'} ${name}`;
+  $('content-submit').textContent = action === 'hide' ? 'Скрыть' : 'Показать';
+  $('content-reason').value = '';
+  dialog.showModal();
+}
+
+async function actOnContent(event) {
+  event.preventDefault();
+  const dialog = $('content-dialog');
+  const reason = $('content-reason').value.trim();
+  if (!reason) return $('content-reason').reportValidity();
+  await call('operator-act', { target_id: current.id, action: dialog.dataset.action, content_id: dialog.dataset.contentId, reason });
+  dialog.close();
+  await Promise.all([openPerson(current.id), refresh()]);
+  say(dialog.dataset.action === 'hide' ? 'Скрыто' : 'Снова показано');
+}
+
 async function openPerson(id) {
   say('');
   const { person } = await call('operator-person', { target_id: id });
@@ -138,19 +191,34 @@ async function openPerson(id) {
     person.complaints,
     (c) => `${when(c.created_at)}: ${c.reporter_name} (№ ${c.reporter_id}) — ${REASONS[c.reason] || c.reason}${c.open ? '' : ' (рассмотрена)'}`,
   );
-  fill('person-posts', person.posts, (p) => `${when(p.created_at)}: ${p.title} — ${p.content}`);
-  fill('person-comments', person.comments, (c) => `${when(c.created_at)} к публикации № ${c.post_id}: ${c.text}`);
+  fillContent(
+    'person-posts',
+    'post',
+    person.posts,
+    (p) => `${when(p.created_at)}: ${p.title} — ${p.content}`,
+    (p) => `публикацию № ${p.id}`,
+  );
+  fillContent(
+    'person-comments',
+    'comment',
+    person.comments,
+    (c) => `${when(c.created_at)} к публикации № ${c.post_id}: ${c.text}`,
+    (c) => `комментарий № ${c.id}`,
+  );
   const photos = $('person-photos');
   photos.replaceChildren();
   if (person.photos.length === 0) photos.append(element('li', 'Нет'));
-  for (const photo of person.photos) {
-    const image = element('img');
-    image.src = photo.image;
-    image.alt = `Фотография ${photos.children.length + 1}`;
-    const item = element('li');
-    item.append(image);
-    photos.append(item);
-  }
+  person.photos.forEach((photo, index) => {
+    // A hidden photo's files answer nobody, the console neither: its place says so instead.
+    let body;
+    if (photo.hidden) body = element('div', `Фотография ${index + 1}`, 'photo-placeholder');
+    else {
+      body = element('img');
+      body.src = photo.image;
+      body.alt = `Фотография ${index + 1}`;
+    }
+    photos.append(contentItem('photo', photo, body, `фотографию ${index + 1}`));
+  });
   const conversations = $('person-conversations');
   conversations.replaceChildren();
   for (const conversation of person.conversations) {
@@ -192,6 +260,8 @@ document.addEventListener('DOMContentLoaded', () => {
   $('sign-in-form').addEventListener('submit', (event) => void signIn(event).catch(() => undefined));
   $('act-form').addEventListener('submit', (event) => void act(event).catch(() => undefined));
   $('act-action').addEventListener('change', actionChanged);
+  $('content-form').addEventListener('submit', (event) => void actOnContent(event).catch(() => undefined));
+  $('content-cancel').addEventListener('click', () => $('content-dialog').close());
   $('back').addEventListener('click', () => {
     $('person').hidden = true;
     $('queue').hidden = false;

@@ -70,6 +70,11 @@ export interface OwnPhotosDetail {
   photos: PhotoRecord[];
 }
 
+/** The photo others see of the user: the first one a moderator has not hid. */
+export function facePhoto(photos: PhotoRecord[]): PhotoRecord | undefined {
+  return photos.find((photo) => !photo.hidden);
+}
+
 export function sayOwnPhotosChanged(photos: PhotoRecord[]): void {
   window.dispatchEvent(new CustomEvent<OwnPhotosDetail>(OWN_PHOTOS_CHANGED, { detail: { photos } }));
 }

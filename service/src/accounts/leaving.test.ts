@@ -345,6 +345,26 @@ describe('export-data', () => {
       expect(text).not.toContain(foreign);
   });
 
+  it('holds the items a moderator hid, marked, and a deletion takes them with the rest', async () => {
+    const t = await startService();
+    const me = await person(t);
+    const other = await person(t);
+    await fill(t.service.db, me.user_id, other.user_id);
+    const db = t.service.db;
+    for (const table of ['posts', 'comments', 'user_photos'] as const)
+      await db
+        .updateTable(table)
+        .set({ hidden_at: at(30) })
+        .where('user_id', '=', me.user_id)
+        .execute();
+    const data = (await post(t, 'export-data', me)).data;
+    expect(data.posts.map((p: { title: string; hidden_by_moderator?: string }) => [p.title, p.hidden_by_moderator])).toEqual([['мой пост', at(30)]]);
+    expect(data.comments.map((c: { text: string; hidden_by_moderator?: string }) => [c.text, c.hidden_by_moderator])).toEqual([['мой комментарий', at(30)]]);
+    expect(data.photos).toEqual([expect.objectContaining({ hidden_by_moderator: at(30) })]);
+    expect(await post(t, 'delete-account', me, { password: PASSWORD })).toEqual({ ok: true });
+    expect(await rowsNaming(t, me)).toEqual([]);
+  });
+
   it('answers once an hour, saying when the next is possible', async () => {
     const t = await startService();
     const me = await person(t);

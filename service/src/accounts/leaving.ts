@@ -54,6 +54,10 @@ async function exportData(ctx: Context): Promise<ExportDataAnswer> {
   return { data: await collect(ctx, now) };
 }
 
+/** When a moderator hid the item, on hidden items only. */
+const hiddenMark = (row: { hidden_at: string | null }): { hidden_by_moderator?: string } =>
+  row.hidden_at === null ? {} : { hidden_by_moderator: row.hidden_at };
+
 async function collect(ctx: Context, now: Date): Promise<AccountExport> {
   const { db, user, origin } = ctx;
   const id = user.id;
@@ -65,7 +69,7 @@ async function collect(ctx: Context, now: Date): Promise<AccountExport> {
     .where('id', 'in', environment.flatMap((entry) => (entry.person_id === null ? [] : [entry.person_id])).concat([-1]))
     .execute();
   const nameOf = new Map(starred.map((row) => [row.id, row.first_name]));
-  const photos = await db.selectFrom('user_photos').select(['id', 'created_at']).where('user_id', '=', id).orderBy('position').execute();
+  const photos = await db.selectFrom('user_photos').select(['id', 'created_at', 'hidden_at']).where('user_id', '=', id).orderBy('position').execute();
   const conversations = await db
     .selectFrom('conversations')
     .innerJoin('users', (join) =>
@@ -95,7 +99,7 @@ async function collect(ctx: Context, now: Date): Promise<AccountExport> {
     .execute();
   const comments = await db
     .selectFrom('comments')
-    .select(['id', 'post_id', 'parent_id', 'text', 'created_at'])
+    .select(['id', 'post_id', 'parent_id', 'text', 'created_at', 'hidden_at'])
     .where('user_id', '=', id)
     .orderBy('id')
     .execute();
@@ -171,6 +175,7 @@ async function collect(ctx: Context, now: Date): Promise<AccountExport> {
       image: faceUrl(origin, { portrait_key: '', face_photo: photo.id }, 'full'),
       thumbnail: faceUrl(origin, { portrait_key: '', face_photo: photo.id }),
       added: photo.created_at,
+      ...hiddenMark(photo),
     })),
     conversations: conversations.map((c) => ({
       conversation_id: c.id,
@@ -187,8 +192,9 @@ async function collect(ctx: Context, now: Date): Promise<AccountExport> {
       text: post.content,
       created: post.created_at,
       pictures: pictures.filter((p) => p.post_id === post.id).map((p) => p.file),
+      ...hiddenMark(post),
     })),
-    comments: comments.map((c) => ({ comment_id: c.id, post_id: c.post_id, reply_to: c.parent_id, text: c.text, created: c.created_at })),
+    comments: comments.map((c) => ({ comment_id: c.id, post_id: c.post_id, reply_to: c.parent_id, text: c.text, created: c.created_at, ...hiddenMark(c) })),
     likes: likes.map((like) => ({ post_id: like.post_id, liked: like.created_at })),
     complaints_filed: complaints.map((c) => ({ about: c.target_kind, target_id: c.target_id, reason: c.reason, filed: c.created_at })),
     blocked: blocked.map((b) => ({ name: b.first_name, blocked: b.created_at })),

@@ -65,12 +65,18 @@ async function feedItems(ctx: Ctx, options: { page: number; tagKey?: string }): 
       likes: post.likes,
       isLiked: post.liked > 0,
       comments: post.comments,
+      hidden: post.hidden,
     });
   });
 }
 
-async function requireVisiblePost(ctx: Ctx, postId: number): Promise<void> {
-  if (!(await feedData.visiblePost(ctx.db, ctx.user.id, postId))) throw new Refusal(POST_NOT_FOUND);
+/**
+ * Refuses a post the reader may not see. A hidden post its author still reads (comments and
+ * all), but `open` refuses it to everyone: nobody likes or comments on what a moderator hid.
+ */
+async function requireVisiblePost(ctx: Ctx, postId: number, open = false): Promise<void> {
+  const post = await feedData.visiblePost(ctx.db, ctx.user.id, postId);
+  if (!post || (open && post.hidden)) throw new Refusal(POST_NOT_FOUND);
 }
 
 /** The thread of a post: comments in order, each with its replies under it. */
@@ -89,6 +95,7 @@ async function thread(ctx: Ctx, postId: number): Promise<CommentRecord[]> {
       created_at: comment.created_at,
       images: [],
       audio: [],
+      hidden: comment.hidden,
     });
   }
   for (const file of files) {
@@ -134,7 +141,7 @@ export const feedEndpoints: Endpoint[] = [
 
   withSession('like', async (ctx) => {
     const { reset, photo_id } = parseBody(likeSchema, ctx.body);
-    await requireVisiblePost(ctx, photo_id);
+    await requireVisiblePost(ctx, photo_id, true);
     const likes = await feedData.setLike(ctx.db, ctx.user.id, photo_id, !reset, ctx.now());
     return { ok: true, likeEvent: reset ? 'remove' : 'add', likes };
   }),
@@ -147,7 +154,7 @@ export const feedEndpoints: Endpoint[] = [
 
   withSession('add-comment', async (ctx) => {
     const { item_id, comment } = parseBody(addCommentSchema, ctx.body);
-    await requireVisiblePost(ctx, item_id);
+    await requireVisiblePost(ctx, item_id, true);
     const taken = await new RateLimiter(ctx.db).take([{ limit: COMMENT_LIMIT, key: String(ctx.user.id) }], ctx.now().getTime());
     if (!taken.ok) throw new Refusal(TOO_MANY_COMMENTS(minutesText(taken.retryAfterMs)));
     const at = ctx.now();

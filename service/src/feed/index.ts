@@ -2,4 +2,4 @@
 export { seedDemoFeed } from './demo.ts';
 export { feedEndpoints, postUploads } from './endpoints.ts';
 export { registerFeedMedia } from './media.ts';
-export { addPost, authorOf } from './queries.ts';
+export { addPost, authorOf, setHidden } from './queries.ts';

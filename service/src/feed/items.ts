@@ -37,6 +37,8 @@ export interface PostFacts {
   likes: number;
   isLiked: boolean;
   comments: number;
+  /** A moderator hid it; only its author is shown it, marked. */
+  hidden?: boolean;
 }
 
 export function feedItem(post: PostFacts): FeedItem {
@@ -56,6 +58,7 @@ export function feedItem(post: PostFacts): FeedItem {
     count_comments: post.comments,
     created_at: post.created_at,
   };
+  if (post.hidden) item.hidden = true;
   if (isPhoto) item.image = post.pictures[0] ?? '';
   else {
     item.thumbs = post.pictures.map((link) => ({ link }));
@@ -72,6 +75,8 @@ export interface CommentFacts {
   created_at: string;
   images: string[];
   audio: { url: string; name: string }[];
+  /** A moderator hid it; only its author is shown it, marked. */
+  hidden?: boolean;
 }
 
 function files(facts: CommentFacts): CommentFiles | undefined {
@@ -93,6 +98,7 @@ function replyRecord(facts: CommentFacts): ReplyRecord {
   };
   const attached = files(facts);
   if (attached) record.files = attached;
+  if (facts.hidden) record.hidden = true;
   return record;
 }
 

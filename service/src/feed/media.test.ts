@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { drawPicture, parsePictureName, pictureFile, pictureName, SCENES, type PictureRecipe } from './pictures.ts';
-import { addPost } from './queries.ts';
+import { addPost, setHidden } from './queries.ts';
 import { useTestService } from '../testing/test-service.ts';
 
 // The image library as it is, made to fail the next `fail` pictures.
@@ -21,10 +21,11 @@ vi.mock('sharp', async (importOriginal) => {
 const running = useTestService();
 
 /** The WebP address of a picture that a stored post holds. */
-async function postedPicture(recipe: PictureRecipe): Promise<string> {
+async function postedPicture(recipe: PictureRecipe, posted?: (post: { userId: number; postId: number }) => void): Promise<string> {
   const { user_id } = await running().newUser();
   const post = { userId: user_id, kind: 'photo' as const, title: 'Снимок', content: '', createdAt: new Date().toISOString(), tags: [] };
-  await addPost(running().service.db, { ...post, pictures: [pictureName(recipe)] }, []);
+  const postId = await addPost(running().service.db, { ...post, pictures: [pictureName(recipe)] }, []);
+  posted?.({ userId: user_id, postId });
   return `${running().origin}/vlm/media/pictures/${pictureFile(recipe, 'webp')}`;
 }
 
@@ -80,6 +81,16 @@ describe('feed media', () => {
     expect(madeUp.status).toBe(404);
     expect(await madeUp.json()).toEqual({ error: { text: 'Не найдено' } });
     await postedPicture(recipe);
+    expect((await fetch(address)).status).toBe(200);
+  });
+
+  it('answers 404 for a picture, drawn and kept before, once a moderator hid its only post, and serves it again when shown', async () => {
+    let post = { userId: 0, postId: 0 };
+    const address = await postedPicture({ scene: 'city', seed: 515151, width: 1080, height: 1080 }, (p) => (post = p));
+    expect((await fetch(address)).status).toBe(200);
+    await setHidden(running().service.db, 'post', post.userId, post.postId, new Date());
+    expect((await fetch(address)).status).toBe(404);
+    await setHidden(running().service.db, 'post', post.userId, post.postId, null);
     expect((await fetch(address)).status).toBe(200);
   });
 

@@ -52,11 +52,12 @@ async function rasterPicture(recipe: PictureRecipe): Promise<Buffer> {
  * kept pictures, so a flood of made-up names can neither cost drawing nor push real ones out.
  */
 async function picture(db: DB, name: string): Promise<Buffer | undefined> {
-  const kept = pictures.get(name);
-  if (kept) return kept;
   const file = parsePictureFile(name);
   if (!file) return undefined;
+  // Asked even of a kept picture: one whose posts are deleted or hidden is gone at once, on every process.
   if (!(await holdsFile(db, pictureFile(file.recipe, 'svg')))) return undefined;
+  const kept = pictures.get(name);
+  if (kept) return kept;
   // Another request may have started the same picture meanwhile.
   const started = pictures.get(name);
   if (started) return started;

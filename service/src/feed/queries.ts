@@ -1,4 +1,5 @@
 // Posts, their pictures and tags, likes and comments.
+import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../core/db/database.ts';
 import { prepared } from '../core/db/prepared.ts';
 import { BIRTH_COLUMNS, type StoredBirthData } from '../chart/index.ts';
@@ -6,6 +7,10 @@ import { notBlockedEitherWay } from '../people/index.ts';
 import { notSuspended } from '../accounts/index.ts';
 
 export type PostKind = 'photo' | 'wish';
+
+/** Shown to this reader: not hidden by a moderator, or the reader's own (who sees it marked). */
+const shownTo = (readerId: number, table: 'p' | 'c'): Expression<SqlBool> =>
+  sql<SqlBool>`(${sql.ref(`${table}.hidden_at`)} is null or ${sql.ref(`${table}.user_id`)} = ${readerId})`;
 
 export interface PostRow {
   id: number;
@@ -18,6 +23,8 @@ export interface PostRow {
   likes: number;
   liked: number;
   comments: number;
+  /** A moderator hid it: only its author is shown it. */
+  hidden: boolean;
 }
 
 interface PostPage {
@@ -38,7 +45,8 @@ function pageQuery(db: DB, readerId: number, nowMs: number, offset: number, size
     .select(['p.id', 'p.created_at'])
     .where(notBlockedEitherWay(readerId, 'p.user_id'))
     // A suspended author's posts are away, in the feed and under tags, while the suspension lasts.
-    .where(notSuspended('p.user_id', nowMs));
+    .where(notSuspended('p.user_id', nowMs))
+    .where(shownTo(readerId, 'p'));
   if (tagKey !== undefined) {
     chosen = chosen.where((eb) =>
       eb.exists(
@@ -57,7 +65,7 @@ function pageQuery(db: DB, readerId: number, nowMs: number, offset: number, size
       .selectFrom(chosen.as('page'))
       .innerJoin('posts as p', 'p.id', 'page.id')
       .innerJoin('users as u', 'u.id', 'p.user_id')
-      .select(['p.id', 'p.user_id', 'p.kind', 'p.title', 'p.content', 'p.created_at', 'u.first_name as owner_name'])
+      .select(['p.id', 'p.user_id', 'p.kind', 'p.title', 'p.content', 'p.created_at', 'p.hidden_at', 'u.first_name as owner_name'])
       .select((eb) => [
         eb
           .selectFrom('likes as l')
@@ -70,12 +78,13 @@ function pageQuery(db: DB, readerId: number, nowMs: number, offset: number, size
           .where('mine.user_id', '=', readerId)
           .select((e) => e.fn.countAll<number>().as('n'))
           .as('liked'),
-        // The comments the reader would be shown: none by somebody a block stands between.
+        // The comments the reader would be shown: none by somebody a block stands between, no hidden one but the reader's own.
         eb
           .selectFrom('comments as c')
           .whereRef('c.post_id', '=', 'p.id')
           .where(notBlockedEitherWay(readerId, 'c.user_id'))
           .where(notSuspended('c.user_id', nowMs))
+          .where(shownTo(readerId, 'c'))
           .select((e) => e.fn.countAll<number>().as('n'))
           .as('comments'),
       ])
@@ -108,8 +117,9 @@ export async function pagePosts(db: DB, readerId: number, options: { page: numbe
     if (!query) tagPages.set(size, (query = prepared((d, reader: number, at: number, skip: number, key: string) => pageQuery(d, reader, at, skip, size, key))));
     rows = await query(db, readerId, nowMs, offset, tagKey);
   }
-  const posts: PostRow[] = rows.map((row) => ({
+  const posts: PostRow[] = rows.map(({ hidden_at, ...row }) => ({
     ...row,
+    hidden: hidden_at !== null,
     kind: row.kind === 'wish' ? 'wish' : 'photo',
     likes: Number(row.likes ?? 0),
     liked: Number(row.liked ?? 0),
@@ -139,18 +149,23 @@ export async function postExtras(db: DB, ids: number[]): Promise<Pick<PostPage, 
   return { pictures, tags };
 }
 
-/** Whether the reader may see the post: it exists and no block stands between them. */
 const visible = prepared((db, readerId: number, postId: number, nowMs: number) =>
   db
     .selectFrom('posts as p')
-    .select('p.id')
+    .select('p.hidden_at')
     .where('p.id', '=', postId)
     .where(notBlockedEitherWay(readerId, 'p.user_id'))
-    .where(notSuspended('p.user_id', nowMs)),
+    .where(notSuspended('p.user_id', nowMs))
+    .where(shownTo(readerId, 'p')),
 );
 
-export async function visiblePost(db: DB, readerId: number, postId: number): Promise<boolean> {
-  return (await visible(db, readerId, postId, Date.now())).length > 0;
+/**
+ * Whether the reader may see the post: it exists, no block stands between them, and it is not
+ * hidden unless it is the reader's own. Undefined when not; else whether a moderator hid it.
+ */
+export async function visiblePost(db: DB, readerId: number, postId: number): Promise<{ hidden: boolean } | undefined> {
+  const [row] = await visible(db, readerId, postId, Date.now());
+  return row && { hidden: row.hidden_at !== null };
 }
 
 /**
@@ -182,6 +197,8 @@ export interface CommentRow {
   author_name: string;
   text: string;
   created_at: string;
+  /** A moderator hid it: only its author is shown it. */
+  hidden: boolean;
 }
 
 export interface CommentFileRow {
@@ -193,29 +210,33 @@ export interface CommentFileRow {
 
 /**
  * The newest `limit` comments of a post, oldest first, replies among them, with their files.
- * Authors the reader is blocked from are left out.
+ * Authors the reader is blocked from are left out, and hidden comments but the reader's own.
  */
 function newestComments(db: DB, readerId: number, postId: number, nowMs: number, limit: number) {
   return db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.parent_id', 'c.user_id', 'u.first_name as author_name', 'c.text', 'c.created_at'])
+    .select(['c.id', 'c.parent_id', 'c.user_id', 'u.first_name as author_name', 'c.text', 'c.created_at', 'c.hidden_at'])
     .where('c.post_id', '=', postId)
     .where(notBlockedEitherWay(readerId, 'c.user_id'))
     .where(notSuspended('c.user_id', nowMs))
+    .where(shownTo(readerId, 'c'))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit);
 }
 
 // Compiled once per limit, which is written into the statement.
-const threads = new Map<number, (db: DB, readerId: number, postId: number, nowMs: number) => Promise<CommentRow[]>>();
+const threads = new Map<
+  number,
+  (db: DB, readerId: number, postId: number, nowMs: number) => Promise<Array<Omit<CommentRow, 'hidden'> & { hidden_at: string | null }>>
+>();
 
 export async function commentsOf(db: DB, readerId: number, postId: number, limit: number): Promise<{ comments: CommentRow[]; files: CommentFileRow[] }> {
   let query = threads.get(limit);
   if (!query) threads.set(limit, (query = prepared((d, reader: number, post: number, at: number) => newestComments(d, reader, post, at, limit))));
   const newest = await query(db, readerId, postId, Date.now());
-  const comments = newest.reverse();
+  const comments = newest.reverse().map(({ hidden_at, ...c }) => ({ ...c, hidden: hidden_at !== null }));
   const ids = comments.map((c) => c.id);
   const files =
     ids.length === 0
@@ -263,11 +284,25 @@ export async function tagId(db: DB, name: string, key: string): Promise<number> 
   return Number(row.id);
 }
 
-/** Whether a post or a comment holds a file of this name. */
+/** Whether a post or a comment that is not hidden holds a file of this name. */
 export async function holdsFile(db: DB, file: string): Promise<boolean> {
-  const inPost = await db.selectFrom('post_pictures').select('post_id').where('file', '=', file).limit(1).executeTakeFirst();
+  const inPost = await db
+    .selectFrom('post_pictures as pp')
+    .innerJoin('posts as p', 'p.id', 'pp.post_id')
+    .select('pp.post_id')
+    .where('pp.file', '=', file)
+    .where('p.hidden_at', 'is', null)
+    .limit(1)
+    .executeTakeFirst();
   if (inPost) return true;
-  return !!(await db.selectFrom('comment_files').select('comment_id').where('file', '=', file).limit(1).executeTakeFirst());
+  return !!(await db
+    .selectFrom('comment_files as cf')
+    .innerJoin('comments as c', 'c.id', 'cf.comment_id')
+    .select('cf.comment_id')
+    .where('cf.file', '=', file)
+    .where('c.hidden_at', 'is', null)
+    .limit(1)
+    .executeTakeFirst());
 }
 
 export async function addPost(db: DB, post: NewPost, tagIds: number[]): Promise<number> {
@@ -383,4 +418,19 @@ export async function authorOf(db: DB, kind: 'post' | 'comment', id: number): Pr
       ? await db.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirst()
       : await db.selectFrom('comments').select('user_id').where('id', '=', id).executeTakeFirst();
   return row?.user_id;
+}
+
+/**
+ * Hides the author's post or comment (a time) or shows it again (null); false when the author
+ * has no such one. Hiding a hidden one keeps its first time.
+ */
+export async function setHidden(db: DB, kind: 'post' | 'comment', userId: number, id: number, hiddenAt: Date | null): Promise<boolean> {
+  const table = kind === 'post' ? 'posts' : 'comments';
+  const changed = await db
+    .updateTable(table)
+    .set((eb) => ({ hidden_at: hiddenAt === null ? null : eb.fn.coalesce('hidden_at', eb.val(hiddenAt.toISOString())) }))
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) > 0;
 }

@@ -2,9 +2,10 @@ import type { EndpointName, AnswerOf } from '../../../contract/endpoints.ts';
 import type { OperatorActAnswer, OperatorAuditAnswer, OperatorPersonAnswer, OperatorQueueAnswer, QueueEntry } from '../../../contract/moderation.ts';
 import { parseBody, Refusal, withSession, type Endpoint, type Handler } from '../core/endpoint.ts';
 import { emailHash, emailHashSalt, endSessionsOf, suspensionOf, userById, type UserRow } from '../accounts/index.ts';
-import { photoRecord } from '../photos/index.ts';
+import { photoRecord, setPhotoHidden } from '../photos/index.ts';
+import { setHidden } from '../feed/index.ts';
 import { announceEndedSessions } from '../live/ended-sessions.ts';
-import { operatorActSchema, operatorPersonSchema } from './schemas.ts';
+import { operatorActSchema, operatorPersonSchema, type ContentRef } from './schemas.ts';
 import {
   addSuspension,
   appendAudit,
@@ -21,6 +22,8 @@ export const NO_ACCESS = 'Нет доступа';
 export const NOT_ON_ONESELF = 'Нельзя применять меры к своему аккаунту';
 const NO_SUCH_PERSON = 'Пользователь не найден';
 const NOT_SUSPENDED = 'Аккаунт не заблокирован';
+export const CONTENT_NEEDED = 'Укажите, что скрыть: фотографию, публикацию или комментарий';
+export const NOT_THEIRS = 'У этого пользователя нет такого материала';
 
 const DAY_MS = 24 * 3600_000;
 const AUDIT_SHOWN = 200;
@@ -78,7 +81,7 @@ async function person(ctx: Parameters<Handler<UserRow>>[0]): Promise<OperatorPer
       name: target.first_name,
       email: target.email ?? '',
       suspended_until: untilText(await suspensionOf(ctx.db, target.id, ctx.now())),
-      photos: content.photos.map((photo) => ({ id: photo.id, image: photoRecord(ctx.origin, photo.id).thumbnail })),
+      photos: content.photos.map((photo) => ({ id: photo.id, image: photoRecord(ctx.origin, photo.id).thumbnail, hidden: photo.hidden })),
       posts: content.posts,
       comments: content.comments,
       complaints,
@@ -93,6 +96,9 @@ async function act(ctx: Parameters<Handler<UserRow>>[0]): Promise<OperatorActAns
   const target = await userById(ctx.db, input.target_id);
   if (!target) throw new Refusal(NO_SUCH_PERSON);
   if (input.action === 'suspend' && input.days === undefined) throw new Refusal('Укажите срок блокировки');
+  const hiding = input.action === 'hide' || input.action === 'unhide';
+  if (hiding && input.content_id === undefined) throw new Refusal(CONTENT_NEEDED);
+  const content = hiding ? input.content_id! : undefined;
   const now = ctx.now();
   const days = input.action === 'suspend' ? input.days! : null;
   const ended = await ctx.db.transaction().execute(async (trx) => {
@@ -108,13 +114,29 @@ async function act(ctx: Parameters<Handler<UserRow>>[0]): Promise<OperatorActAns
       sessions = await endSessionsOf(trx, target.id);
     } else if (input.action === 'lift') {
       if ((await liftSuspensions(trx, target.id, now)) === 0) throw new Refusal(NOT_SUSPENDED);
+    } else if (content) {
+      // Only the target's own: an id of somebody else's content is refused, and rolls nothing in.
+      if (!(await setContentHidden(trx, target.id, content, input.action === 'hide' ? now : null))) throw new Refusal(NOT_THEIRS);
     }
-    await appendAudit(trx, { operatorId: ctx.user.id, action: input.action, targetId: target.id, days, reason: input.reason, at: now });
+    await appendAudit(trx, {
+      operatorId: ctx.user.id,
+      action: input.action,
+      targetId: target.id,
+      contentId: content ? `${content.kind}:${content.id}` : null,
+      days,
+      reason: input.reason,
+      at: now,
+    });
     return sessions;
   });
   // After the commit: the sockets of the ended sessions close in every process.
   await announceEndedSessions(ctx.pushes, ended);
   return { ok: true };
+}
+
+/** Hides (a time) or shows again (null) one of the person's photos, posts or comments; false when it is not theirs. */
+function setContentHidden(db: Parameters<typeof setHidden>[0], personId: number, content: ContentRef, hiddenAt: Date | null): Promise<boolean> {
+  return content.kind === 'photo' ? setPhotoHidden(db, personId, content.id, hiddenAt) : setHidden(db, content.kind, personId, content.id, hiddenAt);
 }
 
 async function audit(ctx: Parameters<Handler<UserRow>>[0]): Promise<OperatorAuditAnswer> {

@@ -105,20 +105,34 @@ export async function reporterConversations(db: DB, personId: number, reporterId
   return conversations;
 }
 
-/** What the person has put up: photos, posts and comments, newest first. */
+/** What the person has put up: photos in their order, posts and comments newest first; each with whether it is hidden. */
 export async function contentOf(db: DB, personId: number) {
   const [photos, posts, comments] = await Promise.all([
-    db.selectFrom('user_photos').select('id').where('user_id', '=', personId).orderBy('position').execute(),
-    db.selectFrom('posts').select(['id', 'title', 'content', 'created_at']).where('user_id', '=', personId).orderBy('id', 'desc').limit(100).execute(),
-    db.selectFrom('comments').select(['id', 'post_id', 'text', 'created_at']).where('user_id', '=', personId).orderBy('id', 'desc').limit(100).execute(),
+    db.selectFrom('user_photos').select(['id', 'hidden_at']).where('user_id', '=', personId).orderBy('position').execute(),
+    db
+      .selectFrom('posts')
+      .select(['id', 'title', 'content', 'created_at', 'hidden_at'])
+      .where('user_id', '=', personId)
+      .orderBy('id', 'desc')
+      .limit(100)
+      .execute(),
+    db
+      .selectFrom('comments')
+      .select(['id', 'post_id', 'text', 'created_at', 'hidden_at'])
+      .where('user_id', '=', personId)
+      .orderBy('id', 'desc')
+      .limit(100)
+      .execute(),
   ]);
-  return { photos, posts, comments };
+  const marked = <T extends { hidden_at: string | null }>({ hidden_at, ...row }: T) => ({ ...row, hidden: hidden_at !== null });
+  return { photos: photos.map(marked), posts: posts.map(marked), comments: comments.map(marked) };
 }
 
 export interface AuditRecord {
   operatorId: number;
   action: ModerationAction;
   targetId: number;
+  contentId: string | null;
   days: number | null;
   reason: string;
   at: Date;
@@ -131,7 +145,7 @@ export async function appendAudit(db: DB, record: AuditRecord): Promise<void> {
       operator_id: record.operatorId,
       action: record.action,
       target_id: record.targetId,
-      content_id: null,
+      content_id: record.contentId,
       days: record.days,
       reason: record.reason,
       created_at: record.at.toISOString(),
@@ -143,7 +157,7 @@ export async function appendAudit(db: DB, record: AuditRecord): Promise<void> {
 export async function auditPage(db: DB, limit: number) {
   return db
     .selectFrom('moderation_audit')
-    .select(['id', 'operator_id', 'action', 'target_id', 'days', 'reason', 'created_at'])
+    .select(['id', 'operator_id', 'action', 'target_id', 'content_id', 'days', 'reason', 'created_at'])
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();

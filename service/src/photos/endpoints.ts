@@ -5,7 +5,7 @@ import { withUpload, type UploadEndpoint } from '../core/uploads.ts';
 import type { UserRow } from '../accounts/index.ts';
 import { pictureKey, photoRecord } from './addresses.ts';
 import { preparePicture } from './pipeline.ts';
-import { addPhoto, newPictureId, orderPhotos, photoIdsOf, removePhoto } from './queries.ts';
+import { addPhoto, newPictureId, orderPhotos, photoIdsOf, photoListOf, removePhoto } from './queries.ts';
 import { BAD_ORDER, deletePhotoSchema, orderedIds, orderPhotosSchema, PHOTO_NOT_FOUND } from './schemas.ts';
 
 export const PHOTOS_FULL = `У вас уже ${PHOTOS_MAX} фотографий: удалите одну, чтобы добавить новую`;
@@ -40,7 +40,13 @@ export const photoUploads: UploadEndpoint[] = [
 ];
 
 export const photoEndpoints: Endpoint[] = [
-  withSession('photos', async (ctx) => ({ photos: (await photoIdsOf(ctx.db, ctx.user.id)).map((id) => photoRecord(ctx.origin, id)) })),
+  // One's own photos, the hidden ones among them marked: the app shows its placeholder in their place.
+  withSession('photos', async (ctx) => ({
+    photos: (await photoListOf(ctx.db, ctx.user.id)).map(({ id, hidden }) => ({
+      ...photoRecord(ctx.origin, id),
+      ...(hidden ? { hidden: true as const } : {}),
+    })),
+  })),
 
   withSession('delete-photo', async (ctx) => {
     const { photo_id } = parseBody(deletePhotoSchema, ctx.body);

@@ -3,4 +3,4 @@ export { photoEndpoints, photoUploads, takeUploadSlot } from './endpoints.ts';
 export { registerPhotoFiles } from './route.ts';
 export { faceUrl, photoAddress, photoRecord, type Face } from './addresses.ts';
 export { preparePicture } from './pipeline.ts';
-export { deletePictures, newPictureId, storePictures } from './queries.ts';
+export { deletePictures, newPictureId, setPhotoHidden, storePictures } from './queries.ts';

@@ -92,6 +92,24 @@ describe('feed card', () => {
     expect(element.querySelector('script')).toBeNull();
   });
 
+  it.each([
+    ['a photo post', post({ owner_id: 7 })],
+    [
+      'a wish post',
+      post({ owner_id: 7, isPhoto: false, image: undefined, isWish: true, thumbs: [{ link: '/1.svg' }, { link: '/2.svg' }], content: 'Хочу в горы' }),
+    ],
+  ])('shows its author "Скрыто модератором" in place of %s a moderator hid; the author line, menu, comments and age stay', async (_kind, photo) => {
+    const element = await card({ ...photo, hidden: true });
+    expect(text(element, '.vlm-moderated')).toBe('Скрыто модератором');
+    for (const gone of ['.vlm-picture', '.vlm-tags', '.vlm-like', '.vlm-likes', '.vlm-title', '.vlm-wish-content'])
+      expect(element.querySelector(gone), gone).toBeNull();
+    expect(element.textContent).not.toContain('над');
+    expect(element.querySelector('.vlm-post-menu')?.getAttribute('aria-label')).toBe('Действия с записью');
+    expect(text(element, '.vlm-owner-name')).toBe('Анна');
+    expect(text(element, '.vlm-all-comments')).toBe('Посмотреть все комментарии (2)');
+    expect(text(element, '.vlm-time')).toBe('5 минут назад');
+  });
+
   it('shows no tag row without tags and no comments line without comments; the bubble still opens them', async () => {
     const element = await card(post({ tags: [], count_comments: 0 }));
     expect(element.querySelector('.vlm-tags')).toBeNull();

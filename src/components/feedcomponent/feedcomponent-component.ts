@@ -6,6 +6,7 @@ import type { FeedItem, LikeAnswer, LikeRequest } from '../../../contract/feed';
 import { toggleLike } from '../../data/feed';
 import { richHtml } from '../../shared/text/rich-text';
 import { timeAgo } from '../../shared/text/time';
+import { HIDDEN_BY_MODERATOR } from '../../shared/text/moderated';
 import { presentRefusal } from '../../shared/ui/refusal';
 import { sameId } from '../../shared/text/ids';
 import { push } from '../../shared/nav/nav';
@@ -19,6 +20,7 @@ import './feedcomponent.css';
 /** A card's height before it is drawn: a square picture as wide as the list, and the lines around it. */
 function likelyHeight(photo: FeedItem | undefined): number {
   const width = Math.min(window.innerWidth || 390, 1024);
+  if (photo?.hidden) return 200;
   const pictures = photo?.isPhoto || (photo?.isWish && (photo.thumbs?.length ?? 0) > 0) ? width : 0;
   return pictures + (photo?.isWish ? 40 : 0) + (photo?.tags?.length ? 40 : 0) + 230;
 }
@@ -245,7 +247,22 @@ export class FeedcomponentComponent extends LitElement {
         </div>
         <button class="vlm-post-menu" type="button" aria-label="Действия с записью" aria-haspopup="dialog" @click=${() => this.openMenu(photo)}>${MORE}</button>
       </header>
-      ${this.pictures(photo)}
+      ${photo.hidden ? this.moderated() : this.content(photo, tags)}
+      ${comments > 0 ? html`<button class="vlm-all-comments" type="button" @click=${() => this.goToComments(photo.id)}>Посмотреть все комментарии (${photo.count_comments})</button>` : nothing}
+      <time class="vlm-time" datetime=${photo.created_at}>${timeAgo(photo.created_at)}</time>
+    </article>`;
+  }
+
+  /**
+   * What the author of a post a moderator hid sees in place of its pictures, tags, likes and
+   * caption; the menu above still deletes it. Nobody else is sent the post.
+   */
+  private moderated() {
+    return html`<p class="vlm-moderated">${HIDDEN_BY_MODERATOR}</p>`;
+  }
+
+  private content(photo: FeedItem, tags: FeedItem['tags']) {
+    return html`${this.pictures(photo)}
       ${
         tags.length > 0
           ? html`<div class="vlm-tags">
@@ -266,10 +283,7 @@ export class FeedcomponentComponent extends LitElement {
         <button class="vlm-comment" type="button" aria-label="Комментарии" @click=${() => this.goToComments(photo.id)}>${BUBBLE}</button>
       </div>
       <div class="vlm-likes">Нравится: <b>${photo.likes}</b></div>
-      <div class="vlm-title">${richHtml(photo.title)}</div>
-      ${comments > 0 ? html`<button class="vlm-all-comments" type="button" @click=${() => this.goToComments(photo.id)}>Посмотреть все комментарии (${photo.count_comments})</button>` : nothing}
-      <time class="vlm-time" datetime=${photo.created_at}>${timeAgo(photo.created_at)}</time>
-    </article>`;
+      <div class="vlm-title">${richHtml(photo.title)}</div>`;
   }
 }
 

@@ -8,6 +8,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { ellipsisHorizontal, pause, play } from 'ionicons/icons';
 import type { CommentFiles, CommentRecord, ReplyRecord } from '../../../contract/feed';
 import { timeAgo } from '../../shared/text/time';
+import { HIDDEN_BY_MODERATOR } from '../../shared/text/moderated';
 import type { VoicePlayer } from './voice-player';
 
 for (const define of [defineList, defineItem, defineAvatar, defineLabel, defineButton, defineIcon]) define();
@@ -63,14 +64,21 @@ function menuButton(record: ReplyRecord, menu: CommentMenu | undefined) {
   ></ion-button>`;
 }
 
-/** One comment or reply: avatar, name, plain text, pictures, and for comments their voice notes. */
+/**
+ * One comment or reply: avatar, name, plain text, pictures, and for comments their voice notes.
+ * One a moderator hid (sent to its author only) shows the placeholder in place of all that.
+ */
 function entry(record: ReplyRecord, player: VoicePlayer | undefined, replies: unknown = nothing, menu?: CommentMenu) {
   return html`<ion-item lines="none" class="vlm-comment">
     <ion-avatar slot="start"><img src=${record.user_image} alt="" loading="lazy" decoding="async" /></ion-avatar>
     <ion-label class="ion-text-wrap">
       <h2>${record.user_name}</h2>
-      <p class="vlm-comment-text">${record.text}</p>
-      ${pictures(record.files)} ${player ? voiceNotes(record.files, player) : nothing}
+      ${
+        record.hidden
+          ? html`<p class="vlm-comment-text vlm-moderated">${HIDDEN_BY_MODERATOR}</p>`
+          : html`<p class="vlm-comment-text">${record.text}</p>
+              ${pictures(record.files)} ${player ? voiceNotes(record.files, player) : nothing}`
+      }
       <small class="vlm-comment-time">${timeAgo(record.created_at)}</small>
       ${replies}
     </ion-label>

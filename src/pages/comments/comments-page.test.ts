@@ -65,6 +65,31 @@ describe('CommentsPage', () => {
     expect(page.querySelectorAll('.vlm-replies img[src="/3.svg"]')).toHaveLength(1);
   });
 
+  it('shows its author "Скрыто модератором" in place of a hidden comment or reply, its files left out; the others as they are', async () => {
+    service.reply('comments', {
+      comments: [
+        comment('грубость', {
+          id: 5,
+          user_id: 12,
+          hidden: true,
+          files: { images: [{ url: '/1.svg' }], audio: [{ url: '/v.mp3', name: 'Голосовое сообщение, 0:05' }] },
+          answer: [comment('ответ', { id: 6 }), comment('мой скрытый ответ', { id: 7, user_id: 12, hidden: true })],
+        }),
+        comment('обычный', { id: 8 }),
+      ],
+    });
+    const page = await open();
+    await vi.waitFor(() => expect(page.comments).toHaveLength(2));
+    await page.updateComplete;
+    expect(texts(page)).toEqual(['Скрыто модератором', 'обычный']);
+    expect(texts(page, '.vlm-replies .vlm-comment-text')).toEqual(['ответ', 'Скрыто модератором']);
+    expect(page.textContent).not.toContain('грубость');
+    expect(page.textContent).not.toContain('мой скрытый ответ');
+    expect(page.querySelectorAll('.vlm-comment-images, .vlm-voice')).toHaveLength(0);
+    // Its author can still delete it.
+    expect(page.querySelectorAll('.vlm-comments > .vlm-comment > .vlm-comment-menu')).toHaveLength(2);
+  });
+
   it('appends a comment only when the service has stored it, and a second tap meanwhile sends nothing', async () => {
     const pending = later();
     service.reply('comments', { comments: [] });

@@ -41,7 +41,8 @@ export class HomePage extends Page {
   @state() ownPicture = '';
 
   private readonly photosChanged = (event: Event) => {
-    this.ownPicture = (event as CustomEvent<OwnPhotosDetail>).detail.photos[0]?.thumbnail ?? '';
+    // Heard only once the photos' code is loaded.
+    this.ownPicture = this.ownPhotos?.facePhoto((event as CustomEvent<OwnPhotosDetail>).detail.photos)?.thumbnail ?? '';
   };
 
   /** The code of one's own photos, loaded after the chart's answer: it is not needed to show it. */
@@ -65,7 +66,7 @@ export class HomePage extends Page {
     const answer = await photos.fetchPhotos(this.userPostData);
     // Not delivered: the next showing asks again.
     if (!answer) this.ownPictureAsked = false;
-    else if (Array.isArray(answer.photos)) this.ownPicture = answer.photos[0]?.thumbnail ?? '';
+    else if (Array.isArray(answer.photos)) this.ownPicture = photos.facePhoto(answer.photos)?.thumbnail ?? '';
   }
 
   /** Settles once the session has been read, so a showing that comes first waits for it. */

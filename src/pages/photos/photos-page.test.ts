@@ -76,6 +76,23 @@ describe('"Мои фото"', () => {
     expect(page.querySelector('.vlm-add-photo')).not.toBeNull();
   });
 
+  it('shows "Скрыто модератором" in place of a photo a moderator hid, makes the next one the main one, and still deletes it', async () => {
+    service.reply('photos', { photos: [{ ...record('a'), hidden: true }, record('b'), record('c')] });
+    const page = new PhotosPage();
+    document.body.append(page);
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    await page.updateComplete;
+    const tiles = [...page.querySelectorAll('.vlm-photo-tile')];
+    expect(tiles[0].querySelector('img')).toBeNull();
+    expect(tiles[0].querySelector('.vlm-moderated')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Фото 1: Скрыто модератором');
+    expect(shown(page)).toEqual(['Фото 2, главное', 'Фото 3']);
+    expect([...page.querySelectorAll('.vlm-main-badge')].map((badge) => badge.closest('.vlm-photo-tile'))).toEqual([tiles[1]]);
+    service.reply('delete-photo', { ok: true });
+    (button(page, 'Удалить фото 1') as HTMLElement).click();
+    await vi.waitFor(() => expect(shownIds(page)).toEqual(['b', 'c']));
+    expect(service.bodies('delete-photo')).toEqual([expect.objectContaining({ photo_id: 'a' })]);
+  });
+
   it.each([
     { label: 'Сделать первой: фото 3', order: 'c,a,b' },
     { label: 'Переместить раньше: фото 2', order: 'b,a,c' },

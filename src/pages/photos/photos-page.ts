@@ -12,7 +12,8 @@ import { readSessionInto, requestRecord } from '../../shared/session/request-rec
 import { presentRefusal } from '../../shared/ui/refusal';
 import { firstLoadSpinner } from '../../shared/ui/progress';
 import { confirmAction } from '../../shared/ui/choices';
-import { deletePhoto, fetchPhotos, orderPhotos, sayOwnPhotosChanged, uploadPhoto } from '../../data/photos';
+import { deletePhoto, facePhoto, fetchPhotos, orderPhotos, sayOwnPhotosChanged, uploadPhoto } from '../../data/photos';
+import { HIDDEN_BY_MODERATOR } from '../../shared/text/moderated';
 import { photoPicker, PHOTO_ACCEPT } from '../../shared/photo/camera';
 import { choosePhotoSource, pickCroppedPhotos, previewOf } from '../../shared/photo/pick-photos';
 import { UploadRun, uploadStatus } from '../../components/photos/upload-run';
@@ -159,9 +160,11 @@ export class PhotosPage extends Page {
     ></ion-button>`;
   }
 
-  private tile(photo: PhotoRecord, index: number) {
+  private tile(photo: PhotoRecord, index: number, face: PhotoRecord | undefined) {
     const count = this.photos.length;
     const name = `фото ${index + 1}`;
+    // The one others see: the first a moderator has not hid.
+    const main = photo === face;
     const classes = [
       'vlm-photo-tile',
       this.drag?.from === index ? 'vlm-dragged' : '',
@@ -177,8 +180,13 @@ export class PhotosPage extends Page {
         @pointerup=${this.onPointerUp}
         @pointercancel=${this.onPointerUp}
       >
-        <img src=${photo.thumbnail} alt=${index === 0 ? `Фото ${index + 1}, главное` : `Фото ${index + 1}`} draggable="false" decoding="async" />
-        ${index === 0 ? html`<span class="vlm-main-badge" aria-hidden="true">Главное</span>` : nothing}
+        ${
+          photo.hidden
+            ? // Its files answer nobody, its owner neither: the words stand in its place.
+              html`<p class="vlm-moderated"><span class="vlm-visually-hidden">Фото ${index + 1}: </span>${HIDDEN_BY_MODERATOR}</p>`
+            : html`<img src=${photo.thumbnail} alt=${main ? `Фото ${index + 1}, главное` : `Фото ${index + 1}`} draggable="false" decoding="async" />`
+        }
+        ${main ? html`<span class="vlm-main-badge" aria-hidden="true">Главное</span>` : nothing}
       </div>
       <div class="vlm-tile-actions">
         ${index > 0 ? this.tileButton(`Сделать первой: ${name}`, star, () => void this.move(index, 0), 'vlm-make-first') : nothing}
@@ -207,6 +215,7 @@ export class PhotosPage extends Page {
 
   protected override render() {
     const room = PHOTOS_MAX - this.photos.length;
+    const face = facePhoto(this.photos);
     return html`
       ${screenHeader('Мои фото')}
       <ion-content class="ion-padding">
@@ -216,7 +225,7 @@ export class PhotosPage extends Page {
           ${repeat(
             this.photos,
             (photo) => photo.id,
-            (photo, index) => this.tile(photo, index),
+            (photo, index) => this.tile(photo, index, face),
           )}
         </ul>
         ${this.heldView()} ${uploadStatus(this.upload, 'Фото')}

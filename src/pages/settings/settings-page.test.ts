@@ -59,6 +59,12 @@ describe('the settings screen', () => {
   it.each([
     { case: 'a service with photos, none yet', answer: { photos: [] }, rows: [...SIX, ...MORE], avatar: false },
     { case: 'a service with photos, one kept', answer: { photos: [photo] }, rows: [...SIX, ...MORE], avatar: true },
+    {
+      case: 'a service with photos, the first hidden by a moderator',
+      answer: { photos: [{ id: 'p0', image: '/vlm/photo/p0.webp', thumbnail: '/vlm/photo/p0-s.webp', hidden: true }, photo] },
+      rows: [...SIX, ...MORE],
+      avatar: true,
+    },
     { case: 'a service without them (404)', answer: status(404), rows: SIX, avatar: false },
     { case: 'no connection', answer: offline, rows: SIX, avatar: false },
   ])('keeps its six rows, and "Мои фото" below them only for $case', async ({ answer, rows: expected, avatar }) => {

@@ -11,7 +11,7 @@ import { t } from '../../shared/text/i18n';
 import { defineScreenChrome, screenHeader } from '../../shared/ui/chrome';
 import { push } from '../../shared/nav/nav';
 import { readUserDetails, signOut } from '../../shared/session/session';
-import { fetchPhotos, OWN_PHOTOS_CHANGED, type OwnPhotosDetail } from '../../data/photos';
+import { facePhoto, fetchPhotos, OWN_PHOTOS_CHANGED, type OwnPhotosDetail } from '../../data/photos';
 import { fetchSessions } from '../../data/security';
 import { exportData } from '../../data/leaving';
 import { pushChoices } from '../../data/notifications';
@@ -158,7 +158,7 @@ export class SettingsPage extends Page {
     const photos = this.ownPhotos;
     const notifications = this.notifications;
     if (!photos && !this.securityOffered && !notifications) return nothing;
-    const first = photos?.[0];
+    const first = photos && facePhoto(photos);
     const toggle = (choice: 'messages' | 'previews', label: string, checked: boolean, disabled = false) =>
       // The label is a row's own, so it wraps with large text like every other row; the toggle
       // carries the same words as its name, and the label is not read a second time.

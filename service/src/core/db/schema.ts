@@ -219,6 +219,8 @@ export interface PostsTable {
   title: string;
   content: string;
   created_at: string;
+  /** When a moderator hid it; null while shown. */
+  hidden_at: Generated<string | null>;
 }
 
 /** A post's pictures in order; `file` names a picture the service draws. */
@@ -255,6 +257,8 @@ export interface CommentsTable {
   parent_id: number | null;
   text: string;
   created_at: string;
+  /** When a moderator hid it; null while shown. */
+  hidden_at: Generated<string | null>;
 }
 
 /** A comment's pictures and voice notes in order; `kind` is "image" or "audio". */
@@ -281,6 +285,8 @@ export interface UserPhotosTable {
   user_id: number;
   position: number;
   created_at: string;
+  /** When a moderator hid it; null while shown. */
+  hidden_at: Generated<string | null>;
 }
 
 // Moderation

@@ -26,6 +26,7 @@ import { facePhoto } from './052-face-photo.ts';
 import { deletions } from './055-deletions.ts';
 import { sessionDetails } from './058-session-details.ts';
 import { moderation } from './060-moderation.ts';
+import { hiddenContent } from './061-hidden-content.ts';
 import { pushSubscriptions } from './064-push-subscriptions.ts';
 import { pushSettings } from './065-push-settings.ts';
 import { livePresence } from './066-live-presence.ts';
@@ -65,6 +66,7 @@ export const migrations: Migration[] = [
   deletions,
   sessionDetails,
   moderation,
+  hiddenContent,
   pushSubscriptions,
   pushSettings,
   livePresence,
