@@ -7,7 +7,6 @@ export {
   endSession,
   endSessionsOf,
   openSession,
-  portraitKeysOf,
   resolveSession,
   sessionOf,
   userByEmail,

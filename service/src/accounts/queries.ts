@@ -49,13 +49,6 @@ export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
     .executeTakeFirstOrThrow();
 }
 
-/** What shows each of these accounts, by id: the portrait key and the first own photo. */
-export async function portraitKeysOf(db: DB, ids: number[]): Promise<Map<number, { portrait_key: string; face_photo: string | null }>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(['id', 'portrait_key', 'face_photo']).where('id', 'in', ids).execute();
-  return new Map(rows.map((row) => [row.id, { portrait_key: row.portrait_key, face_photo: row.face_photo }]));
-}
-
 /** The account whose portrait has this key. */
 export async function userByPortraitKey(db: DB, key: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('portrait_key', '=', key).executeTakeFirst();

@@ -4,8 +4,12 @@ import { UnchartableBirth } from '../chart/index.ts';
 import { type AppContext, type Endpoint, JsonText, Refusal, refusal } from './endpoint.ts';
 import { Turns } from './turns.ts';
 
-/** How long one pass of the event loop runs requests before it reads the sockets again. */
-const TURN_BUDGET_MS = 8;
+/**
+ * How long one pass of the event loop runs requests before it reads the sockets again. Short:
+ * Node takes one new connection from the listening socket per pass, so under saturation passes
+ * of 8 ms left connections opened meanwhile waiting in the kernel's queue for over a second.
+ */
+const TURN_BUDGET_MS = 1;
 
 export const SESSION_REFUSED = 'Сеанс завершён. Войдите снова.';
 
@@ -91,10 +95,24 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
   });
 }
 
+/** Clients send one of a few Accept-Encoding headers; each is read once. */
+const gzipAnswers = new Map<string, boolean>();
+
 /** Whether an Accept-Encoding header admits gzip: by name, or else by `*`, with a weight above zero. */
 export function acceptsGzip(header: string | undefined): boolean {
+  const text = header ?? '';
+  let admits = gzipAnswers.get(text);
+  if (admits === undefined) {
+    admits = readAcceptEncoding(text);
+    // Bounded, so that headers made up per request cannot grow it.
+    if (gzipAnswers.size < 64) gzipAnswers.set(text, admits);
+  }
+  return admits;
+}
+
+function readAcceptEncoding(header: string): boolean {
   const weights = new Map<string, number>();
-  for (const part of (header ?? '').toLowerCase().split(',')) {
+  for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.split(';').map((p) => p.trim());
     const q = params.find((p) => p.startsWith('q='));
     if (name) weights.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);

@@ -1,8 +1,8 @@
 import type { OwnerFacts } from './items.ts';
-import { chartSummary, portraitUrl } from '../people/index.ts';
+import { chartSummary, keptSummary, portraitUrl } from '../people/index.ts';
 import type { RequestContext } from '../core/endpoint.ts';
-import { birthsOf } from './queries.ts';
-import { portraitKeysOf } from '../accounts/index.ts';
+import { authorRowsOf, birthsOf, portraitsOf } from './queries.ts';
+import { TYPES, type StoredBirthData } from '../chart/index.ts';
 
 export interface AuthorFacts {
   image: string;
@@ -12,14 +12,27 @@ export interface AuthorFacts {
 /** What the feed shows of each author: the portrait, and a line of chart type, profile and city. */
 export async function authorFacts(ctx: Pick<RequestContext, 'db' | 'origin' | 'now' | 'config'>, ids: number[]): Promise<Map<number, AuthorFacts>> {
   const unique = [...new Set(ids)];
-  const [births, keys] = await Promise.all([birthsOf(ctx.db, unique), portraitKeysOf(ctx.db, unique)]);
+  const rows = await authorRowsOf(ctx.db, unique);
+  const node = ctx.config.lunarNode;
+  // Type and profile are kept with the birth data, so a page of posts costs no chart; a birth
+  // stored without them is read whole and charted.
+  const unkept = unique.filter((id) => rows.get(id)!.city !== undefined && !keptSummary(rows.get(id)!.kept, node));
+  const births = unkept.length > 0 ? await birthsOf(ctx.db, unkept) : new Map<number, StoredBirthData>();
   const now = ctx.now();
   return new Map(
     unique.map((id) => {
-      const birth = births.get(id);
-      // Type and profile are kept per birth by the lists' own summary, so a page of posts costs no chart.
-      const { type, profile } = chartSummary(birth, now, ctx.config.lunarNode);
-      return [id, { image: portraitUrl(ctx.origin, keys.get(id)!), info: { type, profile, place: birth?.city } }];
+      const { portrait, city, kept } = rows.get(id)!;
+      const summary = city === undefined ? undefined : keptSummary(kept, node);
+      const { type, profile } = summary
+        ? { type: summary.type === '' ? '' : TYPES[summary.type].title, profile: summary.profile }
+        : chartSummary(births.get(id), now, node);
+      return [id, { image: portraitUrl(ctx.origin, portrait), info: { type, profile, place: city } }];
     }),
   );
+}
+
+/** The portraits of the authors of a thread, by id. */
+export async function authorImages(ctx: Pick<RequestContext, 'db' | 'origin'>, ids: number[]): Promise<Map<number, string>> {
+  const portraits = await portraitsOf(ctx.db, [...new Set(ids)]);
+  return new Map([...portraits].map(([id, portrait]) => [id, portraitUrl(ctx.origin, portrait)]));
 }

@@ -5,7 +5,7 @@ import * as feedData from './queries.ts';
 import { feedItem, commentRecord, type CommentFacts } from './items.ts';
 import { audioAddress, pictureAddress, VOICE_NOTE_NAMES } from './media.ts';
 import { parsePictureName } from './pictures.ts';
-import { authorFacts } from './authors.ts';
+import { authorFacts, authorImages } from './authors.ts';
 import { parseBody, Refusal, withSession, type Endpoint, type RequestContext } from '../core/endpoint.ts';
 import type { UserRow } from '../accounts/index.ts';
 import { notifyComment } from '../notifications/index.ts';
@@ -39,12 +39,19 @@ function fileAddress(origin: string, file: string): string | undefined {
 }
 
 async function feedItems(ctx: Ctx, options: { page: number; tagKey?: string }): Promise<FeedItem[]> {
-  const page = await feedData.postPage(ctx.db, ctx.user.id, { ...options, size: FEED_PAGE_SIZE });
-  const authors = await authorFacts(
-    ctx,
-    page.posts.map((post) => post.user_id),
-  );
-  return page.posts.map((post) => {
+  const posts = await feedData.pagePosts(ctx.db, ctx.user.id, { ...options, size: FEED_PAGE_SIZE });
+  // Together: on PostgreSQL each is a round trip of its own.
+  const [page, authors] = await Promise.all([
+    feedData.postExtras(
+      ctx.db,
+      posts.map((post) => post.id),
+    ),
+    authorFacts(
+      ctx,
+      posts.map((post) => post.user_id),
+    ),
+  ]);
+  return posts.map((post) => {
     const author = authors.get(post.user_id)!;
     return feedItem({
       id: post.id,
@@ -75,7 +82,7 @@ async function requireVisiblePost(ctx: Ctx, postId: number, open = false): Promi
 /** The thread of a post: comments in order, each with its replies under it. */
 async function thread(ctx: Ctx, postId: number): Promise<CommentRecord[]> {
   const { comments, files } = await feedData.commentsOf(ctx.db, ctx.user.id, postId, COMMENTS_SHOWN);
-  const authors = await authorFacts(
+  const images = await authorImages(
     ctx,
     comments.map((c) => c.user_id),
   );
@@ -83,7 +90,7 @@ async function thread(ctx: Ctx, postId: number): Promise<CommentRecord[]> {
   for (const comment of comments) {
     facts.set(comment.id, {
       id: comment.id,
-      author: { id: comment.user_id, name: comment.author_name, image: authors.get(comment.user_id)!.image },
+      author: { id: comment.user_id, name: comment.author_name, image: images.get(comment.user_id)! },
       text: comment.text,
       created_at: comment.created_at,
       images: [],

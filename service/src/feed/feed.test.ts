@@ -118,6 +118,28 @@ describe('feed', () => {
   });
 });
 
+describe('the authors of a page', () => {
+  it('show the same type and profile whether the summary is kept with the birth data or charted', async () => {
+    const shown = async () => (await feedPage(reader, 0))!.find((item) => item.owner_id === author.id)!.owner_info;
+    const kept = await shown();
+    expect(kept).toMatch(/^<span>[^<]+<\/span> · <span>\d\/\d<\/span> · <span>Москва<\/span>$/);
+    const summaries = { type_true: null, profile_true: null, type_mean: null, profile_mean: null };
+    await db().updateTable('birth_data').set(summaries).where('user_id', '=', author.id).execute();
+    try {
+      expect(await shown()).toBe(kept);
+    } finally {
+      await storeBirthData(db(), author.id, BIRTH, new Date(START));
+    }
+  });
+
+  it('show no chart and no city for an author without birth data', async () => {
+    const id = await post(newcomer, 400);
+    const item = (await feedPage(reader, 0))!.find((i) => i.id === id)!;
+    expect(item.owner_info).toBe('');
+    await db().deleteFrom('posts').where('id', '=', id).execute();
+  });
+});
+
 describe('like', () => {
   it('adds and takes back one like per user, however often either is sent', async () => {
     const id = await post(author, 300);

@@ -1,6 +1,7 @@
 // Posts, their pictures and tags, likes and comments.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../core/db/database.ts';
+import { prepared } from '../core/db/prepared.ts';
 import { BIRTH_COLUMNS, type StoredBirthData } from '../chart/index.ts';
 import { notBlockedEitherWay } from '../people/index.ts';
 import { notSuspended } from '../accounts/index.ts';
@@ -26,8 +27,7 @@ export interface PostRow {
   hidden: boolean;
 }
 
-export interface PostPage {
-  posts: PostRow[];
+interface PostPage {
   /** Picture file names by post, in order. */
   pictures: Map<number, string[]>;
   /** Tag names by post, in order. */
@@ -35,68 +35,88 @@ export interface PostPage {
 }
 
 /**
- * One page of posts for a reader, newest first: never a post by somebody who blocked the
- * reader or whom the reader blocked. With `tagKey`, only the posts carrying that tag.
+ * The page's posts with their counts. The page is chosen first and its counts computed after,
+ * for its own rows only: an offset skips rows, and a count in the same select would be computed
+ * for every skipped one too.
  */
-export async function postPage(db: DB, readerId: number, options: { page: number; size: number; tagKey?: string }): Promise<PostPage> {
-  // The page is chosen first and its counts computed after, for its own rows only: an offset
-  // skips rows, and a count in the same select would be computed for every skipped one too.
+function pageQuery(db: DB, readerId: number, nowMs: number, offset: number, size: number, tagKey?: string) {
   let chosen = db
     .selectFrom('posts as p')
     .select(['p.id', 'p.created_at'])
     .where(notBlockedEitherWay(readerId, 'p.user_id'))
     // A suspended author's posts are away, in the feed and under tags, while the suspension lasts.
-    .where(notSuspended('p.user_id'))
+    .where(notSuspended('p.user_id', nowMs))
     .where(shownTo(readerId, 'p'));
-  if (options.tagKey !== undefined) {
-    const key = options.tagKey;
+  if (tagKey !== undefined) {
     chosen = chosen.where((eb) =>
       eb.exists(
         eb
           .selectFrom('post_tags as pt')
           .innerJoin('tags as t', 't.id', 'pt.tag_id')
           .whereRef('pt.post_id', '=', 'p.id')
-          .where('t.key', '=', key)
+          .where('t.key', '=', tagKey)
           .select('pt.post_id'),
       ),
     );
   }
-  chosen = chosen
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(options.size)
-    .offset(options.page * options.size);
-  const rows = await db
-    .selectFrom(chosen.as('page'))
-    .innerJoin('posts as p', 'p.id', 'page.id')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(['p.id', 'p.user_id', 'p.kind', 'p.title', 'p.content', 'p.created_at', 'p.hidden_at', 'u.first_name as owner_name'])
-    .select((eb) => [
-      eb
-        .selectFrom('likes as l')
-        .whereRef('l.post_id', '=', 'p.id')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .as('likes'),
-      eb
-        .selectFrom('likes as mine')
-        .whereRef('mine.post_id', '=', 'p.id')
-        .where('mine.user_id', '=', readerId)
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .as('liked'),
-      // The comments the reader would be shown: none by somebody a block stands between, no hidden one but the reader's own.
-      eb
-        .selectFrom('comments as c')
-        .whereRef('c.post_id', '=', 'p.id')
-        .where(notBlockedEitherWay(readerId, 'c.user_id'))
-        .where(notSuspended('c.user_id'))
-        .where(shownTo(readerId, 'c'))
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .as('comments'),
-    ])
-    // By the page's own columns: ordered by the posts' instead, SQLite walks every post to find the page's.
-    .orderBy('page.created_at', 'desc')
-    .orderBy('page.id', 'desc')
-    .execute();
+  chosen = chosen.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(size).offset(offset);
+  return (
+    db
+      .selectFrom(chosen.as('page'))
+      .innerJoin('posts as p', 'p.id', 'page.id')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.id', 'p.user_id', 'p.kind', 'p.title', 'p.content', 'p.created_at', 'p.hidden_at', 'u.first_name as owner_name'])
+      .select((eb) => [
+        eb
+          .selectFrom('likes as l')
+          .whereRef('l.post_id', '=', 'p.id')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .as('likes'),
+        eb
+          .selectFrom('likes as mine')
+          .whereRef('mine.post_id', '=', 'p.id')
+          .where('mine.user_id', '=', readerId)
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .as('liked'),
+        // The comments the reader would be shown: none by somebody a block stands between, no hidden one but the reader's own.
+        eb
+          .selectFrom('comments as c')
+          .whereRef('c.post_id', '=', 'p.id')
+          .where(notBlockedEitherWay(readerId, 'c.user_id'))
+          .where(notSuspended('c.user_id', nowMs))
+          .where(shownTo(readerId, 'c'))
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .as('comments'),
+      ])
+      // By the page's own columns: ordered by the posts' instead, SQLite walks every post to find the page's.
+      .orderBy('page.created_at', 'desc')
+      .orderBy('page.id', 'desc')
+  );
+}
+
+// Compiled once per page size (the size is written into the statement, so it is not a parameter).
+const feedPages = new Map<number, (db: DB, readerId: number, nowMs: number, offset: number) => Promise<Array<PageRow>>>();
+const tagPages = new Map<number, (db: DB, readerId: number, nowMs: number, offset: number, tagKey: string) => Promise<Array<PageRow>>>();
+type PageRow = Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>>[number];
+
+/**
+ * One page of posts for a reader, newest first: never a post by somebody who blocked the
+ * reader or whom the reader blocked. With `tagKey`, only the posts carrying that tag.
+ */
+export async function pagePosts(db: DB, readerId: number, options: { page: number; size: number; tagKey?: string }): Promise<PostRow[]> {
+  const { size, tagKey } = options;
+  const offset = options.page * size;
+  const nowMs = Date.now();
+  let rows: PageRow[];
+  if (tagKey === undefined) {
+    let query = feedPages.get(size);
+    if (!query) feedPages.set(size, (query = prepared((d, reader: number, at: number, skip: number) => pageQuery(d, reader, at, skip, size))));
+    rows = await query(db, readerId, nowMs, offset);
+  } else {
+    let query = tagPages.get(size);
+    if (!query) tagPages.set(size, (query = prepared((d, reader: number, at: number, skip: number, key: string) => pageQuery(d, reader, at, skip, size, key))));
+    rows = await query(db, readerId, nowMs, offset, tagKey);
+  }
   const posts: PostRow[] = rows.map(({ hidden_at, ...row }) => ({
     ...row,
     hidden: hidden_at !== null,
@@ -105,10 +125,14 @@ export async function postPage(db: DB, readerId: number, options: { page: number
     liked: Number(row.liked ?? 0),
     comments: Number(row.comments ?? 0),
   }));
-  const ids = posts.map((post) => post.id);
+  return posts;
+}
+
+/** The pictures and tags of these posts, in order. */
+export async function postExtras(db: DB, ids: number[]): Promise<Pick<PostPage, 'pictures' | 'tags'>> {
   const pictures = new Map<number, string[]>();
   const tags = new Map<number, string[]>();
-  if (ids.length === 0) return { posts, pictures, tags };
+  if (ids.length === 0) return { pictures, tags };
   const [pictureRows, tagRows] = await Promise.all([
     db.selectFrom('post_pictures').select(['post_id', 'file']).where('post_id', 'in', ids).orderBy('post_id').orderBy('position').execute(),
     db
@@ -122,22 +146,25 @@ export async function postPage(db: DB, readerId: number, options: { page: number
   ]);
   for (const row of pictureRows) pictures.set(row.post_id, [...(pictures.get(row.post_id) ?? []), row.file]);
   for (const row of tagRows) tags.set(row.post_id, [...(tags.get(row.post_id) ?? []), row.name]);
-  return { posts, pictures, tags };
+  return { pictures, tags };
 }
+
+const visible = prepared((db, readerId: number, postId: number, nowMs: number) =>
+  db
+    .selectFrom('posts as p')
+    .select('p.hidden_at')
+    .where('p.id', '=', postId)
+    .where(notBlockedEitherWay(readerId, 'p.user_id'))
+    .where(notSuspended('p.user_id', nowMs))
+    .where(shownTo(readerId, 'p')),
+);
 
 /**
  * Whether the reader may see the post: it exists, no block stands between them, and it is not
  * hidden unless it is the reader's own. Undefined when not; else whether a moderator hid it.
  */
 export async function visiblePost(db: DB, readerId: number, postId: number): Promise<{ hidden: boolean } | undefined> {
-  const row = await db
-    .selectFrom('posts as p')
-    .select('p.hidden_at')
-    .where('p.id', '=', postId)
-    .where(notBlockedEitherWay(readerId, 'p.user_id'))
-    .where(notSuspended('p.user_id'))
-    .where(shownTo(readerId, 'p'))
-    .executeTakeFirst();
+  const [row] = await visible(db, readerId, postId, Date.now());
   return row && { hidden: row.hidden_at !== null };
 }
 
@@ -185,19 +212,30 @@ export interface CommentFileRow {
  * The newest `limit` comments of a post, oldest first, replies among them, with their files.
  * Authors the reader is blocked from are left out, and hidden comments but the reader's own.
  */
-export async function commentsOf(db: DB, readerId: number, postId: number, limit: number): Promise<{ comments: CommentRow[]; files: CommentFileRow[] }> {
-  const newest = await db
+function newestComments(db: DB, readerId: number, postId: number, nowMs: number, limit: number) {
+  return db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(['c.id', 'c.parent_id', 'c.user_id', 'u.first_name as author_name', 'c.text', 'c.created_at', 'c.hidden_at'])
     .where('c.post_id', '=', postId)
     .where(notBlockedEitherWay(readerId, 'c.user_id'))
-    .where(notSuspended('c.user_id'))
+    .where(notSuspended('c.user_id', nowMs))
     .where(shownTo(readerId, 'c'))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit);
+}
+
+// Compiled once per limit, which is written into the statement.
+const threads = new Map<
+  number,
+  (db: DB, readerId: number, postId: number, nowMs: number) => Promise<Array<Omit<CommentRow, 'hidden'> & { hidden_at: string | null }>>
+>();
+
+export async function commentsOf(db: DB, readerId: number, postId: number, limit: number): Promise<{ comments: CommentRow[]; files: CommentFileRow[] }> {
+  let query = threads.get(limit);
+  if (!query) threads.set(limit, (query = prepared((d, reader: number, post: number, at: number) => newestComments(d, reader, post, at, limit))));
+  const newest = await query(db, readerId, postId, Date.now());
   const comments = newest.reverse().map(({ hidden_at, ...c }) => ({ ...c, hidden: hidden_at !== null }));
   const ids = comments.map((c) => c.id);
   const files =
@@ -302,6 +340,40 @@ export async function hasPosts(db: DB): Promise<boolean> {
 }
 
 /** The birth data of each of these users that has some. */
+export interface AuthorRow {
+  portrait: { portrait_key: string; face_photo: string | null };
+  /** Whether the author has entered birth data, and its city. */
+  city: string | undefined;
+  /** The chart summaries kept beside the birth data. */
+  kept: { type_true: string | null; profile_true: string | null; type_mean: string | null; profile_mean: string | null };
+}
+
+/** What a list of posts shows of its authors, in one statement; the birth data itself only through `birthsOf`. */
+export async function authorRowsOf(db: DB, userIds: number[]): Promise<Map<number, AuthorRow>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
+    .select(['users.id', 'users.portrait_key', 'users.face_photo', 'birth_data.user_id as birth_of', 'birth_data.city'])
+    .select(['birth_data.type_true', 'birth_data.profile_true', 'birth_data.type_mean', 'birth_data.profile_mean'])
+    .where('users.id', 'in', userIds)
+    .execute();
+  return new Map(
+    rows.map(({ id, portrait_key, face_photo, birth_of, city, ...kept }) => [
+      id,
+      { portrait: { portrait_key, face_photo }, city: birth_of === null ? undefined : (city ?? ''), kept },
+    ]),
+  );
+}
+
+/** The portraits of these accounts, by id. */
+export async function portraitsOf(db: DB, userIds: number[]): Promise<Map<number, { portrait_key: string; face_photo: string | null }>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'portrait_key', 'face_photo']).where('id', 'in', userIds).execute();
+  return new Map(rows.map(({ id, ...portrait }) => [id, portrait]));
+}
+
+/** The stored birth data of these accounts, for summaries that were not kept with it. */
 export async function birthsOf(db: DB, userIds: number[]): Promise<Map<number, StoredBirthData>> {
   if (userIds.length === 0) return new Map();
   const rows = await db

@@ -196,6 +196,37 @@ describe.runIf(!process.env.VELMORA_TEST_DATABASE_URL)('the SQLite file', () => 
     }
   });
 
+  it('writes a whole-number row limit into the statement, and binds any other limit', async () => {
+    const store = await open(tempDir());
+    try {
+      for (const firstName of ['Анна', 'Борис', 'Вера']) await createUser(store.db, { email: `${firstName}@b.example`, firstName });
+      const cases: Array<[limit: unknown, written: boolean]> = [
+        [2, true],
+        [0, true],
+        [2.5, false],
+        [2 ** 60, false],
+        ['2', false],
+        ['1; drop table users', false],
+      ];
+      for (const [limit, written] of cases) {
+        const query = store.db
+          .selectFrom('users')
+          .select('first_name')
+          .orderBy('id')
+          .limit(limit as number);
+        const compiled = query.compile();
+        expect(compiled.sql.endsWith(`limit ${limit}`), String(limit)).toBe(written);
+        expect(compiled.parameters.includes(limit), String(limit)).toBe(!written);
+      }
+      expect(await store.db.selectFrom('users').select('first_name').orderBy('id').limit(2).execute()).toEqual([
+        { first_name: 'Анна' },
+        { first_name: 'Борис' },
+      ]);
+      expect(await sql`select count(*) as n from users`.execute(store.db)).toMatchObject({ rows: [{ n: 3 }] });
+    } finally {
+      await store.close();
+    }
+  });
   it('made by the first released service opens with every row intact and keeps working', async () => {
     const dir = tempDir();
     fs.copyFileSync(path.join(import.meta.dirname, 'fixtures', 'wave1.sqlite'), path.join(dir, SQLITE_FILE));

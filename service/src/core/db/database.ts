@@ -3,7 +3,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type QueryResult } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  SqliteQueryCompiler,
+  ValueNode,
+  type DatabaseConnection,
+  type LimitNode,
+  type QueryResult,
+} from 'kysely';
 import pg from 'pg';
 import { BUSY_WINDOW_MS, retryWhileBusy, START_WAIT_MS } from './busy.ts';
 import { migrate } from './migrate.ts';
@@ -123,8 +136,36 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * A row limit that is a whole number is written into the SQL text instead of bound: SQLite plans
+ * a bound limit as unknown, and a page of the feed or of a thread then costs two to five times
+ * as much. Only safe integers are written so; anything else stays a parameter.
+ */
+class LiteralLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const limit = node.limit;
+    if (ValueNode.is(limit) && typeof limit.value === 'number' && Number.isSafeInteger(limit.value)) {
+      this.append(`limit ${limit.value}`);
+      return;
+    }
+    super.visitLimit(node);
+  }
+}
+
+/** The statements of each SQLite database, for queries that run them without Kysely's executor. */
+const sqliteStatements = new WeakMap<DB, ReturnType<typeof cachedStatements>>();
+
+/**
+ * The connection's statements when `db` is a SQLite database itself (not a transaction of one)
+ * and no transaction is open on it: a statement run now is then one of its own, as through Kysely.
+ */
+export function idleSqlite(db: DB): Pick<ReturnType<typeof cachedStatements>, 'prepare'> | undefined {
+  const statements = sqliteStatements.get(db);
+  return statements && !statements.inTransaction ? statements : undefined;
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  private readonly database: ReturnType<typeof cachedStatements>;
+  readonly database: ReturnType<typeof cachedStatements>;
   constructor(database: BetterSqlite3.Database) {
     const cached = cachedStatements(database);
     super({ database: cached });
@@ -132,6 +173,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver() {
     return new ImmediateSqliteDriver(this.database);
+  }
+  override createQueryCompiler() {
+    return new LiteralLimitCompiler();
   }
 }
 
@@ -151,7 +195,10 @@ async function openSqlite(dataDir: string): Promise<Kysely<Database>> {
   database.pragma('secure_delete = ON');
   // In WAL mode NORMAL loses no committed transaction when the process dies, only on power loss.
   database.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(database) });
+  const dialect = new ImmediateSqliteDialect(database);
+  const db = new Kysely<Database>({ dialect });
+  sqliteStatements.set(db, dialect.database);
+  return db;
 }
 
 /** bigint columns (millisecond instants) and count(*) come back as numbers, as from SQLite. */

@@ -38,6 +38,39 @@ describe('a prepared query', () => {
     expect(inside).toEqual([{ id: ivan.id, first_name: 'Ваня' }]);
   });
 
+  it('puts a value used twice in both slots', async () => {
+    const { db } = store;
+    const olga = await createUser(db, { email: 'olga@example.com', firstName: 'Ольга', gender: 'female' });
+    const twice = prepared((d, id: number) => d.selectFrom('users').select('first_name').where('id', '=', id).where('id', '>=', id));
+    expect(await twice(db, olga.id)).toEqual([{ first_name: 'Ольга' }]);
+    expect(await twice(db, olga.id + 1000)).toEqual([]);
+  });
+
+  it('never reads what a transaction open meanwhile has written and then rolled back', async () => {
+    const { db } = store;
+    const petr = await createUser(db, { email: 'petr@example.com', firstName: 'Пётр', gender: 'male' });
+    const named = prepared((d, id: number) => d.selectFrom('users').select('first_name').where('id', '=', id));
+    let written!: () => void;
+    const updated = new Promise<void>((resolve) => (written = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const other = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('users').set({ first_name: 'Временно' }).where('id', '=', petr.id).execute();
+        written();
+        await held;
+        throw new Error('rolled back');
+      })
+      .catch((error: Error) => error.message);
+    await updated;
+    // Asked while the other transaction is open on the same connection: answered after it ends.
+    const read = named(db, petr.id);
+    release();
+    expect(await other).toBe('rolled back');
+    expect(await read).toEqual([{ first_name: 'Пётр' }]);
+  });
+
   it('refuses a builder that leaves a parameter out', async () => {
     const careless = prepared((d, _unused: number) => d.selectFrom('users').select('id'));
     await expect(careless(store.db, 1)).rejects.toThrow(/each parameter/);
