@@ -219,7 +219,8 @@ export function takeDesignSnapshot(design: HTMLElement, root: Document = documen
     if (element.hasAttribute('data-card') && element.closest('home-page') === design) {
       return element.getBoundingClientRect().top - top > below ? { skip: true } : undefined;
     }
-    if (element.classList.contains('vlm-kept-hint')) return { skip: true };
+    // Nothing passing: the kept hint, a tap's ripple still spreading.
+    if (element.classList.contains('vlm-kept-hint') || element.classList.contains('ripple-effect')) return { skip: true };
     return undefined;
   };
   return frameDocument(root, markup(tabs, rewrite));
