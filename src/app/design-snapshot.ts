@@ -52,7 +52,7 @@ export const SNAPSHOT_PAINT =
 /** The stylesheets of the page, as the inline script compares them. */
 const stylesOf = (root: Document): string[] => [...root.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href') ?? '');
 
-export function hasDesignSnapshot(): boolean {
+function hasDesignSnapshot(): boolean {
   return document.getElementById(SNAPSHOT_ID) !== null;
 }
 
@@ -84,13 +84,6 @@ export function onSnapshotTap(take: (tab: string) => void): void {
     stops.delete(stop);
   };
   stops.add(stop);
-}
-
-/** The tab the painted snapshot shows (the first tab until one of its tabs is tapped). */
-export function snapshotTab(): string | undefined {
-  const frame = document.getElementById(SNAPSHOT_ID) as HTMLIFrameElement | null;
-  if (!frame) return undefined;
-  return frame.contentDocument?.querySelector('[data-snapshot-tab].tab-selected')?.getAttribute('data-snapshot-tab') ?? FIRST_TAB;
 }
 
 let cover: ReturnType<typeof setTimeout> | undefined;
@@ -228,6 +221,8 @@ export function takeDesignSnapshot(design: HTMLElement, root: Document = documen
 
 /** Keeps the snapshot of My design for this account, for the next start to paint; storage that fails keeps none. */
 export function keepDesignSnapshot(userId: string | number, design: HTMLElement): void {
+  // On a phone the splash screen covers the start: nothing would ever paint it.
+  if ((window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.()) return;
   const html = takeDesignSnapshot(design);
   if (!html) return;
   const snapshot: Snapshot = { version: SNAPSHOT_VERSION, user: String(userId), styles: stylesOf(document), html };
