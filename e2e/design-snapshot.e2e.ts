@@ -16,7 +16,7 @@ interface Seen {
 }
 
 /**
- * Watches every start in the context for the snapshot's frame; once a frame has loaded, taps My
+ * Watches every start in the context for the snapshot's frame; as soon as it is put in, taps My
  * design's tab on it (a click in its document, as a finger would make it) and writes down what
  * the frame then showed, and whether any of the app's screens existed yet.
  */
@@ -28,15 +28,14 @@ const WATCH = `(() => {
       if (node.id !== ${JSON.stringify(SNAPSHOT_ID)}) continue;
       const entry = {};
       seen.frames.push(entry);
-      node.addEventListener('load', () => {
-        const doc = node.contentDocument;
-        entry.appStartedFirst = !!document.querySelector('tabs-page');
-        doc.querySelector('[data-snapshot-tab="home"]').click();
-        const panel = [...doc.querySelectorAll('[data-snapshot-panel]')].find((one) => !one.classList.contains('tab-hidden'));
-        entry.panelAfterTap = panel && panel.getAttribute('data-snapshot-panel');
-        const chart = doc.querySelector('home-page .vlm-chart-picture svg');
-        entry.chartAfterTap = !!chart && chart.getBoundingClientRect().height > 0;
-      });
+      // The snapshot is written into its frame as it is put in the page: it is all there now.
+      const doc = node.contentDocument;
+      entry.appStartedFirst = !!document.querySelector('tabs-page');
+      doc.querySelector('[data-snapshot-tab="home"]').click();
+      const panel = [...doc.querySelectorAll('[data-snapshot-panel]')].find((one) => !one.classList.contains('tab-hidden'));
+      entry.panelAfterTap = panel && panel.getAttribute('data-snapshot-panel');
+      const chart = doc.querySelector('home-page .vlm-chart-picture svg');
+      entry.chartAfterTap = !!chart && chart.getBoundingClientRect().height > 0;
     }
   }).observe(document, { childList: true, subtree: true });
 })()`;

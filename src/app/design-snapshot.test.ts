@@ -15,6 +15,18 @@ const paint = () => new Function(SNAPSHOT_PAINT)();
 const frame = () => document.getElementById(SNAPSHOT_ID) as HTMLIFrameElement | null;
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
+// The test DOM loads no frame: each frame gets a document of its own to be written into, as a
+// browser's about:blank one is.
+const frameDocuments = new WeakMap<HTMLIFrameElement, Document>();
+Object.defineProperty(HTMLIFrameElement.prototype, 'contentDocument', {
+  configurable: true,
+  get(this: HTMLIFrameElement) {
+    if (!this.isConnected) return null;
+    if (!frameDocuments.has(this)) frameDocuments.set(this, document.implementation.createHTMLDocument(''));
+    return frameDocuments.get(this);
+  },
+});
+
 beforeEach(() => {
   localStorage.clear();
   document.head.innerHTML = `<link rel="stylesheet" href="${STYLES}">`;
@@ -30,7 +42,7 @@ describe('painting the start-up snapshot', () => {
     localStorage.setItem(SNAPSHOT_KEY, snapshot());
     paint();
     const painted = frame();
-    expect(painted?.getAttribute('srcdoc')).toBe('<!doctype html><p>chart</p>');
+    expect(painted?.contentDocument?.body.innerHTML).toBe('<p>chart</p>');
     expect(painted?.getAttribute('sandbox')).toBe('allow-same-origin');
     expect(painted?.getAttribute('aria-hidden')).toBe('true');
     expect(painted?.tabIndex).toBe(-1);
@@ -131,7 +143,7 @@ describe('taking the snapshot', () => {
     localStorage.setItem('CapacitorStorage.userData', session(7));
     document.body.innerHTML = '';
     paint();
-    expect(frame()?.getAttribute('srcdoc')).toBe(kept.html);
+    expect(frame()?.contentDocument?.querySelector('home-page .vlm-card')?.textContent).toBe('Тип <Генератор> & "друг"');
   });
 });
 

@@ -1,11 +1,15 @@
 // The start-up snapshot of a signed-in start: when My design has drawn a chart from the service,
 // a static copy of the tabs (their bar, the feed's header and My design as drawn) is kept in
 // localStorage for this account. At the next start an inline script in index.html paints it at
-// once, before any of the app's code has run, in a sandboxed frame where nothing can run; a tap
+// once, before any of the app's code has run, in a sandboxed frame where nothing can run (written
+// into it at once, so it is parsed before the app's start takes the thread); a tap
 // on its tab bar shows its tab and is carried out by the tabs once they are ready, and the live
 // screen takes the snapshot's place as soon as it has drawn the same thing.
 
-import { SNAPSHOT_ID, SNAPSHOT_KEY, SNAPSHOT_TAP, dropDesignSnapshot, removeSnapshotFrame } from './snapshot-store.ts';
+import { SNAPSHOT_ID, SNAPSHOT_KEY } from './snapshot-store.ts';
+
+/** Set on <html> by a tap on the snapshot's tab bar: the tab's name, until the tabs take it. */
+const SNAPSHOT_TAP = 'data-snapshot-tab';
 
 /** Raised when what a snapshot holds changes shape: an older one is not painted. */
 const SNAPSHOT_VERSION = 1;
@@ -43,11 +47,11 @@ export const SNAPSHOT_PAINT =
   `if(!s||s.version!==${SNAPSHOT_VERSION}||!u||!u.userData||u.userData.user_id==null||String(u.userData.user_id)!==s.user)return;` +
   `var l=d.querySelectorAll('link[rel="stylesheet"]');for(var i=0;i<l.length;i++)if(s.styles.indexOf(l[i].getAttribute("href"))<0)return;` +
   `var f=d.createElement("iframe");f.id="${SNAPSHOT_ID}";f.setAttribute("sandbox","allow-same-origin");f.setAttribute("aria-hidden","true");` +
-  `f.tabIndex=-1;f.title="";f.style.cssText="position:fixed;inset:0;width:100%;height:100%;border:0;margin:0;z-index:2147483647;background:#fff";f.srcdoc=s.html;f.addEventListener("load",function(){var w=f.contentDocument;if(!w)return;` +
+  `f.tabIndex=-1;f.title="";f.style.cssText="position:fixed;inset:0;width:100%;height:100%;border:0;margin:0;z-index:2147483647;background:#fff";d.body.appendChild(f);var w=f.contentDocument;w.open();w.write(s.html);w.close();` +
   `w.addEventListener("click",function(e){var b=e.target&&e.target.closest&&e.target.closest("[data-snapshot-tab]");if(!b)return;` +
   `var t=b.getAttribute("data-snapshot-tab");[].forEach.call(w.querySelectorAll("[data-snapshot-tab]"),function(x){x.classList.toggle("tab-selected",x===b)});` +
   `[].forEach.call(w.querySelectorAll("[data-snapshot-panel]"),function(x){x.classList.toggle("tab-hidden",x.getAttribute("data-snapshot-panel")!==t)});` +
-  `r.setAttribute("${SNAPSHOT_TAP}",t);d.dispatchEvent(new Event("${SNAPSHOT_TAP_EVENT}"))},true)});d.body.appendChild(f)}catch(e){}})()`;
+  `r.setAttribute("${SNAPSHOT_TAP}",t);d.dispatchEvent(new Event("${SNAPSHOT_TAP_EVENT}"))},true)}catch(e){}})()`;
 
 /** The stylesheets of the page, as the inline script compares them. */
 const stylesOf = (root: Document): string[] => [...root.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href') ?? '');
@@ -56,11 +60,22 @@ function hasDesignSnapshot(): boolean {
   return document.getElementById(SNAPSHOT_ID) !== null;
 }
 
+/** Drops the kept snapshot, and the painted one with it: another account, the kept chart gone. */
+export function dropDesignSnapshot(): void {
+  try {
+    localStorage.removeItem(SNAPSHOT_KEY);
+  } catch {
+    // A store that cannot be read holds nothing to drop.
+  }
+  removeSnapshot();
+}
+
 function removeSnapshot(): void {
   clearTimeout(cover);
   cover = undefined;
   for (const stop of [...stops]) stop();
-  removeSnapshotFrame();
+  document.getElementById(SNAPSHOT_ID)?.remove();
+  document.documentElement.removeAttribute(SNAPSHOT_TAP);
 }
 
 const stops = new Set<() => void>();

@@ -6,8 +6,6 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
 import '../theme/variables.css';
-// Before any other of the app's code: a start-up snapshot is painted first.
-import './snapshot-gate';
 // The platform look must be set before the root and its screens are built: imports run in order.
 import './boot';
 import { defineRoot } from './my-app';

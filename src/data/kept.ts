@@ -3,7 +3,7 @@
 // a sign-out or an ended session wipes the lot. Nothing kept holds a token.
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 import { KEPT_DATABASE } from './kept-database';
-import { dropDesignSnapshot } from '../app/snapshot-store';
+import { dropDesignSnapshot } from '../app/design-snapshot';
 
 /** What the store needs from storage: idb-keyval on a device, a Map in tests. */
 export interface KeptBackend {

@@ -17,8 +17,7 @@ import { myDesignCards, plain } from '../../components/chart/cards';
 import { firstLoadSpinner } from '../../shared/ui/progress';
 import { keptHint } from '../../shared/ui/kept-hint';
 import type { OwnPhotosDetail } from '../../data/photos';
-import { designDrawn, keepDesignSnapshot } from '../../app/design-snapshot';
-import { dropDesignSnapshot } from '../../app/snapshot-store';
+import { designDrawn, dropDesignSnapshot, keepDesignSnapshot } from '../../app/design-snapshot';
 import { whenIdle } from '../../app/first-screen';
 
 defineScreenChrome();
@@ -131,8 +130,9 @@ export class HomePage extends Page {
   }
 
   protected override updated(): void {
-    // The start-up snapshot of this screen gives way once the screen has drawn what it shows.
-    if (this.cardsOf || (!this.loading && !this.dataSet)) designDrawn(this);
+    // The start-up snapshot of this screen gives way once the screen draws what it showed: the
+    // service's answer in full (a kept chart still loading would add its hint and spinner above it).
+    if (!this.loading && (this.cardsOf || !this.dataSet)) designDrawn(this);
   }
 
   pushSettings(): Promise<void> {
