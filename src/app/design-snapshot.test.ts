@@ -80,6 +80,7 @@ function tabsFixture(): HTMLElement {
           <ion-content><div class="vlm-my-design"><p class="vlm-kept-hint">kept</p>
             <div class="vlm-chart-picture" data-card="picture"><svg viewBox="0 0 10 10"><circle cx="5" cy="5" r="4"></circle></svg></div>
             <div class="vlm-card" data-card="type" onclick="alert(1)"><b>Тип</b> &lt;Генератор&gt; &amp; "друг"</div>
+            <div class="vlm-card" data-card="link"><a href="javascript:alert(3)">далее</a></div>
             <script>alert(2)</script>
           </div></ion-content></home-page>
       </ion-nav></ion-tab>
@@ -107,6 +108,9 @@ describe('taking the snapshot', () => {
     expect(tab('home')?.classList.contains('tab-hidden')).toBe(true);
     expect(tab('contact')?.classList.contains('tab-hidden')).toBe(true);
     expect(tab('contact')?.textContent?.trim()).toBe('');
+    // Only the tab bar takes input.
+    expect([...taken.querySelectorAll('[data-snapshot-panel]')].every((panel) => panel.hasAttribute('inert'))).toBe(true);
+    expect(taken.querySelector('ion-tab-bar')?.closest('[inert]')).toBeNull();
     expect(taken.querySelector('feed-page')?.className).toBe('ion-page');
     expect(taken.querySelector('feed-page ion-title')?.textContent).toBe('Лента');
     expect(taken.querySelector('feed-page ion-content, .post, post-page')).toBeNull();
@@ -122,6 +126,7 @@ describe('taking the snapshot', () => {
     expect(html).not.toContain('<script');
     expect(html).not.toContain('onclick');
     expect(html).not.toContain('alert');
+    expect(html).not.toContain('href="javascript');
     expect(html).not.toContain('vlm-kept-hint');
   });
 

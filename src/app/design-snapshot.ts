@@ -157,7 +157,10 @@ function markup(node: Node, rewrite: Rewrite): string {
   const change = rewrite(element);
   if (change?.skip) return '';
   const attributes = new Map<string, string>();
-  for (const attribute of element.attributes) if (!attribute.name.startsWith('on')) attributes.set(attribute.name, attribute.value);
+  // No handler, and no link that would lead the frame away.
+  for (const attribute of element.attributes) {
+    if (!attribute.name.startsWith('on') && !(tag === 'a' && attribute.name === 'href')) attributes.set(attribute.name, attribute.value);
+  }
   for (const [name, value] of Object.entries(change?.attributes ?? {})) {
     if (value === null) attributes.delete(name);
     else attributes.set(name, value);
@@ -210,7 +213,8 @@ export function takeDesignSnapshot(design: HTMLElement, root: Document = documen
       const tab = element.getAttribute('tab') ?? '';
       const classes = [...element.classList].filter((name) => name !== 'tab-hidden');
       if (tab !== FIRST_TAB) classes.push('tab-hidden');
-      return { children: tab === FIRST_TAB || tab === DESIGN_TAB, attributes: { class: classes.join(' '), 'data-snapshot-panel': tab } };
+      // Only the tab bar takes input: nothing of the screens can be focused (they are pictures).
+      return { children: tab === FIRST_TAB || tab === DESIGN_TAB, attributes: { class: classes.join(' '), 'data-snapshot-panel': tab, inert: '' } };
     }
     if (element.localName === 'ion-tab-button') {
       const tab = element.getAttribute('tab') ?? '';
