@@ -89,7 +89,7 @@ const watch = (moment: Moment) => `
           window.__benchTap(box.left + box.width / 2, box.top + box.height / 2);
         }
       }
-      if (!seen && tapped && find(target.shown)) {
+      if (!seen && find(target.shown)) {
         seen = true;
         window.__benchShown(now());
       }
@@ -370,7 +370,7 @@ async function main(): Promise<void> {
     const first = wanted('first') ? await sideBySide(browser, app, twin('home'), 'home', () => ({ session })) : undefined;
 
     console.log(`Start-up at ${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width}x${VIEWPORT.height}, ${RUNS} alternating runs per side, medians:`);
-    const row = (name: string, r: SideBySide | undefined, goal?: { most: number } | { keep: number }) => {
+    const row = (name: string, r: SideBySide | undefined, goal?: { most: number } | { keep: number }, takeover = false) => {
       if (!r) return;
       const ratio = r.app / r.twin;
       const bound = goal && ('most' in goal ? goal.most : goal.keep);
@@ -379,7 +379,7 @@ async function main(): Promise<void> {
       console.log(
         `${name.padEnd(46)} app ${r.app.toFixed(0).padStart(5)} ms  twin ${r.twin.toFixed(0).padStart(5)} ms  ratio ${ratio.toFixed(2)}x ${goalText}` +
           `\n${''.padEnd(46)} app runs [${r.appTimes.map((t) => t.toFixed(0)).join(', ')}], twin runs [${r.twinTimes.map((t) => t.toFixed(0)).join(', ')}]` +
-          (r.appLive > r.app
+          (takeover
             ? `\n${''.padEnd(46)} the live app carried the tap out at ${r.appLive.toFixed(0)} ms (${(r.appLive / r.twin).toFixed(2)}x, reference), runs [${r.appLiveTimes.map((t) => t.toFixed(0)).join(', ')}]`
             : ''),
       );
@@ -387,8 +387,8 @@ async function main(): Promise<void> {
     // The shell is itself a static page: it keeps its place when it paints as the twin does, within the runs' spread.
     row("welcome: the shell's first slide painted", shell, { keep: 1.1 });
     row('welcome: email button tapped, login form painted', login, { most: 1.3 });
-    row('My design chart, stored session, kept chart', kept, { most: 1.5 });
-    row('My design chart, stored session, nothing kept', first);
+    row('My design chart, stored session, kept chart', kept, { most: 1.5 }, true);
+    row('My design chart, stored session, nothing kept', first, undefined, true);
 
     if (process.env.BENCH_LIGHTHOUSE !== '0' && wanted('lighthouse')) {
       const [appScore, twinScore] = [await lighthouseScore(app), await lighthouseScore(twin('welcome'))];

@@ -231,8 +231,8 @@ export function takeDesignSnapshot(design: HTMLElement, root: Document = documen
     if (element.hasAttribute('data-card') && element.closest('home-page') === design) {
       return element.getBoundingClientRect().top - top > below ? { skip: true } : undefined;
     }
-    // Nothing passing: the kept hint, a tap's ripple still spreading.
-    if (element.classList.contains('vlm-kept-hint') || element.classList.contains('ripple-effect')) return { skip: true };
+    // Nothing passing: the kept hint, the ripples a tap spreads (nothing is tapped in a picture).
+    if (element.classList.contains('vlm-kept-hint') || element.localName === 'ion-ripple-effect') return { skip: true };
     return undefined;
   };
   return frameDocument(root, markup(tabs, rewrite));
