@@ -3,6 +3,7 @@
 // a sign-out or an ended session wipes the lot. Nothing kept holds a token.
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 import { KEPT_DATABASE } from './kept-database';
+import { dropDesignSnapshot } from '../app/design-snapshot';
 
 /** What the store needs from storage: idb-keyval on a device, a Map in tests. */
 export interface KeptBackend {
@@ -123,6 +124,8 @@ export function markAllStale(): Promise<void> {
 
 /** Sign-out and ended sessions: nothing kept survives. */
 export function wipeKept(): Promise<void> {
+  // The start-up snapshot shows the kept chart: it goes with it.
+  dropDesignSnapshot();
   return inTurn(() => {
     closed = true;
     return backend.clear();
@@ -135,6 +138,7 @@ export function claimKept(userId: string | number): Promise<void> {
     closed = false;
     const owner = await backend.get(OWNER_KEY);
     if (owner !== String(userId)) {
+      dropDesignSnapshot();
       await backend.clear();
       await backend.set(OWNER_KEY, String(userId));
     }

@@ -17,6 +17,8 @@ import { myDesignCards, plain } from '../../components/chart/cards';
 import { firstLoadSpinner } from '../../shared/ui/progress';
 import { keptHint } from '../../shared/ui/kept-hint';
 import type { OwnPhotosDetail } from '../../data/photos';
+import { designDrawn, dropDesignSnapshot, keepDesignSnapshot } from '../../app/design-snapshot';
+import { whenIdle } from '../../app/first-screen';
 
 defineScreenChrome();
 
@@ -110,13 +112,28 @@ export class HomePage extends Page {
       this.ownPictureAsked = true;
       void this.showOwnPicture().catch(() => (this.ownPictureAsked = false));
     }
-    if (await pushEditorWithoutChart(this, answer)) return;
+    if (await pushEditorWithoutChart(this, answer)) {
+      // No chart to draw at the next start either.
+      dropDesignSnapshot();
+      return;
+    }
     const chart = answer.bodygraphData;
     this.dataSet = chart;
     await this.updateComplete;
     // The cards, most of the work, wait until the frame with the picture has been painted.
     await afterNextPaint();
-    if (this.dataSet === chart) this.cardsOf = chart;
+    if (this.dataSet !== chart) return;
+    this.cardsOf = chart;
+    await this.updateComplete;
+    // The next start paints this at once; taking it waits until nothing more urgent is left.
+    const userId = this.userDetails?.user_id;
+    if (chart && userId !== undefined) whenIdle(() => this.dataSet === chart && keepDesignSnapshot(userId, this));
+  }
+
+  protected override updated(): void {
+    // The start-up snapshot of this screen gives way once the screen draws what it showed: the
+    // service's answer in full (a kept chart still loading would add its hint and spinner above it).
+    if (!this.loading && (this.cardsOf || !this.dataSet)) designDrawn(this);
   }
 
   pushSettings(): Promise<void> {

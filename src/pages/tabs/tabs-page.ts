@@ -13,6 +13,7 @@ import { loadScreen } from '../../shared/nav/screens';
 import { whenHydrated } from '../../shared/ui/hydrated';
 import { afterNextPaint } from '../../app/first-screen';
 import type { ScreenTag } from '../../shared/nav/screens';
+import { onSnapshotTap, retireDesignSnapshot } from '../../app/design-snapshot';
 
 for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineNav, defineIcon]) define();
 
@@ -66,6 +67,12 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
 
   private async selectInitial(): Promise<void> {
     const tab = this.tabs[this.mySelectedIndex];
+    // A tab tapped on the start-up snapshot counts as tapped here.
+    onSnapshotTap((name) => {
+      if (!this.tabs.some((one) => one.name === name)) return;
+      if (!this.ready) this.tappedEarly = name;
+      else void this.querySelector('ion-tabs')?.select(name);
+    });
     await this.updateComplete;
     const tabsElement = this.querySelector('ion-tabs');
     if (!tabsElement) return;
@@ -81,6 +88,7 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
       if ((await tabsElement.getSelected()) !== tab.name) await tabsElement.select(tab.name);
       this.current = tab.name;
       this.ready = true;
+      retireDesignSnapshot(tab.name);
       return;
     }
     this.current = tab.name;
@@ -92,6 +100,7 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
       await this.onWillChange(change);
       await this.onDidChange(change);
     }
+    retireDesignSnapshot(choice);
   }
 
   private onTabButtonClick(event: CustomEvent<{ tab: string }>): void {
@@ -133,6 +142,7 @@ export class TabsPage extends Page<{ tabIndex?: number }> {
     const previous = this.current;
     if (!this.ready || next === previous) return;
     this.current = next;
+    retireDesignSnapshot(next);
     await this.fire(previous, 'ionViewDidLeave');
     await this.fire(next, 'ionViewDidEnter');
   }

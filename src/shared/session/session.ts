@@ -4,6 +4,7 @@ import { rootNav, setRoot } from '../nav/nav';
 import { onSessionEnded, request } from '../../data/auth-service';
 import { presentToast } from '../ui/toast';
 import { KEPT_DATABASE } from '../../data/kept-database';
+import { SNAPSHOT_KEY } from '../../app/snapshot-store';
 
 export const SIGN_OUT_DELAY_MS = 1000;
 
@@ -75,6 +76,9 @@ export async function storeSession(answer: SessionAnswer): Promise<void> {
 }
 
 async function logout(): Promise<void> {
+  // Before anything that may fail: no next start may paint this account's chart (the kept store's
+  // wipe drops it too, but its code may not be at hand).
+  localStorage.removeItem(SNAPSHOT_KEY);
   await wipeKeptAnswers();
   await clearStore();
 }
