@@ -6,6 +6,8 @@ import { appContentSecurityPolicy } from './vite/csp.ts';
 import { appShell } from './vite/app-shell.ts';
 import { precompress } from './scripts/precompress.ts';
 
+const isIonicIndex = (id: string) => id.replaceAll('\\', '/').endsWith('/@ionic/core/components/index.js');
+
 /**
  * Ionic's components index only re-exports its helpers, but the package does not say it is free
  * of side effects, so importing `initialize` from it would pull every helper into the first
@@ -15,7 +17,7 @@ function ionicIndexIsPure(): Plugin {
   return {
     name: 'velmora:ionic-index-is-pure',
     transform(code, id) {
-      if (id.replaceAll('\\', '/').endsWith('/@ionic/core/components/index.js')) return { code, map: null, moduleSideEffects: false };
+      if (isIonicIndex(id)) return { code, map: null, moduleSideEffects: false };
       return undefined;
     },
   };
@@ -41,7 +43,11 @@ type ModuleGraph = { getModuleInfo(id: string): { importers: string[]; dynamicIm
 /**
  * Everything the first screen needs goes into one file: each small file costs its own request and
  * compresses apart, and Ionic's helpers alone come as dozens of them. A module belongs to the
- * start when the entry reaches it through static imports only.
+ * start when the entry reaches it through static imports only. Ionic's index does not count on
+ * the way: it only re-exports, and through it every helper it names (both platforms' screen
+ * transitions, the overlay and menu controllers, gestures) would count as reached although
+ * the start takes only the platform check and `initialize` from it; the transitions are
+ * imported dynamically besides, so all of their code would be kept.
  */
 function startChunk(): (id: string, graph: ModuleGraph) => string | null {
   const known = new Map<string, boolean>();
@@ -52,7 +58,7 @@ function startChunk(): (id: string, graph: ModuleGraph) => string | null {
     if (cached !== undefined) return cached;
     known.set(id, false); // an import cycle does not reach the entry through itself
     const info = graph.getModuleInfo(id);
-    const result = !!info && info.importers.some((importer) => isEntry(importer) || reached(importer, graph));
+    const result = !!info && info.importers.some((importer) => !isIonicIndex(importer) && (isEntry(importer) || reached(importer, graph)));
     known.set(id, result);
     return result;
   };

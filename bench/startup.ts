@@ -31,6 +31,7 @@ import { testConfig } from '../service/src/core/config.ts';
 import { createUser, openSession } from '../service/src/accounts/queries.ts';
 import { KEPT_DATABASE } from '../src/data/kept-database.ts';
 import { SNAPSHOT_KEY } from '../src/app/snapshot-store.ts';
+import { APP_SHELL_ID } from '../src/app/app-shell.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const CPU_SLOWDOWN = 4;
@@ -53,9 +54,9 @@ const SNAPSHOT_FRAME = 'vlm-snapshot';
 
 /**
  * The in-page watch for a moment: at each frame it tests whether the moment's element is shown
- * (laid out, not hidden, not transparent), in the page or in the start-up snapshot over it, and
- * reports the time once it is, counted from the start of the first page of the tab
- * (sessionStorage carries it over a twin's link). A target to tap is tapped through the bench as
+ * (laid out, not hidden, not transparent, not under the start-up shell or snapshot), in the page
+ * or in the start-up snapshot over it, and reports the time once it is, counted from the start
+ * of the first page of the tab (sessionStorage carries it over a twin's link). A target to tap is tapped through the bench as
  * soon as it shows. Then it waits for the live page alone to show the moment (and its `live`
  * element), with no snapshot over it, and reports that time too. As text, so the bundler that
  * runs this file does not wrap it in helpers the page lacks.
@@ -68,9 +69,15 @@ const watch = (moment: Moment) => `
     const shown = (el) => !!el && el.getBoundingClientRect().height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     const snapshot = () => document.getElementById(${JSON.stringify(SNAPSHOT_FRAME)});
     // An element shown in the page, or else in the snapshot, with the box it takes on the page.
+    // Laid out is not enough: the start-up shell or snapshot may still stand over it.
+    const covered = (el, box) => {
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const shell = ${JSON.stringify('#' + APP_SHELL_ID)};
+      return !!hit && !el.contains(hit) && ((!!hit.closest(shell) && !el.closest(shell)) || hit.id === ${JSON.stringify(SNAPSHOT_FRAME)});
+    };
     const find = (selector) => {
       const own = document.querySelector(selector);
-      if (shown(own)) return { box: own.getBoundingClientRect() };
+      if (shown(own) && !covered(own, own.getBoundingClientRect())) return { box: own.getBoundingClientRect() };
       const frame = snapshot();
       const inFrame = frame && shown(frame) && frame.contentDocument && frame.contentDocument.querySelector(selector);
       if (!shown(inFrame)) return undefined;
@@ -93,7 +100,7 @@ const watch = (moment: Moment) => `
         seen = true;
         window.__benchShown(now());
       }
-      const live = !snapshot() && shown(document.querySelector(target.shown)) && (!target.live || document.querySelector(target.live));
+      const live = !snapshot() && !!find(target.shown) && (!target.live || document.querySelector(target.live));
       if (seen && live) window.__benchLive(now());
       else requestAnimationFrame(frame);
     };

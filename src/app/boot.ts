@@ -5,15 +5,19 @@ import { platformLook } from './platform-look';
 import { installErrorHandler } from './error-handler';
 import { readSessionAtStart } from '../shared/session/session';
 import { dropHiddenAppShell, watchShellTaps } from './app-shell';
-import { ACTION_SCREEN } from '../pages/welcome/action-screens';
+import { loadActionScreen } from '../pages/welcome/action-screens';
 import { Capacitor } from '@capacitor/core';
 import { listenForChatRequests, takeStartChat } from './start-chat';
+import { useLang } from '../shared/text/i18n';
 
 installErrorHandler();
 initialize(platformLook());
 // On a phone the splash screen covers the start, and it is taken down before the session is
 // known: the start-up shell must never be seen there (its inline check may have run too early).
 dropHiddenAppShell(Capacitor.isNativePlatform());
+// Every screen after the welcome one labels itself from the translation table: it is read now,
+// beside the start's scripts, rather than once the first screen has been built.
+void useLang('ru');
 // Read before any screen changes the address.
 takeStartChat();
 listenForChatRequests();
@@ -39,7 +43,7 @@ function prefetchSignedInStart(): void {
 // is fetched now, while the app is still being built.
 watchShellTaps((action) => {
   if (action === 'facebook') return;
-  void import('../shared/nav/screens').then((map) => map.loadScreen(ACTION_SCREEN[action])).catch(() => undefined);
+  void loadActionScreen(action).catch(() => undefined);
 });
 
 void readSessionAtStart().then((stored) => {

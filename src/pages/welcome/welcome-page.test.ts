@@ -52,7 +52,7 @@ describe('welcome screen', () => {
     expect(mocks.push).not.toHaveBeenCalled();
 
     await page.login();
-    expect(mocks.push).toHaveBeenCalledWith(page, 'login-page', {});
+    expect(mocks.push).toHaveBeenCalledWith(page, 'login-page', {}, undefined);
     expect(sent()).toEqual([]);
     expect(new WelcomePage().check_eula).toBe(false);
   });

@@ -15,7 +15,8 @@ import { Sending, busyState } from '../../shared/ui/progress';
 import { slides } from './slides';
 import { isAppShell, onShellTap, retireAppShell, shellEulaTicked, shellTapPending } from '../../app/app-shell';
 import { ACTION_TEXT, EULA_BOX_TEXT, facebookMark, type WelcomeAction } from './actions';
-import { ACTION_SCREEN } from './action-screens';
+import { ACTION_SCREEN, loadActionScreen } from './action-screens';
+import { defineBackButton } from '../../shared/nav/back-button-loader';
 import './welcome-page.css';
 
 // The first screen registers only what it shows, so the start-up bundle stays small.
@@ -90,7 +91,13 @@ export class WelcomePage extends Page {
     if (shellEulaTicked()) this.check_eula = true;
     if (action === 'facebook') return this.fblogin();
     if (action === 'signup') return this.signup();
-    return push(this, ACTION_SCREEN[action], {}, options);
+    return this.open(action, options);
+  }
+
+  /** Pushes the screen an action opens, its module fetched directly beside the back button's. */
+  private async open(action: Exclude<WelcomeAction, 'facebook'>, options?: NavOptions): Promise<void> {
+    await Promise.all([loadActionScreen(action), defineBackButton()]);
+    await push(this, ACTION_SCREEN[action], {}, options);
   }
 
   async fblogin(): Promise<void> {
@@ -119,7 +126,7 @@ export class WelcomePage extends Page {
   }
 
   login(): Promise<void> {
-    return push(this, 'login-page', {});
+    return this.open('login');
   }
 
   async signup(): Promise<void> {
@@ -127,19 +134,19 @@ export class WelcomePage extends Page {
       await presentToast(EULA_REQUIRED);
       return;
     }
-    await push(this, 'signup-page', {}, NO_ANIMATION);
+    await this.open('signup', NO_ANIMATION);
   }
 
   eula(): Promise<void> {
-    return push(this, 'eula-page', {});
+    return this.open('eula');
   }
 
   pushTerms(): Promise<void> {
-    return push(this, 'termsofuse-page', {});
+    return this.open('terms');
   }
 
   pushPrivacypolicy(): Promise<void> {
-    return push(this, 'privacypolicy-page', {});
+    return this.open('privacy');
   }
 
   private onSlidesScroll(event: Event): void {
