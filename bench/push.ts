@@ -45,7 +45,7 @@ async function main() {
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-push-'));
   // The people of every round, written before the service starts: two pairs a round and a warm-up.
-  const store = await openDatabase(dir, { url: '' });
+  const store = await openDatabase(dir, { url: '', poolSize: 1 });
   const people: { user_id: number; token: string }[] = [];
   for (let i = 0; i < (ROUNDS + 1) * 4; i += 1) {
     const user = await createUser(store.db, { email: `push${i}@bench.example`, firstName: `Читатель ${i}` });
