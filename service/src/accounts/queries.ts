@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../core/db/database.ts';
 import type { UserRow } from '../core/db/schema.ts';
-import { prepared } from '../core/db/prepared.ts';
+import { preparedRows } from '../core/db/prepared.ts';
 import { hashToken, newPortraitKey, newPublicId, newToken } from '../core/db/secrets.ts';
 import { BIRTH_COLUMNS, storedBirthOf, type StoredBirthData } from '../chart/index.ts';
 import { fold } from '../core/fold.ts';
@@ -133,18 +133,76 @@ export async function startSession(
 /**
  * The session, its account and the account's birth data in one statement: the birth data is what
  * most endpoints read first, so they pay no second round trip to the database for it. Checked
- * on every request, never kept: a session that ends is refused at once by every process.
+ * on every request, never kept: a session that ends is refused at once by every process. Its
+ * row is read by position, since every request pays for it.
  */
-const sessionUser = prepared((db, tokenHash: string, userId: number) =>
+const sessionUser = preparedRows((db, tokenHash: string, userId: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('birth_data', 'birth_data.user_id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.last_used_at as session_used_at', ...BIRTH_COLUMNS])
+    .select([
+      'users.id',
+      'users.email',
+      'users.password_hash',
+      'users.first_name',
+      'users.phone',
+      'users.gender',
+      'users.facebook_id',
+      'users.created_at',
+      'users.email_proven',
+      'users.password_mailed',
+      'users.recovery_hash',
+      'users.recovery_expires_at',
+      'users.portrait_key',
+      'users.name_folded',
+      'users.face_photo',
+      'users.list_version',
+      'sessions.last_used_at as session_used_at',
+      ...BIRTH_COLUMNS,
+    ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.user_id', '=', userId),
 );
+
+/** The account in a row of `sessionUser`; a column added to the table fails to compile here until it is read. */
+function userOf(r: unknown[]): UserRow {
+  return {
+    id: r[0] as number,
+    email: r[1] as string | null,
+    password_hash: r[2] as string | null,
+    first_name: r[3] as string,
+    phone: r[4] as string,
+    gender: r[5] as string,
+    facebook_id: r[6] as string | null,
+    created_at: r[7] as string,
+    email_proven: r[8] as number,
+    password_mailed: r[9] as number,
+    recovery_hash: r[10] as string | null,
+    recovery_expires_at: r[11] as number | null,
+    portrait_key: r[12] as string,
+    name_folded: r[13] as string,
+    face_photo: r[14] as string | null,
+    list_version: r[15] as number,
+  };
+}
+
+/** The birth data in a row of `sessionUser`, from its 18th column on. */
+function birthOf(r: unknown[]): StoredBirthData | undefined {
+  type Birth = Parameters<typeof storedBirthOf>[0];
+  return storedBirthOf({
+    date: r[17] as Birth['date'],
+    time: r[18] as Birth['time'],
+    lat: r[19] as Birth['lat'],
+    lng: r[20] as Birth['lng'],
+    city: r[21] as Birth['city'],
+    country: r[22] as Birth['country'],
+    address: r[23] as Birth['address'],
+    zone: r[24] as Birth['zone'],
+    utc: r[25] as Birth['utc'],
+    clock_change: r[26] as Birth['clock_change'],
+  });
+}
 
 /** A live session: its account, and the account's birth data as stored when the session was checked. */
 export interface Session {
@@ -164,7 +222,7 @@ export async function sessionOf(db: DB, userId: unknown, token: unknown, now = n
   const tokenHash = hashToken(token);
   const [row] = await sessionUser(db, tokenHash, id);
   if (!row) return undefined;
-  const { session_used_at: usedAt, date, time, lat, lng, city, country, address, zone, utc, clock_change, ...user } = row;
+  const usedAt = row[16] as string;
   const idle = now.getTime() - Date.parse(usedAt);
   if (idle >= SESSION_IDLE_LIFETIME_MS) {
     await endSession(db, token);
@@ -173,7 +231,7 @@ export async function sessionOf(db: DB, userId: unknown, token: unknown, now = n
   if (idle >= SESSION_TOUCH_MS) {
     await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).where('last_used_at', '=', usedAt).execute();
   }
-  return { user, birth: storedBirthOf({ date, time, lat, lng, city, country, address, zone, utc, clock_change }) };
+  return { user: userOf(row), birth: birthOf(row) };
 }
 
 /** The user a request's envelope names, as `sessionOf` finds it. */

@@ -121,7 +121,9 @@ async function thread(ctx: Ctx, postId: number): Promise<CommentRecord[]> {
     }
     const root = rootOf(comment.id);
     if (root < 0) continue;
-    replies.set(root, [...(replies.get(root) ?? []), facts.get(comment.id)!]);
+    const under = replies.get(root);
+    if (under) under.push(facts.get(comment.id)!);
+    else replies.set(root, [facts.get(comment.id)!]);
   }
   return roots.map((id) => commentRecord(facts.get(id)!, replies.get(id) ?? []));
 }

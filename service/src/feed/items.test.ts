@@ -63,4 +63,15 @@ describe('feed records', () => {
     expect(full.files).toEqual({ images: [{ url: 'u1' }], audio: [{ url: 'a1', name: 'Голос' }] });
     expect(full.answer).toHaveLength(1);
   });
+
+  it('writes the members of a comment in one order, with ids or without, as the text of the answer shows them', () => {
+    const reply = { id: 8, author: { id: 2, name: 'Ольга', image: 'o' }, text: 'да', created_at: 't2', images: [], audio: [], hidden: true };
+    const comment = { id: 7, author: { id: 1, name: 'Иван', image: 'i' }, text: 'x', created_at: 't', images: ['u1'], audio: [] };
+    expect(JSON.stringify(commentRecord(comment, [reply]))).toBe(
+      '{"id":7,"user_id":1,"user_image":"i","user_name":"Иван","text":"x","created_at":"t","files":{"images":[{"url":"u1"}]},' +
+        '"answer":[{"id":8,"user_id":2,"user_image":"o","user_name":"Ольга","text":"да","created_at":"t2","hidden":true}]}',
+    );
+    const unsaved = { author: { name: 'Иван', image: 'i' }, text: 'x', created_at: 't', images: [], audio: [] };
+    expect(JSON.stringify(commentRecord(unsaved, []))).toBe('{"user_image":"i","user_name":"Иван","text":"x","created_at":"t"}');
+  });
 });

@@ -88,14 +88,15 @@ function files(facts: CommentFacts): CommentFiles | undefined {
 }
 
 function replyRecord(facts: CommentFacts): ReplyRecord {
-  const record: ReplyRecord = {
-    ...(facts.id === undefined ? {} : { id: facts.id }),
-    ...(facts.author.id === undefined ? {} : { user_id: facts.author.id }),
-    user_image: facts.author.image,
-    user_name: facts.author.name,
-    text: facts.text,
-    created_at: facts.created_at,
-  };
+  // Written member by member rather than spread from objects made for the purpose: a thread
+  // holds hundreds of these, and the members keep their order either way.
+  const record = {} as ReplyRecord;
+  if (facts.id !== undefined) record.id = facts.id;
+  if (facts.author.id !== undefined) record.user_id = facts.author.id;
+  record.user_image = facts.author.image;
+  record.user_name = facts.author.name;
+  record.text = facts.text;
+  record.created_at = facts.created_at;
   const attached = files(facts);
   if (attached) record.files = attached;
   if (facts.hidden) record.hidden = true;

@@ -1,7 +1,7 @@
 // Posts, their pictures and tags, likes and comments.
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { DB } from '../core/db/database.ts';
-import { prepared } from '../core/db/prepared.ts';
+import { idleSqlite, type DB } from '../core/db/database.ts';
+import { prepared, preparedRows } from '../core/db/prepared.ts';
 import { BIRTH_COLUMNS, type StoredBirthData } from '../chart/index.ts';
 import { notBlockedEitherWay } from '../people/index.ts';
 import { notSuspended } from '../accounts/index.ts';
@@ -26,6 +26,12 @@ export interface PostRow {
   /** A moderator hid it: only its author is shown it. */
   hidden: boolean;
 }
+
+/**
+ * Ids as one parameter, for statements on SQLite: a JSON array read by `json_each`, so one
+ * statement serves a list of any length and is built and compiled once, not per request.
+ */
+const idsIn = (ids: string) => sql<number>`(select value from json_each(${ids}))`;
 
 interface PostPage {
   /** Picture file names by post, in order. */
@@ -95,9 +101,9 @@ function pageQuery(db: DB, readerId: number, nowMs: number, offset: number, size
 }
 
 // Compiled once per page size (the size is written into the statement, so it is not a parameter).
-const feedPages = new Map<number, (db: DB, readerId: number, nowMs: number, offset: number) => Promise<Array<PageRow>>>();
-const tagPages = new Map<number, (db: DB, readerId: number, nowMs: number, offset: number, tagKey: string) => Promise<Array<PageRow>>>();
-type PageRow = Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>>[number];
+// Rows read by position, in pageQuery's order of columns.
+const feedPages = new Map<number, (db: DB, readerId: number, nowMs: number, offset: number) => Promise<unknown[][]>>();
+const tagPages = new Map<number, (db: DB, readerId: number, nowMs: number, offset: number, tagKey: string) => Promise<unknown[][]>>();
 
 /**
  * One page of posts for a reader, newest first: never a post by somebody who blocked the
@@ -107,32 +113,56 @@ export async function pagePosts(db: DB, readerId: number, options: { page: numbe
   const { size, tagKey } = options;
   const offset = options.page * size;
   const nowMs = Date.now();
-  let rows: PageRow[];
+  let rows: unknown[][];
   if (tagKey === undefined) {
     let query = feedPages.get(size);
-    if (!query) feedPages.set(size, (query = prepared((d, reader: number, at: number, skip: number) => pageQuery(d, reader, at, skip, size))));
+    if (!query) feedPages.set(size, (query = preparedRows((d, reader: number, at: number, skip: number) => pageQuery(d, reader, at, skip, size))));
     rows = await query(db, readerId, nowMs, offset);
   } else {
     let query = tagPages.get(size);
-    if (!query) tagPages.set(size, (query = prepared((d, reader: number, at: number, skip: number, key: string) => pageQuery(d, reader, at, skip, size, key))));
+    if (!query)
+      tagPages.set(size, (query = preparedRows((d, reader: number, at: number, skip: number, key: string) => pageQuery(d, reader, at, skip, size, key))));
     rows = await query(db, readerId, nowMs, offset, tagKey);
   }
-  const posts: PostRow[] = rows.map(({ hidden_at, ...row }) => ({
-    ...row,
-    hidden: hidden_at !== null,
-    kind: row.kind === 'wish' ? 'wish' : 'photo',
-    likes: Number(row.likes ?? 0),
-    liked: Number(row.liked ?? 0),
-    comments: Number(row.comments ?? 0),
+  return rows.map((r) => ({
+    id: r[0] as number,
+    user_id: r[1] as number,
+    kind: r[2] === 'wish' ? 'wish' : 'photo',
+    title: r[3] as string,
+    content: r[4] as string,
+    created_at: r[5] as string,
+    owner_name: r[7] as string,
+    likes: Number(r[8] ?? 0),
+    liked: Number(r[9] ?? 0),
+    comments: Number(r[10] ?? 0),
+    hidden: r[6] !== null,
   }));
-  return posts;
 }
+
+const picturesOnSqlite = preparedRows((db, ids: string) =>
+  db.selectFrom('post_pictures').select(['post_id', 'file']).where('post_id', 'in', idsIn(ids)).orderBy('post_id').orderBy('position'),
+);
+const tagsOnSqlite = preparedRows((db, ids: string) =>
+  db
+    .selectFrom('post_tags as pt')
+    .innerJoin('tags as t', 't.id', 'pt.tag_id')
+    .select(['pt.post_id', 't.name'])
+    .where('pt.post_id', 'in', idsIn(ids))
+    .orderBy('pt.post_id')
+    .orderBy('pt.position'),
+);
 
 /** The pictures and tags of these posts, in order. */
 export async function postExtras(db: DB, ids: number[]): Promise<Pick<PostPage, 'pictures' | 'tags'>> {
   const pictures = new Map<number, string[]>();
   const tags = new Map<number, string[]>();
   if (ids.length === 0) return { pictures, tags };
+  if (idleSqlite(db)) {
+    const list = JSON.stringify(ids);
+    for (const [post, file] of (await picturesOnSqlite(db, list)) as Array<[number, string]>) pictures.set(post, [...(pictures.get(post) ?? []), file]);
+    for (const [post, name] of (await tagsOnSqlite(db, list)) as Array<[number, string]>) tags.set(post, [...(tags.get(post) ?? []), name]);
+    return { pictures, tags };
+  }
   const [pictureRows, tagRows] = await Promise.all([
     db.selectFrom('post_pictures').select(['post_id', 'file']).where('post_id', 'in', ids).orderBy('post_id').orderBy('position').execute(),
     db
@@ -227,27 +257,44 @@ function newestComments(db: DB, readerId: number, postId: number, nowMs: number,
 }
 
 // Compiled once per limit, which is written into the statement.
-const threads = new Map<
-  number,
-  (db: DB, readerId: number, postId: number, nowMs: number) => Promise<Array<Omit<CommentRow, 'hidden'> & { hidden_at: string | null }>>
->();
+// Rows read by position, in newestComments' order of columns.
+const threads = new Map<number, (db: DB, readerId: number, postId: number, nowMs: number) => Promise<unknown[][]>>();
+
+const commentFilesOnSqlite = preparedRows((db, ids: string) =>
+  db.selectFrom('comment_files').select(['comment_id', 'kind', 'file', 'name']).where('comment_id', 'in', idsIn(ids)).orderBy('comment_id').orderBy('position'),
+);
 
 export async function commentsOf(db: DB, readerId: number, postId: number, limit: number): Promise<{ comments: CommentRow[]; files: CommentFileRow[] }> {
   let query = threads.get(limit);
-  if (!query) threads.set(limit, (query = prepared((d, reader: number, post: number, at: number) => newestComments(d, reader, post, at, limit))));
+  if (!query) threads.set(limit, (query = preparedRows((d, reader: number, post: number, at: number) => newestComments(d, reader, post, at, limit))));
   const newest = await query(db, readerId, postId, Date.now());
-  const comments = newest.reverse().map(({ hidden_at, ...c }) => ({ ...c, hidden: hidden_at !== null }));
+  const comments: CommentRow[] = newest.reverse().map((r) => ({
+    id: r[0] as number,
+    parent_id: r[1] as number | null,
+    user_id: r[2] as number,
+    author_name: r[3] as string,
+    text: r[4] as string,
+    created_at: r[5] as string,
+    hidden: r[6] !== null,
+  }));
   const ids = comments.map((c) => c.id);
   const files =
     ids.length === 0
       ? []
-      : await db
-          .selectFrom('comment_files')
-          .select(['comment_id', 'kind', 'file', 'name'])
-          .where('comment_id', 'in', ids)
-          .orderBy('comment_id')
-          .orderBy('position')
-          .execute();
+      : idleSqlite(db)
+        ? ((await commentFilesOnSqlite(db, JSON.stringify(ids))) as Array<[number, string, string, string]>).map(([comment_id, kind, file, name]) => ({
+            comment_id,
+            kind,
+            file,
+            name,
+          }))
+        : await db
+            .selectFrom('comment_files')
+            .select(['comment_id', 'kind', 'file', 'name'])
+            .where('comment_id', 'in', ids)
+            .orderBy('comment_id')
+            .orderBy('position')
+            .execute();
   return {
     comments,
     files: files.map((f) => ({ ...f, kind: f.kind === 'audio' ? 'audio' : 'image' })),
@@ -348,9 +395,32 @@ export interface AuthorRow {
   kept: { type_true: string | null; profile_true: string | null; type_mean: string | null; profile_mean: string | null };
 }
 
+const authorRowsOnSqlite = preparedRows((db, ids: string) =>
+  db
+    .selectFrom('users')
+    .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
+    .select(['users.id', 'users.portrait_key', 'users.face_photo', 'birth_data.user_id as birth_of', 'birth_data.city'])
+    .select(['birth_data.type_true', 'birth_data.profile_true', 'birth_data.type_mean', 'birth_data.profile_mean'])
+    .where('users.id', 'in', idsIn(ids)),
+);
+
 /** What a list of posts shows of its authors, in one statement; the birth data itself only through `birthsOf`. */
 export async function authorRowsOf(db: DB, userIds: number[]): Promise<Map<number, AuthorRow>> {
   if (userIds.length === 0) return new Map();
+  if (idleSqlite(db)) {
+    type Found = [number, string, string | null, number | null, string | null, string | null, string | null, string | null, string | null];
+    const found = (await authorRowsOnSqlite(db, JSON.stringify(userIds))) as Found[];
+    return new Map(
+      found.map(([id, portrait_key, face_photo, birth_of, city, type_true, profile_true, type_mean, profile_mean]) => [
+        id,
+        {
+          portrait: { portrait_key, face_photo },
+          city: birth_of === null ? undefined : (city ?? ''),
+          kept: { type_true, profile_true, type_mean, profile_mean },
+        },
+      ]),
+    );
+  }
   const rows = await db
     .selectFrom('users')
     .leftJoin('birth_data', 'birth_data.user_id', 'users.id')
@@ -366,9 +436,15 @@ export async function authorRowsOf(db: DB, userIds: number[]): Promise<Map<numbe
   );
 }
 
+const portraitsOnSqlite = preparedRows((db, ids: string) => db.selectFrom('users').select(['id', 'portrait_key', 'face_photo']).where('id', 'in', idsIn(ids)));
+
 /** The portraits of these accounts, by id. */
 export async function portraitsOf(db: DB, userIds: number[]): Promise<Map<number, { portrait_key: string; face_photo: string | null }>> {
   if (userIds.length === 0) return new Map();
+  if (idleSqlite(db)) {
+    const found = (await portraitsOnSqlite(db, JSON.stringify(userIds))) as Array<[number, string, string | null]>;
+    return new Map(found.map(([id, portrait_key, face_photo]) => [id, { portrait_key, face_photo }]));
+  }
   const rows = await db.selectFrom('users').select(['id', 'portrait_key', 'face_photo']).where('id', 'in', userIds).execute();
   return new Map(rows.map(({ id, ...portrait }) => [id, portrait]));
 }

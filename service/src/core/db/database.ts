@@ -71,6 +71,8 @@ function privateFolder(dataDir: string): string {
  */
 function cachedStatements(db: BetterSqlite3.Database) {
   const statements = new LRUCache<string, BetterSqlite3.Statement>({ max: 500 });
+  // Statements answering rows as arrays are apart: raw mode is a setting of the statement itself.
+  const rawStatements = new LRUCache<string, BetterSqlite3.Statement>({ max: 100 });
   return {
     close: () => db.close(),
     get inTransaction() {
@@ -81,6 +83,15 @@ function cachedStatements(db: BetterSqlite3.Database) {
       if (!statement) {
         statement = db.prepare(text);
         statements.set(text, statement);
+      }
+      return statement;
+    },
+    /** A reading statement whose rows are arrays of the columns in their order: no object per row. */
+    prepareRaw(text: string) {
+      let statement = rawStatements.get(text);
+      if (!statement) {
+        statement = db.prepare(text).raw(true);
+        rawStatements.set(text, statement);
       }
       return statement;
     },
@@ -159,7 +170,7 @@ const sqliteStatements = new WeakMap<DB, ReturnType<typeof cachedStatements>>();
  * The connection's statements when `db` is a SQLite database itself (not a transaction of one)
  * and no transaction is open on it: a statement run now is then one of its own, as through Kysely.
  */
-export function idleSqlite(db: DB): Pick<ReturnType<typeof cachedStatements>, 'prepare'> | undefined {
+export function idleSqlite(db: DB): Pick<ReturnType<typeof cachedStatements>, 'prepare' | 'prepareRaw'> | undefined {
   const statements = sqliteStatements.get(db);
   return statements && !statements.inTransaction ? statements : undefined;
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from '../config.ts';
 import { createUser } from '../../accounts/index.ts';
 import { openDatabase, type Store } from './database.ts';
-import { prepared } from './prepared.ts';
+import { prepared, preparedRows } from './prepared.ts';
 
 let dir: string;
 let store: Store;
@@ -74,5 +74,23 @@ describe('a prepared query', () => {
   it('refuses a builder that leaves a parameter out', async () => {
     const careless = prepared((d, _unused: number) => d.selectFrom('users').select('id'));
     await expect(careless(store.db, 1)).rejects.toThrow(/each parameter/);
+  });
+
+  it('answers rows by position, the columns in the order selected, outside a transaction and inside one', async () => {
+    const { db } = store;
+    const vera = await createUser(db, { email: 'vera@example.com', firstName: 'Вера', gender: 'female' });
+    // Selected against the table's own column order, so an answer in table order shows.
+    const rows = preparedRows((d, id: number) => d.selectFrom('users').select(['gender', 'users.id as user', 'first_name']).where('id', '=', id));
+    expect(await rows(db, vera.id)).toEqual([['female', vera.id, 'Вера']]);
+    expect(await rows(db, vera.id + 1000)).toEqual([]);
+    const inside = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ first_name: 'Верочка' }).where('id', '=', vera.id).execute();
+      return rows(trx, vera.id);
+    });
+    expect(inside).toEqual([['female', vera.id, 'Верочка']]);
+    // The statement's raw rows are its own: the same text asked for objects still answers objects.
+    const named = prepared((d, id: number) => d.selectFrom('users').select(['gender', 'users.id as user', 'first_name']).where('id', '=', id));
+    expect(await named(db, vera.id)).toEqual([{ gender: 'female', user: vera.id, first_name: 'Верочка' }]);
+    expect(await rows(db, vera.id)).toEqual([['female', vera.id, 'Верочка']]);
   });
 });
