@@ -141,6 +141,7 @@ const sessionUser = preparedRows((db, tokenHash: string, userId: number) =>
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('birth_data', 'birth_data.user_id', 'sessions.user_id')
+    .leftJoin('list_versions', 'list_versions.user_id', 'sessions.user_id')
     .select([
       'users.id',
       'users.email',
@@ -157,7 +158,7 @@ const sessionUser = preparedRows((db, tokenHash: string, userId: number) =>
       'users.portrait_key',
       'users.name_folded',
       'users.face_photo',
-      'users.list_version',
+      'list_versions.version as list_version',
       'sessions.last_used_at as session_used_at',
       ...BIRTH_COLUMNS,
     ])
@@ -183,7 +184,6 @@ function userOf(r: unknown[]): UserRow {
     portrait_key: r[12] as string,
     name_folded: r[13] as string,
     face_photo: r[14] as string | null,
-    list_version: r[15] as number,
   };
 }
 
@@ -208,6 +208,8 @@ function birthOf(r: unknown[]): StoredBirthData | undefined {
 export interface Session {
   user: UserRow;
   birth: StoredBirthData | undefined;
+  /** The number of the account's conversation list, read with the session. */
+  listVersion: number;
 }
 
 /**
@@ -231,7 +233,7 @@ export async function sessionOf(db: DB, userId: unknown, token: unknown, now = n
   if (idle >= SESSION_TOUCH_MS) {
     await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).where('last_used_at', '=', usedAt).execute();
   }
-  return { user: userOf(row), birth: birthOf(row) };
+  return { user: userOf(row), birth: birthOf(row), listVersion: (row[15] as number | null) ?? 0 };
 }
 
 /** The user a request's envelope names, as `sessionOf` finds it. */

@@ -29,6 +29,8 @@ export interface RequestContext<U extends UserRow | undefined = UserRow | undefi
    * first); undefined when the user has entered none, and for endpoints without a session.
    */
   birth: StoredBirthData | undefined;
+  /** The number of the user's conversation list, read in the session's statement; 0 without a session. */
+  listVersion: number;
   /** The caller's address, for rate limits. */
   ip: string;
   /** The caller's User-Agent header, for the label of a new session. */

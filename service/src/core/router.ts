@@ -73,6 +73,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, endpoints: En
           body: record,
           user: undefined,
           birth: undefined,
+          listVersion: 0,
           ip: request.ip,
           userAgent: request.headers['user-agent'],
           origin: `${request.protocol}://${request.host}`,

@@ -110,7 +110,10 @@ function handler(ctx: AppContext, upload: UploadEndpoint) {
     if (!user) return sessionRefusal();
     try {
       // Uploads read no birth data; the session statement is the plain one.
-      return await upload.handle({ ...ctx, body: fields, user, birth: undefined, ip: request.ip, origin: `${request.protocol}://${request.host}` }, files);
+      return await upload.handle(
+        { ...ctx, body: fields, user, birth: undefined, listVersion: 0, ip: request.ip, origin: `${request.protocol}://${request.host}` },
+        files,
+      );
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.text);
       throw error;

@@ -96,12 +96,12 @@ export const messageEndpoints: Endpoint[] = [
     const day = now.toISOString().slice(0, 10);
     const kept = keptLists.get(ctx.user.id);
     // The version came with the session, read before any row of the list: a list built after it is at least as new.
-    if (kept && kept.version === ctx.user.list_version && kept.origin === ctx.origin && kept.day === day && now.getTime() < kept.until) return kept.answer;
+    if (kept && kept.version === ctx.listVersion && kept.origin === ctx.origin && kept.day === day && now.getTime() < kept.until) return kept.answer;
     const rows = await conversationsOf(ctx.db, ctx.user.id, CONVERSATIONS_LIMIT, node, now);
     const births = await birthsOf(ctx.db, unkeptPeople(rows, node));
     const until = (await partnerSuspensionEnd(ctx.db, ctx.user.id, now)) ?? Infinity;
     const answer = JsonText.packedText<GetConversationsAnswer>(conversationListText(rows, births, ctx.origin, now, node));
-    keptLists.set(ctx.user.id, { version: ctx.user.list_version, origin: ctx.origin, day, until, answer });
+    keptLists.set(ctx.user.id, { version: ctx.listVersion, origin: ctx.origin, day, until, answer });
     return answer;
   }),
 
@@ -133,7 +133,7 @@ export const messageEndpoints: Endpoint[] = [
     // The newest page, or the page just older than `before`: a long history comes a page at a time.
     const key = `${user.id}|${chat.id}|${request.before ?? ''}`;
     let page = keptPages.get(key);
-    if (!page || page.version !== user.list_version || page.name !== user.first_name) {
+    if (!page || page.version !== ctx.listVersion || page.name !== user.first_name) {
       const stored = await messagesOf(db, chat.id, MESSAGES_PAGE, request.before);
       const names = new Map([[user.id, user.first_name]]);
       for (const message of stored) {
@@ -142,7 +142,7 @@ export const messageEndpoints: Endpoint[] = [
         names.set(message.owner_id, owner?.first_name ?? '');
       }
       page = {
-        version: user.list_version,
+        version: ctx.listVersion,
         name: user.first_name,
         lastId: stored[stored.length - 1]?.id,
         answer: JsonText.packedText(historyText(stored, names)),

@@ -269,7 +269,6 @@ describe.runIf(!process.env.VELMORA_TEST_DATABASE_URL)('the SQLite file', () => 
           portrait_key: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
           face_photo: null,
           name_folded: fold(user.first_name as string),
-          list_version: 0,
         })),
       );
       expect(idsOf(after.schema_migrations)).toEqual(migrations.map((m) => m.id));

@@ -27,11 +27,15 @@ export interface UsersTable {
   face_photo: Generated<string | null>;
   /** `first_name` folded as the search compares names, so the search matches it in SQL. */
   name_folded: Generated<string>;
-  /** Moved by the database whenever the account's conversation list may show something else. */
-  list_version: Generated<number>;
 }
 
 /** Every distinct piece of two or three characters of each folded name, kept by the database, for the search by a part of a name. */
+/** Moved by the database whenever the account's conversation list may show something else; no row reads as 0. */
+export interface ListVersionsTable {
+  user_id: number;
+  version: number;
+}
+
 export interface NameGramsTable {
   gram: string;
   user_id: number;
@@ -197,6 +201,7 @@ export interface Database {
   conversations: ConversationsTable;
   conversation_participants: ConversationParticipantsTable;
   name_grams: NameGramsTable;
+  list_versions: ListVersionsTable;
   messages: MessagesTable;
   posts: PostsTable;
   post_pictures: PostPicturesTable;

@@ -32,6 +32,7 @@ import { pushSettings } from './065-push-settings.ts';
 import { livePresence } from './066-live-presence.ts';
 import { conversationListVersion } from './067-conversation-list-version.ts';
 import { nameGrams } from './068-name-grams.ts';
+import { listVersions } from './069-list-versions.ts';
 
 export interface Migration {
   id: number;
@@ -74,4 +75,5 @@ export const migrations: Migration[] = [
   livePresence,
   conversationListVersion,
   nameGrams,
+  listVersions,
 ];
