@@ -330,6 +330,8 @@ try {
       getmessages: world.conversations.map((c) => ({ ...c.envelope, conversation_id: c.id })),
       feed: world.envelopes.map((e) => ({ ...e, limitStart: 0 })),
       comments: world.envelopes.map((e, i) => ({ ...e, item_id: world.posts[i % world.posts.length] })),
+      // Only when asked for (--endpoints addmessage): a write, measured for its cost, with no goal.
+      addmessage: world.conversations.map((c) => ({ ...c.envelope, conversation_id: c.id, object_id: '', message: 'Ещё одно сообщение' })),
     };
     const env = {
       VELMORA_DATA: dataDir,
@@ -383,7 +385,7 @@ try {
         const rps = median(ours.map((m) => m.rps));
         const anchorRps = median(theirs.map((m) => m.rps));
         const ratio = rps / anchorRps;
-        const goal = GOALS[endpoint]![config.engine];
+        const goal = GOALS[endpoint]?.[config.engine];
         const failed = ours.reduce((sum, m) => sum + m.failed + m.unanswered, 0);
         const firstMax = Math.max(...ours.map((m) => m.firstAnswerMax));
         const newcomer = median(waits);
@@ -395,13 +397,13 @@ try {
           Math.round(anchorRps),
           `${median(theirs.map((m) => m.p99))} ms`,
           `${ratio.toFixed(2)}x`,
-          `>= ${goal}x ${ratio >= goal ? 'met' : 'MISSED'}`,
+          goal === undefined ? 'no goal' : `>= ${goal}x ${ratio >= goal ? 'met' : 'MISSED'}`,
           `${Math.round(firstMax)} / ${Math.round(newcomer)} ms ${newcomer <= NEWCOMER_GOAL_MS ? 'met' : 'MISSED'}`,
           failed ? `${failed} failed` : '',
         ];
         console.error(line.join(' | '));
         lines.push(`| ${line.join(' | ')} |`);
-        if (ratio < goal) missed.push(`${config.name} ${endpoint} ratio ${ratio.toFixed(2)}x < ${goal}x`);
+        if (goal !== undefined && ratio < goal) missed.push(`${config.name} ${endpoint} ratio ${ratio.toFixed(2)}x < ${goal}x`);
         if (newcomer > NEWCOMER_GOAL_MS) missed.push(`${config.name} ${endpoint}: a new connection waited ${Math.round(newcomer)} ms`);
         if (failed) missed.push(`${config.name} ${endpoint}: ${failed} requests failed`);
       }
