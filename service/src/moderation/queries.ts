@@ -1,6 +1,7 @@
 // Data access of moderation: operators, the queue, one person's file, the actions and the audit.
 import { sql, type SqlBool } from 'kysely';
 import type { DB } from '../core/db/database.ts';
+import { userByEmail } from '../accounts/index.ts';
 import type { ModerationAction } from '../../../contract/moderation.ts';
 
 /** The actions after which the complaints filed until then are settled. */
@@ -12,11 +13,7 @@ export async function isOperator(db: DB, userId: number): Promise<boolean> {
 
 /** Makes the account of this e-mail an operator; false when there is no such account. */
 export async function grantOperator(db: DB, email: string, now: Date): Promise<{ id: number; already: boolean } | undefined> {
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
-    .executeTakeFirst();
+  const user = await userByEmail(db, email);
   if (!user) return undefined;
   const added = await db
     .insertInto('operators')
@@ -28,11 +25,7 @@ export async function grantOperator(db: DB, email: string, now: Date): Promise<{
 
 /** Takes the operator's right from the account of this e-mail; false when it had none (or no account). */
 export async function revokeOperator(db: DB, email: string): Promise<{ id: number; was: boolean } | undefined> {
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
-    .executeTakeFirst();
+  const user = await userByEmail(db, email);
   if (!user) return undefined;
   const removed = await db.deleteFrom('operators').where('user_id', '=', user.id).executeTakeFirst();
   return { id: user.id, was: removed.numDeletedRows === 1n };
